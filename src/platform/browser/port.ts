@@ -1,0 +1,4 @@
+/** Opens an address in the system browser; refuses anything but http and https. */
+export interface BrowserPort {
+  open(url: string): Promise<void>
+}

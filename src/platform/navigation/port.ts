@@ -1,0 +1,73 @@
+import type { Component } from 'vue'
+
+/** One row of the page table. */
+export interface PageDef {
+  /** `pages/<group>/<screen>` */
+  path: string
+  /** Header title; the default window title when absent. */
+  title?: string
+  /** Tab index for the four tab pages. */
+  tabIndex?: number
+  /** The system back key leaves the app on this page. */
+  backQuits?: boolean
+  /** The page draws its own header; no default header is drawn. */
+  ownHeader?: boolean
+  /** The page's content is wrapped in pull-down refresh. */
+  pullDown?: boolean
+  /** `current` passed to the bottom tab bar the page draws. */
+  tabBar?: number
+  /** The page's view, loaded on first use. */
+  component: () => Promise<{ default: Component }>
+}
+
+/** Entry parameters: the raw texts of the opened path's query, not decoded. */
+export type PageQuery = Record<string, string>
+
+export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+/** Operations a page offers to the page above it (`nav.beneath()`). */
+export type PageExposed = Record<string, unknown>
+
+/** A live page of the stack, as other code sees it. */
+export interface PageHandle {
+  readonly id: number
+  readonly path: string
+  readonly query: PageQuery
+  readonly def: PageDef
+  readonly exposed: PageExposed
+}
+
+export interface BackOptions {
+  /** Number of pages to close; default 1. */
+  delta?: number
+  /** Tab switched to when there is nothing beneath to go back to. */
+  fallbackTab?: string
+}
+
+export interface ScrollOptions {
+  scrollTop: number
+  duration?: number
+}
+
+export interface NavPort {
+  /** Pushes a page; the url is `pages/...` with an optional `?query`. Rejects for tab pages and unknown paths. */
+  open(url: string): Promise<void>
+  /** Closes the current page and opens the given one in its place. */
+  replace(url: string): Promise<void>
+  /** Closes every page and opens the given one as the only one. */
+  relaunch(url: string): Promise<void>
+  /** Shows a tab page (created on first use) and closes every page that is not a tab page. */
+  switchTab(path: string): Promise<void>
+  /**
+   * Closes the top page (or `delta` pages). With nothing beneath it switches to `fallbackTab`
+   * when given and resolves false otherwise.
+   */
+  back(options?: BackOptions): Promise<boolean>
+  /** The page directly beneath the top one. */
+  beneath(): PageHandle | undefined
+  /** The top page. */
+  top(): PageHandle | undefined
+  setTitle(title: string): void
+  pageScrollTo(options: ScrollOptions): void
+  stopPullDownRefresh(): void
+}

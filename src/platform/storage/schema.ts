@@ -1,0 +1,31 @@
+import type { CarModelChoice, UserInfo } from '../../api/records'
+
+/** The consent the user gave to the first-run dialog, by text version. */
+export interface ConsentRecord {
+  version: string
+  acceptedAt: string
+}
+
+/** Every persisted key with the type of its value. Absent keys read as undefined. */
+export interface StoreSchema {
+  userInfo: UserInfo
+  token: string
+  currentRole: string
+  selectedCarModel: CarModelChoice
+  selectedBrand: string
+  selectedModel: string
+  selectedVersion: string
+  selectedYear: string
+  /** JSON text of the product editor's draft. */
+  merchant_product_draft: string
+  consent: ConsentRecord
+  /** The favourite-id cache of one user: `collectedIds_` followed by the user id. */
+  [key: `collectedIds_${string}`]: Array<number | string>
+}
+
+export type StoreKey = keyof StoreSchema & string
+export type StoreValue<K extends StoreKey> = StoreSchema[K]
+
+export function collectedIdsKey(userId: number | string): `collectedIds_${string}` {
+  return `collectedIds_${String(userId)}`
+}

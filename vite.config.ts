@@ -1,0 +1,32 @@
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  // Relative asset paths so that the same build runs from the service and inside the native shell.
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported one by one, each with its own stylesheet.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environmentMatchGlobs: undefined,
+    restoreMocks: true,
+    pool: 'threads',
+  },
+})
