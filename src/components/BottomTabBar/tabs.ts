@@ -1,0 +1,28 @@
+/** The buyer's four tab pages in tab order, with the label and icon the bar draws. */
+export interface TabItem {
+  path: string
+  label: string
+  icon: 'home' | 'cart' | 'chat' | 'person'
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { path: 'pages/home/index', label: '首页', icon: 'home' },
+  { path: 'pages/mall/mall', label: '配件商城', icon: 'cart' },
+  { path: 'pages/message/index', label: '消息', icon: 'chat' },
+  { path: 'pages/profile/profile', label: '我的', icon: 'person' },
+]
+
+/** Index of the tab that carries the unread badge. */
+export const MESSAGE_TAB = 2
+
+/** Badge text for an unread count: none at 0, "99+" above 99. */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+/** `data.total` read as a base-10 integer; 0 when it does not read as one. */
+export function readUnreadTotal(total: unknown): number {
+  const parsed = Number.parseInt(String(total ?? ''), 10)
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0
+}
