@@ -26,6 +26,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
     pool: 'threads',
   },
 })

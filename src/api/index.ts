@@ -1,0 +1,453 @@
+import type { LocalFile } from '../platform/http/port'
+import type { Request, RequestData, UploadTarget } from '../utils/request'
+import {
+  isAbsent,
+  type AddressInput,
+  type Address,
+  type AfterSale,
+  type AfterSaleApply,
+  type AfterSalePage,
+  type Agreement,
+  type BankCard,
+  type BankCardInput,
+  type Banner,
+  type CarBrand,
+  type CarModel,
+  type CartGroup,
+  type Category,
+  type ChatMessage,
+  type ChatSession,
+  type CouponLists,
+  type Created,
+  type DashboardStats,
+  type FavoriteEntry,
+  type FrozenOrder,
+  type Id,
+  type LoginAnswer,
+  type LogisticsAnswer,
+  type MerchantApplication,
+  type MerchantInfo,
+  type MerchantInfoInput,
+  type MerchantReviewPage,
+  type MessageInput,
+  type ModelYear,
+  type Order,
+  type OrderCreated,
+  type Paged,
+  type PartType,
+  type PayParams,
+  type Product,
+  type ProductInput,
+  type ProductReviewPage,
+  type Qualification,
+  type RefundPage,
+  type Review,
+  type ReviewUnread,
+  type RevenueStats,
+  type ServiceResponse,
+  type SessionCreated,
+  type SettlementPage,
+  type UnreadCount,
+  type UploadAnswer,
+  type UserInfo,
+  type UserStats,
+  type Withdrawal,
+  type WithdrawAccount,
+} from './records'
+
+type Answer<T = unknown> = Promise<ServiceResponse<T>>
+
+/** A page number or size, sort, scene, role or type that counts as absent takes its default. */
+function orDefault<T>(value: T | null | undefined, fallback: T): T {
+  return isAbsent(value) ? fallback : (value as T)
+}
+
+export interface Credentials {
+  phone: string
+  password: string
+}
+
+export interface AccountForm extends Credentials {
+  code: string
+}
+
+export interface ProfileUpdate {
+  user_id: Id
+  name: string
+  avatar: string
+  gender: string
+  birthday: string
+}
+
+/** Home, mall and search send different subsets; each leaves out what is not set. */
+export interface ProductQuery {
+  page?: number
+  page_size?: number
+  is_recommend?: 0 | 1
+  tag?: string
+  brand_id?: Id
+  model_id?: Id
+  year_id?: Id
+  category_id?: Id
+  sort?: string
+  keyword?: string
+}
+
+export type AgreementType = 'user' | 'merchant' | 'privacy'
+
+export interface CartAdd {
+  user_id: Id
+  product_id: Id
+  quantity: number
+}
+
+export interface OrderCreate {
+  user_id: Id
+  /** JSON text of the {product_id, quantity} lines of one merchant. */
+  items: string
+  address_id: Id
+  remark: string
+}
+
+export interface OrderQuery {
+  user_id: Id
+  page?: number
+  page_size: number
+  status?: string
+  keyword?: string
+}
+
+export interface MerchantProductQuery {
+  user_id: Id
+  page?: number
+  page_size?: number
+  status?: string
+  keyword?: string
+  product_id?: Id
+}
+
+export type ProductUpdate =
+  | (ProductInput & { id: Id; status?: 'online' })
+  | { user_id: Id; id: Id; status: 'online' | 'offline' }
+  | { user_id: Id; id: Id; stock: number | string }
+
+export interface MerchantOrderQuery {
+  user_id: Id
+  page?: number
+  page_size: number
+  keyword?: string
+}
+
+export interface ShipOrder {
+  id: Id
+  user_id: Id
+  merchant_id?: Id
+  express_company: string
+  express_no: string
+}
+
+export interface ExpressQuery {
+  /** Carrier code. */
+  com: string
+  /** Tracking number. */
+  nu: string
+}
+
+export interface UserScoped {
+  user_id: Id
+}
+
+export interface PageQuery extends UserScoped {
+  page?: number
+  page_size?: number
+}
+
+export interface RevenueQuery extends PageQuery {
+  period: 'today' | 'week' | 'month'
+}
+
+export interface StatusPageQuery extends PageQuery {
+  /** Empty for all. */
+  status?: string
+}
+
+export interface AfterSaleRef extends UserScoped {
+  after_sale_id: Id
+}
+
+export interface WithdrawApply extends UserScoped {
+  amount: number | string
+  bank_card_id: Id
+}
+
+export interface BankListQuery extends UserScoped {
+  /** 1 asks for complete card numbers. */
+  full?: 1
+}
+
+export interface RecordRef extends UserScoped {
+  id: Id
+}
+
+export interface AfterSaleQuery extends PageQuery {
+  status?: string
+  keyword?: string
+}
+
+export interface AfterSaleRejection extends RecordRef {
+  reject_reason: string
+}
+
+export interface MerchantReviewQuery extends PageQuery {
+  has_reply?: '0'
+  rating?: 5 | 3 | 1
+}
+
+export interface ReviewReply extends RecordRef {
+  reply: string
+}
+
+export interface QualificationSubmit extends UserScoped {
+  qualification: Qualification['qualification']
+}
+
+export interface SessionCreate extends UserScoped {
+  merchant_id: Id
+  /** 0 when the chat has no product. */
+  product_id: Id
+}
+
+export interface MarkRead {
+  session_id: Id
+  reader_type: 'user' | 'merchant'
+}
+
+export interface ReviewSubmit extends UserScoped {
+  order_no: string
+  rating: number
+  content: string
+}
+
+export type ChatFileType = 'image' | 'video'
+
+/** The catalogue of service operations; routes are named here and nowhere else. */
+export function createApi(request: Request) {
+  const get = <T>(path: string, data?: RequestData): Answer<T> => request.get<T>(path, data)
+  const post = <T>(path: string, data?: RequestData): Answer<T> => request.post<T>(path, data)
+  const upload = <T>(target: UploadTarget, file: LocalFile): Answer<T> =>
+    request.upload<T>(target, file)
+  /** The caller's record as the request's parameters. */
+  const fields = (data: object): RequestData => ({ ...data })
+
+  const userApi = {
+    sendSms: (phone: string, scene?: string) =>
+      post('/user/sms/send', { phone, scene: orDefault(scene, 'register') }),
+    login: (data: Credentials): Answer<LoginAnswer> => post('/user/login', fields(data)),
+    register: (data: AccountForm) => post('/user/register', fields(data)),
+    resetPassword: (data: AccountForm) => post('/user/password/reset', fields(data)),
+    info: (userId: Id): Answer<UserInfo> => get('/user/info', { user_id: userId }),
+    update: (data: ProfileUpdate) => post('/user/update', fields(data)),
+    cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
+    vehicles: (userId: Id): Answer<unknown[]> => get('/user/vehicles', { user_id: userId }),
+    addVehicle: (data: RequestData) => post('/user/vehicle/add', data),
+    deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
+    addresses: (userId: Id): Answer<Address[] | Paged<Address>> =>
+      get('/user/addresses', { user_id: userId }),
+    addAddress: (data: AddressInput) => post('/user/address/add', fields(data)),
+    updateAddress: (data: AddressInput & { id: Id }) => post('/user/address/update', fields(data)),
+    deleteAddress: (id: Id, userId: Id) => post('/user/address/delete', { id, user_id: userId }),
+    setDefaultAddress: (id: Id, userId: Id) =>
+      post('/user/address/default', { id, user_id: userId }),
+    coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
+    stats: (userId: Id): Answer<UserStats> => get('/user/stats', { user_id: userId }),
+    uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
+    favorites: (userId: Id, page?: number, pageSize?: number): Answer<Paged<FavoriteEntry>> =>
+      get('/user/favorites', {
+        user_id: userId,
+        page: orDefault(page, 1),
+        page_size: orDefault(pageSize, 10),
+      }),
+    toggleFavorite: (userId: Id, productId: Id) =>
+      post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
+  }
+
+  const homeApi = {
+    banners: (): Answer<Banner[]> => get('/home/banners'),
+    categories: (): Answer<Category[]> => get('/home/categories'),
+    products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
+    productDetail: (id: Id): Answer<Product> => get('/home/product/detail', { id }),
+    productReviews: (productId: Id, page?: number): Answer<ProductReviewPage> =>
+      get('/home/product/reviews', {
+        product_id: productId,
+        page: orDefault(page, 1),
+        page_size: 10,
+      }),
+    agreement: (type: AgreementType): Answer<Agreement> => get('/home/agreement', { type }),
+    brands: (): Answer<CarBrand[]> => get('/home/brands'),
+    models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
+    years: (modelId: Id): Answer<ModelYear[]> => get('/home/years', { model_id: modelId }),
+    parts: (yearId?: Id): Answer<PartType[]> =>
+      get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }),
+  }
+
+  const cartApi = {
+    list: (userId: Id): Answer<CartGroup[]> => get('/cart/list', { user_id: userId }),
+    add: (data: CartAdd) => post('/cart/add', fields(data)),
+    update: (data: { id: Id; quantity: number }) => post('/cart/update', fields(data)),
+    delete: (id: Id) => post('/cart/delete', { id }),
+    /** `ids`: the cart-line ids text the order confirmation received. */
+    clear: (data: { user_id: Id; ids: string }) => post('/cart/clear', fields(data)),
+  }
+
+  const orderApi = {
+    create: (data: OrderCreate): Answer<OrderCreated> => post('/order/create', fields(data)),
+    list: (query: OrderQuery): Answer<Paged<Order>> => get('/order/list', fields(query)),
+    detail: (id: Id): Answer<Order> => get('/order/detail', { id }),
+    detailByNo: (orderNo: string): Answer<Order> => get('/order/detail', { order_no: orderNo }),
+    pay: (id: Id) => post('/order/pay', { id }),
+    /** The extra record's fields are copied over {order_no}, its own `order_no` included. */
+    payByNo: (orderNo: string, extra?: RequestData) =>
+      post('/order/pay', { order_no: orderNo, ...extra }),
+    cancel: (id: Id) => post('/order/cancel', { id }),
+    cancelByNo: (orderNo: string) => post('/order/cancel', { order_no: orderNo }),
+    confirm: (id: Id) => post('/order/confirm', { id }),
+    confirmByNo: (orderNo: string) => post('/order/confirm', { order_no: orderNo }),
+    wxpay: (orderNo: string): Answer<PayParams> => post('/order/wxpay', { order_no: orderNo }),
+    alipay: (orderNo: string): Answer<PayParams> => post('/order/alipay', { order_no: orderNo }),
+  }
+
+  const merchantApi = {
+    dashboard: (userId: Id): Answer<DashboardStats> =>
+      get('/merchant/dashboard', { user_id: userId }),
+    info: (userId: Id): Answer<MerchantInfo> => get('/merchant/info', { user_id: userId }),
+    infoUpdate: (data: MerchantInfoInput) => post('/merchant/info/update', fields(data)),
+    apply: (data: MerchantApplication) => post('/merchant/apply', fields(data)),
+    products: (query: MerchantProductQuery): Answer<Paged<Product>> =>
+      get('/merchant/products', fields(query)),
+    addProduct: (data: ProductInput) => post('/merchant/product/add', fields(data)),
+    updateProduct: (data: ProductUpdate) => post('/merchant/product/update', fields(data)),
+    deleteProduct: (data: RequestData) => post('/merchant/product/delete', data),
+    orders: (query: MerchantOrderQuery): Answer<Paged<Order>> =>
+      get('/merchant/orders', fields(query)),
+    orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
+    expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
+      post('/merchant/express/query', fields(data)),
+    financeRevenue: (query: RevenueQuery): Answer<RevenueStats> =>
+      get('/merchant/finance/revenue', fields(query)),
+    financeRefund: (query: StatusPageQuery): Answer<RefundPage> =>
+      get('/merchant/finance/refund', fields(query)),
+    financeRefundApprove: (data: AfterSaleRef) =>
+      post('/merchant/finance/refund/approve', fields(data)),
+    financeRefundReject: (data: AfterSaleRef) =>
+      post('/merchant/finance/refund/reject', fields(data)),
+    financeSettlement: (query: PageQuery): Answer<SettlementPage> =>
+      get('/merchant/finance/settlement', fields(query)),
+    financeWithdraw: (query: UserScoped): Answer<WithdrawAccount> =>
+      get('/merchant/finance/withdraw', fields(query)),
+    withdrawApply: (data: WithdrawApply) => post('/merchant/withdraw/apply', fields(data)),
+    withdrawList: (query: StatusPageQuery): Answer<Paged<Withdrawal>> =>
+      get('/merchant/withdraw/list', fields(query)),
+    bankList: (query: BankListQuery): Answer<Paged<BankCard>> =>
+      get('/merchant/bank/list', fields(query)),
+    bankAdd: (data: BankCardInput) => post('/merchant/bank/add', fields(data)),
+    bankUpdate: (data: BankCardInput & { id: Id }) => post('/merchant/bank/update', fields(data)),
+    bankDelete: (data: RecordRef) => post('/merchant/bank/delete', fields(data)),
+    bankSetDefault: (data: RecordRef) => post('/merchant/bank/default', fields(data)),
+    autoRelease: (data: RequestData) => post('/merchant/auto/release', data),
+    frozenOrders: (query: UserScoped): Answer<Paged<FrozenOrder>> =>
+      get('/merchant/frozen/orders', fields(query)),
+    brands: (): Answer<CarBrand[]> => get('/merchant/brands'),
+    models: (brandId: Id): Answer<CarModel[]> => get('/merchant/models', { brand_id: brandId }),
+    years: (): Answer<ModelYear[]> => get('/merchant/years'),
+    parts: (): Answer<PartType[]> => get('/merchant/parts'),
+    addBrand: (data: { name: string }): Answer<Created> =>
+      post('/merchant/brand/add', fields(data)),
+    addModel: (data: { brand_id: Id; name: string }): Answer<Created> =>
+      post('/merchant/model/add', fields(data)),
+    addPart: (data: { name: string }): Answer<Created> => post('/merchant/part/add', fields(data)),
+    afterSales: (query: AfterSaleQuery): Answer<AfterSalePage> =>
+      get('/merchant/after_sales', fields(query)),
+    afterSaleDetail: (data: RecordRef): Answer<AfterSale> =>
+      post('/merchant/after_sale/detail', fields(data)),
+    afterSaleApprove: (data: RecordRef) => post('/merchant/after_sale/approve', fields(data)),
+    afterSaleReject: (data: AfterSaleRejection) =>
+      post('/merchant/after_sale/reject', fields(data)),
+    afterSaleComplete: (data: RecordRef) => post('/merchant/after_sale/complete', fields(data)),
+    afterSaleApply: (data: AfterSaleApply) => post('/merchant/after_sale/apply', fields(data)),
+    reviews: (query: MerchantReviewQuery): Answer<MerchantReviewPage> =>
+      get('/merchant/reviews', fields(query)),
+    reviewReply: (data: ReviewReply) => post('/merchant/review/reply', fields(data)),
+    uploadImage: (file: LocalFile): Answer<UploadAnswer | string> => upload('merchantImage', file),
+    qualification: (userId: Id): Answer<Qualification> =>
+      get('/merchant/qualification', { user_id: userId }),
+    qualificationSubmit: (data: QualificationSubmit) =>
+      post('/merchant/qualification/submit', fields(data)),
+    uploadQualification: (file: LocalFile): Answer<UploadAnswer> => upload('qualification', file),
+  }
+
+  /** Images and videos travel in the same form; the kind is the caller's business. */
+  const uploadChatFile = (file: LocalFile, _fileType: ChatFileType): Answer<UploadAnswer> =>
+    upload('chat', file)
+
+  const chatApi = {
+    createSession: (data: SessionCreate): Answer<SessionCreated> =>
+      post('/chat/session/create', fields(data)),
+    getSession: (sessionId: Id): Answer<ChatSession> =>
+      get('/chat/session/get', { session_id: sessionId }),
+    userSessions: (userId: Id): Answer<Paged<ChatSession>> =>
+      get('/chat/user/sessions', { user_id: userId, session_type: 'merchant' }),
+    merchantSessions: (userId: Id): Answer<Paged<ChatSession>> =>
+      get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
+    messages: (
+      sessionId: Id,
+      page?: number,
+      pageSize?: number,
+      sort?: 'asc' | 'desc',
+    ): Answer<Paged<ChatMessage>> =>
+      get('/chat/messages', {
+        session_id: sessionId,
+        page: orDefault(page, 1),
+        page_size: orDefault(pageSize, 50),
+        sort: orDefault(sort, 'asc'),
+      }),
+    sendMessage: (data: MessageInput): Answer<ChatMessage> =>
+      post('/chat/message/send', fields(data)),
+    markRead: (data: MarkRead) => post('/chat/read', fields(data)),
+    unreadCount: (userId: Id, role?: 'user' | 'merchant'): Answer<UnreadCount> =>
+      get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
+    adminSessions: (query: RequestData): Answer<Paged<ChatSession>> =>
+      get('/chat/admin/sessions', query),
+    adminMessages: (sessionId: Id): Answer<Paged<ChatMessage>> =>
+      get('/chat/admin/messages', { session_id: sessionId }),
+    serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
+      post('/chat/service/session/create', {
+        user_id: userId,
+        user_type: orDefault(userType, 'user'),
+      }),
+    serviceSessionDetail: (sessionId: Id): Answer<{ messages?: ChatMessage[] }> =>
+      get('/chat/service/session/detail', { session_id: sessionId }),
+    /** Text messages leave `msg_type` out; pictures and videos send "image" or "video". */
+    serviceMessageSend: (data: MessageInput): Answer<ChatMessage> =>
+      post('/chat/service/message/send', fields(data)),
+    serviceMarkRead: (sessionId: Id, readerType?: 'user' | 'merchant') =>
+      post('/chat/service/read', {
+        session_id: sessionId,
+        reader_type: orDefault(readerType, 'user'),
+      }),
+    uploadChatImage: (file: LocalFile) => uploadChatFile(file, 'image'),
+    uploadChatFile,
+  }
+
+  const reviewApi = {
+    submit: (data: ReviewSubmit) => post('/merchant/review/submit', fields(data)),
+    userList: (query: PageQuery): Answer<Paged<Review>> =>
+      get('/merchant/user/reviews', fields(query)),
+    userUnread: (userId: Id): Answer<ReviewUnread> =>
+      get('/merchant/user/review/unread', { user_id: userId }),
+    userMarkRead: (userId: Id) => post('/merchant/user/review/read', { user_id: userId }),
+  }
+
+  return { userApi, homeApi, cartApi, orderApi, merchantApi, chatApi, reviewApi }
+}
+
+export type Api = ReturnType<typeof createApi>

@@ -1,0 +1,81 @@
+import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PreviewImageOptions,
+  ToastOptions,
+  UiPort,
+} from './port'
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+type Overlays = typeof import('./vant-overlays')
+
+/** Vant's toast, dialog, action sheet and image preview; Vant keeps a single toast on screen. */
+export class VantUi implements UiPort {
+  private overlays: Promise<Overlays> | undefined
+  /** The single toast is showing the loading indicator (and not a toast that replaced it). */
+  private loading = false
+
+  toast(options: ToastOptions): void {
+    this.loading = false
+    const shown = { message: options.title, duration: options.duration ?? DEFAULT_TOAST_DURATION }
+    if (options.icon === 'success') showSuccessToast(shown)
+    else showToast({ ...shown, type: 'text' })
+  }
+
+  async modal(options: ModalOptions): Promise<ModalResult> {
+    if (options.editable) return (await this.loadOverlays()).openEditableModal(options)
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor,
+        cancelButtonColor: options.cancelColor,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+    return (await this.loadOverlays()).openActionSheet(options)
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.loading = true
+    showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 0 })
+  }
+
+  hideLoading(): void {
+    // A toast shown since the indicator has taken its place and must stay for its own time.
+    if (!this.loading) return
+    this.loading = false
+    closeToast()
+  }
+
+  previewImage(options: PreviewImageOptions): void {
+    this.loadOverlays().then(
+      (overlays) => overlays.previewImages(options),
+      () => {},
+    )
+  }
+
+  private loadOverlays(): Promise<Overlays> {
+    // A chunk that failed to load (offline) is asked for again at the next use.
+    this.overlays ??= import('./vant-overlays').catch((error: unknown) => {
+      this.overlays = undefined
+      throw error
+    })
+    return this.overlays
+  }
+}
