@@ -52,11 +52,11 @@ describe('launch', () => {
     const page = await openPhone()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.getByText('服务协议和隐私政策').isVisible()).toBe(true)
-    await expect.poll(() => dialog.getByText('同意并继续').isVisible()).toBe(true)
-    await expect.poll(() => dialog.getByText('暂不同意').isVisible()).toBe(true)
+    await expect.poll(() => dialog.getByRole('button', { name: '同意并继续' }).isVisible()).toBe(true)
+    await expect.poll(() => dialog.getByRole('button', { name: '暂不同意' }).isVisible()).toBe(true)
     await screenshot(page, 'launch-1-consent')
 
-    await dialog.getByText('同意并继续').tap()
+    await dialog.getByRole('button', { name: '同意并继续' }).tap()
     await waitForPath(page, 'pages/home/index')
     expect(currentPath(page)).toBe('pages/home/index')
     for (const label of ['首页', '配件商城', '消息', '我的']) {
@@ -100,7 +100,7 @@ describe('launch', () => {
 
   it('remembers the consent: the second start shows no dialog', async () => {
     const page = await openPhone()
-    await page.getByRole('dialog').getByText('同意并继续').tap()
+    await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).tap()
     await waitForPath(page, 'pages/home/index')
     await page.reload()
     await waitForPath(page, 'pages/home/index')
