@@ -36,9 +36,24 @@ async function openPhone(stored: Record<string, unknown> = {}): Promise<Page> {
     },
     { prefix: STORAGE_PREFIX, values: stored },
   )
+  // Records every page drawn, since the splash relaunches at once and is gone before a look.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { pagesSeen: seen })
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-page]')) {
+        const path = el.getAttribute('data-page')
+        if (path && !seen.includes(path)) seen.push(path)
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
   const page = await context.newPage()
   await page.goto(service.origin + '/')
   return page
+}
+
+function pagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { pagesSeen: string[] }).pagesSeen)
 }
 
 const consented = { consent: { version: '1', acceptedAt: '2026-01-01 00:00:00' } }
@@ -52,13 +67,16 @@ describe('launch', () => {
     const page = await openPhone()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.getByText('服务协议和隐私政策').isVisible()).toBe(true)
-    await expect.poll(() => dialog.getByRole('button', { name: '同意并继续' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => dialog.getByRole('button', { name: '同意并继续' }).isVisible())
+      .toBe(true)
     await expect.poll(() => dialog.getByRole('button', { name: '暂不同意' }).isVisible()).toBe(true)
     await screenshot(page, 'launch-1-consent')
 
     await dialog.getByRole('button', { name: '同意并继续' }).tap()
     await waitForPath(page, 'pages/home/index')
     expect(currentPath(page)).toBe('pages/home/index')
+    expect(await pagesSeen(page)).toEqual(['pages/splash/index', 'pages/home/index'])
     for (const label of ['首页', '配件商城', '消息', '我的']) {
       await expect.poll(() => page.getByRole('tab', { name: label }).isVisible()).toBe(true)
     }
@@ -86,8 +104,16 @@ describe('launch', () => {
   })
 
   it.each([
-    { name: 'an approved merchant starts at the merchant dashboard', status: 'approved', start: 'pages/merchant/index' },
-    { name: 'a merchant still pending starts at home', status: 'pending', start: 'pages/home/index' },
+    {
+      name: 'an approved merchant starts at the merchant dashboard',
+      status: 'approved',
+      start: 'pages/merchant/index',
+    },
+    {
+      name: 'a merchant still pending starts at home',
+      status: 'pending',
+      start: 'pages/home/index',
+    },
   ])('$name', async ({ status, start }) => {
     const page = await openPhone({
       ...consented,

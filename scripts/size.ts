@@ -12,7 +12,11 @@ const assetsDir = join(ROOT, 'dist', 'assets')
 
 function sizes(file: string) {
   const bytes = readFileSync(join(assetsDir, file))
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length }
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes).length,
+  }
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
@@ -40,16 +44,26 @@ try {
     { raw: 0, gzip: 0, brotli: 0 },
   )
   console.log('Loaded until the home tab shows:')
-  for (const f of start) console.log(`  ${f.file.padEnd(44)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(9)} gzip ${kb(f.brotli).padStart(9)} brotli`)
-  console.log(`  ${'total'.padEnd(44)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(9)} gzip ${kb(total.brotli).padStart(9)} brotli`)
-  console.log(`  JS ${kb(start.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzip, 0))} gzip, CSS ${kb(start.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.gzip, 0))} gzip`)
+  for (const f of start)
+    console.log(
+      `  ${f.file.padEnd(44)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(9)} gzip ${kb(f.brotli).padStart(9)} brotli`,
+    )
+  console.log(
+    `  ${'total'.padEnd(44)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(9)} gzip ${kb(total.brotli).padStart(9)} brotli`,
+  )
+  console.log(
+    `  JS ${kb(start.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzip, 0))} gzip, CSS ${kb(start.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.gzip, 0))} gzip`,
+  )
 
   const later = readdirSync(assetsDir)
     .filter((file) => file.endsWith('.js') && !loaded.has(file))
     .map((file) => ({ file, ...sizes(file) }))
     .sort((a, b) => b.gzip - a.gzip)
   const largest = later[0]
-  if (largest) console.log(`Largest chunk loaded later: ${largest.file} ${kb(largest.raw)} raw, ${kb(largest.gzip)} gzip`)
+  if (largest)
+    console.log(
+      `Largest chunk loaded later: ${largest.file} ${kb(largest.raw)} raw, ${kb(largest.gzip)} gzip`,
+    )
   console.log(`Budget for the start: 90 KB gzip — ${total.gzip <= 90 * 1024 ? 'within' : 'OVER'}`)
 } finally {
   await browser.close()

@@ -77,6 +77,8 @@ afterEach(() => {
 
 /** Lets queued promise work finish, without running timers when the test has faked them. */
 async function flushWork(): Promise<void> {
+  // Components loaded on first use (dialogs, headers) arrive through dynamic imports.
+  await vi.dynamicImportSettled()
   if (vi.isFakeTimers()) {
     for (let i = 0; i < 50; i++) await Promise.resolve()
   } else {
@@ -89,8 +91,10 @@ export async function settle(ctx: ShellContext): Promise<void> {
   for (let round = 0; round < 20; round++) {
     await Promise.all(ctx.nav.pages.map((page) => page.whenAttached()))
     await flushWork()
-    if (ctx.nav.pages.every((page) => page.attached)) return
+    if (ctx.nav.pages.every((page) => page.attached)) break
   }
+  // Async components render on the tick after their module arrived.
+  await flushWork()
 }
 
 export interface MountedApp<C extends ShellContext = TestContext> {

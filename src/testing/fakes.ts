@@ -4,15 +4,15 @@
  */
 import type { BrowserPort } from '../platform/browser/port'
 import type { ClipboardPort } from '../platform/clipboard/port'
-import type {
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
-  UploadRequest,
-} from '../platform/http/port'
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../platform/http/port'
 import type { TransportError } from '../platform/errors'
 import type { LogPort } from '../platform/log/port'
-import type { ChooseImagesOptions, ChooseVideoOptions, ChosenVideo, MediaPort } from '../platform/media/port'
+import type {
+  ChooseImagesOptions,
+  ChooseVideoOptions,
+  ChosenVideo,
+  MediaPort,
+} from '../platform/media/port'
 import type { LocalFile } from '../platform/http/port'
 import type { PaymentPort, PaymentRequest } from '../platform/payment/port'
 import type { SharePort, ShareOptions } from '../platform/share/port'

@@ -11,6 +11,8 @@ function visibleToasts(): string[] {
 }
 
 async function settle(): Promise<void> {
+  // The toast and dialog module loads at first use.
+  await vi.dynamicImportSettled()
   await nextTick()
   await nextTick()
 }

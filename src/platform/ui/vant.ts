@@ -1,6 +1,3 @@
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -15,24 +12,29 @@ import type {
 export const DEFAULT_TOAST_DURATION = 1500
 
 type Overlays = typeof import('./vant-overlays')
+type Basic = typeof import('./vant-basic')
 
 /** Vant's toast, dialog, action sheet and image preview; Vant keeps a single toast on screen. */
 export class VantUi implements UiPort {
   private overlays: Promise<Overlays> | undefined
+  private basic: Promise<Basic> | undefined
   /** The single toast is showing the loading indicator (and not a toast that replaced it). */
   private loading = false
 
   toast(options: ToastOptions): void {
     this.loading = false
     const shown = { message: options.title, duration: options.duration ?? DEFAULT_TOAST_DURATION }
-    if (options.icon === 'success') showSuccessToast(shown)
-    else showToast({ ...shown, type: 'text' })
+    this.withBasic((vant) => {
+      if (options.icon === 'success') vant.showSuccessToast(shown)
+      else vant.showToast({ ...shown, type: 'text' })
+    })
   }
 
   async modal(options: ModalOptions): Promise<ModalResult> {
     if (options.editable) return (await this.loadOverlays()).openEditableModal(options)
+    const vant = await this.loadBasic()
     try {
-      await showDialog({
+      await vant.showDialog({
         title: options.title,
         message: options.content ?? '',
         showCancelButton: options.showCancel !== false,
@@ -53,14 +55,20 @@ export class VantUi implements UiPort {
 
   showLoading(options: LoadingOptions): void {
     this.loading = true
-    showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 0 })
+    this.withBasic((vant) =>
+      vant.showLoadingToast({
+        message: options.title,
+        forbidClick: options.mask !== false,
+        duration: 0,
+      }),
+    )
   }
 
   hideLoading(): void {
     // A toast shown since the indicator has taken its place and must stay for its own time.
     if (!this.loading) return
     this.loading = false
-    closeToast()
+    this.withBasic((vant) => vant.closeToast())
   }
 
   previewImage(options: PreviewImageOptions): void {
@@ -68,6 +76,24 @@ export class VantUi implements UiPort {
       (overlays) => overlays.previewImages(options),
       () => {},
     )
+  }
+
+  /** Runs toast calls in the order they were made, once the module is there. */
+  private withBasic(show: (vant: Basic) => void): void {
+    this.loadBasic().then(show, () => {})
+  }
+
+  /** Resolves once the toast module has loaded, so that tests and callers can wait for it. */
+  ready(): Promise<unknown> {
+    return this.loadBasic()
+  }
+
+  private loadBasic(): Promise<Basic> {
+    this.basic ??= import('./vant-basic').catch((error: unknown) => {
+      this.basic = undefined
+      throw error
+    })
+    return this.basic
   }
 
   private loadOverlays(): Promise<Overlays> {
