@@ -1,0 +1,76 @@
+import { Hono } from 'hono'
+import { cors } from 'hono/cors'
+import { AGREEMENTS, agreementPage } from './content/agreements'
+import { apiHandler, DEFAULT_LIMITS, type BodyLimits } from './core/dispatcher'
+import { SERVER_BUSY } from './core/errors'
+import { consoleLog, type ServiceLog } from './core/log'
+import { RouteTable, type RouteFamily, type ServiceDeps } from './core/routes'
+import type { Db } from './core/sql'
+import type { Clock } from './core/time'
+import { mountDevRoutes } from './dev'
+import { mountClient } from './files/client'
+import { mountUploads } from './files/uploads'
+import { chatRoutes } from './routes/chat'
+import { homeRoutes } from './routes/home'
+import { userRoutes } from './routes/user'
+
+export interface ServiceOptions {
+  db: Db
+  /** Folder of the uploads (`<dataDir>/uploads`). */
+  dataDir: string
+  /** Development mode: the SMS code goes to the log and /dev/* routes exist. */
+  dev: boolean
+  /** The built client (dist/), served at /. */
+  clientDir?: string
+  adminPassword?: string
+  log?: ServiceLog
+  now?: Clock
+  limits?: Partial<BodyLimits>
+}
+
+export const ENTRY_POINT = '/api/index.php'
+
+/** Every family of routes; a new family is written in routes/ and listed here. */
+export const ROUTE_FAMILIES: RouteFamily[] = [userRoutes, homeRoutes, chatRoutes]
+
+export function createServiceApp(options: ServiceOptions): Hono {
+  const deps: ServiceDeps = {
+    db: options.db,
+    dataDir: options.dataDir,
+    dev: options.dev,
+    now: options.now ?? (() => new Date()),
+    log: options.log ?? consoleLog,
+    adminPassword: options.adminPassword,
+  }
+  const table = new RouteTable().add(...ROUTE_FAMILIES)
+  const app = new Hono()
+
+  // The native app and the dev server are other origins; the session token travels as a header.
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      maxAge: 86400,
+    }),
+  )
+
+  const api = apiHandler(table, deps, { ...DEFAULT_LIMITS, ...options.limits })
+  app.all(ENTRY_POINT, api)
+  app.all(`${ENTRY_POINT}/*`, api)
+
+  app.all('/api/*', (c) => c.text('Not Found', 404))
+  if (deps.dev) mountDevRoutes(app, deps)
+  app.all('/dev/*', (c) => c.text('Not Found', 404))
+  app.get('/useragreement.html', (c) => c.html(agreementPage(AGREEMENTS.user)))
+  app.get('/privacy.html', (c) => c.html(agreementPage(AGREEMENTS.privacy)))
+  mountUploads(app, deps.dataDir)
+  mountClient(app, options.clientDir)
+
+  app.onError((error, c) => {
+    deps.log.error(`${c.req.method} ${c.req.path} failed`, error)
+    return c.text(SERVER_BUSY, 500)
+  })
+  return app
+}

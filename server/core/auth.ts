@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { findUserById, type UserRow } from '../records/user'
+import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from './errors'
+import type { RequestContext, ServiceDeps } from './routes'
+import { one, run } from './sql'
+import { formatDateTime } from './time'
+
+const SESSION_MS = 30 * 24 * 60 * 60 * 1000
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Starts a session for the user and returns its token (the only copy of it). */
+export function openSession(deps: ServiceDeps, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = deps.now()
+  run(
+    deps.db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    userId,
+    formatDateTime(now),
+    now.getTime() + SESSION_MS,
+  )
+  return token
+}
+
+export function closeSessions(deps: ServiceDeps, userId: number): void {
+  run(deps.db, 'DELETE FROM sessions WHERE user_id = ?', userId)
+}
+
+/** The user whose live session the request's token opens, if any. */
+export function sessionUser(c: RequestContext): UserRow | undefined {
+  if (!c.token) return undefined
+  const session = one<{ user_id: number; expires_ms: number }>(
+    c.db,
+    'SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?',
+    hashToken(c.token),
+  )
+  if (!session || session.expires_ms <= c.now().getTime()) return undefined
+  const user = findUserById(c.db, session.user_id)
+  return user && user.status !== 'closed' ? user : undefined
+}
+
+/**
+ * The access check of every user-scoped route: the request names a user by `user_id`, and its
+ * token must belong to that same user.
+ */
+export function requireUser(c: RequestContext, userId: number): UserRow {
+  const user = sessionUser(c)
+  if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
+  if (user.id !== userId) throw new ServiceError(403, FORBIDDEN)
+  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
+  return user
+}
+
+/** For public answers that add per-user marks: the named user when the token is theirs, else none. */
+export function viewer(c: RequestContext, userId: number | undefined): UserRow | undefined {
+  if (userId === undefined) return undefined
+  const user = sessionUser(c)
+  return user?.id === userId ? user : undefined
+}

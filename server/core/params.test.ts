@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { ServiceError } from './errors'
+import { flag, id, idList, int, money, oneOf, optionalId, optionalStr, str } from './params'
+import type { Params } from './routes'
+
+function refusal(read: () => unknown): string {
+  try {
+    read()
+  } catch (error) {
+    if (error instanceof ServiceError && error.code === 400) return error.message
+    throw error
+  }
+  throw new Error('the reader accepted the value')
+}
+
+describe('int', () => {
+  it.each([
+    { name: 'a JSON number', p: { page: 3 }, value: 3 },
+    { name: 'a query text', p: { page: '3' }, value: 3 },
+    { name: 'a text with blanks around it', p: { page: ' 3 ' }, value: 3 },
+    { name: 'an absent value as the default', p: {}, value: 1 },
+    { name: 'an empty text as the default', p: { page: '' }, value: 1 },
+    { name: 'null as the default', p: { page: null }, value: 1 },
+  ])('reads $name', ({ p, value }) => {
+    expect(int(p, 'page', { min: 1, default: 1 })).toBe(value)
+  })
+
+  it.each([
+    { name: 'a fraction', value: 1.5 },
+    { name: 'a fractional text', value: '1.5' },
+    { name: 'a number below the minimum', value: 0 },
+    { name: 'a negative text', value: '-2' },
+    { name: 'a number above the maximum', value: 101 },
+    { name: 'an exponent text', value: '1e3' },
+    { name: 'SQL text', value: '1 OR 1=1' },
+    { name: 'a boolean', value: true },
+    { name: 'a list', value: [1] },
+    { name: 'a number past the safe range', value: '99999999999999999999' },
+  ])('refuses $name with 参数错误', ({ value }) => {
+    expect(refusal(() => int({ page: value }, 'page', { min: 1, max: 100, default: 1 }))).toBe(
+      '参数错误：page',
+    )
+  })
+
+  it('refuses a missing value that has no default with 缺少参数', () => {
+    expect(refusal(() => int({}, 'quantity'))).toBe('缺少参数：quantity')
+  })
+})
+
+describe('id and optionalId', () => {
+  it.each([
+    { name: 'a number', p: { id: 12 }, value: 12 },
+    { name: 'a numeric text', p: { id: '12' }, value: 12 },
+  ])('id reads $name', ({ p, value }) => {
+    expect(id(p, 'id')).toBe(value)
+  })
+
+  it.each([
+    { name: 'zero', p: { id: 0 } },
+    { name: 'a negative id', p: { id: -4 } },
+    { name: 'a quote and SQL', p: { id: "1' OR '1'='1" } },
+  ])('id refuses $name', ({ p }) => {
+    expect(refusal(() => id(p, 'id'))).toBe('参数错误：id')
+  })
+
+  it.each([
+    { name: 'absent', p: {}, value: undefined },
+    { name: 'empty', p: { model_id: '' }, value: undefined },
+    { name: 'zero, as the client sends "none"', p: { model_id: '0' }, value: undefined },
+    { name: 'a number', p: { model_id: 8 }, value: 8 },
+  ])('optionalId reads $name', ({ p, value }) => {
+    expect(optionalId(p, 'model_id')).toBe(value)
+  })
+})
+
+describe('idList', () => {
+  it.each([
+    { name: 'one number', value: 3, ids: [3] },
+    { name: 'ids joined by commas, in their order', value: '7,3', ids: [7, 3] },
+    { name: 'a JSON list', value: [3, '5'], ids: [3, 5] },
+    { name: 'the JSON text of a list', value: '[3,5]', ids: [3, 5] },
+    { name: 'zeros and repeats dropped', value: '0,3,3', ids: [3] },
+  ])('reads $name', ({ value, ids }) => {
+    expect(idList({ brand_id: value }, 'brand_id')).toEqual(ids)
+  })
+
+  it.each([
+    { name: 'a word among the ids', value: '3,x' },
+    { name: 'SQL after an id', value: '3) OR (1=1' },
+    { name: 'a JSON record', value: '[{"id":1}]' },
+    { name: 'broken JSON', value: '[3,' },
+    { name: 'more ids than allowed', value: '1,2,3' },
+  ])('refuses $name', ({ value }) => {
+    expect(refusal(() => idList({ brand_id: value }, 'brand_id', { max: 2 }))).toBe(
+      '参数错误：brand_id',
+    )
+  })
+})
+
+describe('str, optionalStr and oneOf', () => {
+  it('trims a text and reads a number as its digits', () => {
+    expect(str({ name: '  刹车片 ' }, 'name')).toBe('刹车片')
+    expect(str({ phone: 13800000001 }, 'phone')).toBe('13800000001')
+  })
+
+  it('keeps SQL and wildcard characters as plain text', () => {
+    expect(str({ keyword: "' OR 1=1 --" }, 'keyword')).toBe("' OR 1=1 --")
+  })
+
+  it('counts length in characters, not bytes', () => {
+    expect(str({ name: '刹'.repeat(5) }, 'name', { max: 5 })).toBe('刹刹刹刹刹')
+    expect(refusal(() => str({ name: '刹'.repeat(6) }, 'name', { max: 5 }))).toBe('参数错误：name')
+  })
+
+  it.each([
+    { name: 'a record', p: { name: { a: 1 } } },
+    { name: 'a boolean', p: { name: false } },
+  ])('refuses $name', ({ p }) => {
+    expect(refusal(() => str(p as Params, 'name'))).toBe('参数错误：name')
+  })
+
+  it('optionalStr gives undefined for an absent or blank text', () => {
+    expect(optionalStr({ keyword: '   ' }, 'keyword')).toBeUndefined()
+    expect(optionalStr({}, 'keyword')).toBeUndefined()
+  })
+
+  it('oneOf takes a listed word or the fallback, and refuses any other', () => {
+    const sorts = ['default', 'price_asc'] as const
+    expect(oneOf({ sort: 'price_asc' }, 'sort', sorts, 'default')).toBe('price_asc')
+    expect(oneOf({}, 'sort', sorts, 'default')).toBe('default')
+    expect(
+      refusal(() => oneOf({ sort: 'price; DROP TABLE products' }, 'sort', sorts, 'default')),
+    ).toBe('参数错误：sort')
+  })
+})
+
+describe('flag', () => {
+  it.each([
+    { value: 1, flag: 1 },
+    { value: '1', flag: 1 },
+    { value: true, flag: 1 },
+    { value: 0, flag: 0 },
+    { value: '0', flag: 0 },
+    { value: false, flag: 0 },
+    { value: undefined, flag: 0 },
+  ])('reads $value as $flag', ({ value, flag: expected }) => {
+    expect(flag({ is_default: value }, 'is_default')).toBe(expected)
+  })
+
+  it('refuses anything else', () => {
+    expect(refusal(() => flag({ is_default: 'yes' }, 'is_default'))).toBe('参数错误：is_default')
+  })
+})
+
+describe('money', () => {
+  it.each([
+    { name: 'a whole number', value: 12, cents: 1200 },
+    { name: 'one decimal', value: 12.5, cents: 1250 },
+    { name: 'a text with two decimals', value: '12.50', cents: 1250 },
+    { name: 'one cent', value: '0.01', cents: 1 },
+    { name: 'zero', value: 0, cents: 0 },
+  ])('reads $name as integer cents', ({ value, cents }) => {
+    expect(money({ price: value }, 'price')).toBe(cents)
+  })
+
+  it.each([
+    { name: 'three decimals', value: '12.345' },
+    { name: 'a negative amount', value: -1 },
+    { name: 'a floating-point sum', value: 0.1 + 0.2 },
+    { name: 'a word', value: 'free' },
+    { name: 'an amount over the maximum', value: 20_000_000 },
+  ])('refuses $name', ({ value }) => {
+    expect(refusal(() => money({ price: value }, 'price'))).toBe('参数错误：price')
+  })
+
+  it('applies a minimum given in cents', () => {
+    expect(refusal(() => money({ amount: '0.5' }, 'amount', { min: 100 }))).toBe('参数错误：amount')
+  })
+})

@@ -1,0 +1,64 @@
+import type { ServiceLog } from './log'
+import type { Db } from './sql'
+import type { Clock } from './time'
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
+/** Query parameters (texts) and, for POST, the JSON body's fields merged over them. */
+export type Params = Readonly<Record<string, Json | undefined>>
+export type Method = 'GET' | 'POST'
+
+/** What every handler can reach besides its request. */
+export interface ServiceDeps {
+  db: Db
+  dataDir: string
+  dev: boolean
+  now: Clock
+  log: ServiceLog
+  adminPassword?: string
+}
+
+export interface RequestContext extends ServiceDeps {
+  route: string
+  method: Method
+  params: Params
+  /** Files of a multipart form, by field name. */
+  files: ReadonlyMap<string, File>
+  /** The session token from `Authorization: Bearer …`, when one was sent. */
+  token: string | undefined
+  header(name: string): string | undefined
+}
+
+/** Returns the envelope's `data`, or throws a `ServiceError` to refuse. */
+export type Handler = (c: RequestContext) => unknown
+
+export type Route = (name: string, method: Method, handler: Handler) => void
+
+/** One family of routes (`user/…`, `home/…`), registered on the table in app.ts. */
+export type RouteFamily = (route: Route) => void
+
+export interface RouteEntry {
+  method: Method
+  handler: Handler
+}
+
+export class RouteTable {
+  readonly #entries = new Map<string, RouteEntry>()
+
+  readonly route: Route = (name, method, handler) => {
+    if (this.#entries.has(name)) throw new Error(`route registered twice: ${name}`)
+    this.#entries.set(name, { method, handler })
+  }
+
+  add(...families: RouteFamily[]): this {
+    for (const family of families) family(this.route)
+    return this
+  }
+
+  find(name: string): RouteEntry | undefined {
+    return this.#entries.get(name)
+  }
+
+  names(): string[] {
+    return [...this.#entries.keys()]
+  }
+}

@@ -1,0 +1,15 @@
+export type Clock = () => Date
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The wire form of date-times: `2024-05-01 08:30:00`, in the service's local time. */
+export function formatDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  )
+}
+
+export function formatDate(date: Date): string {
+  return formatDateTime(date).slice(0, 10)
+}

@@ -1,0 +1,46 @@
+import Database from 'better-sqlite3'
+import type { Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { MIGRATIONS, type Migration } from './migrations'
+
+export type { Db }
+
+/** Opens (creating if needed) the database file, or ':memory:', with the schema brought up to date. */
+export function openDatabase(file: string, options: { migrate?: boolean } = {}): Db {
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  if (options.migrate ?? true) migrate(db)
+  return db
+}
+
+/** Runs, in order and each in its own transaction, the steps not yet recorded; returns their ids. */
+export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const done = new Set(
+    (db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id),
+  )
+  const applied: number[] = []
+  let previous = 0
+  for (const step of migrations) {
+    if (step.id <= previous)
+      throw new Error(`migration ids must increase: ${step.id} after ${previous}`)
+    previous = step.id
+    if (done.has(step.id)) continue
+    db.transaction(() => {
+      db.exec(step.sql)
+      db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
+        step.id,
+        step.name,
+        formatDateTime(new Date()),
+      )
+    })()
+    applied.push(step.id)
+  }
+  return applied
+}

@@ -1,0 +1,60 @@
+import { statSync } from 'node:fs'
+import { resolve, sep } from 'node:path'
+import { serveStatic } from '@hono/node-server/serve-static'
+import type { Hono } from 'hono'
+import { videoFramePlaceholder } from './png'
+
+export const UPLOADS_PATH = '/uploads/'
+
+export function uploadsRoot(dataDir: string): string {
+  return resolve(dataDir, 'uploads')
+}
+
+/**
+ * The file that an address below /uploads/ names, or undefined when the address is malformed or
+ * would leave the uploads folder (`..`, encoded slashes, hidden files, NUL bytes).
+ */
+export function resolveUpload(root: string, rest: string): string | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(rest)
+  } catch {
+    return undefined
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
+  const segments = decoded.split('/')
+  if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return undefined
+  const file = resolve(root, ...segments)
+  return file.startsWith(root + sep) ? file : undefined
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Serves `<dataDir>/uploads` at /uploads/, and a picture for `<video address>?vframe/jpg/offset/0`. */
+export function mountUploads(app: Hono, dataDir: string): void {
+  const root = uploadsRoot(dataDir)
+  app.get(`${UPLOADS_PATH}*`, async (c, next) => {
+    const url = new URL(c.req.url)
+    const file = resolveUpload(root, url.pathname.slice(UPLOADS_PATH.length))
+    if (!file || !isFile(file)) return c.text('Not Found', 404)
+    // Uploaded files are someone else's content: never let one run as a page of this origin.
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+    )
+    c.header('Cache-Control', 'public, max-age=3600')
+    if (url.search.startsWith('?vframe/')) {
+      c.header('Content-Type', 'image/png')
+      return c.body(new Uint8Array(videoFramePlaceholder()), 200)
+    }
+    const response = await serveStatic({ path: file })(c, next)
+    return response ?? c.text('Not Found', 404)
+  })
+}

@@ -1,0 +1,224 @@
+import { randomInt } from 'node:crypto'
+import { closeSessions, openSession, requireUser } from '../core/auth'
+import { ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { paged, pageParams } from '../core/paging'
+import { id, oneOf, str } from '../core/params'
+import { hashPassword, verifyPassword } from '../core/passwords'
+import type { Params, RequestContext, RouteFamily } from '../core/routes'
+import { all, one, run } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { LISTED, PRODUCT_FROM } from '../records/product'
+import { findUserById, findUserByPhone, toUserInfo } from '../records/user'
+
+export const userRoutes: RouteFamily = (route) => {
+  route('user/sms/send', 'POST', sendSmsCode)
+  route('user/register', 'POST', register)
+  route('user/login', 'POST', login)
+  route('user/password/reset', 'POST', resetPassword)
+  route('user/favorites', 'GET', listFavorites)
+  route('user/favorite/toggle', 'POST', toggleFavorite)
+}
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+const SMS_MAX_ATTEMPTS = 5
+const SMS_SCENES = ['register', 'reset_password'] as const
+type SmsScene = (typeof SMS_SCENES)[number]
+
+const PHONE = /^1[3-9]\d{9}$/
+
+function phoneParam(p: Params): string {
+  const phone = str(p, 'phone', { default: '', max: 20 })
+  if (!PHONE.test(phone)) throw new ServiceError(400, '请输入正确的手机号码')
+  return phone
+}
+
+/** Passwords are taken exactly as typed (no trimming); a number sent by a careless client is its digits. */
+function passwordParam(p: Params): string {
+  const value = p.password
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function newPasswordParam(p: Params): string {
+  const password = passwordParam(p)
+  if (password.length < 6 || password.length > 20) throw new ServiceError(400, '密码长度6-20位')
+  return password
+}
+
+function codeParam(p: Params): string {
+  const code = str(p, 'code', { default: '', max: 10 })
+  if (!/^\d{6}$/.test(code)) throw new ServiceError(400, '请输入6位验证码')
+  return code
+}
+
+function sendSmsCode(c: RequestContext) {
+  const phone = phoneParam(c.params)
+  const scene = oneOf(c.params, 'scene', SMS_SCENES, 'register')
+  const registered = findUserByPhone(c.db, phone) !== undefined
+  if (scene === 'register' && registered) throw new ServiceError(409, '该手机号已注册')
+  if (scene === 'reset_password' && !registered) throw new ServiceError(404, '该手机号未注册')
+
+  const nowMs = c.now().getTime()
+  const last = one<{ sent_ms: number }>(
+    c.db,
+    'SELECT sent_ms FROM sms_codes WHERE phone = ? ORDER BY sent_ms DESC, id DESC LIMIT 1',
+    phone,
+  )
+  if (last && nowMs - last.sent_ms < SMS_RESEND_MS)
+    throw new ServiceError(429, '发送过于频繁，请稍后再试')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  run(
+    c.db,
+    'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    phone,
+    scene,
+    code,
+    nowMs,
+    nowMs + SMS_CODE_TTL_MS,
+  )
+  // No SMS provider is connected: the message is simulated, and only development shows the code.
+  if (c.dev) c.log.info(`短信验证码（模拟发送） ${phone} ${scene}: ${code}`)
+  else c.log.warn('SMS sending is simulated; the code was not delivered', { phone, scene })
+  return { expire_seconds: SMS_CODE_TTL_MS / 1000, resend_seconds: SMS_RESEND_MS / 1000 }
+}
+
+/** Spends the latest code sent to the phone for the scene, or refuses; wrong guesses use it up. */
+function consumeSmsCode(c: RequestContext, phone: string, scene: SmsScene, code: string): void {
+  const row = one<{ id: number; code: string; expires_ms: number; attempts: number; used: number }>(
+    c.db,
+    `SELECT id, code, expires_ms, attempts, used FROM sms_codes
+     WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1`,
+    phone,
+    scene,
+  )
+  if (!row) throw new ServiceError(400, '请先获取验证码')
+  if (row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_ms <= c.now().getTime()) {
+    throw new ServiceError(400, '验证码已过期，请重新获取')
+  }
+  if (row.code !== code) {
+    run(c.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+    throw new ServiceError(400, '验证码错误')
+  }
+  run(c.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+}
+
+function register(c: RequestContext) {
+  const phone = phoneParam(c.params)
+  const code = codeParam(c.params)
+  const password = newPasswordParam(c.params)
+  if (findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
+  consumeSmsCode(c, phone, 'register', code)
+  const now = formatDateTime(c.now())
+  const { lastInsertRowid } = run(
+    c.db,
+    `INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+    phone,
+    hashPassword(password),
+    `用户${phone.slice(-4)}`,
+    now,
+    now,
+  )
+  return { user: toUserInfo(findUserById(c.db, Number(lastInsertRowid))!) }
+}
+
+function login(c: RequestContext) {
+  const phone = phoneParam(c.params)
+  const password = passwordParam(c.params)
+  if (password === '') throw new ServiceError(400, '请输入密码')
+  const user = findUserByPhone(c.db, phone)
+  if (!user || user.status === 'closed' || !verifyPassword(password, user.password_hash)) {
+    throw new ServiceError(400, '手机号或密码错误')
+  }
+  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
+  return { user: toUserInfo(user), token: openSession(c, user.id) }
+}
+
+function resetPassword(c: RequestContext) {
+  const phone = phoneParam(c.params)
+  const code = codeParam(c.params)
+  const password = newPasswordParam(c.params)
+  const user = findUserByPhone(c.db, phone)
+  if (!user || user.status === 'closed') throw new ServiceError(404, '该手机号未注册')
+  consumeSmsCode(c, phone, 'reset_password', code)
+  run(
+    c.db,
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+    hashPassword(password),
+    formatDateTime(c.now()),
+    user.id,
+  )
+  // A new password signs out every device that knew the old one.
+  closeSessions(c, user.id)
+  return null
+}
+
+interface FavoriteRow {
+  product_id: number
+  name: string
+  price_cents: number
+  sales: number
+  stock: number
+  tag: string
+  image: string
+  status: string
+  shop_name: string
+  created_at: string
+}
+
+function listFavorites(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const request = pageParams(c.params, { maxSize: 50 })
+  const rows = all<FavoriteRow>(
+    c.db,
+    `SELECT f.product_id, p.name, p.price_cents, p.sales, p.stock, p.tag, p.image, p.status,
+            m.shop_name, f.created_at
+     FROM favorites f JOIN products p ON p.id = f.product_id JOIN merchants m ON m.id = p.merchant_id
+     WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    user.id,
+    request.pageSize,
+    request.offset,
+  )
+  const { total } = one<{ total: number }>(
+    c.db,
+    'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?',
+    user.id,
+  )!
+  const list = rows.map((row) => ({
+    product_id: row.product_id,
+    name: row.name,
+    price: yuan(row.price_cents),
+    sales: row.sales,
+    stock: row.stock,
+    tag: row.tag,
+    image: row.image,
+    status: row.status,
+    shop_name: row.shop_name,
+    create_time: row.created_at,
+  }))
+  return paged(list, total, request)
+}
+
+function toggleFavorite(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const productId = id(c.params, 'product_id')
+  const removed = run(
+    c.db,
+    'DELETE FROM favorites WHERE user_id = ? AND product_id = ?',
+    user.id,
+    productId,
+  )
+  if (removed.changes > 0) return { product_id: productId, is_collected: false }
+  // Only a product on sale can become a favourite; one that left the shop can still be removed.
+  const listed = one(c.db, `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`, productId)
+  if (!listed) throw new ServiceError(404, '商品不存在')
+  run(
+    c.db,
+    'INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)',
+    user.id,
+    productId,
+    formatDateTime(c.now()),
+  )
+  return { product_id: productId, is_collected: true }
+}
