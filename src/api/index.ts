@@ -415,10 +415,6 @@ export function createApi(request: Request) {
     markRead: (data: MarkRead) => post('/chat/read', fields(data)),
     unreadCount: (userId: Id, role?: 'user' | 'merchant'): Answer<UnreadCount> =>
       get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
-    adminSessions: (query: RequestData): Answer<Paged<ChatSession>> =>
-      get('/chat/admin/sessions', query),
-    adminMessages: (sessionId: Id): Answer<Paged<ChatMessage>> =>
-      get('/chat/admin/messages', { session_id: sessionId }),
     serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
       post('/chat/service/session/create', {
         user_id: userId,
