@@ -1,0 +1,311 @@
+import { computed, ref } from 'vue'
+import type { ProductQuery } from '../../api'
+import {
+  idText,
+  isAbsent,
+  listOf,
+  type Banner,
+  type Category,
+  type Id,
+  type Product,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import {
+  onPageLoad,
+  onPageShow,
+  onPullDownRefresh,
+  onReachBottom,
+} from '../../platform/navigation/hooks'
+import { useCollectedIds } from '../../utils/favorites'
+import { mediaUrl } from '../../utils/media-url'
+
+export const SEARCH_PAGE = 'pages/search/search'
+export const PRODUCT_PAGE = 'pages/product/detail'
+
+/** A product as the home grid draws it. */
+export interface HomeCard {
+  id: Id
+  name: string
+  price: string
+  unit: string
+  sales: string
+  tag: string
+  image: string
+}
+
+export const FILTER_LIST = ['全部', '热门', '新品', '特惠'] as const
+
+/** The `tag` each filter tab sends; "全部" sends none. */
+const FILTER_TAGS: ReadonlyArray<string | undefined> = [undefined, '热门', '新品', '特惠']
+
+export const CATEGORIES_PER_PAGE = 10
+
+/** Shown instead of the service's content when the banners cannot be loaded. */
+export const BUILT_IN_CATEGORIES: readonly Category[] = [
+  { id: 1, name: '机油' },
+  { id: 2, name: '刹车片' },
+  { id: 3, name: '空气滤芯' },
+  { id: 4, name: '空调滤芯' },
+  { id: 5, name: '火花塞' },
+  { id: 6, name: '轮胎' },
+  { id: 7, name: '前保险杠' },
+  { id: 8, name: '雨刮' },
+  { id: 9, name: '大灯' },
+  { id: 10, name: '机油滤芯' },
+]
+
+export const BUILT_IN_PRODUCTS: readonly HomeCard[] = [
+  {
+    id: 1,
+    name: '高性能刹车盘片套装',
+    price: '299',
+    unit: '/套',
+    sales: '1280',
+    tag: '',
+    image: '',
+  },
+  { id: 2, name: '高效空气滤清器', price: '89', unit: '/个', sales: '3560', tag: '', image: '' },
+]
+
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value)
+
+export function toCard(product: Product): HomeCard {
+  return {
+    id: product.id,
+    name: text(product.name),
+    price: text(product.price),
+    unit: '/个',
+    sales: text(product.sales ?? 0),
+    tag: text(product.tag),
+    image: text(product.image),
+  }
+}
+
+export function productQuery(page: number, pageSize: number, filterIndex: number): ProductQuery {
+  const query: ProductQuery = { page, page_size: pageSize, is_recommend: 1 }
+  const tag = FILTER_TAGS[filterIndex]
+  if (tag) query.tag = tag
+  return query
+}
+
+/** Consecutive pages of `size` entries; the last may be shorter. */
+export function pagesOf<T>(list: readonly T[], size: number): T[][] {
+  const pages: T[][] = []
+  for (let start = 0; start < list.length; start += size)
+    pages.push(list.slice(start, start + size))
+  return pages
+}
+
+export type BannerAction =
+  { kind: 'none' } | { kind: 'product'; id: Id } | { kind: 'link'; url: string }
+
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** What tapping a banner does. Links leave the app only for web addresses, never other schemes. */
+export function bannerAction(banner: Banner): BannerAction {
+  const type = banner.link_type ?? 'none'
+  if (type === 'product' && !isAbsent(banner.product_id)) {
+    return { kind: 'product', id: banner.product_id }
+  }
+  if (type === 'link' && typeof banner.link === 'string' && isWebAddress(banner.link.trim())) {
+    return { kind: 'link', url: banner.link.trim() }
+  }
+  return { kind: 'none' }
+}
+
+/** The first character a category without a picture shows. */
+export function categoryInitial(category: Category): string {
+  return Array.from(category.name ?? '')[0] ?? ''
+}
+
+export function useHome() {
+  const { api, nav, events, browser, log, config, session } = useApp()
+  const favorites = useCollectedIds('home')
+
+  const searchText = ref('')
+  const bannerList = ref<Banner[]>([])
+  const filterList = FILTER_LIST
+  const activeFilter = ref(0)
+  const allProductList = ref<HomeCard[]>([])
+  const productList = computed(() => allProductList.value)
+  const categoryList = ref<Category[]>([])
+  const collectedIds = favorites.collectedIds
+  const page = ref(1)
+  const pageSize = ref(10)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const loadingMore = ref(false)
+
+  const categoryPages = computed(() => pagesOf(categoryList.value, CATEGORIES_PER_PAGE))
+  const categoryPageCount = computed(() => categoryPages.value.length)
+
+  function getUserId(): Id {
+    return session.getCurrentUserId()
+  }
+
+  async function loadData(): Promise<void> {
+    try {
+      const res = await api.homeApi.banners()
+      bannerList.value = Array.isArray(res.data) ? res.data : []
+    } catch (error) {
+      log.error('banners not loaded', error)
+      bannerList.value = []
+      categoryList.value = BUILT_IN_CATEGORIES.map((category) => ({ ...category }))
+      allProductList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
+      return
+    }
+    try {
+      const res = await api.homeApi.categories()
+      categoryList.value = Array.isArray(res.data) ? res.data : []
+    } catch (error) {
+      log.error('categories not loaded', error)
+    }
+    page.value = 1
+    hasMore.value = true
+    await loadProducts(true)
+  }
+
+  async function loadProducts(reset: boolean): Promise<void> {
+    if (reset) {
+      page.value = 1
+      hasMore.value = true
+      loading.value = true
+    } else {
+      if (!hasMore.value || loadingMore.value) return
+      loadingMore.value = true
+    }
+    try {
+      const res = await api.homeApi.products(
+        productQuery(page.value, pageSize.value, activeFilter.value),
+      )
+      const cards = listOf(res.data).map(toCard)
+      allProductList.value = reset ? cards : [...allProductList.value, ...cards]
+      hasMore.value = cards.length >= pageSize.value
+    } catch (error) {
+      log.error('products not loaded', error)
+      hasMore.value = false
+    } finally {
+      loading.value = false
+      loadingMore.value = false
+    }
+  }
+
+  async function loadMoreProducts(): Promise<void> {
+    if (!hasMore.value || loadingMore.value) return
+    page.value += 1
+    await loadProducts(false)
+  }
+
+  async function switchFilter(index: number): Promise<void> {
+    activeFilter.value = index
+    allProductList.value = []
+    page.value = 1
+    hasMore.value = true
+    await loadProducts(true)
+  }
+
+  function go(url: string): void {
+    nav.open(url).catch((error: unknown) => log.error(`${url} did not open`, error))
+  }
+
+  function onBannerClick(banner: Banner): void {
+    const action = bannerAction(banner)
+    if (action.kind === 'product') go(`${PRODUCT_PAGE}?id=${encodeURIComponent(idText(action.id))}`)
+    if (action.kind === 'link') {
+      browser.open(action.url).catch((error: unknown) => log.error('banner link not opened', error))
+    }
+  }
+
+  function goCategoryProducts(category: Category): void {
+    go(`${SEARCH_PAGE}?category_id=${encodeURIComponent(idText(category.id))}`)
+  }
+
+  function goProductDetail(card: HomeCard): void {
+    go(`${PRODUCT_PAGE}?id=${encodeURIComponent(idText(card.id))}`)
+  }
+
+  function goSearch(): void {
+    go(SEARCH_PAGE)
+  }
+
+  function onSearchConfirm(): void {
+    go(`${SEARCH_PAGE}?keyword=${encodeURIComponent(searchText.value.trim())}`)
+  }
+
+  /** A category whose picture does not load shows its first character instead. */
+  function onCategoryIconError(category: Category): void {
+    category.icon = ''
+  }
+
+  const loadCollectedIds = favorites.loadCollected
+
+  async function toggleCollect(card: HomeCard): Promise<void> {
+    await favorites.toggleFavorite(card.id)
+  }
+
+  function isCollected(card: HomeCard): boolean {
+    return favorites.isCollected(card)
+  }
+
+  function pictureUrl(address: string | undefined): string {
+    return mediaUrl(address, config)
+  }
+
+  onPageLoad(() => {
+    void loadData()
+    void loadCollectedIds()
+  })
+  onPageShow(() => {
+    events.emit('refreshUnread')
+    favorites.rereadCollected()
+  })
+  onPullDownRefresh(async () => {
+    try {
+      await loadData()
+    } finally {
+      nav.stopPullDownRefresh()
+    }
+  })
+  onReachBottom(loadMoreProducts)
+
+  return {
+    searchText,
+    bannerList,
+    filterList,
+    activeFilter,
+    allProductList,
+    productList,
+    categoryList,
+    collectedIds,
+    page,
+    pageSize,
+    hasMore,
+    loading,
+    loadingMore,
+    categoryPages,
+    categoryPageCount,
+    loadData,
+    loadProducts,
+    loadMoreProducts,
+    switchFilter,
+    onBannerClick,
+    goCategoryProducts,
+    goProductDetail,
+    goSearch,
+    onSearchConfirm,
+    onCategoryIconError,
+    loadCollectedIds,
+    toggleCollect,
+    isCollected,
+    getUserId,
+    pictureUrl,
+  }
+}
