@@ -1,0 +1,525 @@
+import DOMPurify from 'dompurify'
+import { computed, ref } from 'vue'
+import {
+  idText,
+  isAbsent,
+  isRecord,
+  money,
+  productMerchantId,
+  readImages,
+  readNumber,
+  type CartItem,
+  type Count,
+  type Id,
+  type Product,
+  type ProductCard,
+  type ProductReviewPage,
+  type Review,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import { onPageLoad } from '../../platform/navigation/hooks'
+import type { PageQuery } from '../../platform/navigation/port'
+import { useCollectedIds } from '../../utils/favorites'
+import { mediaUrl } from '../../utils/media-url'
+import { failureMessage } from '../../utils/request'
+
+export const CART_PAGE = 'pages/cart/cart'
+export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
+export const CHAT_PAGE = 'pages/chat/index'
+export const MALL_TAB = 'pages/mall/mall'
+export const PLACEHOLDER_PICTURE = '/static/placeholder.png'
+
+/** A stock of 0, absent or unreadable puts no practical limit on the quantity. */
+export const NO_STOCK_LIMIT = 999
+
+const STAR_COUNTS = [5, 4, 3, 2, 1] as const
+
+/** What shows until the product has loaded, and stays when it does not load. */
+export function placeholderProduct(): Product {
+  return {
+    id: 0,
+    name: '',
+    price: 0,
+    image: '',
+    description: '',
+    sales: 0,
+    stock: 999,
+    shop_name: '',
+    merchant_id: 0,
+  }
+}
+
+/** The review page before (or without) an answer. */
+export interface ReviewData {
+  list: Review[]
+  total: Count
+  avg_rating: Count
+  rating_distribution: NonNullable<ProductReviewPage['rating_distribution']>
+  page: Count
+}
+
+export function emptyReviewData(): ReviewData {
+  return { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 }
+}
+
+/** An answer's review page with every field the screen draws present. */
+export function toReviewData(page: ProductReviewPage): ReviewData {
+  return {
+    list: Array.isArray(page.list) ? page.list : [],
+    total: page.total ?? 0,
+    avg_rating: page.avg_rating ?? 0,
+    rating_distribution: isRecord(page.rating_distribution) ? page.rating_distribution : {},
+    page: page.page ?? 1,
+  }
+}
+
+/** The carousel's pictures: `images`, else `image`, else the placeholder. */
+export function productImageList(product: Pick<Product, 'image' | 'images'>): string[] {
+  const images = readImages(product.images)
+  if (images.length > 0) return images
+  if (typeof product.image === 'string' && product.image !== '') return [product.image]
+  return [PLACEHOLDER_PICTURE]
+}
+
+/** The most that may be put in the cart. */
+export function stockLimit(stock: unknown): number {
+  const amount = readNumber(stock)
+  return amount === undefined || amount === 0 ? NO_STOCK_LIMIT : amount
+}
+
+/** The dialog's quantity as a whole number; an empty field counts as 0. */
+export function readQuantity(value: unknown): number {
+  return Math.floor(readNumber(value) ?? 0)
+}
+
+export function lowStock(stock: unknown): boolean {
+  return (readNumber(stock) ?? 0) <= 10
+}
+
+export function stockShortMessage(limit: number): string {
+  return '库存不足，最多购买' + limit + '件'
+}
+
+/** How many of the five stars are lit for a rating. */
+export function litStars(rating: unknown): number {
+  return Math.max(0, Math.min(5, Math.round(readNumber(rating) ?? 0)))
+}
+
+export interface RatingBar {
+  stars: number
+  label: string
+  count: number
+  /** Whole percent of all reviews. */
+  percent: number
+}
+
+/** The five bars beside the average, from five stars down to one. */
+export function ratingBars(
+  distribution: ReviewData['rating_distribution'],
+  total: unknown,
+): RatingBar[] {
+  const all = readNumber(total) || 1
+  return STAR_COUNTS.map((stars) => {
+    const count = readNumber(distribution[String(stars) as keyof typeof distribution]) ?? 0
+    return { stars, label: stars + '星', count, percent: Math.round((count / all) * 100) }
+  })
+}
+
+/** The review's day as year-month-day with two-digit month and day; empty without a time. */
+export function reviewDate(time: unknown): string {
+  if (typeof time !== 'string' || time.trim() === '') return ''
+  const pad = (n: number | string) => String(n).padStart(2, '0')
+  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(time.trim())
+  if (parts) return `${parts[1]}-${pad(parts[2])}-${pad(parts[3])}`
+  const date = new Date(time)
+  if (Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+export function reviewerName(review: Pick<Review, 'user_name'>): string {
+  return review.user_name || '匿名用户'
+}
+
+export function reviewerLetter(review: Pick<Review, 'user_name'>): string {
+  return review.user_name ? Array.from(review.user_name)[0] : '匿'
+}
+
+/** Tags that have no place in a product description, beyond what the sanitiser removes itself. */
+export const SANITISER_FORBIDDEN = ['style', 'form', 'input', 'button', 'textarea', 'select']
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+}
+
+/**
+ * The description as safe markup: merchants write either rich text or plain lines, so markup is
+ * sanitised and plain text keeps its line breaks.
+ */
+export function descriptionHtml(description: unknown): string {
+  if (typeof description !== 'string' || description.trim() === '') return ''
+  const plain = escapeHtml(description).replace(/\r?\n/g, '<br>')
+  if (!/<[a-z][\s\S]*>/i.test(description)) return plain
+  // Where the sanitiser cannot run, the markup shows as text rather than unchecked.
+  if (!DOMPurify.isSupported) return plain
+  return DOMPurify.sanitize(description, { FORBID_TAGS: SANITISER_FORBIDDEN })
+}
+
+/** A page path with its query, every value percent-encoded. */
+export function pageUrl(path: string, query: Record<string, string | number>): string {
+  const pairs = Object.entries(query).map(
+    ([key, value]) => key + '=' + encodeURIComponent(String(value)),
+  )
+  return pairs.length > 0 ? path + '?' + pairs.join('&') : path
+}
+
+/** The one line that "立即购买" hands to the order confirmation. */
+export function buyNowLine(product: Product): CartItem {
+  return {
+    id: 0,
+    product_id: product.id,
+    merchant_id: productMerchantId(product),
+    name: product.name ?? '',
+    image: product.image ?? '',
+    price: product.price,
+    spec: '',
+    quantity: 1,
+    checked: true,
+  }
+}
+
+export function buyNowUrl(product: Product): string {
+  return pageUrl(ORDER_CONFIRM_PAGE, { cart_items: JSON.stringify([buyNowLine(product)]) })
+}
+
+/** The product card message that presents the product when the buyer first writes about it. */
+export function productCard(product: Product, productId: Id): ProductCard {
+  return {
+    type: 'product',
+    id: readNumber(productId) ?? 0,
+    title: product.name || '',
+    image: product.image || '',
+    price: readNumber(product.price) ?? 0,
+  }
+}
+
+export interface ChatEntry {
+  sessionId: Id
+  merchantId: Id
+  productId: Id
+  shopName: string
+  productName: string
+}
+
+export function chatUrl(entry: ChatEntry): string {
+  return pageUrl(CHAT_PAGE, {
+    session_id: idText(entry.sessionId),
+    merchant_id: idText(entry.merchantId),
+    product_id: idText(entry.productId),
+    shop_name: entry.shopName,
+    product_name: entry.productName,
+  })
+}
+
+/** The product has been presented in the conversation already. */
+export function alreadyPresented(sentProducts: unknown, productId: Id): boolean {
+  const wanted = readNumber(productId)
+  return Array.isArray(sentProducts) && sentProducts.some((id) => readNumber(id) === wanted)
+}
+
+export function useProductDetail() {
+  const { api, nav, ui, session, config, log } = useApp()
+  const favorites = useCollectedIds('detail')
+
+  const productId = ref<Id>('')
+  const product = ref<Product>(placeholderProduct())
+  const loading = ref(false)
+  /** The answer replaced the placeholder; until then actions that need the product wait. */
+  const productLoaded = ref(false)
+  const userId = ref<Id | undefined>(undefined)
+  const collectedIds = favorites.collectedIds
+  const showQuantityModal = ref(false)
+  const quantity = ref<number | string>(1)
+  const reviewData = ref<ReviewData>(emptyReviewData())
+  const reviewLoading = ref(false)
+  const swiperCurrent = ref(0)
+
+  const imageList = computed(() => productImageList(product.value))
+  const imageUrls = computed(() => imageList.value.map((address) => mediaUrl(address, config)))
+  const priceText = computed(() => money(product.value.price))
+  const salesCount = computed(() => readNumber(product.value.sales) ?? 0)
+  const stockText = computed(() => String(product.value.stock ?? 0))
+  const stockIsLow = computed(() => lowStock(product.value.stock))
+  const limit = computed(() => stockLimit(product.value.stock))
+  const descriptionMarkup = computed(() => descriptionHtml(product.value.description))
+  const isCollected = computed(() => {
+    const id = readNumber(productId.value)
+    return id !== undefined && collectedIds.value.some((entry) => readNumber(entry) === id)
+  })
+  const reviewTotal = computed(() => readNumber(reviewData.value.total) ?? 0)
+  const avgStars = computed(() => litStars(reviewData.value.avg_rating))
+  const bars = computed(() =>
+    ratingBars(reviewData.value.rating_distribution, reviewData.value.total),
+  )
+  const hasMoreReviews = computed(() => reviewData.value.list.length < reviewTotal.value)
+
+  /**
+   * The user the requests name: the one signed in at load, or, when nobody was, the one who
+   * signed in through the login gate since.
+   */
+  function actingUserId(): Id {
+    return userId.value ?? session.getCurrentUserId()
+  }
+
+  /** Placeholder values must not reach the cart, an order or a conversation. */
+  function waitForProduct(): boolean {
+    if (productLoaded.value) return false
+    ui.toast({ title: '商品加载中', icon: 'none' })
+    return true
+  }
+
+  function onLoad(query: PageQuery) {
+    productId.value = query.id ?? ''
+    userId.value = session.isLoggedIn() ? session.getCurrentUserId() : undefined
+    void loadProduct()
+    void loadCollectedIds()
+    void loadReviews()
+  }
+
+  async function loadProduct() {
+    loading.value = true
+    try {
+      const res = await api.homeApi.productDetail(productId.value)
+      if (res.code === 200 && isRecord(res.data)) {
+        product.value = res.data
+        productLoaded.value = true
+      }
+    } catch (error) {
+      log.error('product not loaded', error)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function loadCollectedIds() {
+    return favorites.loadCollected()
+  }
+
+  async function loadReviews() {
+    try {
+      const res = await api.homeApi.productReviews(productId.value, 1)
+      if (res.code === 200 && isRecord(res.data)) reviewData.value = toReviewData(res.data)
+    } catch (error) {
+      log.error('reviews not loaded', error)
+    }
+  }
+
+  async function loadMoreReviews() {
+    if (reviewLoading.value) return
+    reviewLoading.value = true
+    const page = (readNumber(reviewData.value.page) ?? 1) + 1
+    try {
+      const res = await api.homeApi.productReviews(productId.value, page)
+      const list = res.data?.list
+      if (res.code === 200 && Array.isArray(list) && list.length > 0) {
+        reviewData.value = {
+          ...reviewData.value,
+          list: [...reviewData.value.list, ...list],
+          page,
+        }
+      }
+    } catch (error) {
+      log.error('more reviews not loaded', error)
+    } finally {
+      reviewLoading.value = false
+    }
+  }
+
+  function goBack() {
+    return nav.back({ fallbackTab: MALL_TAB })
+  }
+
+  function onSwiperChange(index: number) {
+    swiperCurrent.value = index
+  }
+
+  function previewImage(index = swiperCurrent.value) {
+    ui.previewImage({ urls: imageUrls.value, current: index })
+  }
+
+  function toggleFavorite() {
+    return favorites.toggleFavorite(productId.value)
+  }
+
+  async function open(url: string) {
+    try {
+      await nav.open(url)
+    } catch (error) {
+      log.error(`${url} did not open`, error)
+    }
+  }
+
+  function goCart() {
+    if (!session.checkLogin({ content: '查看购物车需要登录，是否去登录？' })) return
+    return open(CART_PAGE)
+  }
+
+  function onAddToCart() {
+    if (!session.checkLogin({ content: '加入购物车需要登录，是否去登录？' })) return
+    if (waitForProduct()) return
+    showQuantityModal.value = true
+  }
+
+  function closeQuantityModal() {
+    showQuantityModal.value = false
+  }
+
+  function increaseQty() {
+    const current = readQuantity(quantity.value)
+    if (current < limit.value) quantity.value = current + 1
+    else ui.toast({ title: stockShortMessage(limit.value), icon: 'none' })
+  }
+
+  function decreaseQty() {
+    const current = readQuantity(quantity.value)
+    if (current > 1) quantity.value = current - 1
+  }
+
+  async function confirmAddToCart() {
+    if (isAbsent(productId.value)) {
+      ui.toast({ title: '商品加载中', icon: 'none' })
+      return
+    }
+    const count = readQuantity(quantity.value)
+    if (count < 1) {
+      ui.toast({ title: '数量不能小于1', icon: 'none' })
+      return
+    }
+    if (count > limit.value) {
+      ui.toast({ title: stockShortMessage(limit.value), icon: 'none' })
+      return
+    }
+    ui.showLoading({ title: '添加中...' })
+    try {
+      await api.cartApi.add({
+        user_id: actingUserId(),
+        product_id: productId.value,
+        quantity: count,
+      })
+    } catch (error) {
+      log.error('not added to the cart', error)
+      ui.hideLoading()
+      ui.toast({ title: '操作失败', icon: 'none' })
+      return
+    }
+    ui.hideLoading()
+    showQuantityModal.value = false
+    quantity.value = 1
+    ui.toast({ title: '已加入购物车', icon: 'success' })
+  }
+
+  function buyNow() {
+    if (!session.checkLogin({ content: '购买需要登录，是否去登录？' })) return
+    // Without a product id nothing loads, so this answers that case too.
+    if (waitForProduct()) return
+    return open(buyNowUrl(product.value))
+  }
+
+  async function contactMerchant() {
+    if (!session.checkLogin({ content: '联系商家需要登录，是否去登录？' })) return
+    if (waitForProduct()) return
+    const merchantId = productMerchantId(product.value)
+    if (isAbsent(merchantId) || (readNumber(merchantId) ?? 0) <= 0) {
+      ui.toast({ title: '该商品暂无商家信息', icon: 'none' })
+      return
+    }
+    const user = actingUserId()
+    ui.showLoading({ title: '连接中...' })
+    let created
+    try {
+      created = await api.chatApi.createSession({
+        user_id: user,
+        merchant_id: merchantId,
+        product_id: productId.value,
+      })
+    } catch (error) {
+      log.error('conversation not created', error)
+      ui.hideLoading()
+      ui.toast({ title: failureMessage(error) ?? '连接失败，请稍后重试', icon: 'none' })
+      return
+    }
+    ui.hideLoading()
+    const sessionId = created.data?.id ?? ''
+    if (!alreadyPresented(created.data?.sent_products, productId.value)) {
+      try {
+        await api.chatApi.sendMessage({
+          session_id: sessionId,
+          sender_type: 'user',
+          sender_id: user,
+          msg_type: 'text',
+          content: JSON.stringify(productCard(product.value, productId.value)),
+        })
+      } catch (error) {
+        log.error('product card not sent', error)
+      }
+    }
+    await open(
+      chatUrl({
+        sessionId,
+        merchantId,
+        productId: productId.value,
+        shopName: created.data?.shop_name || product.value.shop_name || '',
+        productName: product.value.name || '',
+      }),
+    )
+  }
+
+  onPageLoad(onLoad)
+
+  return {
+    productId,
+    product,
+    loading,
+    productLoaded,
+    userId,
+    collectedIds,
+    showQuantityModal,
+    quantity,
+    reviewData,
+    reviewLoading,
+    swiperCurrent,
+    imageList,
+    imageUrls,
+    priceText,
+    salesCount,
+    stockText,
+    stockIsLow,
+    limit,
+    descriptionMarkup,
+    isCollected,
+    reviewTotal,
+    avgStars,
+    bars,
+    hasMoreReviews,
+    loadProduct,
+    loadCollectedIds,
+    loadReviews,
+    loadMoreReviews,
+    goBack,
+    onSwiperChange,
+    previewImage,
+    toggleFavorite,
+    goCart,
+    onAddToCart,
+    closeQuantityModal,
+    increaseQty,
+    decreaseQty,
+    confirmAddToCart,
+    buyNow,
+    contactMerchant,
+  }
+}
