@@ -1,0 +1,149 @@
+import { ref } from 'vue'
+import { isAbsent, type CarModel, type Id, type ModelYear } from '../../api/records'
+import { useApp } from '../../app/context'
+import { onPageLoad } from '../../platform/navigation/hooks'
+import type { PageQuery } from '../../platform/navigation/port'
+import { leadingChars, saveCarModelChoice } from '../../utils/car-model'
+import { failureMessage } from '../../utils/request'
+import { MALL_PAGE } from './brands'
+
+export const UNKNOWN_BRAND = '未知品牌'
+export const FALLBACK_YEAR = '2024'
+
+export interface ModelEntry {
+  id: Id
+  name: string
+  logo: string
+  /** The model's second line, stored as the choice's `details`. */
+  details: string
+}
+
+export interface YearEntry {
+  id: Id
+  name: string
+}
+
+export function toModelEntry(model: CarModel): ModelEntry {
+  return {
+    id: model.id,
+    name: model.name ?? '',
+    logo: model.logo || model.image || '',
+    details: model.image || '',
+  }
+}
+
+export function toYearEntry(year: ModelYear): YearEntry {
+  return { id: year.id, name: isAbsent(year.year) ? (year.name ?? '') : String(year.year) }
+}
+
+/** `brand_id` as a base-10 integer; 0 when absent or not a number. */
+export function readBrandId(text: string | undefined): number {
+  const parsed = Number.parseInt(text ?? '', 10)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+/** `brand_name` decoded once, as the brand picker encoded it; text that does not decode stays. */
+export function readBrandName(text: string | undefined): string {
+  if (!text) return ''
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The year a model without year entries is stored with: four digits from its name, or 2024. */
+export function yearFromName(name: string): string {
+  return /\d{4}/.exec(name)?.[0] ?? FALLBACK_YEAR
+}
+
+export function useCarModels() {
+  const { api, nav, ui, storage, log } = useApp()
+  const brandId = ref(0)
+  const currentBrand = ref('')
+  const brandIcon = ref('')
+  const modelList = ref<ModelEntry[]>([])
+  const yearList = ref<YearEntry[]>([])
+  const activeYear = ref('')
+  const loading = ref(false)
+
+  onPageLoad((query: PageQuery) => {
+    brandId.value = readBrandId(query.brand_id)
+    currentBrand.value = readBrandName(query.brand_name) || UNKNOWN_BRAND
+    brandIcon.value = leadingChars(currentBrand.value)
+    if (brandId.value !== 0) return loadModels()
+  })
+
+  async function loadModels(): Promise<void> {
+    loading.value = true
+    try {
+      const res = await api.homeApi.models(brandId.value)
+      if (Array.isArray(res.data)) {
+        modelList.value = res.data.map(toModelEntry)
+        if (modelList.value.length > 0) await loadYears(modelList.value[0].id)
+        else ui.toast({ title: '暂无车型数据', icon: 'none' })
+      } else {
+        ui.toast({ title: res.message || '加载失败', icon: 'none' })
+      }
+    } catch (error) {
+      log.error('car models not loaded', error)
+      ui.toast({ title: failureMessage(error) ?? '加载失败，请重试', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** Shows the model's years; resolves whether they could be loaded. */
+  async function loadYears(modelId: Id): Promise<boolean> {
+    try {
+      const res = await api.homeApi.years(modelId)
+      if (!Array.isArray(res.data)) return false
+      yearList.value = res.data.map(toYearEntry)
+      if (yearList.value.length > 0) activeYear.value = yearList.value[0].name
+      return true
+    } catch (error) {
+      log.error('model years not loaded', error)
+      return false
+    }
+  }
+
+  function selectYear(year: YearEntry): void {
+    activeYear.value = year.name
+  }
+
+  async function selectModel(model: ModelEntry): Promise<void> {
+    // Years that could not be loaded count as none, so no other model's year is stored.
+    if (!(await loadYears(model.id))) yearList.value = []
+    if (yearList.value.length === 0) activeYear.value = yearFromName(model.name)
+    const year = yearList.value.find((entry) => entry.name === activeYear.value)
+    saveCarModelChoice(storage, {
+      brandId: brandId.value,
+      brandName: currentBrand.value,
+      modelId: model.id,
+      modelName: model.name,
+      yearId: year ? year.id : 0,
+      year: activeYear.value,
+      details: model.details,
+    })
+    await nav.switchTab(MALL_PAGE)
+  }
+
+  function goBack(): void {
+    nav.back({ fallbackTab: MALL_PAGE }).catch((error: unknown) => log.error('back failed', error))
+  }
+
+  return {
+    brandId,
+    currentBrand,
+    brandIcon,
+    modelList,
+    yearList,
+    activeYear,
+    loading,
+    loadModels,
+    loadYears,
+    selectYear,
+    selectModel,
+    goBack,
+  }
+}

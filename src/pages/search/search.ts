@@ -1,0 +1,61 @@
+import { ref } from 'vue'
+import { useCatalogue } from '../../components/catalogue/catalogue'
+import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
+import type { PageQuery } from '../../platform/navigation/port'
+
+export const FOCUS_DELAY_MS = 300
+
+/** A percent-encoded entry text decoded once; text that does not decode stays as it came. */
+export function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** `category_id` as a base-10 integer; 0 when it does not read as one. */
+export function readCategoryParam(text: string | undefined): number {
+  const parsed = Number.parseInt(text ?? '', 10)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+/** The search screen: the catalogue list opened with a keyword or a category. */
+export function useSearch() {
+  const catalogue = useCatalogue('search')
+  const inputFocus = ref(false)
+  let focusTimer: ReturnType<typeof setTimeout> | undefined
+
+  function applyEntry(query: PageQuery): void {
+    if (query.keyword !== undefined) catalogue.searchText.value = decodeOnce(query.keyword)
+    if (query.category_id !== undefined) {
+      catalogue.selectedCategoryId.value = readCategoryParam(query.category_id)
+    }
+  }
+
+  onPageLoad((query) => {
+    applyEntry(query)
+    catalogue.loadSavedCarModel()
+    void catalogue.loadParts()
+    void catalogue.loadBrands()
+    void catalogue.loadCollectedIds()
+    focusTimer = setTimeout(() => {
+      inputFocus.value = true
+    }, FOCUS_DELAY_MS)
+  })
+
+  onPageUnload(() => clearTimeout(focusTimer))
+  onReachBottom(catalogue.onReachBottom)
+
+  /** Empties the text and the list; the list fills again on the next search or filter. */
+  function clearInput(): void {
+    catalogue.searchText.value = ''
+    catalogue.productList.value = []
+  }
+
+  function onInputBlur(): void {
+    inputFocus.value = false
+  }
+
+  return { ...catalogue, inputFocus, clearInput, onInputBlur }
+}

@@ -1,0 +1,52 @@
+import { isRecord, type CarModelChoice } from '../api/records'
+import type { StoragePort } from '../platform/storage/port'
+
+/** The first `count` characters of a text (whole characters, not UTF-16 halves). */
+export function leadingChars(text: string | undefined | null, count = 2): string {
+  return Array.from(text ?? '')
+    .slice(0, count)
+    .join('')
+}
+
+/** The stored car-model choice, or none when nothing (or no record) is stored. */
+export function readCarModelChoice(storage: StoragePort): CarModelChoice | undefined {
+  let stored: unknown
+  try {
+    stored = storage.get('selectedCarModel')
+  } catch {
+    return undefined
+  }
+  return isRecord(stored) ? (stored as unknown as CarModelChoice) : undefined
+}
+
+/** Stores the choice and the four texts kept beside it; a failed write is ignored. */
+export function saveCarModelChoice(storage: StoragePort, choice: CarModelChoice): void {
+  const writes: Array<() => void> = [
+    () => storage.set('selectedCarModel', choice),
+    () => storage.set('selectedBrand', choice.brandName),
+    () => storage.set('selectedModel', choice.modelName),
+    () => storage.set('selectedVersion', choice.details),
+    () => storage.set('selectedYear', String(choice.year)),
+  ]
+  for (const write of writes) {
+    try {
+      write()
+    } catch {
+      // The choice still applies to the screens that are open.
+    }
+  }
+}
+
+export function clearCarModelChoice(storage: StoragePort): void {
+  try {
+    storage.remove('selectedCarModel')
+  } catch {
+    // A failed removal is ignored.
+  }
+}
+
+/** Brand, model and year as the car-model bar shows them: "宝马 3系 2020款". */
+export function carModelLabel(choice: Partial<CarModelChoice>): string {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+  return `${text(choice.brandName)} ${text(choice.modelName)} ${text(choice.year)}款`
+}
