@@ -10,8 +10,13 @@ import type { Clock } from './core/time'
 import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
 import { mountUploads } from './files/uploads'
+import { adminRoutes } from './routes/admin'
+import { bankRoutes } from './routes/bank'
+import { buyerRoutes } from './routes/buyer'
 import { chatRoutes } from './routes/chat'
+import { financeRoutes } from './routes/finance'
 import { homeRoutes } from './routes/home'
+import { merchantRoutes } from './routes/merchant'
 import { userRoutes } from './routes/user'
 
 export interface ServiceOptions {
@@ -31,7 +36,7 @@ export interface ServiceOptions {
 export const ENTRY_POINT = '/api/index.php'
 
 /** Every family of routes; a new family is written in routes/ and listed here. */
-export const ROUTE_FAMILIES: RouteFamily[] = [userRoutes, homeRoutes, chatRoutes]
+export const ROUTE_FAMILIES: RouteFamily[] = [userRoutes, homeRoutes, chatRoutes, adminRoutes, financeRoutes, bankRoutes, buyerRoutes, merchantRoutes]
 
 export function createServiceApp(options: ServiceOptions): Hono {
   const deps: ServiceDeps = {

@@ -3,9 +3,11 @@ import type { Envelope } from './core/dispatcher'
 import type { ServiceDeps } from './core/routes'
 import { one } from './core/sql'
 import { formatDateTime } from './core/time'
+import { mountPaymentDevRoutes } from './routes/payment'
 
 /** Development-only helpers; createServiceApp mounts them only when `dev` is on. */
 export function mountDevRoutes(app: Hono, deps: ServiceDeps): void {
+  mountPaymentDevRoutes(app, deps)
   // The SMS provider is simulated, so in development the code is read back here.
   app.get('/dev/sms/last', (c) => {
     const phone = c.req.query('phone') ?? ''

@@ -1,3 +1,7 @@
+import { BUYER_MIGRATION } from './migration-buyer'
+import { CHAT_MIGRATION } from './migration-chat'
+import { FINANCE_MIGRATION } from './migration-finance'
+import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
 
 /**
@@ -236,6 +240,11 @@ const BASE_MIGRATIONS: Migration[] = [
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
  * it was given: 4 orders, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat.
  */
-export const MIGRATIONS: Migration[] = [...BASE_MIGRATIONS, ORDERS_MIGRATION].sort(
-  (a, b) => a.id - b.id,
-)
+export const MIGRATIONS: Migration[] = [
+  ...BASE_MIGRATIONS,
+  ORDERS_MIGRATION,
+  BUYER_MIGRATION,
+  MERCHANT_MIGRATION,
+  FINANCE_MIGRATION,
+  CHAT_MIGRATION,
+].sort((a, b) => a.id - b.id)

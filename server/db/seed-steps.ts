@@ -1,5 +1,9 @@
 import type { Db } from '../core/sql'
 import type { Random } from './random'
+import { seedBuyer } from './seed-buyer'
+import { seedChat } from './seed-chat'
+import { seedFinance } from './seed-finance'
+import { seedMerchant } from './seed-merchant'
 
 /** What the base seed made, for the steps that seed the rest of the shop on top of it. */
 export interface SeedContext {
@@ -27,4 +31,4 @@ export type SeedStep = (db: Db, ctx: SeedContext) => void
  * The steps that run after the catalogue, in this order, inside the seed's transaction. Each
  * family of routes adds its own demo data here.
  */
-export const SEED_STEPS: SeedStep[] = []
+export const SEED_STEPS: SeedStep[] = [seedChat, seedFinance, seedBuyer, seedMerchant]

@@ -1,0 +1,327 @@
+/**
+ * Throughput and latency of the catalogue query: builds a fresh database of 10,000 products in
+ * a scratch folder, starts the service on a free loopback port in its own process, and fires
+ * concurrent `home/products` requests with a mix of filters (brand, model, year, category,
+ * keyword, sort, deep pages) until the count or the time runs out. Prints req/s and p50/p90/p99
+ * overall and per kind of query.
+ *
+ *   npm run bench:service -- [--seconds 20] [--concurrency 50] [--requests 100000] [--products 10000]
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { Agent, get as httpGet } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { parseArgs } from 'node:util'
+import { all, type Db } from '../server/core/sql'
+import { openDatabase } from '../server/db/index'
+import { Random } from '../server/db/random'
+import { seed } from '../server/db/seed'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+const { values: flags } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '20' },
+    concurrency: { type: 'string', default: '50' },
+    requests: { type: 'string', default: '100000' },
+    products: { type: 'string', default: '10000' },
+  },
+})
+const SECONDS = Number(flags.seconds)
+const CONCURRENCY = Number(flags.concurrency)
+const MAX_REQUESTS = Number(flags.requests)
+const PRODUCTS = Number(flags.products)
+
+/** Copies seeded products, with their categories and fitments, until the catalogue holds `wanted`. */
+function growCatalogue(db: Db, wanted: number): void {
+  const rng = new Random(424242)
+  const originals = all<Record<string, string | number | null>>(
+    db,
+    'SELECT * FROM products ORDER BY id',
+  )
+  const have = originals.length
+  if (have === 0) throw new Error('the seed made no products to copy')
+  const columns = Object.keys(originals[0]).filter((column) => column !== 'id')
+  const insert = db.prepare(
+    `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  )
+  const copyCategories = db.prepare(
+    `INSERT INTO product_categories (product_id, category_id)
+     SELECT ?, category_id FROM product_categories WHERE product_id = ?`,
+  )
+  const copyFitments = db.prepare(
+    `INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id)
+     SELECT ?, brand_id, model_id, year_id, part_id FROM product_fitments WHERE product_id = ?`,
+  )
+  db.transaction(() => {
+    for (let n = have; n < wanted; n++) {
+      const source = rng.pick(originals)
+      const row = {
+        ...Object.fromEntries(columns.map((c) => [c, source[c]])),
+        name: `${source.name} #${n}`,
+        price_cents: Math.max(
+          100,
+          Math.round(Number(source.price_cents) * (0.7 + rng.next() * 0.6)),
+        ),
+        sales: rng.int(0, 500),
+        is_recommend: rng.chance(0.2) ? 1 : 0,
+      }
+      const id = Number(insert.run(row).lastInsertRowid)
+      copyCategories.run(id, source.id)
+      copyFitments.run(id, source.id)
+    }
+  })()
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMARO_ENV: 'production',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`)
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/index.php?r=home/categories`)
+      if (res.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100))
+  }
+  child.kill()
+  throw new Error('the service did not start within 30 s')
+}
+
+interface Catalogue {
+  brands: number[]
+  models: Array<{ id: number; brand: number }>
+  years: Array<{ id: number; model: number; brand: number }>
+  categories: number[]
+  keywords: string[]
+}
+
+function catalogueOf(db: Db): Catalogue {
+  return {
+    brands: all<{ id: number }>(db, 'SELECT id FROM car_brands').map((r) => r.id),
+    models: all<{ id: number; brand: number }>(db, 'SELECT id, brand_id AS brand FROM car_models'),
+    years: all<{ id: number; model: number; brand: number }>(
+      db,
+      'SELECT y.id, y.model_id AS model, m.brand_id AS brand FROM model_years y JOIN car_models m ON m.id = y.model_id',
+    ),
+    categories: all<{ id: number }>(db, 'SELECT id FROM categories').map((r) => r.id),
+    keywords: [
+      ...all<{ name: string }>(db, 'SELECT name FROM part_types').map((r) => r.name),
+      ...all<{ name: string }>(db, 'SELECT name FROM car_brands LIMIT 10').map((r) => r.name),
+      '大灯',
+      '原厂',
+      '总成 大众',
+      'LM1',
+    ],
+  }
+}
+
+const SORTS = ['default', 'sales_desc', 'price_asc', 'price_desc', 'newest']
+
+type Kind = 'plain' | 'brand' | 'model' | 'year' | 'category' | 'keyword' | 'mixed' | 'deep page'
+
+/** One request of the mix: its kind and its query. */
+function nextQuery(
+  rng: Random,
+  catalogue: Catalogue,
+): { kind: Kind; query: Record<string, string> } {
+  const kind = rng.weighted<Kind>(
+    ['plain', 'brand', 'model', 'year', 'category', 'keyword', 'mixed', 'deep page'],
+    (k) =>
+      ({
+        plain: 2,
+        brand: 2,
+        model: 2,
+        year: 2,
+        category: 2,
+        keyword: 2,
+        mixed: 1,
+        'deep page': 1,
+      })[k],
+  )
+  const query: Record<string, string> = { page: String(rng.int(1, 3)), page_size: '10' }
+  if (rng.chance(0.4)) query.sort = rng.pick(SORTS)
+  const year = rng.pick(catalogue.years)
+  switch (kind) {
+    case 'brand':
+      query.brand_id = String(rng.pick(catalogue.brands))
+      break
+    case 'model': {
+      const model = rng.pick(catalogue.models)
+      query.brand_id = String(model.brand)
+      query.model_id = String(model.id)
+      break
+    }
+    case 'year':
+      Object.assign(query, {
+        brand_id: `${year.brand}`,
+        model_id: `${year.model}`,
+        year_id: `${year.id}`,
+      })
+      break
+    case 'category':
+      query.category_id = String(rng.pick(catalogue.categories))
+      break
+    case 'keyword':
+      query.keyword = rng.pick(catalogue.keywords)
+      break
+    case 'mixed':
+      Object.assign(query, {
+        brand_id: `${year.brand}`,
+        model_id: `${year.model}`,
+        category_id: `${rng.pick(catalogue.categories)}`,
+        keyword: rng.pick(catalogue.keywords),
+        sort: rng.pick(SORTS),
+      })
+      break
+    case 'deep page':
+      query.page = String(rng.int(50, 300))
+      break
+  }
+  return { kind, query }
+}
+
+/** One GET over the bench's own keep-alive connections (one per worker), answering the envelope code. */
+function request(agent: Agent, url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    httpGet(url, { agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => {
+        try {
+          done((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number }).code)
+        } catch (error) {
+          fail(error as Error)
+        }
+      })
+      res.on('error', fail)
+    }).on('error', fail)
+  })
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+function summary(latencies: number[]): string {
+  const sorted = [...latencies].sort((a, b) => a - b)
+  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9)
+  return `p50 ${ms(percentile(sorted, 50))}  p90 ${ms(percentile(sorted, 90))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted.at(-1) ?? 0)}`
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
+  let child: ChildProcess | undefined
+  let agent: Agent | undefined
+  try {
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+    const built = performance.now()
+    const db = openDatabase(join(dataDir, 'lumaro.db'))
+    seed(db, { dataDir })
+    growCatalogue(db, PRODUCTS)
+    const catalogue = catalogueOf(db)
+    const listed = all<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
+    )[0].n
+    db.close()
+    console.log(
+      `database: ${PRODUCTS} products (${listed} on sale) in ${((performance.now() - built) / 1000).toFixed(1)} s`,
+    )
+
+    const port = await freePort()
+    child = await startService(dataDir, port)
+    const base = `http://127.0.0.1:${port}/api/index.php?r=home/products&`
+    const pool = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+    agent = pool
+
+    // One at a time first, so that each kind's own cost shows without the queue of the others.
+    const alone = new Map<Kind, number[]>()
+    const probe = new Random(11)
+    for (let i = 0; i < 400; i++) {
+      const { kind, query } = nextQuery(probe, catalogue)
+      const t0 = performance.now()
+      await request(pool, base + new URLSearchParams(query))
+      alone.set(kind, [...(alone.get(kind) ?? []), performance.now() - t0])
+    }
+    console.log('one request at a time:')
+    for (const [kind, list] of [...alone].sort(([a], [b]) => a.localeCompare(b))) {
+      console.log(`  ${kind.padEnd(12)} ${summary(list)}  (${list.length})`)
+    }
+
+    // Every connection is opened before the clock starts: a burst of new connections against a
+    // busy single-threaded service is served last, and would measure the burst, not the queries.
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, () =>
+        request(pool, `http://127.0.0.1:${port}/api/index.php?r=home/categories`),
+      ),
+    )
+
+    const rng = new Random(7)
+    const byKind = new Map<Kind, number[]>()
+    const latencies: number[] = []
+    let sent = 0
+    let failures = 0
+    const stopAt = performance.now() + SECONDS * 1000
+    const started = performance.now()
+
+    async function worker() {
+      while (sent < MAX_REQUESTS && performance.now() < stopAt) {
+        sent++
+        const { kind, query } = nextQuery(rng, catalogue)
+        const t0 = performance.now()
+        const code = await request(pool, base + new URLSearchParams(query))
+        const elapsed = performance.now() - t0
+        if (code !== 200) failures++
+        latencies.push(elapsed)
+        const list = byKind.get(kind) ?? []
+        list.push(elapsed)
+        byKind.set(kind, list)
+      }
+    }
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+    const seconds = (performance.now() - started) / 1000
+
+    console.log(
+      `home/products: ${latencies.length} requests, ${CONCURRENCY} concurrent, ${seconds.toFixed(1)} s, ${failures} failed`,
+    )
+    console.log(`throughput ${(latencies.length / seconds).toFixed(0)} req/s`)
+    console.log(`  all          ${summary(latencies)}`)
+    for (const [kind, list] of [...byKind].sort(([a], [b]) => a.localeCompare(b))) {
+      console.log(`  ${kind.padEnd(12)} ${summary(list)}  (${list.length})`)
+    }
+  } finally {
+    agent?.destroy()
+    child?.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

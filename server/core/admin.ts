@@ -1,0 +1,78 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { ServiceError } from './errors'
+import type { RequestContext, ServiceDeps } from './routes'
+import { one, run } from './sql'
+import { formatDateTime } from './time'
+
+/** An admin session lasts a working day; the back office signs in again after that. */
+export const ADMIN_SESSION_MS = 12 * 60 * 60 * 1000
+const FAILURE_WINDOW_MS = 15 * 60 * 1000
+const MAX_FAILURES = 10
+
+export const ADMIN_CLOSED = '管理后台未开放：服务未设置 ADMIN_PASSWORD'
+export const ADMIN_WRONG_PASSWORD = '管理员密码错误'
+export const ADMIN_NOT_SIGNED_IN = '请先登录管理后台'
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest()
+
+function samePassword(given: string, expected: string): boolean {
+  return timingSafeEqual(sha256(given), sha256(expected))
+}
+
+export interface AdminSession {
+  token: string
+  expire_time: string
+}
+
+/**
+ * Checks the back office's password against the ADMIN_PASSWORD setting and opens an admin
+ * session. Without the setting the back office stays closed: there is no built-in password.
+ */
+export function adminLogin(deps: ServiceDeps, password: string): AdminSession {
+  if (!deps.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
+  const now = deps.now().getTime()
+  run(deps.db, 'DELETE FROM admin_login_failures WHERE at_ms <= ?', now - FAILURE_WINDOW_MS)
+  const failures = one<{ n: number }>(deps.db, 'SELECT COUNT(*) AS n FROM admin_login_failures')
+  if ((failures?.n ?? 0) >= MAX_FAILURES) {
+    throw new ServiceError(429, '密码错误次数过多，请15分钟后再试')
+  }
+  if (!samePassword(password, deps.adminPassword)) {
+    run(deps.db, 'INSERT INTO admin_login_failures (at_ms) VALUES (?)', now)
+    throw new ServiceError(401, ADMIN_WRONG_PASSWORD)
+  }
+  run(deps.db, 'DELETE FROM admin_sessions WHERE expires_ms <= ?', now)
+  const token = randomBytes(32).toString('hex')
+  const expires = now + ADMIN_SESSION_MS
+  run(
+    deps.db,
+    'INSERT INTO admin_sessions (token_hash, created_at, expires_ms) VALUES (?, ?, ?)',
+    sha256(token).toString('hex'),
+    formatDateTime(new Date(now)),
+    expires,
+  )
+  return { token, expire_time: formatDateTime(new Date(expires)) }
+}
+
+/** Ends the admin session of the request's token, if it has one. */
+export function adminLogout(c: RequestContext): void {
+  if (c.token)
+    run(c.db, 'DELETE FROM admin_sessions WHERE token_hash = ?', sha256(c.token).toString('hex'))
+}
+
+/**
+ * The access check of every /admin/* route: the Bearer token must be a live admin token. A
+ * user's sign-in token opens nothing here. Refuses with 401 otherwise; when the service has no
+ * ADMIN_PASSWORD every admin route is closed, whatever tokens exist.
+ */
+export function requireAdmin(c: RequestContext): void {
+  if (!c.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
+  if (!c.token) throw new ServiceError(401, ADMIN_NOT_SIGNED_IN)
+  const session = one<{ expires_ms: number }>(
+    c.db,
+    'SELECT expires_ms FROM admin_sessions WHERE token_hash = ?',
+    sha256(c.token).toString('hex'),
+  )
+  if (!session || session.expires_ms <= c.now().getTime()) {
+    throw new ServiceError(401, ADMIN_NOT_SIGNED_IN)
+  }
+}

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ServiceError } from '../core/errors'
+import type { RequestContext, ServiceDeps } from '../core/routes'
+import { UPLOADS_PATH, uploadsRoot } from './uploads'
+
+/**
+ * Storing uploaded files under `<dataDir>/uploads`. A file's type is read from its first bytes,
+ * never from its name or the type the sender claims, so a page or a script renamed to .jpg is
+ * refused.
+ */
+
+export type FileKind = 'image' | 'pdf' | 'video'
+
+export interface SniffedType {
+  kind: FileKind
+  ext: string
+  mime: string
+}
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) =>
+  bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b)
+
+const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0))
+
+/** ISO base media brands that hold a still picture rather than a film. */
+const PICTURE_BRANDS: Record<string, SniffedType | null> = {
+  avif: { kind: 'image', ext: 'avif', mime: 'image/avif' },
+  avis: { kind: 'image', ext: 'avif', mime: 'image/avif' },
+  // HEIF pictures cannot be shown by the browsers the app runs in.
+  heic: null,
+  heix: null,
+  hevc: null,
+  hevx: null,
+  mif1: null,
+  msf1: null,
+}
+
+/** The type of a file from its leading bytes, or undefined when it is none that we keep. */
+export function sniffFileType(bytes: Uint8Array): SniffedType | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
+    return { kind: 'image', ext: 'png', mime: 'image/png' }
+  }
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) {
+    return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+  }
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) {
+    return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+  }
+  if (startsWith(bytes, ascii('%PDF-'))) return { kind: 'pdf', ext: 'pdf', mime: 'application/pdf' }
+  if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) {
+    return { kind: 'video', ext: 'webm', mime: 'video/webm' }
+  }
+  if (startsWith(bytes, ascii('ftyp'), 4) && bytes.length >= 12) {
+    const brand = String.fromCharCode(...bytes.slice(8, 12))
+    if (brand in PICTURE_BRANDS) return PICTURE_BRANDS[brand] ?? undefined
+    if (brand === 'qt  ') return { kind: 'video', ext: 'mov', mime: 'video/quicktime' }
+    return { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+  }
+  return undefined
+}
+
+export interface StoredFile {
+  /** Root-relative address below /uploads/. */
+  url: string
+  /** The sender's file name, cleaned, for showing. */
+  name: string
+  size: number
+  kind: FileKind
+  mime: string
+}
+
+export interface StoreOptions {
+  /** Folder below uploads/, such as "merchant/images". */
+  folder: string
+  accept: readonly FileKind[]
+  /** The refusal for a file of another type ("只能上传图片文件"). */
+  refusal: string
+  maxBytes?: number
+}
+
+const DEFAULT_MAX_BYTES = 10 * 1024 * 1024
+const NAME_MAX = 100
+
+/** The multipart part named `field` (the client's forms name it `file`). */
+export function uploadedFile(c: RequestContext, field = 'file'): File {
+  const file = c.files.get(field)
+  if (!file) throw new ServiceError(400, '请选择要上传的文件')
+  return file
+}
+
+/** The sender's name without folders or control characters, at most 100 characters. */
+export function displayName(raw: string, ext: string): string {
+  const base = raw.split(/[/\\]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim()
+  const name = [...clean].slice(0, NAME_MAX).join('')
+  return name === '' || name === '.' || name === '..' ? `file.${ext}` : name
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Checks the file's type and size and writes it under a random name; answers its address. */
+export async function storeUpload(
+  deps: Pick<ServiceDeps, 'dataDir' | 'now'>,
+  file: File,
+  options: StoreOptions,
+): Promise<StoredFile> {
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES
+  if (file.size === 0) throw new ServiceError(400, '文件内容为空')
+  if (file.size > maxBytes) {
+    throw new ServiceError(413, `文件大小不能超过${Math.round(maxBytes / (1024 * 1024))}MB`)
+  }
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const type = sniffFileType(bytes)
+  if (!type || !options.accept.includes(type.kind)) throw new ServiceError(400, options.refusal)
+
+  const now = deps.now()
+  const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
+  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
+  const relative = [...options.folder.split('/').filter(Boolean), day, fileName]
+  const folder = join(uploadsRoot(deps.dataDir), ...relative.slice(0, -1))
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(join(folder, fileName), bytes, { flag: 'wx' })
+  return {
+    url: UPLOADS_PATH + relative.join('/'),
+    name: displayName(file.name, type.ext),
+    size: bytes.byteLength,
+    kind: type.kind,
+    mime: type.mime,
+  }
+}
+
+/** Whether an address names a file below /uploads/ without leaving it. */
+export function isUploadAddress(address: string): boolean {
+  if (!address.startsWith(UPLOADS_PATH) || address.length > 500) return false
+  const rest = address.slice(UPLOADS_PATH.length)
+  return rest
+    .split('/')
+    .every((segment) => segment !== '' && !segment.startsWith('.') && !/[\\?#\s%]/.test(segment))
+}

@@ -1,0 +1,204 @@
+import { yuan } from '../core/money'
+import { all, one, placeholders, type Db } from '../core/sql'
+
+export type OrderStatus = 'pending' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  merchant_id: number
+  status: OrderStatus
+  total_cents: number
+  receiver_name: string
+  receiver_phone: string
+  province: string
+  city: string
+  district: string
+  address_detail: string
+  remark: string
+  pay_method: string
+  pay_trade_no: string
+  express_company: string
+  express_no: string
+  is_reviewed: number
+  has_aftersale: number
+  create_time: string
+  pay_time: string | null
+  ship_time: string | null
+  complete_time: string | null
+  cancel_time: string | null
+  updated_at: string
+  shop_name: string
+  /** The user id of the shop's owner. */
+  merchant_user_id: number
+}
+
+export interface OrderItemRow {
+  id: number
+  order_id: number
+  product_id: number
+  product_name: string
+  product_image: string
+  product_spec: string
+  price_cents: number
+  quantity: number
+  total_cents: number
+  is_reviewed: number
+  has_aftersale: number
+  /** The state and refusal reason of the line's latest after-sale case, if any. */
+  aftersale_status: string | null
+  reject_reason: string | null
+}
+
+/** Orders joined with their shop; a WHERE clause follows. */
+export const ORDER_SELECT = `
+  SELECT o.*, m.shop_name, m.user_id AS merchant_user_id
+  FROM orders o JOIN merchants m ON m.id = o.merchant_id`
+
+export function findOrderById(db: Db, id: number): OrderRow | undefined {
+  return one<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ?`, id)
+}
+
+export function findOrderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return one<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ?`, orderNo)
+}
+
+/** The lines of the orders, by order id, each with its latest after-sale case. */
+export function itemsOfOrders(db: Db, orderIds: number[]): Map<number, OrderItemRow[]> {
+  const byOrder = new Map<number, OrderItemRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = all<OrderItemRow>(
+    db,
+    `SELECT i.*,
+            (SELECT a.status FROM after_sale_items ai JOIN after_sales a ON a.id = ai.after_sale_id
+             WHERE ai.order_item_id = i.id ORDER BY a.id DESC LIMIT 1) AS aftersale_status,
+            (SELECT a.reject_reason FROM after_sale_items ai JOIN after_sales a ON a.id = ai.after_sale_id
+             WHERE ai.order_item_id = i.id ORDER BY a.id DESC LIMIT 1) AS reject_reason
+     FROM order_items i WHERE i.order_id IN (${placeholders(orderIds.length)}) ORDER BY i.id`,
+    ...orderIds,
+  )
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(row)
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+export interface AddressCopy {
+  province: string
+  city: string
+  district: string
+  detail: string
+}
+
+export interface OrderLine {
+  item_id: number
+  product_id: number
+  product_name: string
+  product_image: string
+  product_spec: string
+  product_price: number
+  quantity: number
+  total_amount: number
+  status: OrderStatus
+  is_reviewed: 0 | 1
+  has_aftersale: 0 | 1
+  /** Empty when the line has no after-sale case. */
+  aftersale_status: string
+  reject_reason: string
+  create_time: string
+  pay_time: string
+  ship_time: string
+  complete_time: string
+  remark: string
+}
+
+/** `Order` as the buyer's list and detail read it; times not reached yet are empty texts. */
+export interface OrderRecord {
+  id: number
+  order_no: string
+  status: OrderStatus
+  merchant_id: number
+  shop_name: string
+  total_amount: number
+  quantity: number
+  user_name: string
+  user_phone: string
+  address_data: AddressCopy
+  address_info: string
+  remark: string
+  pay_method: string
+  express_company: string
+  express_no: string
+  is_reviewed: 0 | 1
+  has_aftersale: 0 | 1
+  create_time: string
+  pay_time: string
+  ship_time: string
+  complete_time: string
+  cancel_time: string
+  items: OrderLine[]
+}
+
+const flag = (value: number): 0 | 1 => (value ? 1 : 0)
+
+export function addressText(parts: AddressCopy): string {
+  return [parts.province, parts.city, parts.district, parts.detail].filter(Boolean).join(' ')
+}
+
+export function toOrderRecord(row: OrderRow, items: OrderItemRow[]): OrderRecord {
+  const address: AddressCopy = {
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    detail: row.address_detail,
+  }
+  // Every line carries the order's times and state, since the detail screen reads them from its first line.
+  const lines = items.map((item): OrderLine => ({
+    item_id: item.id,
+    product_id: item.product_id,
+    product_name: item.product_name,
+    product_image: item.product_image,
+    product_spec: item.product_spec,
+    product_price: yuan(item.price_cents),
+    quantity: item.quantity,
+    total_amount: yuan(item.total_cents),
+    status: row.status,
+    is_reviewed: flag(item.is_reviewed),
+    has_aftersale: flag(item.has_aftersale),
+    aftersale_status: item.aftersale_status ?? '',
+    reject_reason: item.reject_reason ?? '',
+    create_time: row.create_time,
+    pay_time: row.pay_time ?? '',
+    ship_time: row.ship_time ?? '',
+    complete_time: row.complete_time ?? '',
+    remark: row.remark,
+  }))
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: row.status,
+    merchant_id: row.merchant_id,
+    shop_name: row.shop_name,
+    total_amount: yuan(row.total_cents),
+    quantity: items.reduce((sum, item) => sum + item.quantity, 0),
+    user_name: row.receiver_name,
+    user_phone: row.receiver_phone,
+    address_data: address,
+    address_info: addressText(address),
+    remark: row.remark,
+    pay_method: row.pay_method,
+    express_company: row.express_company,
+    express_no: row.express_no,
+    is_reviewed: flag(row.is_reviewed),
+    has_aftersale: flag(row.has_aftersale),
+    create_time: row.create_time,
+    pay_time: row.pay_time ?? '',
+    ship_time: row.ship_time ?? '',
+    complete_time: row.complete_time ?? '',
+    cancel_time: row.cancel_time ?? '',
+    items: lines,
+  }
+}

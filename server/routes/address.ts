@@ -1,0 +1,231 @@
+import { requireUser } from '../core/auth'
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { flag, id } from '../core/params'
+import type { Params, RequestContext, RouteFamily } from '../core/routes'
+import { all, one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import type { UserRow } from '../records/user'
+import { text } from './buyer-common'
+
+export const addressRoutes: RouteFamily = (route) => {
+  route('user/addresses', 'GET', listAddresses)
+  route('user/address/add', 'POST', addAddress)
+  route('user/address/update', 'POST', updateAddress)
+  route('user/address/delete', 'POST', deleteAddress)
+  route('user/address/default', 'POST', setDefaultAddress)
+}
+
+export const MAX_ADDRESSES = 20
+export const ADDRESS_NOT_FOUND = '收货地址不存在'
+
+/** Mobile and landline numbers, with an area code or extension written with dashes. */
+const RECEIVER_PHONE = /^\+?\d[\d-]{4,19}$/
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  name: string
+  phone: string
+  region: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: number
+  created_at: string
+  updated_at: string
+}
+
+/** `Address` as the list answers it. */
+export interface AddressRecord {
+  id: number
+  name: string
+  phone: string
+  region: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: 0 | 1
+}
+
+export function toAddressRecord(row: AddressRow): AddressRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    region: row.region,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    detail: row.detail,
+    is_default: row.is_default ? 1 : 0,
+  }
+}
+
+/** The user's addresses, the default first, then the most recently saved. */
+export function addressesOf(db: Db, userId: number): AddressRow[] {
+  return all<AddressRow>(
+    db,
+    'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC',
+    userId,
+  )
+}
+
+interface AddressFields {
+  name: string
+  phone: string
+  region: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  isDefault: 0 | 1
+}
+
+function addressFields(p: Params): AddressFields {
+  const name = text(p, 'name', {
+    max: 20,
+    required: '请输入收货人姓名',
+    tooLong: '收货人姓名不能超过20个字',
+  })
+  const phone = text(p, 'phone', {
+    max: 20,
+    required: '请输入手机号',
+    tooLong: '请输入正确的手机号',
+  })
+  if (!RECEIVER_PHONE.test(phone)) throw new ServiceError(400, '请输入正确的手机号')
+  let region = text(p, 'region', { max: 100, tooLong: '所在地区过长' })
+  // Records that carry the region in three parts are accepted as well.
+  if (region === '') {
+    region = ['province', 'city', 'district']
+      .map((part) => text(p, part, { max: 30, tooLong: '所在地区过长' }))
+      .filter(Boolean)
+      .join(' ')
+  }
+  if (region === '') throw new ServiceError(400, '请选择所在地区')
+  const [province = '', city = '', ...rest] = region.split(/\s+/)
+  const detail = text(p, 'detail', {
+    max: 200,
+    required: '请输入详细地址',
+    tooLong: '详细地址不能超过200个字',
+  })
+  return {
+    name,
+    phone,
+    region: region.split(/\s+/).join(' '),
+    province,
+    city,
+    district: rest.join(' '),
+    detail,
+    isDefault: flag(p, 'is_default'),
+  }
+}
+
+/** The address named by `id`, when it belongs to the user. */
+function ownAddress(c: RequestContext, user: UserRow): AddressRow {
+  const row = one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', id(c.params, 'id'))
+  if (!row) throw new ServiceError(404, ADDRESS_NOT_FOUND)
+  if (row.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
+  return row
+}
+
+/** The unique index allows one default per user, so the old one is cleared first. */
+function makeDefault(db: Db, userId: number, addressId: number, now: string): void {
+  run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
+  run(db, 'UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?', now, addressId)
+}
+
+function listAddresses(c: RequestContext): AddressRecord[] {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  return addressesOf(c.db, user.id).map(toAddressRecord)
+}
+
+function addAddress(c: RequestContext): AddressRecord {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const fields = addressFields(c.params)
+  const now = formatDateTime(c.now())
+  return c.db.transaction(() => {
+    const { n } = one<{ n: number }>(
+      c.db,
+      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+      user.id,
+    )!
+    if (n >= MAX_ADDRESSES) throw new ServiceError(400, `最多保存${MAX_ADDRESSES}个收货地址`)
+    const { lastInsertRowid } = run(
+      c.db,
+      `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail, is_default,
+                              created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      user.id,
+      fields.name,
+      fields.phone,
+      fields.region,
+      fields.province,
+      fields.city,
+      fields.district,
+      fields.detail,
+      now,
+      now,
+    )
+    const addressId = Number(lastInsertRowid)
+    // A buyer's first address is the default one whatever the switch said.
+    if (fields.isDefault || n === 0) makeDefault(c.db, user.id, addressId, now)
+    return toAddressRecord(
+      one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId)!,
+    )
+  })()
+}
+
+function updateAddress(c: RequestContext): AddressRecord {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const address = ownAddress(c, user)
+  const fields = addressFields(c.params)
+  const now = formatDateTime(c.now())
+  return c.db.transaction(() => {
+    run(
+      c.db,
+      `UPDATE addresses SET name = ?, phone = ?, region = ?, province = ?, city = ?, district = ?,
+              detail = ?, is_default = CASE WHEN ? = 1 THEN is_default ELSE 0 END, updated_at = ?
+       WHERE id = ?`,
+      fields.name,
+      fields.phone,
+      fields.region,
+      fields.province,
+      fields.city,
+      fields.district,
+      fields.detail,
+      fields.isDefault,
+      now,
+      address.id,
+    )
+    if (fields.isDefault) makeDefault(c.db, user.id, address.id, now)
+    return toAddressRecord(
+      one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', address.id)!,
+    )
+  })()
+}
+
+function deleteAddress(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const address = ownAddress(c, user)
+  c.db.transaction(() => {
+    run(c.db, 'DELETE FROM addresses WHERE id = ?', address.id)
+    if (!address.is_default) return
+    // The most recently saved of the others takes over as the default.
+    const next = one<{ id: number }>(
+      c.db,
+      'SELECT id FROM addresses WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+      user.id,
+    )
+    if (next) makeDefault(c.db, user.id, next.id, formatDateTime(c.now()))
+  })()
+  return null
+}
+
+function setDefaultAddress(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const address = ownAddress(c, user)
+  c.db.transaction(() => makeDefault(c.db, user.id, address.id, formatDateTime(c.now())))()
+  return null
+}

@@ -1,0 +1,492 @@
+import { adminLogin, adminLogout, requireAdmin } from '../core/admin'
+import { closeSessions } from '../core/auth'
+import { ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { paged, pageParams } from '../core/paging'
+import { flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
+import type { Params, RequestContext, RouteFamily } from '../core/routes'
+import { all, likeContains, one, run, type SqlParams } from '../core/sql'
+import { formatDate, formatDateTime } from '../core/time'
+import { releaseAllDueSettlements } from '../records/finance'
+import { toWithdrawal, type WithdrawalRow } from './finance'
+
+/**
+ * The back office: no screen of the phone client calls these; the admin CLI does. Every route
+ * but the sign-in asks for an admin token (requireAdmin).
+ */
+export const adminRoutes: RouteFamily = (route) => {
+  route('admin/login', 'POST', login)
+  route('admin/logout', 'POST', admin(logout))
+  route('admin/statistics', 'GET', admin(statistics))
+  route('admin/users', 'GET', admin(users))
+  route('admin/user/disable', 'POST', admin(disableUser))
+  route('admin/merchants', 'GET', admin(merchants))
+  route('admin/merchant/audit', 'POST', admin(auditMerchant))
+  route('admin/products', 'GET', admin(products))
+  route('admin/product/audit', 'POST', admin(auditProduct))
+  route('admin/orders', 'GET', admin(orders))
+  route('admin/withdrawals', 'GET', admin(withdrawals))
+  route('admin/withdraw/audit', 'POST', admin(auditWithdrawal))
+  route('admin/settlement/release', 'POST', admin(releaseSettlements))
+  route('admin/banners', 'GET', admin(banners))
+  route('admin/banner/add', 'POST', admin(addBanner))
+  route('admin/banner/delete', 'POST', admin(deleteBanner))
+}
+
+function admin(handler: (c: RequestContext) => unknown) {
+  return (c: RequestContext) => {
+    requireAdmin(c)
+    return handler(c)
+  }
+}
+
+function login(c: RequestContext) {
+  const value = c.params.password
+  const password = typeof value === 'string' ? value : ''
+  if (!password && c.adminPassword) throw new ServiceError(400, '请输入管理员密码')
+  return adminLogin(c, password)
+}
+
+function logout(c: RequestContext) {
+  adminLogout(c)
+  return null
+}
+
+const count = (c: RequestContext, sql: string, ...params: SqlParams) =>
+  one<{ n: number }>(c.db, sql, ...params)!.n
+
+function statistics(c: RequestContext) {
+  const today = `${formatDate(c.now())} 00:00:00`
+  const money = (sql: string, ...params: SqlParams) => yuan(count(c, sql, ...params))
+  return {
+    users: {
+      total: count(c, `SELECT COUNT(*) AS n FROM users WHERE status <> 'closed'`),
+      today: count(c, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', today),
+      disabled: count(c, `SELECT COUNT(*) AS n FROM users WHERE status = 'disabled'`),
+    },
+    merchants: {
+      approved: count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'approved'`),
+      pending: count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'pending'`),
+    },
+    products: {
+      total: count(c, 'SELECT COUNT(*) AS n FROM products'),
+      pending: count(c, `SELECT COUNT(*) AS n FROM products WHERE status = 'pending'`),
+      on_sale: count(
+        c,
+        `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
+      ),
+    },
+    orders: {
+      total: count(c, 'SELECT COUNT(*) AS n FROM orders'),
+      paid_amount: money(
+        'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time IS NOT NULL',
+      ),
+      today: count(c, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', today),
+      today_amount: money(
+        'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time >= ?',
+        today,
+      ),
+    },
+    withdrawals: {
+      pending: count(c, `SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'`),
+      pending_amount: money(
+        `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE status = 'pending'`,
+      ),
+    },
+  }
+}
+
+/** A list filter: absent, empty or "all" means every value. */
+function filterOf<const T extends string>(p: Params, name: string, values: readonly T[]): T | null {
+  const value = optionalStr(p, name, { max: 20 })
+  if (value === undefined || value === 'all') return null
+  return oneOf(p, name, values)
+}
+
+const statusFilter = <const T extends string>(p: Params, values: readonly T[]) =>
+  filterOf(p, 'status', values)
+
+function keywordFilter(p: Params): string | null {
+  const keyword = optionalStr(p, 'keyword', { max: 50 })
+  return keyword === undefined ? null : likeContains(keyword)
+}
+
+function users(c: RequestContext) {
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const bound = {
+    type: filterOf(c.params, 'type', ['user', 'merchant']),
+    status: statusFilter(c.params, ['active', 'disabled', 'closed']),
+    keyword: keywordFilter(c.params),
+  }
+  const where = `(@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)
+    AND (@keyword IS NULL OR phone LIKE @keyword ESCAPE '\\' OR name LIKE @keyword ESCAPE '\\')`
+  const total = count(c, `SELECT COUNT(*) AS n FROM users WHERE ${where}`, bound)
+  const rows = all<Record<string, string | number>>(
+    c.db,
+    `SELECT id, phone, name, type, merchant_status, status, created_at AS create_time
+     FROM users WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  return paged(rows, total, request)
+}
+
+/** Disables (`disabled` 1, the default) or enables again an account; disabling ends its sessions. */
+function disableUser(c: RequestContext) {
+  const userId = id(c.params, 'user_id')
+  const disabled = flag(c.params, 'disabled', 1)
+  const user = one<{ status: string }>(c.db, 'SELECT status FROM users WHERE id = ?', userId)
+  if (!user) throw new ServiceError(404, '用户不存在')
+  if (user.status === 'closed') throw new ServiceError(409, '该账号已注销')
+  c.db.transaction(() => {
+    run(
+      c.db,
+      'UPDATE users SET status = ?, updated_at = ? WHERE id = ?',
+      disabled ? 'disabled' : 'active',
+      formatDateTime(c.now()),
+      userId,
+    )
+    if (disabled) closeSessions(c, userId)
+  })()
+  return { user_id: userId, status: disabled ? 'disabled' : 'active' }
+}
+
+const MERCHANT_STATUSES = ['pending', 'approved', 'rejected'] as const
+
+function merchants(c: RequestContext) {
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const bound = {
+    status: statusFilter(c.params, MERCHANT_STATUSES),
+    keyword: keywordFilter(c.params),
+  }
+  const where = `(@status IS NULL OR u.merchant_status = @status)
+    AND (@keyword IS NULL OR m.shop_name LIKE @keyword ESCAPE '\\' OR u.phone LIKE @keyword ESCAPE '\\')`
+  const from = 'FROM merchants m JOIN users u ON u.id = m.user_id'
+  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
+  const rows = all<{
+    id: number
+    user_id: number
+    phone: string
+    shop_name: string
+    contact_phone: string
+    region: string
+    address: string
+    intro: string
+    shop_image: string
+    qualification: string
+    merchant_status: string
+    reject_reason: string
+    created_at: string
+  }>(
+    c.db,
+    `SELECT m.*, u.phone, u.merchant_status ${from} WHERE ${where}
+     ORDER BY m.updated_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  const list = rows.map((row) => ({
+    id: row.id,
+    merchant_id: row.id,
+    user_id: row.user_id,
+    phone: row.phone,
+    shop_name: row.shop_name,
+    contact_phone: row.contact_phone,
+    region: row.region,
+    address: row.address,
+    intro: row.intro,
+    shop_image: row.shop_image,
+    qualification: parseJson(row.qualification),
+    status: row.merchant_status,
+    reject_reason: row.reject_reason,
+    create_time: row.created_at,
+  }))
+  return paged(list, total, request)
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return {}
+  }
+}
+
+const AUDIT_ACTIONS = ['approve', 'reject'] as const
+
+function rejectReason(p: Params): string {
+  const reason = str(p, 'reason', { default: '', max: 200 })
+  if (!reason) throw new ServiceError(400, '请填写拒绝原因')
+  return reason
+}
+
+/** A pending application becomes an approved shop (the account turns merchant) or is refused. */
+function auditMerchant(c: RequestContext) {
+  const userId = id(c.params, 'user_id')
+  const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
+  const reason = action === 'reject' ? rejectReason(c.params) : ''
+  const time = formatDateTime(c.now())
+  c.db.transaction(() => {
+    const found = one<{ merchant_status: string; shop: number | null }>(
+      c.db,
+      `SELECT u.merchant_status, m.id AS shop FROM users u LEFT JOIN merchants m ON m.user_id = u.id
+       WHERE u.id = ?`,
+      userId,
+    )
+    if (!found) throw new ServiceError(404, '用户不存在')
+    if (found.shop === null) throw new ServiceError(404, '未找到入驻申请')
+    if (found.merchant_status !== 'pending') throw new ServiceError(409, '该入驻申请已审核')
+    if (action === 'approve') {
+      run(
+        c.db,
+        `UPDATE users SET type = 'merchant', merchant_status = 'approved', updated_at = ? WHERE id = ?`,
+        time,
+        userId,
+      )
+    } else {
+      run(
+        c.db,
+        `UPDATE users SET merchant_status = 'rejected', updated_at = ? WHERE id = ?`,
+        time,
+        userId,
+      )
+    }
+    run(
+      c.db,
+      'UPDATE merchants SET reject_reason = ?, updated_at = ? WHERE user_id = ?',
+      reason,
+      time,
+      userId,
+    )
+  })()
+  return { user_id: userId, merchant_status: action === 'approve' ? 'approved' : 'rejected' }
+}
+
+const PRODUCT_STATUSES = ['pending', 'approved', 'rejected', 'online', 'offline'] as const
+
+function products(c: RequestContext) {
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const bound = {
+    status: statusFilter(c.params, PRODUCT_STATUSES),
+    merchant: optionalId(c.params, 'merchant_id') ?? null,
+    keyword: keywordFilter(c.params),
+  }
+  const where = `(@status IS NULL OR p.status = @status) AND (@merchant IS NULL OR p.merchant_id = @merchant)
+    AND (@keyword IS NULL OR p.name LIKE @keyword ESCAPE '\\' OR p.product_code LIKE @keyword ESCAPE '\\')`
+  const from = 'FROM products p JOIN merchants m ON m.id = p.merchant_id'
+  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
+  const rows = all<{
+    id: number
+    name: string
+    price_cents: number
+    stock: number
+    status: string
+    image: string
+    product_code: string
+    merchant_id: number
+    shop_name: string
+    created_at: string
+  }>(
+    c.db,
+    `SELECT p.id, p.name, p.price_cents, p.stock, p.status, p.image, p.product_code, p.merchant_id,
+       m.shop_name, p.created_at ${from} WHERE ${where}
+     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  const list = rows.map(({ price_cents, created_at, ...row }) => ({
+    ...row,
+    price: yuan(price_cents),
+    create_time: created_at,
+  }))
+  return paged(list, total, request)
+}
+
+/** A product waiting for review goes on sale ("approved") or is refused ("rejected"). */
+function auditProduct(c: RequestContext) {
+  const productId = id(c.params, 'id')
+  const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
+  const product = one<{ status: string }>(
+    c.db,
+    'SELECT status FROM products WHERE id = ?',
+    productId,
+  )
+  if (!product) throw new ServiceError(404, '商品不存在')
+  if (product.status !== 'pending') throw new ServiceError(409, '该商品不在待审核状态')
+  const status = action === 'approve' ? 'approved' : 'rejected'
+  run(
+    c.db,
+    'UPDATE products SET status = ?, reviewed = 1, updated_at = ? WHERE id = ?',
+    status,
+    formatDateTime(c.now()),
+    productId,
+  )
+  return { id: productId, status }
+}
+
+const ORDER_STATUSES = ['pending', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const
+
+function orders(c: RequestContext) {
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const bound = {
+    status: statusFilter(c.params, ORDER_STATUSES),
+    merchant: optionalId(c.params, 'merchant_id') ?? null,
+    keyword: keywordFilter(c.params),
+  }
+  const where = `(@status IS NULL OR o.status = @status) AND (@merchant IS NULL OR o.merchant_id = @merchant)
+    AND (@keyword IS NULL OR o.order_no LIKE @keyword ESCAPE '\\')`
+  const from = `FROM orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = o.user_id`
+  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
+  const rows = all<{
+    id: number
+    order_no: string
+    status: string
+    total_cents: number
+    merchant_id: number
+    shop_name: string
+    user_id: number
+    user_phone: string
+    create_time: string
+    pay_time: string | null
+    complete_time: string | null
+  }>(
+    c.db,
+    `SELECT o.id, o.order_no, o.status, o.total_cents, o.merchant_id, m.shop_name, o.user_id,
+       u.phone AS user_phone, o.create_time, o.pay_time, o.complete_time ${from} WHERE ${where}
+     ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  const list = rows.map(({ total_cents, ...row }) => ({
+    ...row,
+    total_amount: yuan(total_cents),
+    pay_time: row.pay_time ?? '',
+    complete_time: row.complete_time ?? '',
+  }))
+  return paged(list, total, request)
+}
+
+const WITHDRAWAL_STATUSES = ['pending', 'approved', 'rejected', 'completed'] as const
+
+/** The back office pays the money out by hand, so it sees the whole card number. */
+function withdrawals(c: RequestContext) {
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const bound = {
+    status: statusFilter(c.params, WITHDRAWAL_STATUSES),
+    merchant: optionalId(c.params, 'merchant_id') ?? null,
+  }
+  const where =
+    '(@status IS NULL OR w.status = @status) AND (@merchant IS NULL OR w.merchant_id = @merchant)'
+  const total = count(c, `SELECT COUNT(*) AS n FROM withdrawals w WHERE ${where}`, bound)
+  const rows = all<WithdrawalRow & { shop_name: string }>(
+    c.db,
+    `SELECT w.*, m.shop_name FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id
+     WHERE ${where} ORDER BY w.apply_time DESC, w.id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  const list = rows.map((row) => ({
+    ...toWithdrawal(row),
+    card_number: row.card_number,
+    merchant_id: row.merchant_id,
+    shop_name: row.shop_name,
+  }))
+  return paged(list, total, request)
+}
+
+/**
+ * Approving pays the request out ("completed"); refusing ("rejected", with a reason) gives its
+ * amount back to the shop's withdrawable balance. Requests already paid out or refused are final.
+ */
+function auditWithdrawal(c: RequestContext) {
+  const withdrawalId = id(c.params, 'id')
+  const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
+  const reason = action === 'reject' ? rejectReason(c.params) : ''
+  const time = formatDateTime(c.now())
+  return c.db.transaction(() => {
+    const found = one<{ status: string }>(
+      c.db,
+      'SELECT status FROM withdrawals WHERE id = ?',
+      withdrawalId,
+    )
+    if (!found) throw new ServiceError(404, '提现申请不存在')
+    if (found.status !== 'pending' && found.status !== 'approved') {
+      throw new ServiceError(409, '该提现申请已处理')
+    }
+    if (action === 'approve') {
+      run(
+        c.db,
+        `UPDATE withdrawals SET status = 'completed', audit_time = COALESCE(audit_time, ?),
+           complete_time = ? WHERE id = ?`,
+        time,
+        time,
+        withdrawalId,
+      )
+    } else {
+      run(
+        c.db,
+        `UPDATE withdrawals SET status = 'rejected', reject_reason = ?, audit_time = ? WHERE id = ?`,
+        reason,
+        time,
+        withdrawalId,
+      )
+    }
+    return { id: withdrawalId, status: action === 'approve' ? 'completed' : 'rejected' }
+  })()
+}
+
+function releaseSettlements(c: RequestContext) {
+  const result = releaseAllDueSettlements(c.db, c.now())
+  return { released: result.released, amount: yuan(result.amountCents) }
+}
+
+function banners(c: RequestContext) {
+  const rows = all<{
+    id: number
+    image: string
+    link_type: string
+    product_id: number | null
+    link: string
+    sort: number
+    created_at: string
+  }>(c.db, 'SELECT * FROM banners ORDER BY sort, id')
+  return {
+    list: rows.map(({ created_at, ...row }) => ({ ...row, create_time: created_at })),
+    total: rows.length,
+  }
+}
+
+const LINK_TYPES = ['none', 'product', 'link'] as const
+
+function addBanner(c: RequestContext) {
+  const image = str(c.params, 'image', { max: 500 })
+  if (!/^(\/uploads\/|\/static\/|https?:\/\/)/.test(image)) {
+    throw new ServiceError(400, '图片地址须以 /uploads/、/static/ 或 http(s):// 开头')
+  }
+  const linkType = oneOf(c.params, 'link_type', LINK_TYPES, 'none')
+  const sort = int(c.params, 'sort', { min: 0, max: 9999, default: 0 })
+  let productId: number | null = null
+  let link = ''
+  if (linkType === 'product') {
+    productId = id(c.params, 'product_id')
+    if (!one(c.db, 'SELECT id FROM products WHERE id = ?', productId)) {
+      throw new ServiceError(404, '商品不存在')
+    }
+  } else if (linkType === 'link') {
+    link = str(c.params, 'link', { max: 500 })
+    if (!/^https?:\/\/\S+$/.test(link))
+      throw new ServiceError(400, '链接须以 http:// 或 https:// 开头')
+  }
+  const { lastInsertRowid } = run(
+    c.db,
+    'INSERT INTO banners (image, link_type, product_id, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    image,
+    linkType,
+    productId,
+    link,
+    sort,
+    formatDateTime(c.now()),
+  )
+  return { id: Number(lastInsertRowid) }
+}
+
+function deleteBanner(c: RequestContext) {
+  const bannerId = id(c.params, 'id')
+  const { changes } = run(c.db, 'DELETE FROM banners WHERE id = ?', bannerId)
+  if (changes === 0) throw new ServiceError(404, '轮播图不存在')
+  return null
+}

@@ -1,0 +1,272 @@
+import { createHash } from 'node:crypto'
+import { requireUser } from '../core/auth'
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { id, idList, int, money, optionalStr } from '../core/params'
+import type { RequestContext, RouteFamily } from '../core/routes'
+import { all, run } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { expressName, UNTRACED_EXPRESS } from '../records/express'
+import { itemsOfOrders, type OrderRow } from '../records/order'
+import { buyersOrder, newNumber, requireSignedIn, text } from './buyer-common'
+
+/** What follows a purchase on the buyer's side: tracking, after-sale requests and reviews. */
+export const aftercareRoutes: RouteFamily = (route) => {
+  route('merchant/express/query', 'POST', queryExpress)
+  route('merchant/after_sale/apply', 'POST', applyAfterSale)
+  route('merchant/review/submit', 'POST', submitReview)
+}
+
+export interface LogisticsTrace {
+  time: string
+  context: string
+}
+
+const HOUR_MS = 60 * 60 * 1000
+const HUBS = ['转运中心', '分拨中心', '集散中心', '中转场'] as const
+
+/** Reads a wire-form date-time as the service's local time. */
+export function parseDateTime(value: string): Date {
+  const [date, time = '00:00:00'] = value.split(' ')
+  const [y, mo, d] = date.split('-').map(Number)
+  const [h, mi, s] = time.split(':').map(Number)
+  return new Date(y, mo - 1, d, h, mi, s)
+}
+
+export interface TraceInput {
+  expressNo: string
+  carrier: string
+  shipTime: string
+  /** When the buyer confirmed receipt; the parcel was signed for by then. */
+  completeTime: string | null
+  fromCity: string
+  toCity: string
+  toDistrict: string
+}
+
+/**
+ * A SIMULATED carrier trace: no carrier is connected, so the steps of a parcel's journey are laid
+ * out from the ship time (pressed together when the buyer confirmed receipt sooner) and those
+ * that the clock has reached are answered, newest first. The same parcel always gets the same
+ * trace.
+ */
+export function simulatedTrace(input: TraceInput, now: Date): LogisticsTrace[] {
+  const digest = createHash('sha256').update(input.expressNo).digest()
+  const shipped = parseDateTime(input.shipTime).getTime()
+  const from = input.fromCity || '发货地'
+  const to = input.toCity || '目的地'
+  const outlet = `${input.toDistrict || to}营业部`
+  const hubFrom = `${from}${HUBS[digest[0] % HUBS.length]}`
+  const hubTo = `${to}${HUBS[digest[1] % HUBS.length]}`
+  const steps: [number, string][] = [
+    [0, `【${from}】${input.carrier} 已揽收`],
+    [2, `【${from}】快件已到达【${hubFrom}】`],
+    [5, `【${from}】快件已从【${hubFrom}】发出，下一站【${hubTo}】`],
+    [28, `【${to}】快件已到达【${hubTo}】`],
+    [31, `【${to}】快件已从【${hubTo}】发出，下一站【${outlet}】`],
+    [38, `【${to}】快件已到达【${outlet}】`],
+    [40, `【${to}】【派送中】快递员正在为您派送，请保持电话畅通`],
+    [
+      44,
+      `【${to}】【已签收】您的快件已签收，签收人：本人。感谢使用${input.carrier}，期待再次为您服务`,
+    ],
+  ]
+  // A few minutes of drift per step, so that the times do not all fall on the hour.
+  const offsets = steps.map(
+    ([hours], i) => hours * HOUR_MS + (i === 0 ? 0 : (digest[2 + i] % 40) * 60_000),
+  )
+  const completed = input.completeTime ? parseDateTime(input.completeTime).getTime() : undefined
+  const scale =
+    completed !== undefined && completed > shipped
+      ? Math.min(1, (completed - shipped) / offsets[offsets.length - 1])
+      : 1
+  const traces: LogisticsTrace[] = []
+  steps.forEach(([, context], i) => {
+    const at = shipped + Math.round(offsets[i] * scale)
+    if (at <= now.getTime()) traces.push({ time: formatDateTime(new Date(at)), context })
+  })
+  return traces.reverse()
+}
+
+function regionCity(region: string): string {
+  const [province = '', city = ''] = region.split(/\s+/)
+  return city || province
+}
+
+function queryExpress(c: RequestContext) {
+  const user = requireSignedIn(c)
+  const expressNo = text(c.params, 'nu', {
+    max: 40,
+    required: '请提供快递单号',
+    tooLong: '快递单号格式错误',
+  })
+  const company = optionalStr(c.params, 'com', { max: 30 })
+  const orders = all<OrderRow & { shop_region: string }>(
+    c.db,
+    `SELECT o.*, m.shop_name, m.user_id AS merchant_user_id, m.region AS shop_region
+     FROM orders o JOIN merchants m ON m.id = o.merchant_id
+     WHERE o.express_no = ? ORDER BY o.id DESC`,
+    expressNo,
+  )
+  if (orders.length === 0) throw new ServiceError(404, '未查询到该运单的物流信息')
+  const order = orders.find((o) => o.user_id === user.id || o.merchant_user_id === user.id)
+  if (!order) throw new ServiceError(403, FORBIDDEN)
+  if (company !== undefined && company !== order.express_company) {
+    throw new ServiceError(400, '快递公司与运单号不符')
+  }
+  if (order.express_company === UNTRACED_EXPRESS)
+    throw new ServiceError(400, '该快递暂不支持物流查询')
+  if (!order.ship_time) throw new ServiceError(400, '订单尚未发货')
+  const carrier = expressName(order.express_company)
+  const traces = simulatedTrace(
+    {
+      expressNo,
+      carrier,
+      shipTime: order.ship_time,
+      completeTime: order.complete_time,
+      fromCity: regionCity(order.shop_region),
+      toCity: order.city || order.province,
+      toDistrict: order.district,
+    },
+    c.now(),
+  )
+  return {
+    com: order.express_company,
+    nu: expressNo,
+    company_name: carrier,
+    signed: traces[0]?.context.includes('【已签收】') ?? false,
+    simulated: true,
+    data: traces,
+  }
+}
+
+const AFTER_SALE_STATUSES = new Set(['paid', 'shipped', 'completed'])
+
+function applyAfterSale(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const order = buyersOrder(c, user)
+  const productIds = idList(c.params, 'product_ids', { max: 50 })
+  if (productIds.length === 0) throw new ServiceError(400, '请选择要退款的商品')
+  const reason = text(c.params, 'reason', {
+    max: 50,
+    required: '请选择退款原因',
+    tooLong: '退款原因不能超过50个字',
+  })
+  const description = text(c.params, 'description', {
+    max: 500,
+    tooLong: '问题描述不能超过500个字',
+  })
+  const refund = money(c.params, 'refund_amount')
+  if (!AFTER_SALE_STATUSES.has(order.status)) {
+    throw new ServiceError(400, '该订单当前状态不能申请售后')
+  }
+  const items = itemsOfOrders(c.db, [order.id]).get(order.id) ?? []
+  const chosen = productIds.map((productId) => {
+    const item = items.find((line) => line.product_id === productId)
+    if (!item) throw new ServiceError(400, '所选商品不在该订单中')
+    if (item.has_aftersale) throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
+    return item
+  })
+  const lineTotal = chosen.reduce((sum, item) => sum + item.total_cents, 0)
+  if (refund <= 0) throw new ServiceError(400, '退款金额必须大于0')
+  if (refund > lineTotal) {
+    throw new ServiceError(400, `退款金额不能超过所选商品金额（¥${yuan(lineTotal).toFixed(2)}）`)
+  }
+
+  const now = c.now()
+  const nowText = formatDateTime(now)
+  return c.db.transaction(() => {
+    const afterSaleNo = newNumber(c.db, 'after_sales', 'after_sale_no', 'AS', now)
+    const { lastInsertRowid } = run(
+      c.db,
+      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+                                description, images, refund_cents, apply_time)
+       VALUES (?, ?, ?, ?, 'return_refund', 'pending', ?, ?, '[]', ?, ?)`,
+      afterSaleNo,
+      order.id,
+      user.id,
+      order.merchant_id,
+      reason,
+      description,
+      refund,
+      nowText,
+    )
+    const afterSaleId = Number(lastInsertRowid)
+    for (const item of chosen) {
+      // The line flag is claimed first, so that two requests for one line cannot both pass.
+      const claimed = run(
+        c.db,
+        'UPDATE order_items SET has_aftersale = 1 WHERE id = ? AND has_aftersale = 0',
+        item.id,
+      )
+      if (claimed.changes === 0) throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
+      run(
+        c.db,
+        `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
+         VALUES (?, ?, ?, ?)`,
+        afterSaleId,
+        item.id,
+        item.product_id,
+        item.quantity,
+      )
+    }
+    run(c.db, 'UPDATE orders SET has_aftersale = 1, updated_at = ? WHERE id = ?', nowText, order.id)
+    return {
+      id: afterSaleId,
+      after_sale_no: afterSaleNo,
+      status: 'pending',
+      refund_amount: yuan(refund),
+    }
+  })()
+}
+
+/**
+ * One review per order, for the order as a whole; it is stored as one row of `reviews` per
+ * product line, so that each product's page and the shop's review list show it.
+ */
+function submitReview(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const order = buyersOrder(c, user)
+  const rating = int(c.params, 'rating', { default: 0 })
+  if (rating < 1 || rating > 5) throw new ServiceError(400, '请选择1到5星评分')
+  const content = text(c.params, 'content', { max: 500, tooLong: '评价内容不能超过500个字' })
+  if (order.status !== 'completed') throw new ServiceError(400, '只能评价已完成的订单')
+  if (order.is_reviewed) throw new ServiceError(409, '该订单已评价')
+
+  const now = formatDateTime(c.now())
+  return c.db.transaction(() => {
+    const marked = run(
+      c.db,
+      'UPDATE orders SET is_reviewed = 1, updated_at = ? WHERE id = ? AND is_reviewed = 0',
+      now,
+      order.id,
+    )
+    if (marked.changes === 0) throw new ServiceError(409, '该订单已评价')
+    // A product removed from the shop since keeps no reviews, so its line is only marked.
+    const lines = all<{ id: number; product_id: number; exists: number }>(
+      c.db,
+      `SELECT i.id, i.product_id, EXISTS (SELECT 1 FROM products p WHERE p.id = i.product_id) AS "exists"
+       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`,
+      order.id,
+    )
+    let reviews = 0
+    for (const line of lines) {
+      run(c.db, 'UPDATE order_items SET is_reviewed = 1 WHERE id = ?', line.id)
+      if (!line.exists) continue
+      run(
+        c.db,
+        `INSERT INTO reviews (product_id, merchant_id, user_id, order_no, rating, content, images, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
+        line.product_id,
+        order.merchant_id,
+        user.id,
+        order.order_no,
+        rating,
+        content,
+        now,
+      )
+      reviews++
+    }
+    return { order_no: order.order_no, rating, reviews }
+  })()
+}

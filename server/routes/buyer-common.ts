@@ -1,0 +1,87 @@
+import { randomInt } from 'node:crypto'
+import { sessionUser } from '../core/auth'
+import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from '../core/errors'
+import { optionalId, optionalStr } from '../core/params'
+import type { Params, RequestContext } from '../core/routes'
+import { one, type Db } from '../core/sql'
+import { findOrderById, findOrderByNo, type OrderRow } from '../records/order'
+import type { UserRow } from '../records/user'
+
+/**
+ * The signed-in caller of an operation that names no `user_id` (it addresses a record by `id`
+ * or `order_no`, or uploads a file): the record's owner is then checked against this user.
+ */
+export function requireSignedIn(c: RequestContext): UserRow {
+  const user = sessionUser(c)
+  if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
+  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
+  return user
+}
+
+export const ORDER_NOT_FOUND = '订单不存在'
+
+/** The order named by `order_no`, else by `id`; refuses when neither is given or none is found. */
+export function orderParam(c: RequestContext): OrderRow {
+  const orderNo = optionalStr(c.params, 'order_no', { max: 40 })
+  const orderId = optionalId(c.params, 'id')
+  if (orderNo === undefined && orderId === undefined) {
+    throw new ServiceError(400, '缺少参数：order_no')
+  }
+  const order = orderNo !== undefined ? findOrderByNo(c.db, orderNo) : findOrderById(c.db, orderId!)
+  if (!order) throw new ServiceError(404, ORDER_NOT_FOUND)
+  return order
+}
+
+/** The named order when the caller bought it. */
+export function buyersOrder(c: RequestContext, user: UserRow): OrderRow {
+  const order = orderParam(c)
+  if (order.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
+  return order
+}
+
+export interface TextRule {
+  max: number
+  /** The refusal when the text is empty; without it an empty text is accepted. */
+  required?: string
+  tooLong: string
+}
+
+/** A trimmed text with the refusals a person can read; a number is taken as its digits. */
+export function text(p: Params, name: string, rule: TextRule): string {
+  const value = p[name]
+  let result: string
+  if (value === undefined || value === null) result = ''
+  else if (typeof value === 'string') result = value.trim()
+  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value)
+  else throw new ServiceError(400, `参数错误：${name}`)
+  if (result === '' && rule.required) throw new ServiceError(400, rule.required)
+  if ([...result].length > rule.max) throw new ServiceError(400, rule.tooLong)
+  return result
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+function stamp(date: Date): string {
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  )
+}
+
+/**
+ * A new number for a row of `table`: the prefix, the date and time to the second and six random
+ * digits, drawn again in the rare case that the number is taken.
+ */
+export function newNumber(
+  db: Db,
+  table: 'orders' | 'payment_trades' | 'after_sales',
+  column: 'order_no' | 'trade_no' | 'after_sale_no',
+  prefix: string,
+  now: Date,
+): string {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const candidate = `${prefix}${stamp(now)}${pad(randomInt(0, 1_000_000), 6)}`
+    if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate)) return candidate
+  }
+  throw new Error(`no free ${column} left for this second`)
+}

@@ -1,0 +1,212 @@
+import { requireUser } from '../core/auth'
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { id, oneOf } from '../core/params'
+import type { RequestContext, Route } from '../core/routes'
+import { all, one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { toChatMessage, type ChatMessageRow, type MessageType } from '../records/chat'
+import { checkClaimedSender, messageBody, signedInUser, type MessageBody } from './chat-common'
+
+/** The buyer's or the shop's conversation with the platform's customer service. */
+export function serviceChatRoutes(route: Route): void {
+  route('chat/service/session/create', 'POST', createServiceSession)
+  route('chat/service/session/detail', 'GET', serviceSessionDetail)
+  route('chat/service/message/send', 'POST', sendServiceMessage)
+  route('chat/service/read', 'POST', markServiceRead)
+}
+
+const USER_TYPES = ['user', 'merchant'] as const
+type ServiceUserType = (typeof USER_TYPES)[number]
+export type AgentType = 'service' | 'admin'
+
+/** The conversation answers at most this many of its latest messages, oldest first. */
+export const SERVICE_HISTORY = 500
+
+/**
+ * Development has no staffed desk: the first message of a conversation gets this automatic
+ * reply, stored with is_simulated = 1 and saying so in its own text.
+ */
+export const SIMULATED_FIRST_REPLY =
+  '您好，客服小鹿为您服务…您的消息已收到，人工客服会尽快回复您。（开发环境模拟客服自动回复）'
+
+export interface ServiceSessionRow {
+  id: number
+  user_id: number
+  user_type: ServiceUserType
+  last_message: string
+  last_time: string | null
+  user_unread: number
+  service_unread: number
+  created_at: string
+  updated_at: string
+}
+
+export function findServiceSession(db: Db, sessionId: number): ServiceSessionRow {
+  const session = one<ServiceSessionRow>(
+    db,
+    'SELECT * FROM service_sessions WHERE id = ?',
+    sessionId,
+  )
+  if (!session) throw new ServiceError(404, '会话不存在')
+  return session
+}
+
+/** The customer-service conversation named by `session_id`, for the account it belongs to. */
+function ownServiceSession(c: RequestContext) {
+  const user = signedInUser(c)
+  const session = findServiceSession(c.db, id(c.params, 'session_id'))
+  if (session.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
+  return { user, session }
+}
+
+function createServiceSession(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const userType = oneOf(c.params, 'user_type', USER_TYPES, 'user')
+  if (userType === 'merchant' && user.merchant_id === 0) throw new ServiceError(403, FORBIDDEN)
+  const now = formatDateTime(c.now())
+  run(
+    c.db,
+    `INSERT INTO service_sessions (user_id, user_type, created_at, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, user_type) DO NOTHING`,
+    user.id,
+    userType,
+    now,
+    now,
+  )
+  const session = one<{ id: number }>(
+    c.db,
+    'SELECT id FROM service_sessions WHERE user_id = ? AND user_type = ?',
+    user.id,
+    userType,
+  )!
+  return { id: session.id }
+}
+
+export function serviceMessages(db: Db, sessionId: number) {
+  return all<ChatMessageRow>(
+    db,
+    `SELECT * FROM (SELECT * FROM service_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?)
+     ORDER BY id ASC`,
+    sessionId,
+    SERVICE_HISTORY,
+  ).map(toChatMessage)
+}
+
+function serviceSessionDetail(c: RequestContext) {
+  const { session } = ownServiceSession(c)
+  return {
+    id: session.id,
+    user_type: session.user_type,
+    user_unread: session.user_unread,
+    messages: serviceMessages(c.db, session.id),
+  }
+}
+
+/** Stores a message in a customer-service conversation and counts it unread for the other side. */
+export function addServiceMessage(
+  db: Db,
+  session: ServiceSessionRow,
+  sender: { type: ServiceUserType | AgentType; id: number },
+  body: MessageBody,
+  now: string,
+  simulated = false,
+): number {
+  const fromAgent = sender.type === 'service' || sender.type === 'admin'
+  const msgType: Exclude<MessageType, 'text'> | null = body.msgType === 'text' ? null : body.msgType
+  const { lastInsertRowid } = run(
+    db,
+    `INSERT INTO service_messages (session_id, sender_type, sender_id, content, msg_type, thumb, is_simulated, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    session.id,
+    sender.type,
+    sender.id,
+    body.content,
+    msgType,
+    body.thumb,
+    simulated ? 1 : 0,
+    now,
+  )
+  // The simulated reply is no one at the desk: what the customer wrote stays unread there.
+  const answered = fromAgent && !simulated
+  run(
+    db,
+    answered
+      ? `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
+           user_unread = user_unread + 1, service_unread = 0 WHERE id = ?`
+      : fromAgent
+        ? `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
+             user_unread = user_unread + 1 WHERE id = ?`
+        : `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
+             service_unread = service_unread + 1 WHERE id = ?`,
+    body.content,
+    now,
+    now,
+    session.id,
+  )
+  if (answered) {
+    // An agent who answers has read what the customer wrote.
+    run(
+      db,
+      "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('user', 'merchant')",
+      session.id,
+    )
+  }
+  return Number(lastInsertRowid)
+}
+
+function sendServiceMessage(c: RequestContext) {
+  const { user, session } = ownServiceSession(c)
+  checkClaimedSender(c.params, user, session.user_type)
+  const body = messageBody(c.params)
+  const now = formatDateTime(c.now())
+  const messageId = c.db.transaction(() => {
+    const messageId = addServiceMessage(
+      c.db,
+      session,
+      { type: session.user_type, id: user.id },
+      body,
+      now,
+    )
+    if (c.dev && !agentHasWritten(c.db, session.id)) {
+      addServiceMessage(
+        c.db,
+        session,
+        { type: 'service', id: 0 },
+        { content: SIMULATED_FIRST_REPLY, msgType: 'text', thumb: '' },
+        now,
+        true,
+      )
+      c.log.info('simulated customer-service reply', { session_id: session.id })
+    }
+    return messageId
+  })()
+  return toChatMessage(
+    one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId)!,
+  )
+}
+
+function agentHasWritten(db: Db, sessionId: number): boolean {
+  return (
+    one(
+      db,
+      "SELECT 1 FROM service_messages WHERE session_id = ? AND sender_type IN ('service', 'admin') LIMIT 1",
+      sessionId,
+    ) !== undefined
+  )
+}
+
+function markServiceRead(c: RequestContext) {
+  const { session } = ownServiceSession(c)
+  const readerType = oneOf(c.params, 'reader_type', USER_TYPES, 'user')
+  if (readerType !== session.user_type) throw new ServiceError(403, FORBIDDEN)
+  const read = c.db.transaction(() => {
+    const { changes } = run(
+      c.db,
+      "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0",
+      session.id,
+    )
+    run(c.db, 'UPDATE service_sessions SET user_unread = 0 WHERE id = ?', session.id)
+    return changes
+  })()
+  return { read }
+}

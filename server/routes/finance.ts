@@ -1,0 +1,593 @@
+import { randomInt } from 'node:crypto'
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { paged, pageParams } from '../core/paging'
+import { id, money, oneOf, optionalId, optionalStr } from '../core/params'
+import type { Params, RequestContext, RouteFamily } from '../core/routes'
+import { all, one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import {
+  completeRefund,
+  FINANCE_SETTINGS,
+  holdingCutoff,
+  merchantFinance,
+  OPEN_AFTER_SALE,
+  ORDER_NET,
+  releaseDueSettlements,
+  withdrawFeeCents,
+} from '../records/finance'
+import { maskCardNumber } from './bank'
+import { requireApprovedMerchant } from './merchant-access'
+
+export const financeRoutes: RouteFamily = (route) => {
+  route('merchant/finance/revenue', 'GET', revenue)
+  route('merchant/finance/refund', 'GET', refundList)
+  route('merchant/finance/refund/approve', 'POST', approveRefund)
+  route('merchant/finance/refund/reject', 'POST', rejectRefund)
+  route('merchant/finance/settlement', 'GET', settlementList)
+  route('merchant/finance/withdraw', 'GET', withdrawAccount)
+  route('merchant/withdraw/apply', 'POST', applyWithdrawal)
+  route('merchant/withdraw/list', 'GET', withdrawalList)
+  route('merchant/auto/release', 'POST', autoRelease)
+  route('merchant/frozen/orders', 'GET', frozenOrders)
+}
+
+// Revenue
+
+export type Period = 'today' | 'week' | 'month'
+const PERIODS = ['today', 'week', 'month'] as const
+
+export interface Bucket {
+  start: string
+  end: string
+  label: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const monthDay = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/**
+ * The seven bars of the trend chart, oldest first; the last bar is the chosen period itself:
+ * "today" shows the last seven days, "week" the last seven weeks (from Monday, labelled by their
+ * Monday), "month" the last seven months.
+ */
+export function revenueBuckets(period: Period, now: Date): Bucket[] {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const starts: Date[] = []
+  for (let back = 6; back >= 0; back--) {
+    if (period === 'today') {
+      starts.push(new Date(day.getFullYear(), day.getMonth(), day.getDate() - back))
+    } else if (period === 'week') {
+      const monday = day.getDate() - ((day.getDay() + 6) % 7)
+      starts.push(new Date(day.getFullYear(), day.getMonth(), monday - back * 7))
+    } else {
+      starts.push(new Date(day.getFullYear(), day.getMonth() - back, 1))
+    }
+  }
+  const last = starts[6]
+  const end =
+    period === 'today'
+      ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
+      : period === 'week'
+        ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7)
+        : new Date(last.getFullYear(), last.getMonth() + 1, 1)
+  return starts.map((start, i) => ({
+    start: formatDateTime(start),
+    end: formatDateTime(starts[i + 1] ?? end),
+    label: period === 'month' ? `${start.getMonth() + 1}月` : monthDay(start),
+  }))
+}
+
+function paidBetween(db: Db, merchantId: number, bucket: Bucket) {
+  return one<{ cents: number; orders: number }>(
+    db,
+    `SELECT COALESCE(SUM(total_cents), 0) AS cents, COUNT(*) AS orders FROM orders
+     WHERE merchant_id = ? AND pay_time >= ? AND pay_time < ?`,
+    merchantId,
+    bucket.start,
+    bucket.end,
+  )!
+}
+
+interface TransactionRow {
+  title: string
+  time: string
+  cents: number
+  type: 'income' | 'refund'
+}
+
+function revenue(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const period = oneOf(c.params, 'period', PERIODS, 'week')
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const finance = merchantFinance(c.db, merchantId, c.now())
+  const buckets = revenueBuckets(period, c.now())
+  const series = buckets.map((bucket) => paidBetween(c.db, merchantId, bucket))
+  const current = buckets[buckets.length - 1]
+  const { cents, orders } = series[series.length - 1]
+
+  const transactions = `
+    SELECT '订单收入 ' || o.order_no AS title, o.pay_time AS time, o.total_cents AS cents,
+      'income' AS type, o.id AS sort_id
+    FROM orders o WHERE o.merchant_id = @merchant AND o.pay_time >= @start AND o.pay_time < @end
+    UNION ALL
+    SELECT '售后退款 ' || o.order_no, a.complete_time, a.refund_cents, 'refund', a.id
+    FROM after_sales a JOIN orders o ON o.id = a.order_id
+    WHERE a.merchant_id = @merchant AND a.status = 'completed'
+      AND a.complete_time >= @start AND a.complete_time < @end`
+  const range = { merchant: merchantId, start: current.start, end: current.end }
+  const total = one<{ n: number }>(c.db, `SELECT COUNT(*) AS n FROM (${transactions})`, range)!.n
+  const rows = all<TransactionRow>(
+    c.db,
+    `${transactions} ORDER BY time DESC, sort_id DESC LIMIT @limit OFFSET @offset`,
+    { ...range, limit: request.pageSize, offset: request.offset },
+  )
+
+  return {
+    summary: {
+      total_amount: yuan(finance.totalRevenueCents),
+      period_amount: yuan(cents),
+      pending_paid: yuan(finance.pendingSettlementCents),
+    },
+    stats: { order_count: orders, avg_price: yuan(orders ? Math.round(cents / orders) : 0) },
+    chart: {
+      data: series.map((point) => yuan(point.cents)),
+      labels: buckets.map((bucket) => bucket.label),
+    },
+    ...paged(
+      rows.map((row) => ({
+        title: row.title,
+        time: row.time,
+        amount: yuan(row.cents),
+        type: row.type,
+      })),
+      total,
+      request,
+    ),
+  }
+}
+
+// Refunds
+
+/*
+ * After-sale cases move only along these steps; the finance screen and the after-sales screens
+ * share them, since both change the same rows of after_sales:
+ *
+ *   pending    → approved    the merchant agrees and waits for the goods (after-sales screens)
+ *   pending    → rejected    the merchant refuses, with a reason (both)
+ *   pending    → completed   the finance screen agrees and refunds at once
+ *   approved   → shipping    the buyer sends the goods back
+ *   approved, processing, shipping → completed   the merchant confirms the refund
+ *
+ * "completed" and "rejected" are final. Completing refunds the case's amount (completeRefund).
+ */
+
+export const AFTER_SALE_STATUS_TEXT: Record<string, string> = {
+  pending: '待处理',
+  approved: '已同意',
+  processing: '处理中',
+  shipping: '退货中',
+  completed: '已完成',
+  rejected: '已拒绝',
+}
+const AFTER_SALE_STATUSES = Object.keys(AFTER_SALE_STATUS_TEXT)
+
+interface RefundRow {
+  id: number
+  after_sale_no: string
+  order_no: string
+  type: string
+  product_name: string | null
+  price_cents: number | null
+  quantity: number | null
+  refund_cents: number
+  reason: string
+  apply_time: string
+  handle_time: string | null
+  complete_time: string | null
+  status: string
+  reject_reason: string
+}
+
+/** The case's first product line: the one named in the case, else the order's first. */
+const REFUND_SELECT = `
+  SELECT a.id, a.after_sale_no, o.order_no, a.type, a.refund_cents, a.reason, a.apply_time,
+    a.handle_time, a.complete_time, a.status, a.reject_reason,
+    COALESCE(ai.product_name, oi.product_name) AS product_name,
+    COALESCE(ai.price_cents, oi.price_cents) AS price_cents,
+    COALESCE(ai.quantity, oi.quantity) AS quantity
+  FROM after_sales a
+  JOIN orders o ON o.id = a.order_id
+  LEFT JOIN (
+    SELECT asi.after_sale_id, it.product_name, it.price_cents, asi.quantity
+    FROM after_sale_items asi JOIN order_items it ON it.id = asi.order_item_id
+    WHERE asi.id IN (SELECT MIN(id) FROM after_sale_items GROUP BY after_sale_id)
+  ) ai ON ai.after_sale_id = a.id
+  LEFT JOIN order_items oi ON oi.id = (SELECT MIN(id) FROM order_items WHERE order_id = o.id)`
+
+function toRefundRequest(row: RefundRow) {
+  return {
+    id: row.id,
+    after_sale_id: row.id,
+    after_sale_no: row.after_sale_no,
+    order_no: row.order_no,
+    type: row.type,
+    product_name: row.product_name ?? '',
+    product_price: yuan(row.price_cents ?? 0),
+    quantity: row.quantity ?? 1,
+    refund_amount: yuan(row.refund_cents),
+    reason: row.reason,
+    apply_time: row.apply_time,
+    handle_time: row.handle_time ?? '',
+    complete_time: row.complete_time ?? '',
+    status: row.status,
+    status_text: AFTER_SALE_STATUS_TEXT[row.status] ?? row.status,
+    reject_reason: row.reject_reason,
+  }
+}
+
+function statusFilter<const T extends string>(p: Params, values: readonly T[]): T | undefined {
+  const status = optionalStr(p, 'status', { max: 20 })
+  if (status === undefined || status === 'all') return undefined
+  if (!(values as readonly string[]).includes(status))
+    throw new ServiceError(400, '参数错误：status')
+  return status as T
+}
+
+function refundList(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const status = statusFilter(c.params, AFTER_SALE_STATUSES)
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const where = `a.merchant_id = @merchant AND (@status IS NULL OR a.status = @status)`
+  const bound = { merchant: merchantId, status: status ?? null }
+  const total = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM after_sales a WHERE ${where}`,
+    bound,
+  )!.n
+  const rows = all<RefundRow>(
+    c.db,
+    `${REFUND_SELECT} WHERE ${where} ORDER BY a.apply_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  const counts = one<{ pending: number; rejected: number; completed: number }>(
+    c.db,
+    `SELECT COALESCE(SUM(status = 'pending'), 0) AS pending,
+       COALESCE(SUM(status = 'rejected'), 0) AS rejected,
+       COALESCE(SUM(status = 'completed'), 0) AS completed
+     FROM after_sales WHERE merchant_id = ?`,
+    merchantId,
+  )!
+  return { counts, ...paged(rows.map(toRefundRequest), total, request) }
+}
+
+/** The caller's pending case, or the refusal that says why it cannot be decided. */
+function pendingCase(c: RequestContext, merchantId: number) {
+  const afterSaleId = id(c.params, 'after_sale_id')
+  const found = one<{ id: number; merchant_id: number; status: string }>(
+    c.db,
+    'SELECT id, merchant_id, status FROM after_sales WHERE id = ?',
+    afterSaleId,
+  )
+  if (!found) throw new ServiceError(404, '退款申请不存在')
+  if (found.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
+  if (found.status !== 'pending') throw new ServiceError(409, '该退款申请已处理')
+  return found
+}
+
+function approveRefund(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  c.db.transaction(() => {
+    const found = pendingCase(c, merchantId)
+    completeRefund(c.db, found.id, c.now())
+  })()
+  return null
+}
+
+function rejectRefund(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const reason = optionalStr(c.params, 'reject_reason', { max: 200 }) ?? '商家拒绝退款'
+  c.db.transaction(() => {
+    const found = pendingCase(c, merchantId)
+    run(
+      c.db,
+      `UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?`,
+      reason,
+      formatDateTime(c.now()),
+      found.id,
+    )
+  })()
+  return null
+}
+
+// Settlements
+
+export const SETTLEMENT_STATUS_TEXT = {
+  pending: '待提现',
+  approved: '提现中',
+  completed: '已提现',
+} as const
+type SettlementStatus = keyof typeof SETTLEMENT_STATUS_TEXT
+
+/**
+ * A settlement's state follows the shop's withdrawals, oldest settlement first: it is
+ * "completed" once paid-out withdrawals cover it wholly, "approved" once withdrawals under
+ * review or payment cover the rest of it, and "pending" while any of its money is still
+ * withdrawable.
+ */
+export function settlementStatus(
+  runningCents: number,
+  withdrawnCents: number,
+  withdrawingCents: number,
+): SettlementStatus {
+  if (runningCents <= withdrawnCents) return 'completed'
+  if (runningCents <= withdrawnCents + withdrawingCents) return 'approved'
+  return 'pending'
+}
+
+function settlementList(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const request = pageParams(c.params, { defaultSize: 50 })
+  const finance = merchantFinance(c.db, merchantId, c.now())
+  const ranked = `
+    SELECT s.id, s.amount_cents, s.settle_time, o.order_no,
+      SUM(s.amount_cents) OVER (ORDER BY s.settle_time, s.id) AS running
+    FROM settlements s JOIN orders o ON o.id = s.order_id
+    WHERE s.merchant_id = @merchant`
+  const bound = {
+    merchant: merchantId,
+    withdrawn: finance.withdrawnCents,
+    claimed: finance.withdrawnCents + finance.withdrawingCents,
+  }
+  const counts = one<{ total: number; pending: number }>(
+    c.db,
+    `SELECT COUNT(*) AS total, COALESCE(SUM(running > @claimed), 0) AS pending FROM (${ranked})`,
+    bound,
+  )!
+  const rows = all<{
+    id: number
+    amount_cents: number
+    settle_time: string
+    order_no: string
+    running: number
+  }>(c.db, `${ranked} ORDER BY s.settle_time DESC, s.id DESC LIMIT @limit OFFSET @offset`, {
+    ...bound,
+    limit: request.pageSize,
+    offset: request.offset,
+  })
+  const list = rows.map((row) => {
+    const status = settlementStatus(row.running, finance.withdrawnCents, finance.withdrawingCents)
+    return {
+      id: row.id,
+      order_no: row.order_no,
+      amount: yuan(row.amount_cents),
+      apply_time: row.settle_time,
+      settle_time: row.settle_time,
+      status,
+      status_text: SETTLEMENT_STATUS_TEXT[status],
+    }
+  })
+  return {
+    summary: {
+      pending_amount: yuan(finance.withdrawableCents),
+      total_settle: yuan(finance.withdrawnCents),
+      settled_amount: yuan(finance.settledCents),
+    },
+    counts: { pending: counts.pending, completed: counts.total - counts.pending },
+    ...paged(list, counts.total, request),
+  }
+}
+
+// Withdrawals
+
+function withdrawAccount(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const finance = merchantFinance(c.db, merchantId, c.now())
+  return {
+    account: {
+      available_balance: yuan(finance.withdrawableCents),
+      frozen_amount: yuan(finance.frozenCents),
+      withdrawing_amount: yuan(finance.withdrawingCents),
+      withdraw_threshold: yuan(FINANCE_SETTINGS.withdrawThresholdCents),
+    },
+    fee: { rate: FINANCE_SETTINGS.withdrawFeeRate },
+  }
+}
+
+interface CardRow {
+  id: number
+  merchant_id: number
+  bank: string
+  account_name: string
+  card_number: string
+}
+
+/** The named card of the caller, or the caller's default card when none is named. */
+function withdrawalCard(c: RequestContext, merchantId: number): CardRow {
+  const cardId = optionalId(c.params, 'bank_card_id')
+  if (cardId === undefined) {
+    const fallback = one<CardRow>(
+      c.db,
+      'SELECT * FROM bank_cards WHERE merchant_id = ? ORDER BY is_default DESC, id LIMIT 1',
+      merchantId,
+    )
+    if (!fallback) throw new ServiceError(400, '请先添加银行卡')
+    return fallback
+  }
+  const card = one<CardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', cardId)
+  if (!card) throw new ServiceError(404, '银行卡不存在')
+  if (card.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
+  return card
+}
+
+function amountParam(p: Params): number {
+  let cents: number
+  try {
+    cents = money(p, 'amount', { default: 0 })
+  } catch {
+    throw new ServiceError(400, '请输入正确的提现金额（最多两位小数）')
+  }
+  if (cents <= 0) throw new ServiceError(400, '请输入提现金额')
+  const threshold = FINANCE_SETTINGS.withdrawThresholdCents
+  if (cents < threshold) throw new ServiceError(400, `最低提现金额${yuan(threshold)}元`)
+  return cents
+}
+
+function applyWithdrawal(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const amount = amountParam(c.params)
+  return c.db.transaction(() => {
+    const card = withdrawalCard(c, merchantId)
+    const finance = merchantFinance(c.db, merchantId, c.now())
+    if (amount > finance.withdrawableCents) throw new ServiceError(400, '超过可提现金额')
+    const fee = withdrawFeeCents(amount)
+    const now = c.now()
+    const withdrawNo = `W${formatDateTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
+    const { lastInsertRowid } = run(
+      c.db,
+      `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name,
+         card_number, amount_cents, fee_cents, actual_cents, apply_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      withdrawNo,
+      merchantId,
+      card.id,
+      card.bank,
+      card.account_name,
+      card.card_number,
+      amount,
+      fee,
+      amount - fee,
+      formatDateTime(now),
+    )
+    return {
+      id: Number(lastInsertRowid),
+      withdraw_no: withdrawNo,
+      amount: yuan(amount),
+      fee: yuan(fee),
+      actual_amount: yuan(amount - fee),
+      status: 'pending',
+      status_text: WITHDRAWAL_STATUS_TEXT.pending,
+    }
+  })()
+}
+
+export const WITHDRAWAL_STATUS_TEXT = {
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '已拒绝',
+  completed: '已完成',
+} as const
+const WITHDRAWAL_STATUSES = Object.keys(WITHDRAWAL_STATUS_TEXT) as Array<
+  keyof typeof WITHDRAWAL_STATUS_TEXT
+>
+
+export interface WithdrawalRow {
+  id: number
+  withdraw_no: string
+  merchant_id: number
+  bank_name: string
+  account_name: string
+  card_number: string
+  amount_cents: number
+  fee_cents: number
+  actual_cents: number
+  status: keyof typeof WITHDRAWAL_STATUS_TEXT
+  reject_reason: string
+  apply_time: string
+  audit_time: string | null
+  complete_time: string | null
+}
+
+/** `Withdrawal` as the merchant and the back office read it; the card number is masked. */
+export function toWithdrawal(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    withdraw_no: row.withdraw_no,
+    amount: yuan(row.amount_cents),
+    fee: yuan(row.fee_cents),
+    actual_amount: yuan(row.actual_cents),
+    bank_name: row.bank_name,
+    bank: row.bank_name,
+    account_name: row.account_name,
+    card_number: maskCardNumber(row.card_number),
+    create_time: row.apply_time,
+    apply_time: row.apply_time,
+    audit_time: row.audit_time ?? '',
+    complete_time: row.complete_time ?? '',
+    status: row.status,
+    status_text: WITHDRAWAL_STATUS_TEXT[row.status] ?? row.status,
+    reject_reason: row.reject_reason,
+  }
+}
+
+function withdrawalList(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const status = statusFilter(c.params, WITHDRAWAL_STATUSES)
+  const request = pageParams(c.params, { defaultSize: 20 })
+  const where = 'merchant_id = @merchant AND (@status IS NULL OR status = @status)'
+  const bound = { merchant: merchantId, status: status ?? null }
+  const total = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`,
+    bound,
+  )!.n
+  const rows = all<WithdrawalRow>(
+    c.db,
+    `SELECT * FROM withdrawals WHERE ${where} ORDER BY apply_time DESC, id DESC
+     LIMIT @limit OFFSET @offset`,
+    { ...bound, limit: request.pageSize, offset: request.offset },
+  )
+  return paged(rows.map(toWithdrawal), total, request)
+}
+
+// Holding period
+
+function autoRelease(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const result = releaseDueSettlements(c.db, merchantId, c.now())
+  return { released: result.released, amount: yuan(result.amountCents) }
+}
+
+function frozenOrders(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  releaseDueSettlements(c.db, merchantId, c.now())
+  const rows = all<{
+    order_no: string
+    complete_time: string
+    net: number
+    product_name: string | null
+    lines: number
+    open_cases: number
+  }>(
+    c.db,
+    `SELECT o.order_no, o.complete_time, ${ORDER_NET} AS net,
+       (SELECT product_name FROM order_items WHERE order_id = o.id ORDER BY id LIMIT 1) AS product_name,
+       (SELECT COUNT(*) FROM order_items WHERE order_id = o.id) AS lines,
+       (SELECT COUNT(*) FROM after_sales a WHERE a.order_id = o.id
+         AND a.status IN ${OPEN_AFTER_SALE}) AS open_cases
+     FROM orders o
+     WHERE o.merchant_id = ? AND o.status = 'completed'
+       AND NOT EXISTS (SELECT 1 FROM settlements s WHERE s.order_id = o.id)
+       AND ${ORDER_NET} > 0
+     ORDER BY o.complete_time DESC, o.id DESC`,
+    merchantId,
+  )
+  const cutoff = holdingCutoff(c.now())
+  const list = rows.map((row) => ({
+    order_no: row.order_no,
+    product_name: (row.product_name ?? '') + (row.lines > 1 ? ` 等${row.lines}件商品` : ''),
+    total_amount: yuan(row.net),
+    complete_time: row.complete_time,
+    release_time: releaseTime(row.complete_time),
+    // Past its guarantee period, the order waits only for its open after-sale case.
+    held_by_after_sale: row.complete_time <= cutoff && row.open_cases > 0,
+  }))
+  return { list, total: list.length }
+}
+
+function releaseTime(completeTime: string): string {
+  const [date, time] = completeTime.split(' ')
+  const [y, m, d] = date.split('-').map(Number)
+  const [hh, mm, ss] = time.split(':').map(Number)
+  return formatDateTime(new Date(y, m - 1, d + FINANCE_SETTINGS.holdingDays, hh, mm, ss))
+}

@@ -1,0 +1,181 @@
+import { ServiceError } from '../core/errors'
+import { paged, pageParams } from '../core/paging'
+import { id, optionalStr } from '../core/params'
+import type { Params, RequestContext, Route } from '../core/routes'
+import { all, likeContains, one, run, type SqlValue } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import {
+  AFTER_SALE_SELECT,
+  AFTER_SALE_STATUSES,
+  AFTER_SALE_STATUS_TEXT,
+  findAfterSale,
+  linesOfCases,
+  refundAfterSale,
+  REFUNDABLE,
+  toAfterSaleRecord,
+  type AfterSaleRow,
+  type AfterSaleStatus,
+} from '../records/after-sale'
+import { ownedBy, requireApprovedMerchant, textField } from './merchant-common'
+
+/**
+ * The merchant's answers to after-sale cases:
+ *
+ *   pending ──approve──▶ approved ──(return under way: processing, shipping)──complete──▶ completed
+ *      │  └─approve, refund only──────────────────────────────────────────────────────▶ completed
+ *      └──reject──▶ rejected
+ *
+ * A refund-only case is refunded as soon as the merchant agrees; a return is refunded when the
+ * merchant confirms that the goods came back.
+ */
+export function merchantAfterSaleRoutes(route: Route): void {
+  route('merchant/after_sales', 'GET', listCases)
+  route('merchant/after_sale/detail', 'POST', caseDetail)
+  route('merchant/after_sale/approve', 'POST', approveCase)
+  route('merchant/after_sale/reject', 'POST', rejectCase)
+  route('merchant/after_sale/complete', 'POST', completeCase)
+}
+
+const CASE_NOT_FOUND = '售后单不存在'
+
+function statusFilter(p: Params): AfterSaleStatus | undefined {
+  const status = optionalStr(p, 'status', { max: 20 })
+  if (status === undefined || status === 'all') return undefined
+  if (!(AFTER_SALE_STATUSES as readonly string[]).includes(status)) {
+    throw new ServiceError(400, '参数错误：status')
+  }
+  return status as AfterSaleStatus
+}
+
+function records(c: RequestContext, rows: AfterSaleRow[]) {
+  const lines = linesOfCases(c.db, rows)
+  return rows.map((row) => toAfterSaleRecord(row, lines.get(row.id) ?? []))
+}
+
+/** The shop's cases, newest first; the keyword finds case and order numbers and products. */
+function listCases(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const p = c.params
+  const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
+  const status = statusFilter(p)
+  const keyword = optionalStr(p, 'keyword', { max: 50 })
+  const where = ['a.merchant_id = ?']
+  const values: SqlValue[] = [merchantId]
+  if (status !== undefined) {
+    where.push('a.status = ?')
+    values.push(status)
+  }
+  if (keyword !== undefined) {
+    const like = likeContains(keyword)
+    where.push(
+      `(a.after_sale_no LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = a.order_id
+                   AND i.product_name LIKE ? ESCAPE '\\'
+                   AND (NOT EXISTS (SELECT 1 FROM after_sale_items x WHERE x.after_sale_id = a.id)
+                        OR EXISTS (SELECT 1 FROM after_sale_items x
+                                   WHERE x.after_sale_id = a.id AND x.order_item_id = i.id))))`,
+    )
+    values.push(like, like, like)
+  }
+  const condition = where.join(' AND ')
+  const rows = all<AfterSaleRow>(
+    c.db,
+    `${AFTER_SALE_SELECT} WHERE ${condition} ORDER BY a.apply_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    ...values,
+    request.pageSize,
+    request.offset,
+  )
+  const total = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE ${condition}`,
+    ...values,
+  )!.n
+  const pending = one<{ n: number }>(
+    c.db,
+    "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
+    merchantId,
+  )!.n
+  return { ...paged(records(c, rows), total, request), pending_count: pending }
+}
+
+function ownCase(c: RequestContext, merchantId: number): AfterSaleRow {
+  return ownedBy(findAfterSale(c.db, id(c.params, 'id')), merchantId, CASE_NOT_FOUND)
+}
+
+function answer(c: RequestContext, caseId: number) {
+  return records(c, [findAfterSale(c.db, caseId)!])[0]
+}
+
+function caseDetail(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  return answer(c, ownCase(c, merchantId).id)
+}
+
+/** Refuses unless the case is in one of the states; names the state it is in. */
+function expectStatus(row: AfterSaleRow, allowed: readonly AfterSaleStatus[], action: string) {
+  if (allowed.includes(row.status)) return
+  if (row.status === 'pending') throw new ServiceError(409, '请先同意售后申请')
+  const state = AFTER_SALE_STATUS_TEXT[row.status] ?? row.status
+  throw new ServiceError(409, `售后单${state}，不能${action}`)
+}
+
+/** Moves the case on only if nobody moved it first, since the finance screen handles it too. */
+function transition(
+  c: RequestContext,
+  row: AfterSaleRow,
+  from: readonly AfterSaleStatus[],
+  action: string,
+  change: (fresh: AfterSaleRow) => void,
+) {
+  c.db.transaction(() => {
+    const fresh = findAfterSale(c.db, row.id)!
+    expectStatus(fresh, from, action)
+    change(fresh)
+  })()
+  return answer(c, row.id)
+}
+
+function approveCase(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const row = ownCase(c, merchantId)
+  return transition(c, row, ['pending'], '同意', (fresh) => {
+    if (fresh.type === 'refund_only') {
+      refundAfterSale(c.db, fresh, c.now())
+      return
+    }
+    run(
+      c.db,
+      "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ?",
+      formatDateTime(c.now()),
+      fresh.id,
+    )
+  })
+}
+
+function rejectCase(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const row = ownCase(c, merchantId)
+  const reason = textField(c.params, 'reject_reason', {
+    max: 200,
+    required: '请输入拒绝原因',
+    tooLong: '拒绝原因不能超过200个字',
+  })
+  return transition(c, row, ['pending'], '拒绝', (fresh) => {
+    run(
+      c.db,
+      "UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?",
+      reason,
+      formatDateTime(c.now()),
+      fresh.id,
+    )
+  })
+}
+
+/** "确认退款": the returned goods arrived, so the refund goes out and the case completes. */
+function completeCase(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const row = ownCase(c, merchantId)
+  return transition(c, row, REFUNDABLE, '确认退款', (fresh) => {
+    refundAfterSale(c.db, fresh, c.now())
+  })
+}

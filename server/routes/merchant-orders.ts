@@ -1,0 +1,152 @@
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { paged, pageParams } from '../core/paging'
+import { id, optionalId, optionalStr } from '../core/params'
+import type { Params, RequestContext, Route } from '../core/routes'
+import { all, likeContains, one, run, type SqlValue } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { EXPRESS_CODES, expressName, UNTRACED_EXPRESS, type ExpressCode } from '../records/express'
+import { OPEN_AFTER_SALE } from '../records/finance'
+import {
+  findOrderById,
+  itemsOfOrders,
+  ORDER_SELECT,
+  toOrderRecord,
+  type OrderRow,
+  type OrderStatus,
+} from '../records/order'
+import { ownedBy, requireApprovedMerchant, textField } from './merchant-common'
+
+export function merchantOrderRoutes(route: Route): void {
+  route('merchant/orders', 'GET', listOrders)
+  route('merchant/order/ship', 'POST', shipOrder)
+}
+
+const ORDER_STATUSES: readonly OrderStatus[] = [
+  'pending',
+  'paid',
+  'shipped',
+  'completed',
+  'cancelled',
+  'refunded',
+]
+
+const ORDER_NOT_FOUND = '订单不存在'
+
+function merchantOrderRecord(row: OrderRow, items: Parameters<typeof toOrderRecord>[1]) {
+  return {
+    ...toOrderRecord(row, items),
+    user_id: row.user_id,
+    express_name: row.express_company ? expressName(row.express_company) : '',
+  }
+}
+
+function statusFilter(p: Params): OrderStatus | undefined {
+  const status = optionalStr(p, 'status', { max: 20 })
+  if (status === undefined || status === 'all') return undefined
+  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+    throw new ServiceError(400, '参数错误：status')
+  }
+  return status as OrderStatus
+}
+
+/** The shop's orders, newest first; the keyword finds order numbers, products and consignees. */
+function listOrders(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const p = c.params
+  const request = pageParams(p, { defaultSize: 50, maxSize: 100 })
+  const status = statusFilter(p)
+  const keyword = optionalStr(p, 'keyword', { max: 50 })
+  const where = ['o.merchant_id = ?']
+  const values: SqlValue[] = [merchantId]
+  if (status !== undefined) {
+    where.push('o.status = ?')
+    values.push(status)
+  }
+  if (keyword !== undefined) {
+    const like = likeContains(keyword)
+    where.push(
+      `(o.order_no LIKE ? ESCAPE '\\' OR o.receiver_name LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id
+                   AND i.product_name LIKE ? ESCAPE '\\'))`,
+    )
+    values.push(like, like, like)
+  }
+  const condition = where.join(' AND ')
+  const rows = all<OrderRow>(
+    c.db,
+    `${ORDER_SELECT} WHERE ${condition} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ...values,
+    request.pageSize,
+    request.offset,
+  )
+  const total = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM orders o WHERE ${condition}`,
+    ...values,
+  )!.n
+  const items = itemsOfOrders(
+    c.db,
+    rows.map((row) => row.id),
+  )
+  return paged(
+    rows.map((row) => merchantOrderRecord(row, items.get(row.id) ?? [])),
+    total,
+    request,
+  )
+}
+
+const NOT_SHIPPABLE: Record<Exclude<OrderStatus, 'paid'>, string> = {
+  pending: '订单尚未付款，不能发货',
+  shipped: '订单已发货，请勿重复发货',
+  completed: '订单已完成，不能发货',
+  cancelled: '订单已取消，不能发货',
+  refunded: '订单已退款，不能发货',
+}
+
+/** Carriers' numbers are letters, digits and hyphens. */
+const TRACKING_NO = /^[A-Za-z0-9-]{6,40}$/
+
+function expressParams(p: Params): { company: ExpressCode; number: string } {
+  const code = optionalStr(p, 'express_company', { max: 40 })
+  if (code === undefined || !(EXPRESS_CODES as readonly string[]).includes(code)) {
+    throw new ServiceError(400, '请选择快递公司')
+  }
+  const company = code as ExpressCode
+  const number = textField(p, 'express_no', { max: 40, tooLong: '快递单号格式不正确' })
+  if (company !== UNTRACED_EXPRESS) {
+    if (number === '') throw new ServiceError(400, '请输入快递单号')
+    if (!TRACKING_NO.test(number)) throw new ServiceError(400, '快递单号格式不正确')
+  }
+  return { company, number }
+}
+
+/** A paid order leaves the shop: "paid" → "shipped" with its carrier and tracking number. */
+function shipOrder(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const namedShop = optionalId(c.params, 'merchant_id')
+  if (namedShop !== undefined && namedShop !== merchantId) throw new ServiceError(403, FORBIDDEN)
+  const order = ownedBy(findOrderById(c.db, id(c.params, 'id')), merchantId, ORDER_NOT_FOUND)
+  const { company, number } = expressParams(c.params)
+  if (order.status !== 'paid') throw new ServiceError(409, NOT_SHIPPABLE[order.status])
+  const now = formatDateTime(c.now())
+  c.db.transaction(() => {
+    if (
+      one(c.db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`, order.id)
+    ) {
+      throw new ServiceError(409, '该订单有进行中的售后，请先处理售后再发货')
+    }
+    const { changes } = run(
+      c.db,
+      `UPDATE orders SET status = 'shipped', express_company = ?, express_no = ?, ship_time = ?,
+         updated_at = ? WHERE id = ? AND status = 'paid'`,
+      company,
+      number,
+      now,
+      now,
+      order.id,
+    )
+    if (changes === 0) throw new ServiceError(409, '订单状态已变化，请刷新后重试')
+  })()
+  const shipped = findOrderById(c.db, order.id)!
+  return merchantOrderRecord(shipped, itemsOfOrders(c.db, [shipped.id]).get(shipped.id) ?? [])
+}

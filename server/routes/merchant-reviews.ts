@@ -1,0 +1,115 @@
+import { ServiceError } from '../core/errors'
+import { paged, pageParams } from '../core/paging'
+import { flag, id, int } from '../core/params'
+import type { RequestContext, Route } from '../core/routes'
+import { all, one, run, type Db, type SqlValue } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { pictureList } from '../records/product'
+import { ownedBy, readable, requireApprovedMerchant, textField } from './merchant-common'
+
+export function merchantReviewRoutes(route: Route): void {
+  route('merchant/reviews', 'GET', listReviews)
+  route('merchant/review/reply', 'POST', replyToReview)
+}
+
+interface ReviewRow {
+  id: number
+  merchant_id: number
+  product_id: number
+  user_id: number
+  order_no: string | null
+  rating: number
+  content: string
+  images: string
+  reply: string | null
+  reply_at: string | null
+  created_at: string
+  user_name: string | null
+  avatar: string | null
+  product_name: string | null
+  product_image: string | null
+}
+
+const REVIEW_SELECT = `
+  SELECT r.id, r.merchant_id, r.product_id, r.user_id, r.order_no, r.rating, r.content, r.images,
+         r.reply, r.reply_at, r.created_at, u.name AS user_name, u.avatar,
+         p.name AS product_name, p.image AS product_image
+  FROM reviews r LEFT JOIN users u ON u.id = r.user_id LEFT JOIN products p ON p.id = r.product_id`
+
+function toMerchantReview(row: ReviewRow) {
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    product_name: row.product_name ?? '',
+    product_image: row.product_image ?? '',
+    user_id: row.user_id,
+    user_name: row.user_name ?? '',
+    avatar: row.avatar ?? '',
+    order_no: row.order_no ?? '',
+    rating: row.rating,
+    content: row.content,
+    images: pictureList(row.images),
+    reply: row.reply,
+    reply_time: row.reply_at,
+    create_time: row.created_at,
+  }
+}
+
+function findReview(db: Db, reviewId: number): ReviewRow | undefined {
+  return one<ReviewRow>(db, `${REVIEW_SELECT} WHERE r.id = ?`, reviewId)
+}
+
+/** The shop's reviews, newest first, by exact rating and by whether they have an answer. */
+function listReviews(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const p = c.params
+  const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
+  const rating = readable(() => int(p, 'rating', { min: 0, max: 5, default: 0 }), '参数错误：rating')
+  const hasReply = p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply')
+  const where = ['r.merchant_id = ?']
+  const values: SqlValue[] = [merchantId]
+  if (rating > 0) {
+    where.push('r.rating = ?')
+    values.push(rating)
+  }
+  if (hasReply !== undefined) where.push(hasReply ? 'r.reply IS NOT NULL' : 'r.reply IS NULL')
+  const condition = where.join(' AND ')
+  const rows = all<ReviewRow>(
+    c.db,
+    `${REVIEW_SELECT} WHERE ${condition} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    ...values,
+    request.pageSize,
+    request.offset,
+  )
+  const total = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM reviews r WHERE ${condition}`,
+    ...values,
+  )!.n
+  const pending = one<{ n: number }>(
+    c.db,
+    'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',
+    merchantId,
+  )!.n
+  return { ...paged(rows.map(toMerchantReview), total, request), pending_reply_count: pending }
+}
+
+/** A review gets one answer, from the shop it is about; the answer cannot be changed. */
+function replyToReview(c: RequestContext) {
+  const { merchantId } = requireApprovedMerchant(c)
+  const review = ownedBy(findReview(c.db, id(c.params, 'id')), merchantId, '评价不存在')
+  const reply = textField(c.params, 'reply', {
+    max: 500,
+    required: '请输入回复内容',
+    tooLong: '回复内容不能超过500个字',
+  })
+  const { changes } = run(
+    c.db,
+    'UPDATE reviews SET reply = ?, reply_at = ? WHERE id = ? AND reply IS NULL',
+    reply,
+    formatDateTime(c.now()),
+    review.id,
+  )
+  if (changes === 0) throw new ServiceError(409, '该评价已回复，不能重复回复')
+  return toMerchantReview(findReview(c.db, review.id)!)
+}

@@ -1,0 +1,341 @@
+import { requireUser } from '../core/auth'
+import { ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { id } from '../core/params'
+import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
+import { one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import { isUploadAddress, storeUpload, uploadedFile } from '../files/store'
+import { merchantFinance } from '../records/finance'
+import {
+  DOCUMENT_KINDS,
+  findShopByUser,
+  parseDocuments,
+  toMerchantInfo,
+  type ApplicationData,
+  type Documents,
+} from '../records/merchant'
+import { findUserById, type UserRow } from '../records/user'
+import { merchantAfterSaleRoutes } from './merchant-after-sales'
+import {
+  contactPhone,
+  dayRange,
+  recordField,
+  requireApprovedMerchant,
+  requireShopOwner,
+  textField,
+  tokenUser,
+} from './merchant-common'
+import { merchantOrderRoutes } from './merchant-orders'
+import { merchantProductRoutes } from './merchant-products'
+import { merchantReviewRoutes } from './merchant-reviews'
+import { merchantVehicleRoutes } from './merchant-vehicles'
+
+/**
+ * The merchant's side of the shop: onboarding, the shop record, the dashboard, products and
+ * their vehicle fit, orders and shipping, after-sales and reviews.
+ */
+export const merchantRoutes: RouteFamily = (route) => {
+  route('merchant/dashboard', 'GET', dashboard)
+  route('merchant/info', 'GET', info)
+  route('merchant/info/update', 'POST', updateInfo)
+  route('merchant/apply', 'POST', apply)
+  route('merchant/qualification', 'GET', qualification)
+  route('merchant/qualification/submit', 'POST', submitQualification)
+  route('merchant/upload/image', 'POST', uploadImage)
+  route('merchant/upload/qualification', 'POST', uploadQualification)
+  merchantProductRoutes(route)
+  merchantVehicleRoutes(route)
+  merchantOrderRoutes(route)
+  merchantAfterSaleRoutes(route)
+  merchantReviewRoutes(route)
+}
+
+// Dashboard
+
+function dashboard(c: RequestContext) {
+  const { user, merchantId } = requireApprovedMerchant(c)
+  const shop = findShopByUser(c.db, user.id)!
+  const { start, end } = dayRange(c.now())
+  const today = { start: formatDateTime(start), end: formatDateTime(end), merchant: merchantId }
+  const count = (sql: string, ...values: (string | number)[]) =>
+    one<{ n: number }>(c.db, sql, ...values)!.n
+
+  // Page views are not recorded, so a visitor is a buyer who ordered or wrote to the shop today.
+  const visitors = one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM (
+       SELECT user_id FROM orders WHERE merchant_id = @merchant AND create_time >= @start AND create_time < @end
+       UNION
+       SELECT user_id FROM chat_sessions WHERE merchant_id = @merchant AND last_time >= @start AND last_time < @end)`,
+    today,
+  )!.n
+  const paidToday = one<{ orders: number; cents: number }>(
+    c.db,
+    `SELECT COUNT(*) AS orders, COALESCE(SUM(total_cents), 0) AS cents FROM orders
+     WHERE merchant_id = @merchant AND pay_time >= @start AND pay_time < @end`,
+    today,
+  )!
+  const finance = merchantFinance(c.db, merchantId, c.now())
+  return {
+    today: { visitors, orders: paidToday.orders, amount: yuan(paidToday.cents) },
+    todo: {
+      pending_ship: count(
+        "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'paid'",
+        merchantId,
+      ),
+      pending_aftersale: count(
+        "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
+        merchantId,
+      ),
+      pending_review_reply: count(
+        'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',
+        merchantId,
+      ),
+    },
+    shop: {
+      id: shop.id,
+      shop_name: shop.shop_name,
+      shop_image: shop.shop_image,
+      contact_phone: shop.contact_phone,
+      address: shop.address,
+      region: shop.region,
+      status: user.merchant_status,
+      intro: shop.intro,
+    },
+    finance: {
+      total_revenue: yuan(finance.totalRevenueCents),
+      refund_amount: yuan(finance.refundCents),
+      settlement_amount: yuan(finance.settledCents),
+      withdrawable: yuan(finance.withdrawableCents),
+      frozen_amount: yuan(finance.frozenCents),
+    },
+    stats: {
+      product_count: count('SELECT COUNT(*) AS n FROM products WHERE merchant_id = ?', merchantId),
+      order_count: count('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?', merchantId),
+      pending_orders: count(
+        "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'pending'",
+        merchantId,
+      ),
+    },
+  }
+}
+
+// The shop record
+
+function info(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  return toMerchantInfo(user, findShopByUser(c.db, user.id))
+}
+
+const SHOP_NAME_MAX = 50
+
+/** Two shops never share a name, so that buyers can tell them apart. */
+function checkShopNameFree(db: Db, shopName: string, userId: number): void {
+  const taken = one(
+    db,
+    'SELECT id FROM merchants WHERE shop_name = ? AND user_id <> ?',
+    shopName,
+    userId,
+  )
+  if (taken) throw new ServiceError(409, '该店铺名称已被使用')
+}
+
+function updateInfo(c: RequestContext) {
+  const { user, shop } = requireShopOwner(c)
+  const p = c.params
+  const shopName = textField(p, 'shop_name', {
+    max: SHOP_NAME_MAX,
+    required: '请输入商家名称',
+    tooLong: `商家名称不能超过${SHOP_NAME_MAX}个字`,
+  })
+  const phone = contactPhone(p)
+  const region = textField(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' ')
+  const address = textField(p, 'address', { max: 255, tooLong: '详细地址不能超过255个字' })
+  const intro = textField(p, 'intro', { max: 200, tooLong: '商家简介不能超过200个字' })
+  const shopImage = textField(p, 'shop_image', { max: 500, tooLong: '店铺Logo地址无效' })
+  if (shopImage !== '' && !isUploadAddress(shopImage)) {
+    throw new ServiceError(400, '店铺Logo地址无效')
+  }
+  checkShopNameFree(c.db, shopName, user.id)
+  run(
+    c.db,
+    `UPDATE merchants SET shop_name = ?, contact_phone = ?, region = ?, address = ?, intro = ?,
+       shop_image = ?, updated_at = ? WHERE id = ?`,
+    shopName,
+    phone,
+    region,
+    address,
+    intro,
+    shopImage,
+    formatDateTime(c.now()),
+    shop.id,
+  )
+  return toMerchantInfo(user, findShopByUser(c.db, user.id))
+}
+
+// Application and documents
+
+/** The documents of a submission: each kind an uploaded file's {url, name}; other keys are ignored. */
+function documentsParam(p: Params): Documents {
+  const record = recordField(p, 'qualification') ?? {}
+  const documents: Documents = {}
+  for (const kind of DOCUMENT_KINDS) {
+    const entry: Json | undefined = record[kind]
+    if (entry === undefined || entry === null) continue
+    if (typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new ServiceError(400, `参数错误：qualification.${kind}`)
+    }
+    const url = typeof entry.url === 'string' ? entry.url.trim() : ''
+    if (!isUploadAddress(url)) throw new ServiceError(400, '资质文件地址无效，请重新上传')
+    const name = typeof entry.name === 'string' ? entry.name.trim() : ''
+    documents[kind] = { url, name: [...name].slice(0, 100).join('') }
+  }
+  return documents
+}
+
+function applicationIntro(p: Params): string {
+  const record = recordField(p, 'qualification') ?? {}
+  const intro = record.intro
+  if (intro !== undefined && intro !== null && typeof intro !== 'string') {
+    throw new ServiceError(400, '参数错误：qualification.intro')
+  }
+  const text = (intro ?? '').trim()
+  if ([...text].length > 500) throw new ServiceError(400, '资质说明不能超过500个字')
+  return text
+}
+
+function apply(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  if (user.merchant_status === 'approved') throw new ServiceError(409, '您已是认证商家，无需重复申请')
+  if (user.merchant_status === 'pending') {
+    throw new ServiceError(409, '您的入驻申请正在审核中，请耐心等待')
+  }
+  const p = c.params
+  const now = formatDateTime(c.now())
+  const application: ApplicationData = {
+    shop_name: textField(p, 'shop_name', {
+      max: SHOP_NAME_MAX,
+      required: '请输入店铺名称',
+      tooLong: `店铺名称不能超过${SHOP_NAME_MAX}个字`,
+    }),
+    contact_phone: contactPhone(p),
+    address: textField(p, 'address', { max: 255, tooLong: '店铺地址不能超过255个字' }),
+    region: textField(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' '),
+    intro: applicationIntro(p),
+    apply_time: now,
+  }
+  const documents = documentsParam(p)
+  checkShopNameFree(c.db, application.shop_name, user.id)
+
+  c.db.transaction(() => {
+    const shop = findShopByUser(c.db, user.id)
+    if (shop) {
+      // A new application replaces the refused one: the shop never traded under the old one.
+      run(
+        c.db,
+        `UPDATE merchants SET shop_name = ?, contact_phone = ?, address = ?, region = ?,
+           qualification = ?, application = ?, reject_reason = '', updated_at = ? WHERE id = ?`,
+        application.shop_name,
+        application.contact_phone,
+        application.address,
+        application.region || shop.region,
+        JSON.stringify(documents),
+        JSON.stringify(application),
+        now,
+        shop.id,
+      )
+    } else {
+      run(
+        c.db,
+        `INSERT INTO merchants (user_id, shop_name, contact_phone, address, region, qualification,
+                                application, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        user.id,
+        application.shop_name,
+        application.contact_phone,
+        application.address,
+        application.region,
+        JSON.stringify(documents),
+        JSON.stringify(application),
+        now,
+        now,
+      )
+    }
+    run(
+      c.db,
+      "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
+      now,
+      user.id,
+    )
+  })()
+  const updated = findUserById(c.db, user.id)!
+  return toMerchantInfo(updated, findShopByUser(c.db, user.id))
+}
+
+function qualificationAnswer(user: UserRow, db: Db) {
+  const shop = findShopByUser(db, user.id)
+  if (!shop) return { status: 'none', qualification: {}, reject_reason: '' }
+  return {
+    status: user.merchant_status,
+    qualification: parseDocuments(shop.qualification),
+    reject_reason: user.merchant_status === 'rejected' ? shop.reject_reason : '',
+  }
+}
+
+function qualification(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  return qualificationAnswer(user, c.db)
+}
+
+/**
+ * Replaces the shop's documents and sends them for review. A shop that is already approved
+ * keeps trading while the platform checks the new set; any other shop waits for the review.
+ */
+function submitQualification(c: RequestContext) {
+  const { user, shop } = requireShopOwner(c)
+  const documents = documentsParam(c.params)
+  if (Object.keys(documents).length === 0) throw new ServiceError(400, '请至少上传一个资质文件')
+  const now = formatDateTime(c.now())
+  c.db.transaction(() => {
+    run(
+      c.db,
+      'UPDATE merchants SET qualification = ?, updated_at = ? WHERE id = ?',
+      JSON.stringify(documents),
+      now,
+      shop.id,
+    )
+    if (user.merchant_status !== 'approved') {
+      run(c.db, "UPDATE merchants SET reject_reason = '' WHERE id = ?", shop.id)
+      run(
+        c.db,
+        "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
+        now,
+        user.id,
+      )
+    }
+  })()
+  return qualificationAnswer(findUserById(c.db, user.id)!, c.db)
+}
+
+// Uploads
+
+async function uploadImage(c: RequestContext) {
+  tokenUser(c)
+  const stored = await storeUpload(c, uploadedFile(c), {
+    folder: 'merchant/images',
+    accept: ['image'],
+    refusal: '只能上传图片（JPG、PNG、GIF、WEBP）',
+  })
+  return { url: stored.url }
+}
+
+async function uploadQualification(c: RequestContext) {
+  tokenUser(c)
+  const stored = await storeUpload(c, uploadedFile(c), {
+    folder: 'merchant/qualifications',
+    accept: ['image', 'pdf'],
+    refusal: '只能上传图片（JPG、PNG、GIF、WEBP）或PDF文件',
+  })
+  return { url: stored.url, name: stored.name }
+}

@@ -1,0 +1,334 @@
+import { requireUser } from '../core/auth'
+import { FORBIDDEN, ServiceError } from '../core/errors'
+import { yuan } from '../core/money'
+import { paged, pageParams } from '../core/paging'
+import { badParam, id, optionalStr } from '../core/params'
+import type { Json, RequestContext, RouteFamily } from '../core/routes'
+import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import {
+  itemsOfOrders,
+  ORDER_SELECT,
+  toOrderRecord,
+  type OrderRecord,
+  type OrderRow,
+  type OrderStatus,
+} from '../records/order'
+import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
+import type { AddressRow } from './address'
+import { buyersOrder, newNumber, orderParam, requireSignedIn, text } from './buyer-common'
+import { MAX_QUANTITY } from './cart'
+
+export const orderRoutes: RouteFamily = (route) => {
+  route('order/create', 'POST', createOrder)
+  route('order/list', 'GET', listOrders)
+  route('order/detail', 'GET', orderDetail)
+  route('order/cancel', 'POST', cancelOrder)
+  route('order/confirm', 'POST', confirmOrder)
+}
+
+export const MAX_ORDER_LINES = 50
+
+interface WantedLine {
+  productId: number
+  quantity: number
+}
+
+function wholeNumber(value: Json | undefined, min: number, max: number): number | undefined {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
+}
+
+/** `items`: the JSON text (or list) of {product_id, quantity}; lines of one product are added up. */
+function wantedLines(value: Json | undefined): WantedLine[] {
+  let list: Json = value ?? null
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value) as Json
+    } catch {
+      throw badParam('items')
+    }
+  }
+  if (!Array.isArray(list)) throw badParam('items')
+  if (list.length === 0) throw new ServiceError(400, '请选择商品')
+  if (list.length > MAX_ORDER_LINES) {
+    throw new ServiceError(400, `一个订单最多包含${MAX_ORDER_LINES}种商品`)
+  }
+  const byProduct = new Map<number, number>()
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badParam('items')
+    const productId = wholeNumber(entry.product_id, 1, Number.MAX_SAFE_INTEGER)
+    const quantity = wholeNumber(entry.quantity, 1, MAX_QUANTITY)
+    if (productId === undefined) throw badParam('items')
+    if (quantity === undefined) throw new ServiceError(400, `购买数量须为1到${MAX_QUANTITY}件`)
+    byProduct.set(productId, (byProduct.get(productId) ?? 0) + quantity)
+  }
+  return [...byProduct].map(([productId, quantity]) => {
+    if (quantity > MAX_QUANTITY) throw new ServiceError(400, `购买数量须为1到${MAX_QUANTITY}件`)
+    return { productId, quantity }
+  })
+}
+
+interface ProductForOrder {
+  id: number
+  merchant_id: number
+  name: string
+  image: string
+  images: string
+  price_cents: number
+  stock: number
+  listed: number
+  owner_id: number
+}
+
+/**
+ * One order of one shop: prices come from the catalogue, the stock is reserved and the address
+ * copied, all in one transaction so that a refusal leaves nothing behind.
+ */
+function createOrder(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const lines = wantedLines(c.params.items)
+  const addressId = id(c.params, 'address_id')
+  const remark = text(c.params, 'remark', { max: 200, tooLong: '备注不能超过200个字' })
+  const address = one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId)
+  if (!address) throw new ServiceError(404, '收货地址不存在')
+  if (address.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
+
+  const now = c.now()
+  const nowText = formatDateTime(now)
+  return c.db.transaction(() => {
+    const ids = lines.map((line) => line.productId)
+    const products = new Map(
+      all<ProductForOrder>(
+        c.db,
+        `SELECT p.id, p.merchant_id, p.name, p.image, p.images, p.price_cents, p.stock,
+                (${LISTED}) AS listed, owner.id AS owner_id
+         ${PRODUCT_FROM} WHERE p.id IN (${placeholders(ids.length)})`,
+        ...ids,
+      ).map((row) => [row.id, row]),
+    )
+    const merchants = new Set<number>()
+    for (const line of lines) {
+      const product = products.get(line.productId)
+      if (!product) throw new ServiceError(404, '商品不存在')
+      if (!product.listed) throw new ServiceError(400, `商品已下架：${product.name}`)
+      if (product.owner_id === user.id) throw new ServiceError(400, '不能购买自己店铺的商品')
+      merchants.add(product.merchant_id)
+    }
+    if (merchants.size > 1) throw new ServiceError(400, '一个订单只能包含同一商家的商品')
+
+    for (const line of lines) {
+      const product = products.get(line.productId)!
+      const reserved = run(
+        c.db,
+        'UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?',
+        line.quantity,
+        nowText,
+        product.id,
+        line.quantity,
+      )
+      if (reserved.changes === 0) {
+        throw new ServiceError(400, `商品库存不足：${product.name}（剩余${product.stock}件）`)
+      }
+    }
+
+    const total = lines.reduce(
+      (sum, line) => sum + products.get(line.productId)!.price_cents * line.quantity,
+      0,
+    )
+    const orderNo = newNumber(c.db, 'orders', 'order_no', 'LM', now)
+    const { lastInsertRowid } = run(
+      c.db,
+      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
+                           receiver_phone, province, city, district, address_detail, remark,
+                           create_time, updated_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      orderNo,
+      user.id,
+      [...merchants][0],
+      total,
+      address.name,
+      address.phone,
+      address.province,
+      address.city,
+      address.district,
+      address.detail,
+      remark,
+      nowText,
+      nowText,
+    )
+    const orderId = Number(lastInsertRowid)
+    for (const line of lines) {
+      const product = products.get(line.productId)!
+      run(
+        c.db,
+        `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
+                                  quantity, total_cents)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        orderId,
+        product.id,
+        product.name,
+        product.image || pictureList(product.images)[0] || '',
+        product.price_cents,
+        line.quantity,
+        product.price_cents * line.quantity,
+      )
+    }
+    return { order_no: orderNo, order_id: orderId, total_amount: yuan(total) }
+  })()
+}
+
+/** The filters of the order list's tabs and of the profile's shortcuts, by the name each sends. */
+const ORDER_FILTERS: Record<string, { sql: string; values: SqlValue[] }> = {
+  all: { sql: '1 = 1', values: [] },
+  pending: { sql: 'o.status = ?', values: ['pending'] },
+  unpaid: { sql: 'o.status = ?', values: ['pending'] },
+  paid: { sql: 'o.status = ?', values: ['paid'] },
+  unsent: { sql: 'o.status = ?', values: ['paid'] },
+  shipped: { sql: 'o.status = ?', values: ['shipped'] },
+  unreceived: { sql: 'o.status = ?', values: ['shipped'] },
+  completed: { sql: 'o.status = ?', values: ['completed'] },
+  cancelled: { sql: 'o.status = ?', values: ['cancelled'] },
+  refunded: { sql: 'o.status = ?', values: ['refunded'] },
+  unreviewed: { sql: "o.status = 'completed' AND o.is_reviewed = 0", values: [] },
+  aftersale: { sql: "(o.has_aftersale = 1 OR o.status = 'refunded')", values: [] },
+}
+
+export function orderRecords(c: RequestContext, rows: OrderRow[]): OrderRecord[] {
+  const items = itemsOfOrders(
+    c.db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => toOrderRecord(row, items.get(row.id) ?? []))
+}
+
+function listOrders(c: RequestContext) {
+  const user = requireUser(c, id(c.params, 'user_id'))
+  const request = pageParams(c.params, { maxSize: 50 })
+  const status = optionalStr(c.params, 'status', { max: 20 }) ?? 'all'
+  const filter = ORDER_FILTERS[status]
+  if (!filter) throw badParam('status')
+  const keyword = optionalStr(c.params, 'keyword', { max: 50 })
+
+  const where = ['o.user_id = ?', filter.sql]
+  const values: SqlValue[] = [user.id, ...filter.values]
+  if (keyword !== undefined) {
+    const like = likeContains(keyword)
+    where.push(`(o.order_no LIKE ? ESCAPE '\\' OR EXISTS (
+      SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
+    values.push(like, like)
+  }
+  const condition = where.join(' AND ')
+  const rows = all<OrderRow>(
+    c.db,
+    `${ORDER_SELECT} WHERE ${condition} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ...values,
+    request.pageSize,
+    request.offset,
+  )
+  const { total } = one<{ total: number }>(
+    c.db,
+    `SELECT COUNT(*) AS total FROM orders o WHERE ${condition}`,
+    ...values,
+  )!
+  return paged(orderRecords(c, rows), total, request)
+}
+
+/** The buyer sees their order; the shop's owner sees it too (its after-sale screen opens it). */
+function orderDetail(c: RequestContext): OrderRecord {
+  const user = requireSignedIn(c)
+  const order = orderParam(c)
+  if (order.user_id !== user.id && order.merchant_user_id !== user.id) {
+    throw new ServiceError(403, FORBIDDEN)
+  }
+  return orderRecords(c, [order])[0]
+}
+
+interface Transition {
+  from: OrderStatus
+  to: OrderStatus
+  /** Why the step cannot be taken from each other state. */
+  refusals: Record<OrderStatus, string>
+}
+
+export const TRANSITIONS = {
+  cancel: {
+    from: 'pending',
+    to: 'cancelled',
+    refusals: {
+      pending: '',
+      paid: '订单已付款，不能直接取消，如需退款请申请售后',
+      shipped: '订单已发货，不能取消',
+      completed: '订单已完成，不能取消',
+      cancelled: '订单已取消',
+      refunded: '订单已退款，不能取消',
+    },
+  },
+  confirm: {
+    from: 'shipped',
+    to: 'completed',
+    refusals: {
+      pending: '订单未付款，不能确认收货',
+      paid: '商家尚未发货，不能确认收货',
+      shipped: '',
+      completed: '订单已确认收货',
+      cancelled: '订单已取消，不能确认收货',
+      refunded: '订单已退款，不能确认收货',
+    },
+  },
+} as const satisfies Record<string, Transition>
+
+/** Moves the order from the step's state to the next, or refuses. */
+function takeStep(
+  c: RequestContext,
+  order: OrderRow,
+  step: Transition,
+  timeColumn: 'cancel_time' | 'complete_time',
+): void {
+  if (order.status !== step.from) throw new ServiceError(400, step.refusals[order.status])
+  const now = formatDateTime(c.now())
+  const moved = run(
+    c.db,
+    `UPDATE orders SET status = ?, ${timeColumn} = ?, updated_at = ? WHERE id = ? AND status = ?`,
+    step.to,
+    now,
+    now,
+    order.id,
+    step.from,
+  )
+  // Another request moved it first: the state it now has decides the answer.
+  if (moved.changes === 0) throw new ServiceError(400, '订单状态已变化，请刷新后重试')
+}
+
+function cancelOrder(c: RequestContext) {
+  const order = buyersOrder(c, requireSignedIn(c))
+  c.db.transaction(() => {
+    takeStep(c, order, TRANSITIONS.cancel, 'cancel_time')
+    for (const item of all<{ product_id: number; quantity: number }>(
+      c.db,
+      'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
+      order.id,
+    )) {
+      run(
+        c.db,
+        'UPDATE products SET stock = stock + ? WHERE id = ?',
+        item.quantity,
+        item.product_id,
+      )
+    }
+    run(
+      c.db,
+      `UPDATE payment_trades SET status = 'refused', updated_at = ?
+       WHERE order_id = ? AND status = 'created'`,
+      formatDateTime(c.now()),
+      order.id,
+    )
+  })()
+  return { order_no: order.order_no, status: TRANSITIONS.cancel.to }
+}
+
+function confirmOrder(c: RequestContext) {
+  const order = buyersOrder(c, requireSignedIn(c))
+  c.db.transaction(() => takeStep(c, order, TRANSITIONS.confirm, 'complete_time'))()
+  return { order_no: order.order_no, status: TRANSITIONS.confirm.to }
+}
