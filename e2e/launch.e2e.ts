@@ -96,7 +96,7 @@ describe('launch', () => {
     for (const [label, path] of tabs) {
       await page.getByRole('tab', { name: label }).locator('visible=true').first().tap()
       await waitForPath(page, path)
-      const selected = page.locator('[role=tab][aria-selected=true]').locator('visible=true')
+      const selected = page.locator('nav.tab-bar [aria-selected=true]').locator('visible=true')
       await expect.poll(() => selected.textContent()).toContain(label)
       await screenshot(page, `launch-tab-${path.split('/')[1]}`)
     }
