@@ -36,7 +36,16 @@ export interface ServiceOptions {
 export const ENTRY_POINT = '/api/index.php'
 
 /** Every family of routes; a new family is written in routes/ and listed here. */
-export const ROUTE_FAMILIES: RouteFamily[] = [userRoutes, homeRoutes, chatRoutes, adminRoutes, financeRoutes, bankRoutes, buyerRoutes, merchantRoutes]
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  userRoutes,
+  homeRoutes,
+  chatRoutes,
+  adminRoutes,
+  financeRoutes,
+  bankRoutes,
+  buyerRoutes,
+  merchantRoutes,
+]
 
 export function createServiceApp(options: ServiceOptions): Hono {
   const deps: ServiceDeps = {

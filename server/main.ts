@@ -21,7 +21,10 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 
 mkdirSync(join(dataDir, 'uploads'), { recursive: true })
 const db = openDatabase(join(dataDir, 'lumaro.db'))
-seedIfEmpty(db, { dataDir, log: consoleLog })
+// The demo data is dated back from now (to the minute), so that the shop looks alive today.
+const seededAt = new Date()
+seededAt.setSeconds(0, 0)
+seedIfEmpty(db, { dataDir, log: consoleLog, baseDate: seededAt })
 
 const app = createServiceApp({
   db,

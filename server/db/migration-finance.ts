@@ -68,6 +68,12 @@ export const FINANCE_MIGRATION: Migration = {
     );
     CREATE INDEX settlements_by_merchant ON settlements (merchant_id, settle_time);
 
+    -- The catalogue filters and counts every product on sale: a narrow index of the columns it
+    -- tests lets those scans skip the wide product rows (descriptions, detail texts).
+    CREATE INDEX products_catalogue ON products (status, merchant_id, category_id, is_recommend,
+      sales, price_cents, created_at, tag, name, product_code);
+    CREATE INDEX product_fitments_cover ON product_fitments (product_id, brand_id, model_id, year_id);
+
     -- The finance figures read a shop's orders by state and by payment and completion time.
     CREATE INDEX orders_by_merchant_paid ON orders (merchant_id, pay_time);
     CREATE INDEX orders_by_merchant_completed ON orders (merchant_id, status, complete_time);

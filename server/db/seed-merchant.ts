@@ -178,7 +178,8 @@ function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
     const created = ctx.daysBefore(plan.daysAgo, -9 * HOUR)
     const later = (hours: number) => ctx.daysBefore(plan.daysAgo, -9 * HOUR - hours * HOUR)
     const shipped = plan.orderStatus === 'paid' ? null : later(20)
-    const completed = plan.orderStatus === 'completed' || plan.orderStatus === 'refunded' ? later(72) : null
+    const completed =
+      plan.orderStatus === 'completed' || plan.orderStatus === 'refunded' ? later(72) : null
     const orderId = insertId(
       run(
         db,
@@ -268,7 +269,12 @@ function seedReviews(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
     const photos = Array.from({ length: plan.photos }, (_, n) =>
       ctx.writePicture(
         `reviews/new-${i + 1}-${n + 1}.svg`,
-        productPicture({ title: '买家晒图', subtitle: products[i].name.slice(0, 12), hue: 150 + n * 30, shape: 'panel' }),
+        productPicture({
+          title: '买家晒图',
+          subtitle: products[i].name.slice(0, 12),
+          hue: 150 + n * 30,
+          shape: 'panel',
+        }),
       ),
     )
     run(
@@ -372,7 +378,11 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
       plan.address,
       ctx.writePicture(
         `shops/applicant-${plan.phone}.svg`,
-        badgePicture({ label: plan.shopName, hue: plan.status === 'pending' ? 100 : 330, size: 160 }),
+        badgePicture({
+          label: plan.shopName,
+          hue: plan.status === 'pending' ? 100 : 330,
+          size: 160,
+        }),
       ),
       JSON.stringify(documents),
       plan.reject,
@@ -384,7 +394,8 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
 }
 
 function seedReferenceLists(db: Db): void {
-  let brandSort = one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM car_brands')?.sort ?? 0
+  let brandSort =
+    one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM car_brands')?.sort ?? 0
   for (const brand of EXTRA_BRANDS) {
     if (one(db, 'SELECT 1 FROM car_brands WHERE name = ?', brand.name)) continue
     const brandId = insertId(
@@ -412,7 +423,8 @@ function seedReferenceLists(db: Db): void {
       }
     })
   }
-  let partSort = one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM part_types')?.sort ?? 0
+  let partSort =
+    one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM part_types')?.sort ?? 0
   for (const name of EXTRA_PARTS) {
     if (one(db, 'SELECT 1 FROM part_types WHERE name = ?', name)) continue
     run(db, 'INSERT INTO part_types (name, sort) VALUES (?, ?)', name, ++partSort)

@@ -40,6 +40,11 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export interface SeedOptions {
   dataDir: string
   log?: ServiceLog
+  /**
+   * The moment the demo data is dated back from; SEED_BASE_DATE unless given. The running service
+   * passes its start time so that today's, this week's and this month's figures have data.
+   */
+  baseDate?: Date
 }
 
 export interface SeedSummary {
@@ -66,8 +71,9 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
 }
 
 /** Days and seconds before the base date, in the wire form. */
-function daysBefore(days: number, seconds = 0): string {
-  return formatDateTime(new Date(SEED_BASE_DATE.getTime() - days * DAY_MS - seconds * 1000))
+function dater(base: Date): (days: number, seconds?: number) => string {
+  return (days, seconds = 0) =>
+    formatDateTime(new Date(base.getTime() - days * DAY_MS - seconds * 1000))
 }
 
 function writePicture(dataDir: string, path: string, svg: string): string {
@@ -82,6 +88,7 @@ const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result
 export function seed(db: Db, options: SeedOptions): SeedSummary {
   const rng = new Random(20250601)
   const { dataDir } = options
+  const daysBefore = dater(options.baseDate ?? SEED_BASE_DATE)
   const buyerHash = hashPassword(DEMO_ACCOUNTS.buyer.password)
   const merchantHash = hashPassword(DEMO_ACCOUNTS.merchant.password)
 

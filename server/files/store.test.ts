@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { displayName, isUploadAddress, sniffFileType } from './store'
 
 const bytes = (...parts: (string | number[])[]) =>
-  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part, 'latin1')] : part)))
+  new Uint8Array(
+    parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part, 'latin1')] : part)),
+  )
 
 describe('sniffFileType', () => {
   it.each([

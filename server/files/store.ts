@@ -39,7 +39,9 @@ const PICTURE_BRANDS: Record<string, SniffedType | null> = {
 
 /** The type of a file from its leading bytes, or undefined when it is none that we keep. */
 export function sniffFileType(bytes: Uint8Array): SniffedType | undefined {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
+    return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  }
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     return { kind: 'image', ext: 'png', mime: 'image/png' }
   }

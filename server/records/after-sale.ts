@@ -5,12 +5,7 @@ import { completeRefund } from './finance'
 import { pictureList } from './product'
 
 export type AfterSaleStatus =
-  | 'pending'
-  | 'approved'
-  | 'processing'
-  | 'shipping'
-  | 'completed'
-  | 'rejected'
+  'pending' | 'approved' | 'processing' | 'shipping' | 'completed' | 'rejected'
 
 export const AFTER_SALE_STATUSES: readonly AfterSaleStatus[] = [
   'pending',

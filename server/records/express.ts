@@ -38,7 +38,9 @@ export type ExpressCode = (typeof EXPRESS_COMPANIES)[number]['code']
 
 export const UNTRACED_EXPRESS: ExpressCode = 'other'
 
-export const EXPRESS_CODES: readonly ExpressCode[] = EXPRESS_COMPANIES.map((company) => company.code)
+export const EXPRESS_CODES: readonly ExpressCode[] = EXPRESS_COMPANIES.map(
+  (company) => company.code,
+)
 
 export function expressName(code: string): string {
   return EXPRESS_COMPANIES.find((company) => company.code === code)?.name ?? code

@@ -72,7 +72,8 @@ export function parseDocuments(json: string): Documents {
     const entry = stored[kind]
     if (typeof entry !== 'object' || entry === null) continue
     const { url, name } = entry as Record<string, unknown>
-    if (typeof url === 'string' && isUploadAddress(url)) documents[kind] = { url, name: textOf(name) }
+    if (typeof url === 'string' && isUploadAddress(url))
+      documents[kind] = { url, name: textOf(name) }
   }
   return documents
 }

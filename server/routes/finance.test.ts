@@ -406,12 +406,32 @@ describe('merchant/finance/refund', () => {
     )
   })
 
+  it('approving returns the goods to stock and takes the sale back, as the after-sales screen does', async () => {
+    run(
+      service.db,
+      `INSERT INTO products (id, merchant_id, name, price_cents, stock, sales, status, created_at, updated_at)
+       VALUES (1, ?, '刹车片', 10000, 3, 5, 'online', '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
+      shop.merchantId,
+    )
+    const order = addOrder(service.db, { merchantId: shop.merchantId, buyerId, totalCents: 10_000 })
+    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
+    data(await post('merchant/finance/refund/approve', { after_sale_id: caseId }))
+    expect(one(service.db, 'SELECT stock, sales FROM products WHERE id = 1')).toEqual({
+      stock: 4,
+      sales: 4,
+    })
+    expect(one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
+      status: 'refunded',
+    })
+  })
+
   it('approving part of an order leaves the order as it was', async () => {
     const order = addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 10_000,
       status: 'completed',
+      lines: ['刹车片', '刹车盘'],
     })
     const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 4_000 })
     await post('merchant/finance/refund/approve', { after_sale_id: caseId })

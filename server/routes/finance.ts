@@ -7,7 +7,6 @@ import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
-  completeRefund,
   FINANCE_SETTINGS,
   holdingCutoff,
   merchantFinance,
@@ -16,6 +15,7 @@ import {
   releaseDueSettlements,
   withdrawFeeCents,
 } from '../records/finance'
+import { findAfterSale, refundAfterSale } from '../records/after-sale'
 import { maskCardNumber } from './bank'
 import { requireApprovedMerchant } from './merchant-access'
 
@@ -159,7 +159,7 @@ function revenue(c: RequestContext) {
  *   approved   → shipping    the buyer sends the goods back
  *   approved, processing, shipping → completed   the merchant confirms the refund
  *
- * "completed" and "rejected" are final. Completing refunds the case's amount (completeRefund).
+ * "completed" and "rejected" are final. Completing refunds the case (refundAfterSale).
  */
 
 export const AFTER_SALE_STATUS_TEXT: Record<string, string> = {
@@ -279,7 +279,8 @@ function approveRefund(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   c.db.transaction(() => {
     const found = pendingCase(c, merchantId)
-    completeRefund(c.db, found.id, c.now())
+    // The same refund as the after-sales screen's: money back, sale uncounted, goods restocked.
+    refundAfterSale(c.db, findAfterSale(c.db, found.id)!, c.now())
   })()
   return null
 }

@@ -90,7 +90,8 @@ export function moneyField(
   rule: { required?: string; invalid: string; min?: number },
 ): number {
   const value = p[name]
-  const empty = value === undefined || value === null || (typeof value === 'string' && !value.trim())
+  const empty =
+    value === undefined || value === null || (typeof value === 'string' && !value.trim())
   if (empty) {
     if (rule.required) throw new ServiceError(400, rule.required)
     return 0
@@ -104,7 +105,8 @@ export function countField(
   rule: { required?: string; invalid: string; max: number },
 ): number {
   const value = p[name]
-  const empty = value === undefined || value === null || (typeof value === 'string' && !value.trim())
+  const empty =
+    value === undefined || value === null || (typeof value === 'string' && !value.trim())
   if (empty) {
     if (rule.required) throw new ServiceError(400, rule.required)
     return 0

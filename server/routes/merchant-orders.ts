@@ -131,7 +131,11 @@ function shipOrder(c: RequestContext) {
   const now = formatDateTime(c.now())
   c.db.transaction(() => {
     if (
-      one(c.db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`, order.id)
+      one(
+        c.db,
+        `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`,
+        order.id,
+      )
     ) {
       throw new ServiceError(409, '该订单有进行中的售后，请先处理售后再发货')
     }

@@ -256,7 +256,9 @@ function idListOf(value: Json | undefined): number[] {
 }
 
 function imagesParam(p: Params): string[] {
-  const listed = listField(p, 'images')
+  const text = typeof p.images === 'string' ? p.images.trim() : undefined
+  // One address sent as plain text is a list of one, as the editor itself reads it.
+  const listed = text && !text.startsWith('[') ? [text] : listField(p, 'images')
   const single = typeof p.image === 'string' ? p.image.trim() : ''
   const raw = listed.length > 0 ? listed : single ? [single] : []
   const images: string[] = []
@@ -369,7 +371,12 @@ function modelYearId(db: Db, fitment: Fitment): number | null {
 }
 
 /** Everything of a product that the platform reviews; price and stock are the shop's business. */
-function reviewedContent(input: ProductInput): string {
+type ReviewedFields = Pick<
+  ProductInput,
+  'name' | 'productCode' | 'categoryIds' | 'images' | 'fitments' | 'intro' | 'detail' | 'color'
+>
+
+function reviewedContent(input: ReviewedFields): string {
   return JSON.stringify([
     input.name,
     input.productCode,
@@ -385,7 +392,12 @@ function reviewedContent(input: ProductInput): string {
 }
 
 function storedContent(db: Db, row: ProductRow): string {
-  const fitments = all<{ brand_id: number; model_id: number; year: number | null; part_id: number }>(
+  const fitments = all<{
+    brand_id: number
+    model_id: number
+    year: number | null
+    part_id: number
+  }>(
     db,
     `SELECT f.brand_id, f.model_id, y.year, f.part_id FROM product_fitments f
      LEFT JOIN model_years y ON y.id = f.year_id WHERE f.product_id = ?`,
@@ -405,10 +417,6 @@ function storedContent(db: Db, row: ProductRow): string {
     intro: row.intro,
     detail: row.detail,
     color: row.color,
-    priceCents: 0,
-    originalPriceCents: 0,
-    stock: 0,
-    warningStock: 0,
   })
 }
 
@@ -538,7 +546,9 @@ function updateProduct(c: RequestContext) {
         })
       : product.stock
     const status =
-      wanted === undefined ? product.status : requestedStatus(product.status, !!product.reviewed, wanted)
+      wanted === undefined
+        ? product.status
+        : requestedStatus(product.status, !!product.reviewed, wanted)
     run(
       c.db,
       'UPDATE products SET status = ?, stock = ?, updated_at = ? WHERE id = ?',

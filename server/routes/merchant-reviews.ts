@@ -64,8 +64,12 @@ function listReviews(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
-  const rating = readable(() => int(p, 'rating', { min: 0, max: 5, default: 0 }), '参数错误：rating')
-  const hasReply = p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply')
+  const rating = readable(
+    () => int(p, 'rating', { min: 0, max: 5, default: 0 }),
+    '参数错误：rating',
+  )
+  const hasReply =
+    p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply')
   const where = ['r.merchant_id = ?']
   const values: SqlValue[] = [merchantId]
   if (rating > 0) {

@@ -43,7 +43,14 @@ function brandParam(c: RequestContext): number {
 function listModels(c: RequestContext) {
   tokenMerchant(c)
   const brandId = brandParam(c)
-  return all<{ id: number; brand_id: number; name: string; image: string; logo: string; sort: number }>(
+  return all<{
+    id: number
+    brand_id: number
+    name: string
+    image: string
+    logo: string
+    sort: number
+  }>(
     c.db,
     'SELECT id, brand_id, name, image, logo, sort FROM car_models WHERE brand_id = ? ORDER BY sort, id',
     brandId,

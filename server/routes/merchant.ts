@@ -207,7 +207,8 @@ function applicationIntro(p: Params): string {
 
 function apply(c: RequestContext) {
   const user = requireUser(c, id(c.params, 'user_id'))
-  if (user.merchant_status === 'approved') throw new ServiceError(409, '您已是认证商家，无需重复申请')
+  if (user.merchant_status === 'approved')
+    throw new ServiceError(409, '您已是认证商家，无需重复申请')
   if (user.merchant_status === 'pending') {
     throw new ServiceError(409, '您的入驻申请正在审核中，请耐心等待')
   }
