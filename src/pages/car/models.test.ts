@@ -55,6 +55,11 @@ describe('entry readers', () => {
       text: encodeURIComponent('A&B #1? 50%'),
       brand: 'A&B #1? 50%',
     },
+    {
+      name: 'a name encoded twice is decoded twice',
+      text: encodeURIComponent(encodeURIComponent('宝马')),
+      brand: '宝马',
+    },
     { name: 'a name that does not decode stays', text: '50%', brand: '50%' },
     { name: 'no name is empty', text: undefined, brand: '' },
   ])('$name', ({ text, brand }) => {
@@ -92,6 +97,12 @@ describe('the model picker', () => {
     {
       name: 'with only a name shows the name',
       query: '?brand_name=%E5%AE%9D%E9%A9%AC',
+      brand: '宝马',
+      icon: '宝马',
+    },
+    {
+      name: 'with a name encoded twice shows it decoded',
+      query: '?brand_name=' + encodeURIComponent(encodeURIComponent('宝马')),
       brand: '宝马',
       icon: '宝马',
     },

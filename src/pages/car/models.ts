@@ -42,14 +42,22 @@ export function readBrandId(text: string | undefined): number {
   return Number.isFinite(parsed) ? parsed : 0
 }
 
-/** `brand_name` decoded once, as the brand picker encoded it; text that does not decode stays. */
-export function readBrandName(text: string | undefined): string {
-  if (!text) return ''
+function decoded(text: string): string {
   try {
     return decodeURIComponent(text)
   } catch {
     return text
   }
+}
+
+/**
+ * `brand_name` percent-decoded, and once more when a "%" is left, since some openers encode it
+ * twice; text that does not decode stays as it was.
+ */
+export function readBrandName(text: string | undefined): string {
+  if (!text) return ''
+  const once = decoded(text)
+  return once.includes('%') ? decoded(once) : once
 }
 
 /** The year a model without year entries is stored with: four digits from its name, or 2024. */

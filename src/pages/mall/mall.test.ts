@@ -64,12 +64,19 @@ describe('the first opening', () => {
     expect(view().find('.tab-bar .tab.active').text()).toContain('配件商城')
   })
 
-  it('draws each card with its price, sales, intro and an empty star', async () => {
+  it('draws each card with its price as listed, sales, intro and an empty star', async () => {
     const { view } = await openMall({
-      products: [product(1, { price: '12.5', sales: 7, intro: '', description: '原厂拆车' })],
+      products: [
+        product(1, { price: 12.5, sales: 7, intro: '', description: '原厂拆车' }),
+        product(2, { price: '99.00' }),
+      ],
     })
+    expect(
+      view()
+        .findAll('.card .price')
+        .map((el) => el.text()),
+    ).toEqual(['¥12.5', '¥99.00'])
     const card = view().find('.card')
-    expect(card.find('.price').text()).toBe('¥12.50')
     expect(card.find('.sold').text()).toBe('已售7')
     expect(card.find('.intro').text()).toBe('原厂拆车')
     expect(card.find('.star').text()).toBe('☆')
