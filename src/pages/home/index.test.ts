@@ -618,6 +618,23 @@ describe('favourites on home', () => {
     expect(ctx.nav.top()?.path).toBe('pages/login/login')
   })
 
+  it('counts a stored record with only a user_id as no user: its cache stays unread', async () => {
+    const ctx = newContext()
+    ctx.storage.set('userInfo', { user_id: 42, type: 'user' })
+    ctx.storage.set('collectedIds_42', [1, 2])
+    const { stars, tap } = await openHome(ctx)
+    expect(stars()).toEqual(['☆', '☆', '☆', '☆'])
+    expect(ctx.http.sent('user/favorites')).toEqual([])
+
+    ctx.ui.modalAnswers.push({ confirm: false })
+    await tap('[data-star]')
+    expect(ctx.ui.modals).toEqual([
+      expect.objectContaining({ content: '收藏需要登录，是否去登录？' }),
+    ])
+    expect(ctx.http.sent('user/favorite/toggle')).toEqual([])
+    expect(ctx.storage.get('collectedIds_42')).toEqual([1, 2])
+  })
+
   it('marks the cached ids at once, then the ones the service lists', async () => {
     const ctx = newContext()
     signIn(ctx, 42, [3], [1, 2])

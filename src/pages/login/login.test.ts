@@ -450,6 +450,27 @@ describe('signing in', () => {
     await tap('[data-action="login"]')
     expect(ctx.http.sent('user/login')).toHaveLength(2)
   })
+
+  it('does not leave for home when the answer comes after the screen was closed', async () => {
+    const ctx = newContext()
+    let answer: (() => void) | undefined
+    ctx.http.on(
+      'user/login',
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ status: 200, body: JSON.stringify({ code: 200, data: { user: { id: 7 } } }) })
+        }),
+    )
+    await ctx.nav.relaunch('pages/agreement/detail?type=user')
+    const { tap } = await filledLogin(ctx)
+    await tap('[data-action="login"]')
+    await ctx.nav.back()
+    answer?.()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.nav.stack.map((page) => page.path)).toEqual(['pages/agreement/detail'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('the SMS code', () => {
@@ -544,6 +565,27 @@ describe('the SMS code', () => {
     await tap('[data-code="register"]')
     expect(vi.getTimerCount()).toBe(1)
     await ctx.nav.back()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts no countdown when the code is sent after the screen was closed', async () => {
+    const ctx = newContext()
+    let answer: (() => void) | undefined
+    ctx.http.on(
+      'user/sms/send',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: JSON.stringify({ code: 200 }) })
+        }),
+    )
+    await ctx.nav.relaunch('pages/agreement/detail?type=user')
+    const { type, tap } = await openLogin(ctx)
+    await tap('[data-go="register"]')
+    await type({ 'register-phone': '13800000001' })
+    await tap('[data-code="register"]')
+    await ctx.nav.back()
+    answer?.()
+    await vi.advanceTimersByTimeAsync(0)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

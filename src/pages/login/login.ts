@@ -125,8 +125,11 @@ export function useLogin() {
 
   const countdownTimers: Partial<Record<'register' | 'forgot', ReturnType<typeof setInterval>>> = {}
   const leaveTimers = new Set<ReturnType<typeof setTimeout>>()
+  // An answer may arrive after the screen was closed; a closed screen starts no timer.
+  let closed = false
 
   function later(action: () => void): void {
+    if (closed) return
     const timer = setTimeout(() => {
       leaveTimers.delete(timer)
       action()
@@ -135,6 +138,7 @@ export function useLogin() {
   }
 
   onPageUnload(() => {
+    closed = true
     for (const timer of Object.values(countdownTimers)) clearInterval(timer)
     for (const timer of leaveTimers) clearTimeout(timer)
     leaveTimers.clear()
@@ -208,6 +212,7 @@ export function useLogin() {
     }
     ui.hideLoading()
     ui.toast({ title: '验证码已发送', icon: 'success' })
+    if (closed) return
     form.countdown = CODE_SECONDS
     clearInterval(countdownTimers[which])
     countdownTimers[which] = setInterval(() => {
