@@ -6,9 +6,15 @@ import { FakeShellHost } from './testing/shell'
 const CONSENTED = { version: '1', acceptedAt: '2026-01-01 00:00:00' }
 
 function start(
-  options: { native?: boolean; hash?: string; prepare?: (ctx: TestContext) => void } = {},
+  options: {
+    native?: boolean
+    hash?: string
+    swipeBack?: boolean
+    prepare?: (ctx: TestContext) => void
+  } = {},
 ) {
   const host = new FakeShellHost(options.native ?? false, options.hash)
+  host.swipeBack = options.swipeBack ?? false
   const ctx = createTestContext({ onQuit: host.quit })
   options.prepare?.(ctx)
   const app = mountShell(ctx, host)
@@ -318,5 +324,48 @@ describe('the Android back key', () => {
     host.pressBackKey()
     expect(host.quits).toBe(0)
     expect(dialog().exists()).toBe(true)
+  })
+})
+
+describe('the swipe from the left edge', () => {
+  /** One finger from the left edge across half the screen. */
+  async function swipeBack(app: ReturnType<typeof start>['app']) {
+    const stack = app.wrapper.find('.page-stack')
+    await stack.trigger('touchstart', { touches: [{ clientX: 4, clientY: 300 }] })
+    await stack.trigger('touchmove', { touches: [{ clientX: 180, clientY: 310 }] })
+    await stack.trigger('touchend', { touches: [] })
+    await app.settle()
+  }
+
+  it.each([
+    {
+      name: 'closes the current page in the iOS shell, like going back',
+      swipeBack: true,
+      stack: ['pages/home/index'],
+    },
+    {
+      name: 'does nothing where the platform has no such gesture',
+      swipeBack: false,
+      stack: ['pages/home/index', 'pages/product/detail'],
+    },
+  ])('$name', async ({ swipeBack: enabled, stack }) => {
+    const { ctx, app, stackPaths } = start({
+      native: true,
+      swipeBack: enabled,
+      prepare: consented,
+    })
+    await app.settle()
+    await ctx.nav.open('pages/product/detail?id=12')
+    await app.settle()
+    await swipeBack(app)
+    expect(stackPaths()).toEqual(stack)
+  })
+
+  it('leaves a page with nothing beneath where it is', async () => {
+    const { host, app, stackPaths } = start({ native: true, swipeBack: true, prepare: consented })
+    await app.settle()
+    await swipeBack(app)
+    expect(stackPaths()).toEqual(['pages/home/index'])
+    expect(host.quits).toBe(0)
   })
 })

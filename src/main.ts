@@ -37,6 +37,8 @@ function createHost(): AppShellHost {
       return () => void listening.then((listener) => listener.remove())
     },
     addressBar: isNative ? undefined : webAddressBar(),
+    // On the web, Safari's own swipe goes back through the browser history.
+    swipeBack: Capacitor.getPlatform() === 'ios',
   }
 }
 

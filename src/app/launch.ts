@@ -24,6 +24,8 @@ export interface AppShellHost {
   quit(): void
   /** Subscribes to the Android back key; returns the unsubscribe function. */
   onBackButton(handler: () => void): () => void
+  /** A swipe from the left edge closes the current page (the iOS shell). */
+  swipeBack?: boolean
   /** Present on the web build only. */
   addressBar?: AddressBar
 }

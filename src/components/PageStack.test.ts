@@ -11,7 +11,11 @@ import {
   usePage,
 } from '../platform/navigation/hooks'
 import type { PageDef } from '../platform/navigation/port'
-import { createBottomDetector } from '../platform/navigation/view'
+import {
+  createBottomDetector,
+  createSwipeBackDetector,
+  type TouchPoint,
+} from '../platform/navigation/view'
 import { createTestContext, mountApp } from '../testing/context'
 
 /** What the test pages saw, as `<path> <event>`. */
@@ -254,5 +258,74 @@ describe('createBottomDetector', () => {
     const arrived = createBottomDetector()
     const fired = steps.map((step) => arrived({ ...step, clientHeight: 600 }))
     expect(fired).toEqual(steps.map((step) => step.fires))
+  })
+})
+
+describe('createSwipeBackDetector', () => {
+  type Touch = { name: string; start: TouchPoint[]; moves: TouchPoint[][]; back: boolean }
+  const one = (x: number, y: number): TouchPoint[] => [{ x, y }]
+  const cases: Touch[] = [
+    {
+      name: 'a swipe from the left edge to the right goes back',
+      start: one(5, 300),
+      moves: [one(40, 305), one(120, 310)],
+      back: true,
+    },
+    {
+      name: "a swipe that begins away from the edge is the page's own",
+      start: one(60, 300),
+      moves: [one(200, 300)],
+      back: false,
+    },
+    {
+      name: 'a swipe too short to count stays',
+      start: one(5, 300),
+      moves: [one(50, 300)],
+      back: false,
+    },
+    {
+      name: 'a drag mostly up or down from the edge stays',
+      start: one(5, 300),
+      moves: [one(90, 420)],
+      back: false,
+    },
+    {
+      name: 'a swipe that comes back to the edge before the finger lifts stays',
+      start: one(5, 300),
+      moves: [one(150, 300), one(10, 300)],
+      back: false,
+    },
+    {
+      name: 'a second finger ends the gesture',
+      start: one(5, 300),
+      moves: [
+        [
+          { x: 80, y: 300 },
+          { x: 200, y: 400 },
+        ],
+        one(150, 300),
+      ],
+      back: false,
+    },
+    {
+      name: 'a touch that does not move stays',
+      start: one(5, 300),
+      moves: [],
+      back: false,
+    },
+  ]
+  it.each(cases)('$name', ({ start, moves, back }) => {
+    const swipe = createSwipeBackDetector()
+    swipe.start(start)
+    for (const points of moves) swipe.move(points)
+    expect(swipe.end()).toBe(back)
+  })
+
+  it('forgets a cancelled touch', () => {
+    const swipe = createSwipeBackDetector()
+    swipe.start([{ x: 5, y: 300 }])
+    swipe.move([{ x: 150, y: 300 }])
+    swipe.cancel()
+    expect(swipe.end()).toBe(false)
   })
 })

@@ -47,6 +47,7 @@ export class FakeShellHost implements AppShellHost {
   launchImageHidden = 0
   quits = 0
   hideFails = false
+  swipeBack = false
   private backHandlers: Array<() => void> = []
   readonly addressBar: FakeAddressBar | undefined
 

@@ -73,15 +73,24 @@ describe('BottomTabBar', () => {
     expect(shown.exists() ? shown.text() : '').toBe(badge)
   })
 
-  it('keeps the count when the request fails', async () => {
+  it.each([
+    {
+      name: 'the request fails',
+      answer: { code: 500, message: '服务器繁忙' },
+      toast: '服务器繁忙',
+    },
+    { name: 'the answer carries no data', answer: { code: 200 }, toast: undefined },
+    { name: 'the data is a list, not a record', answer: { code: 200, data: [] }, toast: undefined },
+  ])('keeps the count when $name', async ({ answer, toast }) => {
     const { ctx, app } = setup({ id: 7 })
     ctx.http.reply('chat/unread', unread(5))
     await app.openPage('pages/home/index')
-    ctx.http.reply('chat/unread', { code: 500, message: '服务器繁忙' })
+    ctx.http.reply('chat/unread', answer)
     ctx.events.emit('refreshUnread')
     await app.settle()
+    expect(ctx.http.sent('chat/unread')).toHaveLength(2)
     expect(app.topView().find('.badge').text()).toBe('5')
-    expect(ctx.ui.lastToast?.title).toBe('服务器繁忙')
+    expect(ctx.ui.lastToast?.title).toBe(toast)
   })
 
   it('reloads once per live bar on refreshUnread, and stops when its page closes', async () => {

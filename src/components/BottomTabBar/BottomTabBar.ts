@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
+import { isRecord } from '../../api/records'
 import { useApp } from '../../app/context'
 import { TAB_ITEMS, readUnreadTotal } from './tabs'
 
@@ -19,7 +20,7 @@ export function useBottomTabBar() {
     try {
       // The role is always "user": the badge counts the buyer side, also for merchants.
       const res = await api.chatApi.unreadCount(userId, 'user')
-      if (res.code === 200 && res.data && typeof res.data === 'object') {
+      if (res.code === 200 && isRecord(res.data)) {
         unreadCount.value = readUnreadTotal(res.data.total)
       }
     } catch {

@@ -60,3 +60,56 @@ export function createBottomDetector(distance = REACH_BOTTOM_DISTANCE) {
     return true
   }
 }
+
+/** Width, in pixels, of the strip along the left edge where a swipe back must begin. */
+export const SWIPE_BACK_EDGE = 24
+
+/** Distance, in pixels, that a swipe back must travel to the right. */
+export const SWIPE_BACK_DISTANCE = 60
+
+export interface TouchPoint {
+  x: number
+  y: number
+}
+
+/** What the swipe detector reads of a touch event. */
+export interface TouchInput {
+  touches: ArrayLike<{ clientX: number; clientY: number }>
+}
+
+/** The fingers on the screen, as points. */
+export function touchPoints(event: TouchInput): TouchPoint[] {
+  return Array.from(event.touches, (touch) => ({ x: touch.clientX, y: touch.clientY }))
+}
+
+/**
+ * Tells the iOS swipe back, which closes the current page: one finger that starts at the left
+ * edge and travels to the right, far more sideways than up or down.
+ */
+export function createSwipeBackDetector(edge = SWIPE_BACK_EDGE, distance = SWIPE_BACK_DISTANCE) {
+  let from: TouchPoint | undefined
+  let to: TouchPoint | undefined
+  return {
+    start(points: readonly TouchPoint[]): void {
+      from = points.length === 1 && points[0].x <= edge ? points[0] : undefined
+      to = from
+    },
+    move(points: readonly TouchPoint[]): void {
+      if (!from) return
+      if (points.length === 1) to = points[0]
+      else from = to = undefined
+    },
+    /** The touch ended: true when it was a swipe back. */
+    end(): boolean {
+      const start = from
+      const last = to
+      from = to = undefined
+      if (!start || !last) return false
+      const sideways = last.x - start.x
+      return sideways >= distance && sideways > 2 * Math.abs(last.y - start.y)
+    },
+    cancel(): void {
+      from = to = undefined
+    },
+  }
+}
