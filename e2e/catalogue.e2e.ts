@@ -82,6 +82,7 @@ describe('a new buyer finds a part for their car and puts it in the cart', () =>
     const lastQuery = productQueries[productQueries.length - 1]
     expect(lastQuery.get('brand_id')).toBeTruthy()
     expect(lastQuery.get('model_id')).toBeTruthy()
+    expect(lastQuery.get('year_id')).toBeTruthy()
     await screenshot(page, 'journey-05-mall-with-car')
 
     // A product; adding it to the cart asks the new user to sign in.
