@@ -3,6 +3,7 @@ import { CHAT_MIGRATION } from './migration-chat'
 import { FINANCE_MIGRATION } from './migration-finance'
 import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
+import { SPEED_MIGRATION } from './migration-speed'
 
 /**
  * The schema as an ordered list of steps. A step, once released, never changes: add a new step
@@ -238,7 +239,8 @@ const BASE_MIGRATIONS: Migration[] = [
 
 /**
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
- * it was given: 4 orders, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat.
+ * it was given: 4 orders, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
+ * 50 the speed of the catalogue.
  */
 export const MIGRATIONS: Migration[] = [
   ...BASE_MIGRATIONS,
@@ -247,4 +249,5 @@ export const MIGRATIONS: Migration[] = [
   MERCHANT_MIGRATION,
   FINANCE_MIGRATION,
   CHAT_MIGRATION,
+  SPEED_MIGRATION,
 ].sort((a, b) => a.id - b.id)

@@ -22,6 +22,8 @@ export interface ProductRow {
   status: 'pending' | 'approved' | 'rejected' | 'online' | 'offline'
   reviewed: number
   is_recommend: number
+  /** 1 while `LISTED` holds, kept so by triggers. */
+  listed: number
   created_at: string
   updated_at: string
   shop_name: string
@@ -38,6 +40,9 @@ export const PRODUCT_COLUMNS = 'p.*, m.shop_name'
 /** On sale: the product passed review and its shop is open. */
 export const LISTED = `p.status IN ('approved', 'online')
   AND owner.merchant_status = 'approved' AND owner.status = 'active'`
+
+/** `LISTED` read from the product row alone, so that a query on products can walk its indexes. */
+export const LISTED_FLAG = 'p.listed = 1'
 
 /** `Product` as the catalogue answers it. */
 export interface CatalogueProduct {

@@ -1,9 +1,14 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createServiceApp } from '../app'
 import type { Envelope } from '../core/dispatcher'
-import { run } from '../core/sql'
-import { buildCatalogue, type Catalogue } from '../testing/catalogue'
-import { createTestService, type TestService } from '../testing/service'
+import { one, run, type Db } from '../core/sql'
+import { openDatabase } from '../db/index'
+import { addProduct, buildCatalogue, type Catalogue } from '../testing/catalogue'
+import { createTestService, RecordingServiceLog, type TestService } from '../testing/service'
 
 let service: TestService
 let cat: Catalogue
@@ -304,6 +309,144 @@ describe('home/products', () => {
     },
   ])('refuses $name', async ({ params, message }) => {
     expect(await service.get('home/products', params)).toEqual({ code: 400, message, data: null })
+  })
+})
+
+describe('home/products after the catalogue changes', () => {
+  const ownerOf = (merchantId: number) =>
+    one<{ user_id: number }>(service.db, 'SELECT user_id FROM merchants WHERE id = ?', merchantId)!
+      .user_id
+
+  async function listing(params: Record<string, string | number> = {}) {
+    const envelope = await service.get('home/products', { page_size: 50, ...params })
+    const data = envelope.data as { list: ListedProduct[]; total: number }
+    return { ids: sorted(data.list.map((product) => product.id)), total: data.total }
+  }
+
+  /** Each change answers the ids on sale after it. */
+  type Case = { name: string; change: () => number[] }
+  const p = () => cat.products
+  const onSale = () => [
+    p().headlight,
+    p().brakeDisc,
+    p().corollaLight,
+    p().oilFilter,
+    p().mirror,
+    p().bracket,
+  ]
+  const setStatus = (table: 'products' | 'users', column: string, value: string, id: number) =>
+    run(service.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`, value, id)
+  const cases: Case[] = [
+    {
+      name: 'a product taken off sale leaves the list',
+      change: () => {
+        setStatus('products', 'status', 'offline', p().headlight)
+        return onSale().filter((id) => id !== p().headlight)
+      },
+    },
+    {
+      name: 'a product sent back to review leaves the list',
+      change: () => {
+        setStatus('products', 'status', 'pending', p().mirror)
+        return onSale().filter((id) => id !== p().mirror)
+      },
+    },
+    {
+      name: 'a product put on sale again comes back',
+      change: () => {
+        setStatus('products', 'status', 'online', p().offline)
+        return [...onSale(), p().offline]
+      },
+    },
+    {
+      name: 'the products of a shop whose owner is disabled leave the list',
+      change: () => {
+        setStatus('users', 'status', 'disabled', ownerOf(cat.shop))
+        return []
+      },
+    },
+    {
+      name: 'the products of a shop whose owner closed the account leave the list',
+      change: () => {
+        setStatus('users', 'status', 'closed', ownerOf(cat.shop))
+        return []
+      },
+    },
+    {
+      name: 'the products of a shop that must apply again leave the list',
+      change: () => {
+        setStatus('users', 'merchant_status', 'pending', ownerOf(cat.shop))
+        return []
+      },
+    },
+    {
+      name: 'the products of a shop that opens join the list',
+      change: () => {
+        setStatus('users', 'merchant_status', 'approved', ownerOf(cat.closedShop))
+        return [...onSale(), p().closedShop]
+      },
+    },
+    {
+      name: 'a new product joins the list',
+      change: () => [
+        ...onSale(),
+        addProduct(service.db, { merchantId: cat.shop, name: '新到的尾灯' }),
+      ],
+    },
+  ]
+
+  it.each(cases)('$name, with its total', async ({ change }) => {
+    expect(await listing()).toEqual({ ids: sorted(onSale()), total: 6 })
+    const ids = change()
+    expect(await listing()).toEqual({ ids: sorted(ids), total: ids.length })
+    // A page past the end of the list answers the total of the list as it is now.
+    expect((await listing({ page: 9 })).total).toBe(ids.length)
+  })
+
+  it('drops the products of a shop that the platform disables, and brings them back', async () => {
+    const admin = createTestService({ adminPassword: 'back-office-2025' })
+    try {
+      const catalogue = buildCatalogue(admin.db)
+      const login = await admin.post('admin/login', { password: 'back-office-2025' })
+      const token = (login.data as { token: string }).token
+      const owner = one<{ user_id: number }>(
+        admin.db,
+        'SELECT user_id FROM merchants WHERE id = ?',
+        catalogue.shop,
+      )!.user_id
+      const total = async () => ((await admin.get('home/products')).data as { total: number }).total
+      expect(await total()).toBe(6)
+      await admin.post('admin/user/disable', { user_id: owner }, { token })
+      expect(await total()).toBe(0)
+      await admin.post('admin/user/disable', { user_id: owner, disabled: 0 }, { token })
+      expect(await total()).toBe(6)
+    } finally {
+      admin.dispose()
+    }
+  })
+
+  it('counts again after another connection changed the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaro-home-'))
+    const file = join(dir, 'lumaro.db')
+    const db: Db = openDatabase(file)
+    const other: Db = openDatabase(file)
+    try {
+      const catalogue = buildCatalogue(db)
+      const app = createServiceApp({ db, dataDir: dir, dev: false, log: new RecordingServiceLog() })
+      const total = async () => {
+        const envelope = (await (
+          await app.request('/api/index.php?r=home/products')
+        ).json()) as Envelope
+        return (envelope.data as { total: number }).total
+      }
+      expect(await total()).toBe(6)
+      run(other, "UPDATE products SET status = 'offline' WHERE id = ?", catalogue.products.mirror)
+      expect(await total()).toBe(5)
+    } finally {
+      other.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -3,11 +3,12 @@ import { ServiceError } from '../core/errors'
 import { paged, pageParams } from '../core/paging'
 import { flag, id, idList, oneOf, optionalId, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, placeholders, type SqlValue } from '../core/sql'
+import { all, likeContains, one, placeholders, type Db, type SqlValue } from '../core/sql'
 import { AGREEMENTS } from '../content/agreements'
 import {
   categoriesOf,
   LISTED,
+  LISTED_FLAG,
   pictureList,
   PRODUCT_COLUMNS,
   PRODUCT_FROM,
@@ -82,10 +83,12 @@ export const PRODUCT_SORTS = {
 } as const
 const SORT_NAMES = Object.keys(PRODUCT_SORTS) as (keyof typeof PRODUCT_SORTS)[]
 
-/** Conditions of a catalogue query, each with its bound values. */
+/** Conditions of a catalogue query on `products p` alone, each with its bound values. */
 class Where {
-  readonly sql: string[] = [LISTED]
+  readonly sql: string[] = [LISTED_FLAG]
   readonly values: SqlValue[] = []
+  /** The products that a count reads: the fitted ones by id when a car narrows them. */
+  countFrom = 'products p'
   add(sql: string, ...values: SqlValue[]): void {
     this.sql.push(sql)
     this.values.push(...values)
@@ -107,6 +110,8 @@ function listProducts(c: RequestContext) {
   const sort = oneOf(p, 'sort', SORT_NAMES, 'default')
   const user = viewer(c, optionalId(p, 'user_id'))
 
+  // Each filter on another table is an uncorrelated `p.id IN (...)`: SQLite builds its set once
+  // per query, where a correlated EXISTS would be run again for every product.
   const where = new Where()
   if (brandIds.length > 0 || modelId !== undefined || yearId !== undefined) {
     // A fitment of brand 0 fits every car; model 0 every model of its brand; no year every year.
@@ -126,15 +131,16 @@ function listProducts(c: RequestContext) {
       values.push(yearId)
     }
     where.add(
-      `EXISTS (SELECT 1 FROM product_fitments f WHERE f.product_id = p.id
-               AND (f.brand_id = 0 OR (${car.join(' AND ')})))`,
+      `p.id IN (SELECT f.product_id FROM product_fitments f
+                WHERE f.brand_id = 0 OR (${car.join(' AND ')}))`,
       ...values,
     )
+    where.countFrom = 'products p INDEXED BY products_listed_by_id'
   }
   if (categoryId !== undefined) {
     where.add(
-      `p.category_id = ? OR EXISTS (SELECT 1 FROM product_categories pc
-                                    WHERE pc.product_id = p.id AND pc.category_id = ?)`,
+      `p.category_id = ?
+       OR p.id IN (SELECT pc.product_id FROM product_categories pc WHERE pc.category_id = ?)`,
       categoryId,
       categoryId,
     )
@@ -143,8 +149,8 @@ function listProducts(c: RequestContext) {
     const like = likeContains(term)
     where.add(
       `p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\'
-       OR EXISTS (SELECT 1 FROM product_fitments f JOIN car_brands b ON b.id = f.brand_id
-                  WHERE f.product_id = p.id AND b.name LIKE ? ESCAPE '\\')`,
+       OR p.id IN (SELECT f.product_id FROM product_fitments f WHERE f.brand_id IN
+                     (SELECT b.id FROM car_brands b WHERE b.name LIKE ? ESCAPE '\\'))`,
       like,
       like,
       like,
@@ -153,19 +159,24 @@ function listProducts(c: RequestContext) {
   if (tag !== undefined) where.add('p.tag = ?', tag)
   if (flag(p, 'is_recommend') === 1) where.add('p.is_recommend = 1')
 
-  const rows = all<ProductRow>(
-    c.db,
-    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE ${where}
-     ORDER BY ${PRODUCT_SORTS[sort]} LIMIT ? OFFSET ?`,
-    ...where.values,
-    request.pageSize,
-    request.offset,
-  )
-  const { total } = one<{ total: number }>(
-    c.db,
-    `SELECT COUNT(*) AS total ${PRODUCT_FROM} WHERE ${where}`,
-    ...where.values,
-  )!
+  // A page past the end is empty without reading a product; the total is usually remembered.
+  const total = catalogueTotal(c.db, where)
+  const order = PRODUCT_SORTS[sort]
+  // The page's ids come first, in the order of a sort index; only their rows are read whole.
+  const rows =
+    request.offset >= total
+      ? []
+      : all<ProductRow>(
+          c.db,
+          `SELECT ${PRODUCT_COLUMNS}
+           FROM (SELECT p.id FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) page
+           JOIN products p ON p.id = page.id
+           JOIN merchants m ON m.id = p.merchant_id
+           ORDER BY ${order}`,
+          ...where.values,
+          request.pageSize,
+          request.offset,
+        )
   const collected = user
     ? collectedAmong(
         c,
@@ -175,6 +186,39 @@ function listProducts(c: RequestContext) {
     : undefined
   const list = rows.map((row) => toCatalogueProduct(row, collected?.has(row.id)))
   return paged(list, total, request)
+}
+
+/** Totals of catalogue queries, kept while the database stays as it was when they were counted. */
+const totals = new WeakMap<Db, { version: string; byQuery: Map<string, number> }>()
+const MAX_TOTALS = 1000
+
+/** The total of every page and every sort of one set of filters, counted once per change. */
+function catalogueTotal(db: Db, where: Where): number {
+  const sql = `SELECT COUNT(*) AS total FROM ${where.countFrom} WHERE ${where}`
+  const count = () => one<{ total: number }>(db, sql, ...where.values)!.total
+  // What a transaction sees may still be rolled back; only committed states are remembered.
+  if (db.inTransaction) return count()
+  const version = databaseVersion(db)
+  let cache = totals.get(db)
+  if (cache?.version !== version) {
+    cache = { version, byQuery: new Map() }
+    totals.set(db, cache)
+  }
+  const key = `${sql}\n${JSON.stringify(where.values)}`
+  let total = cache.byQuery.get(key)
+  if (total === undefined) {
+    total = count()
+    if (cache.byQuery.size >= MAX_TOTALS) cache.byQuery.clear()
+    cache.byQuery.set(key, total)
+  }
+  return total
+}
+
+/** Moves with every write: this connection's in total_changes(), others' in data_version. */
+function databaseVersion(db: Db): string {
+  const own = one<{ changes: number }>(db, 'SELECT total_changes() AS changes')!.changes
+  const others = one<{ data_version: number }>(db, 'PRAGMA data_version')!.data_version
+  return `${others}:${own}`
 }
 
 function collectedAmong(c: RequestContext, userId: number, productIds: number[]): Set<number> {
