@@ -14,6 +14,7 @@ import {
   readNumber,
   readVehicleRelations,
   sameId,
+  stockLimit,
   type AfterSale,
   type Order,
 } from './records'
@@ -231,5 +232,17 @@ describe('other readers', () => {
     expect(
       addressRegion({ id: 1, region: '', province: '广东省', city: '深圳市', district: '南山区' }),
     ).toBe('广东省 深圳市 南山区')
+  })
+})
+
+describe('stockLimit', () => {
+  it.each([
+    { name: 'a stock of 5 allows 5', stock: 5, limit: 5 },
+    { name: 'a numeric text is read', stock: '20', limit: 20 },
+    { name: 'a stock of 0 allows 999', stock: 0, limit: 999 },
+    { name: 'a missing stock allows 999', stock: undefined, limit: 999 },
+    { name: 'a stock that is no number allows 999', stock: 'viele', limit: 999 },
+  ])('$name', ({ stock, limit }) => {
+    expect(stockLimit(stock)).toBe(limit)
   })
 })

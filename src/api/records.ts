@@ -710,6 +710,15 @@ export function readNumber(value: unknown): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined
 }
 
+/** A buyer may take up to this many pieces of a product whose stock is absent or 0. */
+export const NO_STOCK_LIMIT = 999
+
+/** The most pieces a buyer may take: the stock as a number, or NO_STOCK_LIMIT without one. */
+export function stockLimit(stock: unknown): number {
+  const amount = readNumber(stock)
+  return amount === undefined || amount === 0 ? NO_STOCK_LIMIT : amount
+}
+
 /** Category ids as numbers, from a list, its JSON text or ids joined by commas ("3,5"). */
 export function readCategoryIds(value: unknown): number[] {
   const list = readList(value) ?? (typeof value === 'string' ? value.split(',') : [value])

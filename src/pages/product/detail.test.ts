@@ -18,7 +18,6 @@ import {
   reviewerLetter,
   reviewerName,
   SANITISER_FORBIDDEN,
-  stockLimit,
 } from './detail'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
@@ -139,18 +138,6 @@ describe('pure helpers', () => {
       },
     ])('$name', ({ product, list }) => {
       expect(productImageList(product)).toEqual(list)
-    })
-  })
-
-  describe('stockLimit', () => {
-    it.each([
-      { name: 'a stock of 5 allows 5', stock: 5, limit: 5 },
-      { name: 'a numeric text is read', stock: '20', limit: 20 },
-      { name: 'a stock of 0 allows 999', stock: 0, limit: 999 },
-      { name: 'a missing stock allows 999', stock: undefined, limit: 999 },
-      { name: 'a stock that is no number allows 999', stock: 'viele', limit: 999 },
-    ])('$name', ({ stock, limit }) => {
-      expect(stockLimit(stock)).toBe(limit)
     })
   })
 

@@ -15,6 +15,7 @@ import {
   type ProductCard,
   type ProductReviewPage,
   type Review,
+  stockLimit,
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -28,9 +29,6 @@ export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
 export const CHAT_PAGE = 'pages/chat/index'
 export const MALL_TAB = 'pages/mall/mall'
 export const PLACEHOLDER_PICTURE = '/static/placeholder.png'
-
-/** A stock of 0, absent or unreadable puts no practical limit on the quantity. */
-export const NO_STOCK_LIMIT = 999
 
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
 
@@ -79,12 +77,6 @@ export function productImageList(product: Pick<Product, 'image' | 'images'>): st
   if (images.length > 0) return images
   if (typeof product.image === 'string' && product.image !== '') return [product.image]
   return [PLACEHOLDER_PICTURE]
-}
-
-/** The most that may be put in the cart. */
-export function stockLimit(stock: unknown): number {
-  const amount = readNumber(stock)
-  return amount === undefined || amount === 0 ? NO_STOCK_LIMIT : amount
 }
 
 /** The dialog's quantity as a whole number; an empty field counts as 0. */
