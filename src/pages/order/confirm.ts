@@ -1,0 +1,399 @@
+import { computed, ref } from 'vue'
+import { useApp } from '../../app/context'
+import {
+  idText,
+  isAbsent,
+  isRecord,
+  listOf,
+  money,
+  readFlag,
+  readNumber,
+  type Address,
+  type Count,
+  type Id,
+  type Money,
+  type Product,
+} from '../../api/records'
+import { exposePage, onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
+import type { PageQuery } from '../../platform/navigation/port'
+import { failureMessage } from '../../utils/request'
+
+export const ADDRESS_LIST_PAGE = 'pages/address/list'
+export const ORDER_LIST_PAGE = 'pages/order/list'
+export const DEFAULT_SPEC = '标准'
+export const LEAVE_DELAY_MS = 1500
+
+/** One line of goods to order. */
+export interface GoodsLine {
+  /** The product's id. */
+  id: Id
+  product_id?: Id
+  /** Decides which order the line goes into. */
+  merchant_id?: Id
+  name?: string
+  image?: string
+  /** Shown as received. */
+  price?: Money
+  /** Text once the buyer has typed into the field. */
+  quantity?: Count
+  spec?: string
+  /** Only lines handed over whole in `data` carry it. */
+  stock?: Count
+}
+
+/** The delivery address as the screen holds it. */
+export interface ChosenAddress {
+  id: Id
+  name: string
+  phone: string
+  region: string
+  province: string
+  city: string
+  district: string
+  detail: string
+}
+
+/** One `orderApi.create` call's lines. */
+export interface OrderGroup {
+  merchantId?: Id
+  items: Array<{ product_id: Id; quantity: Count | undefined }>
+}
+
+export type Entry =
+  | { kind: 'product'; productId: number; quantity: number; cartIds: string }
+  | { kind: 'cart'; goodsList: GoodsLine[]; cartIds: string }
+  | { kind: 'data'; goodsList: GoodsLine[]; cartIds: string }
+  | { kind: 'none'; cartIds: string }
+
+/** Decodes one percent-encoded entry value; a malformed one is taken as it stands. */
+export function decodeParam(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(decodeParam(text))
+  } catch {
+    return undefined
+  }
+}
+
+function integerOf(text: string | undefined): number {
+  const value = parseInt(text ?? '', 10)
+  return Number.isNaN(value) ? 0 : value
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : String(value)
+}
+
+/** A cart line (or the product detail's one-line purchase) as a line of goods. */
+export function goodsLineOf(item: Record<string, unknown>): GoodsLine {
+  const productId = (isAbsent(item.product_id) ? item.id : item.product_id) as Id
+  return {
+    id: productId,
+    product_id: productId,
+    merchant_id: item.merchant_id as Id | undefined,
+    name: item.name as string | undefined,
+    price: item.price as Money | undefined,
+    quantity: item.quantity as Count | undefined,
+    image: item.image as string | undefined,
+    spec: typeof item.spec === 'string' && item.spec !== '' ? item.spec : DEFAULT_SPEC,
+  }
+}
+
+/** The goods of a `cart_items` value; a text that does not parse gives none. */
+export function readCartItems(text: string): GoodsLine[] {
+  const parsed = parseJson(text)
+  return Array.isArray(parsed) ? parsed.filter(isRecord).map(goodsLineOf) : []
+}
+
+/** The `goodsList` of a `data` value, taken unchanged. */
+export function readDataGoods(text: string): GoodsLine[] {
+  const parsed = parseJson(text)
+  return isRecord(parsed) && Array.isArray(parsed.goodsList)
+    ? (parsed.goodsList as GoodsLine[])
+    : []
+}
+
+/** What the screen was opened with: a product id, cart lines or a whole goods list, in that order. */
+export function readEntry(query: PageQuery): Entry {
+  const cartIds = query.cart_ids ? decodeParam(query.cart_ids) : ''
+  const productId = integerOf(query.product_id)
+  if (productId) {
+    return { kind: 'product', productId, quantity: integerOf(query.quantity) || 1, cartIds }
+  }
+  if (query.cart_items) return { kind: 'cart', goodsList: readCartItems(query.cart_items), cartIds }
+  if (query.data) return { kind: 'data', goodsList: readDataGoods(query.data), cartIds }
+  return { kind: 'none', cartIds }
+}
+
+/** The one line of a product ordered by its id. */
+export function productLine(product: Product, quantity: number): GoodsLine {
+  return {
+    id: product.id,
+    name: product.name,
+    price: product.price,
+    image: product.image,
+    quantity,
+    spec: DEFAULT_SPEC,
+  }
+}
+
+/** An address record in the screen's form; an empty region is made of its parts, run together. */
+export function formatAddress(address: Address): ChosenAddress {
+  const province = textOf(address.province)
+  const city = textOf(address.city)
+  const district = textOf(address.district)
+  return {
+    id: address.id,
+    name: textOf(address.name),
+    phone: textOf(address.phone),
+    region: textOf(address.region) || province + city + district,
+    province,
+    city,
+    district,
+    detail: textOf(address.detail),
+  }
+}
+
+/** The buyer's default address, or the first one when none is marked. */
+export function defaultAddress(addresses: Address[]): Address | undefined {
+  return addresses.find((address) => readFlag(address.is_default)) ?? addresses[0]
+}
+
+export function addressLine(address: ChosenAddress): string {
+  return (address.region || address.province + address.city + address.district) + address.detail
+}
+
+function amountOf(value: unknown): number {
+  return readNumber(value) ?? 0
+}
+
+export function goodsTotal(lines: GoodsLine[]): string {
+  return money(lines.reduce((sum, line) => sum + amountOf(line.price) * amountOf(line.quantity), 0))
+}
+
+export function payable(total: string, freight: string): string {
+  return money(Math.max(0, amountOf(total) + amountOf(freight)))
+}
+
+function wholeNumber(id: Id | undefined): number | undefined {
+  const value = readNumber(id)
+  return value !== undefined && Number.isInteger(value) ? value : undefined
+}
+
+/**
+ * The lines split into one order per merchant: merchants with a whole-number id first, lowest id
+ * first, then the rest (the lines without a merchant among them) in order of first appearance.
+ */
+export function orderGroups(lines: GoodsLine[]): OrderGroup[] {
+  const groups = new Map<string, OrderGroup>()
+  for (const line of lines) {
+    const merchantId = isAbsent(line.merchant_id) ? undefined : line.merchant_id
+    const key = merchantId === undefined ? '' : 'm' + idText(merchantId)
+    let group = groups.get(key)
+    if (!group) {
+      group = { merchantId, items: [] }
+      groups.set(key, group)
+    }
+    group.items.push({
+      product_id: isAbsent(line.product_id) ? line.id : line.product_id,
+      quantity: line.quantity,
+    })
+  }
+  const all = [...groups.values()]
+  const numbered = all
+    .filter((group) => wholeNumber(group.merchantId) !== undefined)
+    .sort((a, b) => wholeNumber(a.merchantId)! - wholeNumber(b.merchantId)!)
+  return [...numbered, ...all.filter((group) => wholeNumber(group.merchantId) === undefined)]
+}
+
+/** The text remembered from a failed order: the service's message, else "网络错误". */
+export function orderFailureText(failure: unknown): string {
+  // Our own Error texts ("Empty response") are not for the buyer's eyes.
+  return (failure instanceof Error ? undefined : failureMessage(failure)) ?? '网络错误'
+}
+
+export function useOrderConfirm() {
+  const { api, nav, ui, log, session } = useApp()
+
+  const selectedAddress = ref<ChosenAddress | null>(null)
+  const goodsList = ref<GoodsLine[]>([])
+  const remark = ref('')
+  const freight = ref('0.00')
+  const loading = ref(false)
+  const submitting = ref(false)
+  const productId = ref(0)
+  const quantity = ref(1)
+  const productInfo = ref<Product | null>(null)
+  const cartIds = ref('')
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  // Orders are placed; taps while the screen waits to leave must not place them twice.
+  let placed = false
+
+  const totalAmount = computed(() => goodsTotal(goodsList.value))
+  const finalAmount = computed(() => payable(totalAmount.value, freight.value))
+
+  async function loadProduct() {
+    loading.value = true
+    try {
+      const answer = await api.homeApi.productDetail(productId.value)
+      if (answer.data) {
+        productInfo.value = answer.data
+        goodsList.value = [productLine(answer.data, quantity.value)]
+      } else {
+        ui.toast({ title: '商品信息加载失败', icon: 'none' })
+      }
+    } catch (error) {
+      log.error('product for the order did not load', error)
+      ui.toast({ title: '加载失败', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function loadAddresses() {
+    const userId = session.getCurrentUserId()
+    if (isAbsent(userId)) return
+    try {
+      const answer = await api.userApi.addresses(userId)
+      const chosen = defaultAddress(listOf(answer.data).filter(isRecord) as Address[])
+      if (chosen) selectedAddress.value = formatAddress(chosen)
+    } catch (error) {
+      log.error('addresses did not load', error)
+    }
+  }
+
+  async function onLoad(query: PageQuery) {
+    const entry = readEntry(query)
+    cartIds.value = entry.cartIds
+    if (entry.kind === 'product') {
+      productId.value = entry.productId
+      quantity.value = entry.quantity
+      await loadProduct()
+    } else if (entry.kind !== 'none') {
+      goodsList.value = entry.goodsList
+    }
+    await loadAddresses()
+  }
+
+  function onAddressSelected(address?: Address | null) {
+    if (!isRecord(address)) return
+    selectedAddress.value = formatAddress(address)
+  }
+
+  function goBack() {
+    return nav.back()
+  }
+
+  function selectAddress() {
+    return nav.open(ADDRESS_LIST_PAGE)
+  }
+
+  function decreaseQty(index: number) {
+    const line = goodsList.value[index]
+    const current = amountOf(line?.quantity)
+    if (line && current > 1) line.quantity = current - 1
+  }
+
+  function increaseQty(index: number) {
+    const line = goodsList.value[index]
+    if (!line) return
+    const current = amountOf(line.quantity)
+    const stock = amountOf(line.stock)
+    if (stock !== 0 && current >= stock) {
+      ui.toast({ title: '库存不足', icon: 'none' })
+      return
+    }
+    line.quantity = current + 1
+  }
+
+  async function submitOrder() {
+    if (submitting.value || placed) return
+    const address = selectedAddress.value
+    if (!address) {
+      ui.toast({ title: '请选择收货地址', icon: 'none' })
+      return
+    }
+    if (goodsList.value.length === 0) {
+      ui.toast({ title: '请选择商品', icon: 'none' })
+      return
+    }
+    if (!session.checkLogin()) return
+    const userId = session.getCurrentUserId()
+    submitting.value = true
+    try {
+      let failed = false
+      let failureText = ''
+      for (const group of orderGroups(goodsList.value)) {
+        try {
+          await api.orderApi.create({
+            user_id: userId,
+            items: JSON.stringify(group.items),
+            address_id: address.id,
+            remark: remark.value,
+          })
+        } catch (error) {
+          log.error('order was not created', error)
+          failed = true
+          failureText = orderFailureText(error)
+          break
+        }
+      }
+      if (failed) {
+        ui.toast({ title: failureText || '提交失败', icon: 'none' })
+        return
+      }
+      if (cartIds.value) {
+        try {
+          await api.cartApi.clear({ user_id: userId, ids: cartIds.value })
+        } catch (error) {
+          log.error('settled cart lines were not cleared', error)
+        }
+      }
+      placed = true
+      ui.toast({ title: '订单提交成功', icon: 'success' })
+      leaveTimer = setTimeout(() => {
+        leaveTimer = undefined
+        nav.replace(ORDER_LIST_PAGE).catch((error: unknown) => {
+          log.error('order list did not open', error)
+        })
+      }, LEAVE_DELAY_MS)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  onPageLoad(onLoad)
+  onPageUnload(() => {
+    if (leaveTimer !== undefined) clearTimeout(leaveTimer)
+  })
+  exposePage({ onAddressSelected })
+
+  return {
+    selectedAddress,
+    goodsList,
+    remark,
+    freight,
+    loading,
+    submitting,
+    productId,
+    quantity,
+    productInfo,
+    cartIds,
+    totalAmount,
+    finalAmount,
+    onAddressSelected,
+    goBack,
+    selectAddress,
+    decreaseQty,
+    increaseQty,
+    submitOrder,
+  }
+}
