@@ -17,18 +17,19 @@ export type PlatformPorts = Omit<Ports, 'nav' | 'config'>
 
 type Built = Omit<PlatformPorts, 'storage'> & { storage: HydratableStorage }
 
-function webPorts(): Built {
+function webPorts(config: AppConfig): Built {
+  const http = new FetchHttp()
   return {
     ui: new VantUi(),
     storage: new WebStorage(),
-    http: new FetchHttp(),
+    http,
     events: new EventBus(),
     log: new ConsoleLog(),
     browser: new WebBrowser(),
     clipboard: new WebClipboard(),
     share: new WebShare(),
     media: new WebMedia(),
-    payment: new WebPayment(),
+    payment: new WebPayment(http, config),
   }
 }
 
@@ -59,8 +60,8 @@ async function nativePorts(): Promise<Built> {
 }
 
 /** The platform's adapters, with the store already filled from the device. */
-export async function createPlatformPorts(_config: AppConfig): Promise<PlatformPorts> {
-  const ports = Capacitor.isNativePlatform() ? await nativePorts() : webPorts()
+export async function createPlatformPorts(config: AppConfig): Promise<PlatformPorts> {
+  const ports = Capacitor.isNativePlatform() ? await nativePorts() : webPorts(config)
   await ports.storage.hydrate()
   return ports
 }

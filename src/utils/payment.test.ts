@@ -1,0 +1,345 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import type { Order, PayParams } from '../api/records'
+import { createTestContext, type TestContext } from '../testing/context'
+import type { HttpAnswer } from '../testing/fakes'
+import {
+  failureErrorText,
+  paymentOrderInfo,
+  PAYMENT_TIMEOUT_MS,
+  reportedStatus,
+  runPayment,
+  type PayMethod,
+} from './payment'
+
+const WX_PARAMS: PayParams = {
+  appid: 'wx1',
+  partnerid: '1900',
+  prepay_id: 'WX2025',
+  package: 'Sign=WXPay',
+  nonceStr: 'n1',
+  timeStamp: '1700000000',
+  paySign: 'S1',
+  pay_trade_no: 'WX2025',
+}
+const ALI_PARAMS: PayParams = { orderInfo: 'app_id=1&biz_content=%7B%7D', pay_trade_no: 'AP2025' }
+
+const ok = (data: unknown): HttpAnswer => ({
+  status: 200,
+  body: JSON.stringify({ code: 200, message: 'success', data }),
+})
+
+function bodyOf(ctx: TestContext, route: string): Record<string, unknown> {
+  const [request] = ctx.http.sent(route)
+  return JSON.parse(request?.body ?? '{}') as Record<string, unknown>
+}
+
+interface Setup {
+  method?: PayMethod
+  params?: PayParams
+  status?: Order | 'fails'
+}
+
+function setup({ method = 'wxpay', params, status = { status: 'pending' } }: Setup = {}) {
+  const ctx = createTestContext()
+  ctx.http.on(`order/${method}`, () => ok(params ?? (method === 'wxpay' ? WX_PARAMS : ALI_PARAMS)))
+  ctx.http.on('order/detail', () =>
+    status === 'fails' ? { transportError: { errMsg: 'request:fail timeout' } } : ok(status),
+  )
+  ctx.http.on('order/pay', () => ok(null))
+  const payLoading = ref(false)
+  const reload = vi.fn()
+  const pay = () => runPayment(ctx, 'NO1', method, { payLoading, reload })
+  return { ctx, payLoading, reload, pay }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('paymentOrderInfo', () => {
+  it('hands WeChat exactly its own keys, filled from the parameters', () => {
+    expect(paymentOrderInfo('wxpay', WX_PARAMS)).toStrictEqual({
+      appid: 'wx1',
+      partnerid: '1900',
+      prepayid: 'WX2025',
+      package: 'Sign=WXPay',
+      noncestr: 'n1',
+      timestamp: '1700000000',
+      sign: 'S1',
+    })
+  })
+
+  it('hands Alipay the order text unchanged', () => {
+    expect(paymentOrderInfo('alipay', ALI_PARAMS)).toBe(ALI_PARAMS.orderInfo)
+  })
+})
+
+describe('reportedStatus', () => {
+  it.each([
+    {
+      name: 'the first line decides over the order',
+      order: { status: 'paid', items: [{ status: 'pending' }, { status: 'paid' }] },
+      status: 'pending',
+    },
+    {
+      name: 'a first paid line makes the order paid',
+      order: { status: 'pending', items: [{ status: 'shipped' }] },
+      status: 'shipped',
+    },
+    {
+      name: 'an order without lines reads its own status',
+      order: { status: 'completed', items: [] },
+      status: 'completed',
+    },
+    { name: 'no order reads as no status', order: null, status: '' },
+  ])('$name', ({ order, status }: { order: Order | null; status: string }) => {
+    expect(reportedStatus(order)).toBe(status)
+  })
+})
+
+describe('failureErrorText', () => {
+  it.each([
+    {
+      name: 'the platform error text',
+      failure: { errMsg: 'requestPayment:fail cancel' },
+      text: 'requestPayment:fail cancel',
+    },
+    {
+      name: 'nothing for a refused envelope',
+      failure: { code: 400, message: '订单已支付' },
+      text: '',
+    },
+    { name: 'nothing for an Error', failure: new Error('Empty response'), text: '' },
+    { name: 'nothing for a bare value', failure: 'x', text: '' },
+  ])('$name', ({ failure, text }) => {
+    expect(failureErrorText(failure)).toBe(text)
+  })
+})
+
+describe('runPayment', () => {
+  type Outcome = 'ok' | { errMsg: string }
+  interface Case {
+    name: string
+    provider: Outcome
+    status?: Order | 'fails'
+    result: string
+    checked: boolean
+    reported: boolean
+    toast: string
+  }
+  const cases: Case[] = [
+    {
+      name: 'a provider success pays without asking the service',
+      provider: 'ok',
+      result: 'paid',
+      checked: false,
+      reported: true,
+      toast: '支付成功',
+    },
+    {
+      name: 'a cancel with the order still pending ends unpaid and reports nothing',
+      provider: { errMsg: 'requestPayment:fail cancel' },
+      status: { status: 'pending' },
+      result: 'unpaid',
+      checked: true,
+      reported: false,
+      toast: '支付失败或已取消',
+    },
+    {
+      name: 'a provider failure with the order already paid counts as paid',
+      provider: { errMsg: 'requestPayment:fail' },
+      status: { status: 'paid' },
+      result: 'paid',
+      checked: true,
+      reported: true,
+      toast: '支付成功',
+    },
+    {
+      name: 'a shipped first line counts as paid',
+      provider: { errMsg: 'requestPayment:fail' },
+      status: { status: 'pending', items: [{ status: 'shipped' }, { status: 'pending' }] },
+      result: 'paid',
+      checked: true,
+      reported: true,
+      toast: '支付成功',
+    },
+    {
+      name: 'a pending first line keeps the order unpaid whatever the order says',
+      provider: { errMsg: 'requestPayment:fail' },
+      status: { status: 'completed', items: [{ status: 'pending' }] },
+      result: 'unpaid',
+      checked: true,
+      reported: false,
+      toast: '支付失败或已取消',
+    },
+    {
+      name: 'a failed status check leaves the order unpaid',
+      provider: { errMsg: 'requestPayment:fail' },
+      status: 'fails',
+      result: 'unpaid',
+      checked: true,
+      reported: false,
+      toast: '支付失败或已取消',
+    },
+  ]
+
+  it.each(cases)('$name', async ({ provider, status, result, checked, reported, toast }) => {
+    const { ctx, payLoading, reload, pay } = setup({ status })
+    ctx.payment.outcomes.push(provider)
+    expect(await pay()).toBe(result)
+    expect(ctx.http.sent('order/detail')).toHaveLength(checked ? 1 : 0)
+    expect(ctx.http.sent('order/pay')).toHaveLength(reported ? 1 : 0)
+    expect(ctx.ui.lastToast).toEqual({ title: toast, icon: reported ? 'success' : 'none' })
+    expect(reload).toHaveBeenCalledTimes(reported ? 1 : 0)
+    expect(payLoading.value).toBe(false)
+    expect(ctx.ui.loading).toBe(false)
+  })
+
+  it('asks the service for the order by its number when checking', async () => {
+    const { ctx, pay } = setup()
+    ctx.payment.outcomes.push({ errMsg: 'requestPayment:fail cancel' })
+    await pay()
+    expect(ctx.http.sent('order/detail')[0]?.url).toContain('order_no=NO1')
+  })
+
+  it.each([
+    {
+      name: 'WeChat parameters come from order/wxpay',
+      method: 'wxpay' as const,
+      tradeNo: 'WX2025',
+    },
+    {
+      name: 'Alipay parameters come from order/alipay',
+      method: 'alipay' as const,
+      tradeNo: 'AP2025',
+    },
+  ])('$name and the report names the method and trade', async ({ method, tradeNo }) => {
+    const { ctx, pay } = setup({ method })
+    await pay()
+    expect(bodyOf(ctx, `order/${method}`)).toEqual({ order_no: 'NO1' })
+    expect(ctx.payment.requests).toEqual([
+      {
+        provider: method,
+        orderInfo: paymentOrderInfo(method, method === 'wxpay' ? WX_PARAMS : ALI_PARAMS),
+      },
+    ])
+    expect(bodyOf(ctx, 'order/pay')).toEqual({
+      order_no: 'NO1',
+      pay_method: method,
+      pay_trade_no: tradeNo,
+    })
+  })
+
+  it('reports an empty trade number when the parameters carry none', async () => {
+    const { ctx, pay } = setup({ params: { ...WX_PARAMS, pay_trade_no: undefined } })
+    await pay()
+    expect(bodyOf(ctx, 'order/pay').pay_trade_no).toBe('')
+  })
+
+  it('shows "支付中..." while asking for parameters, then the mask while the provider runs', async () => {
+    const { ctx, payLoading, pay } = setup()
+    let maskDuringPayment = false
+    vi.spyOn(ctx.payment, 'requestPayment').mockImplementation(async () => {
+      maskDuringPayment = payLoading.value && !ctx.ui.loading
+    })
+    await pay()
+    expect(ctx.ui.calls[0]).toEqual({ kind: 'showLoading', options: { title: '支付中...' } })
+    expect(maskDuringPayment).toBe(true)
+  })
+
+  it('still shows success when the report is refused', async () => {
+    const { ctx, reload, pay } = setup()
+    ctx.http.reply('order/pay', { code: 400, message: '支付尚未完成' })
+    expect(await pay()).toBe('paid')
+    expect(ctx.ui.toasts).toEqual(['支付尚未完成', '支付成功'])
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  describe('the 15-second limit', () => {
+    it('lets the service decide when the provider never completes', async () => {
+      vi.useFakeTimers()
+      const { ctx, pay } = setup({ status: { status: 'paid' } })
+      ctx.payment.outcomes.push('never')
+      const outcome = pay()
+      await vi.advanceTimersByTimeAsync(PAYMENT_TIMEOUT_MS - 1)
+      expect(ctx.http.sent('order/detail')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('paid')
+      expect(ctx.http.sent('order/detail')).toHaveLength(1)
+    })
+
+    it('ignores a success that arrives after the limit', async () => {
+      vi.useFakeTimers()
+      const { ctx, reload, pay } = setup({ status: { status: 'pending' } })
+      let complete = () => {}
+      vi.spyOn(ctx.payment, 'requestPayment').mockReturnValue(
+        new Promise<void>((resolve) => (complete = resolve)),
+      )
+      const outcome = pay()
+      await vi.advanceTimersByTimeAsync(PAYMENT_TIMEOUT_MS)
+      expect(await outcome).toBe('unpaid')
+      complete()
+      await vi.advanceTimersByTimeAsync(PAYMENT_TIMEOUT_MS)
+      expect(ctx.http.sent('order/pay')).toHaveLength(0)
+      expect(ctx.ui.toasts).toEqual(['支付失败或已取消'])
+      expect(reload).not.toHaveBeenCalled()
+    })
+
+    it('leaves no timer behind when the provider answers in time', async () => {
+      vi.useFakeTimers()
+      const { pay } = setup()
+      await pay()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
+  describe('when no payment starts', () => {
+    it('shows the request layer message, then "支付失败: " with nothing after it', async () => {
+      const { ctx, payLoading, pay } = setup()
+      ctx.http.reply('order/wxpay', { code: 400, message: '订单已支付' })
+      expect(await pay()).toBe('failed')
+      expect(ctx.ui.toasts).toEqual(['订单已支付', '支付失败: '])
+      expect(ctx.payment.requests).toEqual([])
+      expect(payLoading.value).toBe(false)
+      expect(ctx.ui.loading).toBe(false)
+    })
+
+    it('follows a lost connection with its error text', async () => {
+      const { ctx, pay } = setup()
+      ctx.http.on('order/wxpay', () => ({ transportError: { errMsg: 'request:fail timeout' } }))
+      await pay()
+      expect(ctx.ui.lastToast?.title).toBe('支付失败: request:fail timeout')
+    })
+
+    it('says "已取消支付" when the failure text speaks of a cancel', async () => {
+      const { ctx, payLoading, pay } = setup()
+      vi.spyOn(ctx.payment, 'requestPayment').mockImplementation(() => {
+        throw { errMsg: 'requestPayment:fail cancel' }
+      })
+      expect(await pay()).toBe('cancelled')
+      expect(ctx.ui.lastToast).toEqual({ title: '已取消支付', icon: 'none' })
+      expect(payLoading.value).toBe(false)
+    })
+
+    it.each([
+      {
+        name: 'an answer without data shows its message',
+        envelope: { code: 200, message: '暂无支付参数', data: null },
+        toast: '暂无支付参数',
+      },
+      {
+        name: 'an answer without data or message shows "支付中失败"',
+        envelope: { code: 200, message: '', data: null },
+        toast: '支付中失败',
+      },
+    ])('$name', async ({ envelope, toast }) => {
+      const { ctx, payLoading, pay } = setup()
+      ctx.http.reply('order/wxpay', envelope)
+      expect(await pay()).toBe('refused')
+      expect(ctx.ui.toasts).toEqual([toast])
+      expect(ctx.payment.requests).toEqual([])
+      expect(payLoading.value).toBe(false)
+    })
+  })
+})
