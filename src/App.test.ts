@@ -269,7 +269,7 @@ describe('the web address', () => {
     const bar = host.addressBar!
     await app.settle()
     await ctx.nav.open('pages/product/detail?id=12')
-    await ctx.nav.open('pages/cart/cart')
+    await ctx.nav.open('pages/car/brands')
     await app.settle()
 
     bar.back()

@@ -129,6 +129,8 @@ const OPENABLE = PAGES.filter((page) => page.path !== ENTRY_PAGE).map((def) => (
 describe.each(OPENABLE)('$path', ({ path, def }) => {
   it('opens with entry parameters and runs its hooks', async () => {
     const ctx = createTestContext()
+    // Pages that ask a signed-out user to sign in stay where they are.
+    ctx.ui.modalAnswers = Array.from({ length: 5 }, () => ({ confirm: false }))
     const url = def.tabIndex === undefined ? `${path}?id=12&name=a%26b` : path
     const { page } = await openPage(url, ctx)
     expect(ctx.nav.top()).toBe(page)
