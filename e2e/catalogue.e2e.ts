@@ -58,9 +58,11 @@ describe('a new buyer finds a part for their car and puts it in the cart', () =>
     await expect.poll(() => top(page).locator('.card').count()).toBeGreaterThan(0)
     await screenshot(page, 'journey-02-mall')
 
-    // The brand picker, reached by a shared link while the profile tab is not built.
-    // A new address loads the app again, which then opens the linked page on top.
-    await page.goto(service.origin + '/?from=link#/pages/car/brands')
+    // Without a chosen car the mall has no way to the picker: the profile tab's car bar is the one.
+    await page.getByRole('tab', { name: '我的' }).locator('visible=true').first().tap()
+    await waitForPath(page, 'pages/profile/profile')
+    await expect.poll(() => top(page).getByText('未选择车型').isVisible()).toBe(true)
+    await top(page).locator('[data-test=car-bar]').tap()
     await waitForPath(page, 'pages/car/brands')
     const picker = top(page)
     await picker.locator('.letter-index button', { hasText: 'D' }).tap()
