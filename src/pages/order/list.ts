@@ -11,6 +11,8 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
+import { ORDER_STATES, orderPagePath } from '../../utils/order'
+import { decodeOnce } from '../../utils/page-query'
 import { runPayment, type PayMethod } from '../../utils/payment'
 
 export const ORDER_PAGE_SIZE = 50
@@ -49,12 +51,10 @@ const STATUS_OF_FILTER: Record<string, string> = {
 }
 
 const STATUS_TEXTS: Record<string, string> = {
-  pending: '待付款',
-  paid: '待发货',
-  shipped: '待收货',
-  completed: '已完成',
-  cancelled: '已取消',
-  refunded: '已完成',
+  ...Object.fromEntries(
+    Object.entries(ORDER_STATES).map(([status, state]) => [status, state.text]),
+  ),
+  refunded: ORDER_STATES.completed.text,
 }
 
 export function tabForType(type: string): number {
@@ -130,16 +130,7 @@ export function orderActions(order: Order, fromType: string): OrderAction[] {
   return actions
 }
 
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-const withOrderNo = (path: string, order: Order) =>
-  path + '?order_no=' + encodeURIComponent(order.order_no ?? '')
+const withOrderNo = (path: string, order: Order) => orderPagePath(path, order.order_no ?? '')
 
 export function useOrderList() {
   const { api, nav, ui, session, payment, log } = useApp()

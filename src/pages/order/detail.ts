@@ -1,0 +1,402 @@
+import { computed, ref } from 'vue'
+import {
+  idText,
+  isAbsent,
+  isRecord,
+  money,
+  readFlag,
+  readNumber,
+  type LogisticsTrace,
+  type Order,
+  type OrderItem,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
+import { isOrderStatus, ORDER_STATES, orderPagePath, type OrderState } from '../../utils/order'
+import { decodeOnce } from '../../utils/page-query'
+import { PAY_METHODS, runPayment } from '../../utils/payment'
+
+export const OTHER_CARRIER = 'other'
+
+/** Carrier names by the code the merchant chose when shipping. */
+export const EXPRESS_NAMES: Readonly<Record<string, string>> = {
+  other: '其他',
+  shunfeng: '顺丰速运',
+  zhongtong: '中通快递',
+  yuantong: '圆通速递',
+  yunda: '韵达快递',
+  shentong: '申通快递',
+  jd: '京东快递',
+  ems: 'EMS',
+  youzhengguonei: '邮政包裹',
+  zhaijisong: '宅急送',
+  debangwuliu: '德邦物流',
+  yundu: '运通快递',
+  sja56: '四季安物流',
+  erqianjia56: '贰仟家物流',
+  sanzhi56: '三志物流',
+}
+
+const UNKNOWN_STATE_ICON = '📋'
+
+export function getStatusState(status: string): OrderState {
+  if (isOrderStatus(status)) return ORDER_STATES[status]
+  return { icon: UNKNOWN_STATE_ICON, text: status, hint: '' }
+}
+
+export function getStatusText(status: string): string {
+  return getStatusState(status).text
+}
+
+export function getStatusHint(status: string): string {
+  return getStatusState(status).hint
+}
+
+export function getExpressName(code: string | undefined): string {
+  if (!code) return '-'
+  return Object.prototype.hasOwnProperty.call(EXPRESS_NAMES, code) ? EXPRESS_NAMES[code] : code
+}
+
+const pad = (value: number) => String(value).padStart(2, '0')
+
+function writeDateTime(y: number, mo: number, d: number, h: number, mi: number, s: number) {
+  return `${String(y).padStart(4, '0')}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`
+}
+
+const WIRE_DATE_TIME =
+  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+
+/** The service's local date-time as `YYYY-MM-DD HH:mm:ss`; empty stays empty. */
+export function formatDate(value: string | null | undefined): string {
+  const text = (value ?? '').trim()
+  if (!text) return ''
+  const wire = WIRE_DATE_TIME.exec(text)
+  if (wire) {
+    const [y, mo, d, h = 0, mi = 0, s = 0] = wire.slice(1).map((part) => Number(part ?? 0))
+    return writeDateTime(y, mo, d, h, mi, s)
+  }
+  const date = new Date(text)
+  if (Number.isNaN(date.getTime())) return text
+  return writeDateTime(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+  )
+}
+
+/** The receiver's address: the copied address record, else the address text, else "-". */
+export function addressText(order: Order): string {
+  const data = order.address_data
+  if (isRecord(data)) {
+    const parts = [data.province, data.city, data.district, data.detail].filter(
+      (part): part is string => typeof part === 'string' && part !== '',
+    )
+    return parts.length ? parts.join(' ') : '-'
+  }
+  return order.address_info ? String(order.address_info) : '-'
+}
+
+/** The order as the screen shows it: the order's fields, each overridden by its first line's. */
+export function mergeFirstLine(data: Order, items: OrderItem[]): Order {
+  return { ...data, ...items[0] }
+}
+
+/** Only a carrier with a number can be traced, and the catch-all carrier never. */
+export function canTrack(order: Order): boolean {
+  return !!order.express_no && order.express_company !== OTHER_CARRIER
+}
+
+export function allReviewed(items: OrderItem[]): boolean {
+  return items.length > 0 && items.every((item) => readFlag(item.is_reviewed))
+}
+
+export function allAfterSaleAsked(items: OrderItem[], orderHasAftersale: boolean): boolean {
+  return (
+    orderHasAftersale || (items.length > 0 && items.every((item) => readFlag(item.has_aftersale)))
+  )
+}
+
+export type DetailActionKind =
+  'cancel' | 'pay' | 'logistics' | 'confirm' | 'review' | 'aftersale' | 'done'
+
+export interface DetailAction {
+  kind: DetailActionKind
+  text: string
+}
+
+export interface ActionFacts {
+  status: string
+  order: Order
+  items: OrderItem[]
+  orderHasAftersale: boolean
+}
+
+/** The bottom bar's buttons in display order; `done` ones only tell what was already done. */
+export function detailActions({ status, order, items, orderHasAftersale }: ActionFacts) {
+  const actions: DetailAction[] = []
+  if (status === 'pending' || status === 'paid') actions.push({ kind: 'cancel', text: '取消订单' })
+  if (status === 'pending') actions.push({ kind: 'pay', text: '立即付款' })
+  if (status === 'shipped' && canTrack(order)) actions.push({ kind: 'logistics', text: '查看物流' })
+  if (status === 'shipped') actions.push({ kind: 'confirm', text: '确认收货' })
+  if (status === 'completed') {
+    actions.push(
+      allReviewed(items) ? { kind: 'done', text: '已评价' } : { kind: 'review', text: '评价' },
+    )
+  }
+  if (status === 'shipped' || status === 'completed') {
+    actions.push(
+      allAfterSaleAsked(items, orderHasAftersale)
+        ? { kind: 'done', text: '已申请售后' }
+        : { kind: 'aftersale', text: '申请售后' },
+    )
+  }
+  return actions
+}
+
+export function useOrderDetail() {
+  const { api, nav, ui, clipboard, payment, log } = useApp()
+
+  const orderId = ref(0)
+  const orderNo = ref('')
+  const order = ref<Order>({})
+  const orderItems = ref<OrderItem[]>([])
+  const orderStatus = ref('')
+  const totalAmount = ref('0.00')
+  const loading = ref(false)
+  const payLoading = ref(false)
+  const showLogistics = ref(false)
+  const logisticsLoading = ref(false)
+  const logisticsError = ref('')
+  const logisticsData = ref<LogisticsTrace[]>([])
+  const orderHasAftersale = ref(false)
+
+  // A trace answer that arrives after the panel was reopened belongs to the earlier query.
+  let traceSeq = 0
+
+  const firstItem = computed<OrderItem>(() => orderItems.value[0] ?? order.value)
+  const shopName = computed(() => order.value.shop_name || '商家')
+  const address = computed(() => addressText(order.value))
+  const statusState = computed(() => getStatusState(orderStatus.value))
+  const actions = computed(() =>
+    detailActions({
+      status: orderStatus.value,
+      order: order.value,
+      items: orderItems.value,
+      orderHasAftersale: orderHasAftersale.value,
+    }),
+  )
+  /** The number passed to payment, review and after-sales: the entry's, else the loaded one. */
+  const currentOrderNo = computed(() => orderNo.value || order.value.order_no || '')
+  const rejectReason = computed(() =>
+    firstItem.value.aftersale_status === 'rejected' ? (firstItem.value.reject_reason ?? '') : '',
+  )
+
+  onPageLoad((query) => {
+    if (query.order_no) orderNo.value = decodeOnce(query.order_no)
+    else orderId.value = Math.trunc(readNumber(decodeOnce(query.id ?? '')) ?? 0)
+  })
+
+  onPageShow(() => {
+    payLoading.value = false
+    return loadOrderDetail()
+  })
+
+  function showOrder(data: Order, items: OrderItem[], merged: Order) {
+    orderItems.value = items
+    orderStatus.value = String(data.status ?? '')
+    totalAmount.value = money(data.total_amount)
+    order.value = merged
+    orderHasAftersale.value = readFlag(data.has_aftersale)
+  }
+
+  async function loadOrderDetail() {
+    loading.value = true
+    try {
+      if (orderNo.value) {
+        const { data } = await api.orderApi.detailByNo(orderNo.value)
+        if (data && Array.isArray(data.items))
+          showOrder(data, data.items, mergeFirstLine(data, data.items))
+      } else if (orderId.value) {
+        const { data } = await api.orderApi.detail(orderId.value)
+        if (data) showOrder(data, [data], data)
+      }
+    } catch (failure) {
+      log.error('order detail did not load', failure)
+    }
+    loading.value = false
+  }
+
+  function goBack() {
+    return nav.back()
+  }
+
+  function goProduct(item: OrderItem) {
+    if (isAbsent(item.product_id)) return
+    return nav.open('pages/product/detail?id=' + encodeURIComponent(idText(item.product_id)))
+  }
+
+  async function copyExpressNo() {
+    const number = order.value.express_no
+    if (!number) return
+    try {
+      await clipboard.write(number)
+    } catch (failure) {
+      log.error('copying the tracking number failed', failure)
+      return
+    }
+    ui.toast({ title: '已复制', icon: 'success' })
+  }
+
+  /** Asks, then runs one binding change of the order, keyed as the screen was opened. */
+  async function changeOrder(
+    question: { title: string; content: string },
+    byNo: (orderNo: string) => Promise<unknown>,
+    byId: (id: number) => Promise<unknown>,
+    done: string,
+  ) {
+    const { confirm } = await ui.modal(question)
+    if (!confirm) return
+    ui.showLoading({ title: '处理中...' })
+    try {
+      await (orderNo.value ? byNo(orderNo.value) : byId(orderId.value))
+    } catch (failure) {
+      log.error(question.title + ' failed for ' + (orderNo.value || orderId.value), failure)
+      ui.hideLoading()
+      ui.toast({ title: '操作失败', icon: 'none' })
+      return
+    }
+    ui.hideLoading()
+    ui.toast({ title: done, icon: 'success' })
+    await loadOrderDetail()
+  }
+
+  function cancelOrder() {
+    const { orderApi } = api
+    return changeOrder(
+      { title: '取消订单', content: '确定要取消该订单吗？' },
+      orderApi.cancelByNo,
+      orderApi.cancel,
+      '订单已取消',
+    )
+  }
+
+  function confirmReceive() {
+    const { orderApi } = api
+    return changeOrder(
+      { title: '确认收货', content: '确认已收到商品？' },
+      orderApi.confirmByNo,
+      orderApi.confirm,
+      '确认成功',
+    )
+  }
+
+  async function payOrder() {
+    const choice = await ui.actionSheet({ itemList: PAY_METHODS.map((method) => method.text) })
+    const method = choice ? PAY_METHODS[choice.tapIndex] : undefined
+    if (!method) return
+    await runPayment({ api, ui, payment, log }, currentOrderNo.value, method.value, {
+      payLoading,
+      reload: loadOrderDetail,
+    })
+  }
+
+  function reviewOrder() {
+    return nav.open(orderPagePath('pages/order/review', currentOrderNo.value))
+  }
+
+  function applyAfterSale() {
+    return nav.open(orderPagePath('pages/order/aftersale', currentOrderNo.value))
+  }
+
+  async function viewLogistics() {
+    const shown = order.value
+    if (!canTrack(shown)) return
+    const seq = ++traceSeq
+    showLogistics.value = true
+    logisticsData.value = []
+    logisticsError.value = ''
+    logisticsLoading.value = true
+    let traces: LogisticsTrace[] = []
+    let error = ''
+    try {
+      const answer = await api.merchantApi.expressQuery({
+        com: shown.express_company ?? '',
+        nu: shown.express_no ?? '',
+      })
+      if (answer.data) traces = Array.isArray(answer.data.data) ? answer.data.data : []
+      else error = answer.message || '查询失败'
+    } catch (failure) {
+      log.error('tracking query failed', failure)
+      error = '网络异常，请稍后重试'
+    }
+    if (seq !== traceSeq) return
+    logisticsData.value = traces
+    logisticsError.value = error
+    logisticsLoading.value = false
+  }
+
+  function closeLogistics() {
+    showLogistics.value = false
+  }
+
+  function runAction(action: DetailAction) {
+    switch (action.kind) {
+      case 'cancel':
+        return cancelOrder()
+      case 'pay':
+        return payOrder()
+      case 'logistics':
+        return viewLogistics()
+      case 'confirm':
+        return confirmReceive()
+      case 'review':
+        return reviewOrder()
+      case 'aftersale':
+        return applyAfterSale()
+      case 'done':
+        return undefined
+    }
+  }
+
+  return {
+    orderId,
+    orderNo,
+    order,
+    orderItems,
+    orderStatus,
+    totalAmount,
+    loading,
+    payLoading,
+    showLogistics,
+    logisticsLoading,
+    logisticsError,
+    logisticsData,
+    orderHasAftersale,
+    firstItem,
+    shopName,
+    address,
+    statusState,
+    actions,
+    currentOrderNo,
+    rejectReason,
+    loadOrderDetail,
+    goBack,
+    goProduct,
+    copyExpressNo,
+    cancelOrder,
+    confirmReceive,
+    payOrder,
+    reviewOrder,
+    applyAfterSale,
+    viewLogistics,
+    closeLogistics,
+    runAction,
+    getStatusText,
+    getStatusHint,
+    getExpressName,
+    formatDate,
+  }
+}
