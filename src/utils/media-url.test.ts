@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaUrl } from './media-url'
+import { mediaUrl, pictureOr } from './media-url'
 
 const config = { serviceOrigin: 'https://api.example.cn' }
 
@@ -25,5 +25,18 @@ describe('mediaUrl', () => {
     { name: 'gives nothing for white space', address: '  ', url: '' },
   ])('$name', ({ address, url }) => {
     expect(mediaUrl(address, config)).toBe(url)
+  })
+})
+
+describe('pictureOr', () => {
+  it.each([
+    {
+      name: 'draws the picture when there is one',
+      address: '/uploads/a.png',
+      url: 'https://api.example.cn/uploads/a.png',
+    },
+    { name: 'draws the placeholder without one', address: '', url: '/static/placeholder.png' },
+  ])('$name', ({ address, url }) => {
+    expect(pictureOr(address, config)).toBe(url)
   })
 })

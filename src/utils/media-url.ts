@@ -16,3 +16,14 @@ export function mediaUrl(
   if (text.startsWith('/')) return config.serviceOrigin + text
   return text
 }
+
+/** Drawn where a product or line has no picture. */
+export const PLACEHOLDER_PICTURE = '/static/placeholder.png'
+
+/** The picture's address, or the placeholder when there is none. */
+export function pictureOr(
+  address: string | null | undefined,
+  config: Pick<AppConfig, 'serviceOrigin'>,
+): string {
+  return mediaUrl(address, config) || PLACEHOLDER_PICTURE
+}

@@ -14,7 +14,6 @@ import { onPageShow } from '../../platform/navigation/hooks'
 export const HOME_TAB = 'pages/home/index'
 export const MALL_TAB = 'pages/mall/mall'
 export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
-export const PLACEHOLDER_PICTURE = '/static/placeholder.png'
 export const CART_LOGIN_CONTENT = '查看购物车需要登录，是否去登录？'
 
 export function quantityOf(item: Pick<CartItem, 'quantity'>): number {

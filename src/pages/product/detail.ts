@@ -21,14 +21,13 @@ import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { useCollectedIds } from '../../utils/favorites'
-import { mediaUrl } from '../../utils/media-url'
+import { mediaUrl, PLACEHOLDER_PICTURE } from '../../utils/media-url'
 import { failureMessage } from '../../utils/request'
 
 export const CART_PAGE = 'pages/cart/cart'
 export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
 export const CHAT_PAGE = 'pages/chat/index'
 export const MALL_TAB = 'pages/mall/mall'
-export const PLACEHOLDER_PICTURE = '/static/placeholder.png'
 
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
 
