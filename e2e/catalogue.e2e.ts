@@ -66,6 +66,17 @@ describe('a new buyer finds a part for their car and puts it in the cart', () =>
     await waitForPath(page, 'pages/car/brands')
     const picker = top(page)
     await picker.locator('.letter-index button', { hasText: 'D' }).tap()
+    // The letter scrolls its group up under the header.
+    const scrolled = () =>
+      page.locator('section.page:visible .page-scroll').evaluate((el) => el.scrollTop)
+    await expect.poll(scrolled).toBeGreaterThan(0)
+    await expect
+      .poll(async () => {
+        const before = await scrolled()
+        await page.waitForTimeout(100)
+        return (await scrolled()) === before
+      })
+      .toBe(true)
     await screenshot(page, 'journey-03-brands-letter-D')
     await picker.locator('.row', { hasText: '大众' }).first().tap()
     await waitForPath(page, 'pages/car/models')
