@@ -3,6 +3,7 @@ import { CHAT_MIGRATION } from './migration-chat'
 import { FINANCE_MIGRATION } from './migration-finance'
 import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
+import { PAYMENTS_MIGRATION } from './migration-payments'
 import { SPEED_MIGRATION } from './migration-speed'
 
 /**
@@ -239,12 +240,13 @@ const BASE_MIGRATIONS: Migration[] = [
 
 /**
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
- * it was given: 4 orders, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
+ * it was given: 4-9 orders and payments, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
  * 50 the speed of the catalogue.
  */
 export const MIGRATIONS: Migration[] = [
   ...BASE_MIGRATIONS,
   ORDERS_MIGRATION,
+  PAYMENTS_MIGRATION,
   BUYER_MIGRATION,
   MERCHANT_MIGRATION,
   FINANCE_MIGRATION,

@@ -1,7 +1,7 @@
 import { yuan } from '../core/money'
 import { all, one, placeholders, run, type Db } from '../core/sql'
-import { formatDateTime } from '../core/time'
 import { completeRefund } from './finance'
+import { markRefunded } from './order-states'
 import { pictureList } from './product'
 
 export type AfterSaleStatus =
@@ -187,13 +187,7 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
     )
   }
   if (orderWhollyRefunded(db, row.order_id)) {
-    run(
-      db,
-      `UPDATE orders SET status = 'refunded', updated_at = ?
-       WHERE id = ? AND status IN ('paid', 'shipped', 'completed')`,
-      formatDateTime(now),
-      row.order_id,
-    )
+    markRefunded(db, row.order_id, now)
   }
 }
 

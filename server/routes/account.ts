@@ -10,6 +10,7 @@ import { all, one, run, type Db } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
 import { isUploadAddress, sniffFileType, uploadedFile } from '../files/store'
 import { UPLOADS_PATH, uploadsRoot } from '../files/uploads'
+import { cancelOrder } from '../records/order-states'
 import { findUserById, toUserInfo, type UserInfo, type UserRow } from '../records/user'
 import { requireSignedIn, text } from './buyer-common'
 
@@ -110,34 +111,7 @@ function closeAccount(c: RequestContext) {
       "SELECT id FROM orders WHERE user_id = ? AND status = 'pending'",
       user.id,
     )
-    for (const order of pending) {
-      for (const item of all<{ product_id: number; quantity: number }>(
-        c.db,
-        'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
-        order.id,
-      )) {
-        run(
-          c.db,
-          'UPDATE products SET stock = stock + ? WHERE id = ?',
-          item.quantity,
-          item.product_id,
-        )
-      }
-      run(
-        c.db,
-        `UPDATE orders SET status = 'cancelled', cancel_time = ?, updated_at = ? WHERE id = ?`,
-        now,
-        now,
-        order.id,
-      )
-      run(
-        c.db,
-        `UPDATE payment_trades SET status = 'refused', updated_at = ?
-         WHERE order_id = ? AND status = 'created'`,
-        now,
-        order.id,
-      )
-    }
+    for (const order of pending) cancelOrder(c.db, order.id, c.now())
     for (const table of ['cart_items', 'addresses', 'favorites', 'user_vehicles', 'user_coupons']) {
       run(c.db, `DELETE FROM ${table} WHERE user_id = ?`, user.id)
     }

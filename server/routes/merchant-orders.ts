@@ -2,8 +2,7 @@ import { FORBIDDEN, ServiceError } from '../core/errors'
 import { paged, pageParams } from '../core/paging'
 import { id, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
-import { all, likeContains, one, run, type SqlValue } from '../core/sql'
-import { formatDateTime } from '../core/time'
+import { all, likeContains, one, type SqlValue } from '../core/sql'
 import { EXPRESS_CODES, expressName, UNTRACED_EXPRESS, type ExpressCode } from '../records/express'
 import { OPEN_AFTER_SALE } from '../records/finance'
 import {
@@ -14,6 +13,7 @@ import {
   type OrderRow,
   type OrderStatus,
 } from '../records/order'
+import { shipOrder as shipPaidOrder } from '../records/order-states'
 import { ownedBy, requireApprovedMerchant, textField } from './merchant-common'
 
 export function merchantOrderRoutes(route: Route): void {
@@ -95,14 +95,6 @@ function listOrders(c: RequestContext) {
   )
 }
 
-const NOT_SHIPPABLE: Record<Exclude<OrderStatus, 'paid'>, string> = {
-  pending: '订单尚未付款，不能发货',
-  shipped: '订单已发货，请勿重复发货',
-  completed: '订单已完成，不能发货',
-  cancelled: '订单已取消，不能发货',
-  refunded: '订单已退款，不能发货',
-}
-
 /** Carriers' numbers are letters, digits and hyphens. */
 const TRACKING_NO = /^[A-Za-z0-9-]{6,40}$/
 
@@ -127,10 +119,9 @@ function shipOrder(c: RequestContext) {
   if (namedShop !== undefined && namedShop !== merchantId) throw new ServiceError(403, FORBIDDEN)
   const order = ownedBy(findOrderById(c.db, id(c.params, 'id')), merchantId, ORDER_NOT_FOUND)
   const { company, number } = expressParams(c.params)
-  if (order.status !== 'paid') throw new ServiceError(409, NOT_SHIPPABLE[order.status])
-  const now = formatDateTime(c.now())
   c.db.transaction(() => {
     if (
+      order.status === 'paid' &&
       one(
         c.db,
         `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`,
@@ -139,17 +130,7 @@ function shipOrder(c: RequestContext) {
     ) {
       throw new ServiceError(409, '该订单有进行中的售后，请先处理售后再发货')
     }
-    const { changes } = run(
-      c.db,
-      `UPDATE orders SET status = 'shipped', express_company = ?, express_no = ?, ship_time = ?,
-         updated_at = ? WHERE id = ? AND status = 'paid'`,
-      company,
-      number,
-      now,
-      now,
-      order.id,
-    )
-    if (changes === 0) throw new ServiceError(409, '订单状态已变化，请刷新后重试')
+    shipPaidOrder(c.db, order.id, { company, number }, c.now())
   })()
   const shipped = findOrderById(c.db, order.id)!
   return merchantOrderRecord(shipped, itemsOfOrders(c.db, [shipped.id]).get(shipped.id) ?? [])

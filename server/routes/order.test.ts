@@ -13,6 +13,7 @@ import {
   statusOf,
   stockOf,
 } from '../testing/buyer'
+import { PAYMENTS_MIGRATION } from '../db/migration-payments'
 import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
@@ -626,6 +627,107 @@ describe('payment', () => {
     })
   })
 
+  it("pays the order on the provider's confirmation alone, once, and closes its other trades", async () => {
+    const late = await issue('wxpay')
+    const { pay_trade_no: tradeNo } = await issue('alipay')
+    expect((await provider('confirm', tradeNo)).data).toMatchObject({
+      status: 'used',
+      order_status: 'paid',
+    })
+    // No report from the client: its deadline passed before the buyer confirmed in the sheet.
+    expect(
+      one(
+        service.db,
+        'SELECT status, pay_method, pay_trade_no FROM orders WHERE order_no = ?',
+        orderNo,
+      ),
+    ).toEqual({ status: 'paid', pay_method: 'alipay', pay_trade_no: tradeNo })
+    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+      sales: 5,
+    })
+
+    // The same notification again changes nothing; the trade opened earlier can no longer pay.
+    expect((await provider('confirm', tradeNo)).code).toBe(200)
+    expect(refusal(await provider('confirm', late.pay_trade_no))).toEqual({
+      code: 400,
+      message: '支付单已处理',
+    })
+    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+      sales: 5,
+    })
+    expect(refusal(await asBuyer('order/wxpay', { order_no: orderNo }))).toEqual({
+      code: 400,
+      message: '订单已支付',
+    })
+    expect(refusal(await asBuyer('order/cancel', { order_no: orderNo }))).toEqual({
+      code: 400,
+      message: '订单已付款，不能直接取消，如需退款请申请售后',
+    })
+    // The client's report, late or not, reads the paid state.
+    expect((await pay(tradeNo, 'alipay')).data).toMatchObject({ status: 'paid' })
+    expect(refusal(await pay(late.pay_trade_no))).toEqual({ code: 400, message: '订单已支付' })
+  })
+
+  it.each([
+    { name: 'both at once, the cancel sent first', order: 'cancel, confirm' },
+    { name: 'both at once, the confirmation sent first', order: 'confirm, cancel' },
+    { name: 'the cancel after the confirmation answered', order: 'confirm; cancel' },
+  ])(
+    'never leaves a payment on a cancelled order when cancel and pay meet: $name',
+    async ({ order }) => {
+      const { pay_trade_no: tradeNo } = await issue('wxpay')
+      const cancel = () => asBuyer('order/cancel', { order_no: orderNo })
+      const confirm = () => provider('confirm', tradeNo)
+      let cancelled: Envelope
+      let confirmed: Envelope
+      if (order === 'cancel, confirm')
+        [cancelled, confirmed] = await Promise.all([cancel(), confirm()])
+      else if (order === 'confirm, cancel') {
+        ;[confirmed, cancelled] = await Promise.all([confirm(), cancel()])
+      } else {
+        confirmed = await confirm()
+        cancelled = await cancel()
+      }
+      // Exactly one of the two wins, and the records tell the same story as the answers.
+      expect([cancelled.code, confirmed.code].sort()).toEqual([200, 400])
+      const state = {
+        order: statusOf(service, orderNo),
+        trade: one<{ status: string }>(
+          service.db,
+          'SELECT status FROM payment_trades WHERE trade_no = ?',
+          tradeNo,
+        )!.status,
+        stock: stockOf(service, productId),
+      }
+      expect(state).toEqual(
+        cancelled.code === 200
+          ? { order: 'cancelled', trade: 'refused', stock: 5 }
+          : { order: 'paid', trade: 'used', stock: 3 },
+      )
+    },
+  )
+
+  it('pays the pending orders of trades confirmed before the notification paid them', async () => {
+    const { pay_trade_no: tradeNo } = await issue('wxpay')
+    const other = await issue('alipay')
+    run(service.db, "UPDATE payment_trades SET status = 'confirmed' WHERE trade_no = ?", tradeNo)
+    service.db.exec(PAYMENTS_MIGRATION.sql)
+    expect(
+      one(
+        service.db,
+        'SELECT status, pay_method, pay_trade_no FROM orders WHERE order_no = ?',
+        orderNo,
+      ),
+    ).toEqual({ status: 'paid', pay_method: 'wxpay', pay_trade_no: tradeNo })
+    expect(all(service.db, 'SELECT trade_no, status FROM payment_trades ORDER BY id')).toEqual([
+      { trade_no: tradeNo, status: 'used' },
+      { trade_no: other.pay_trade_no, status: 'refused' },
+    ])
+    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+      sales: 5,
+    })
+  })
+
   it('does not take a refused trade', async () => {
     const { pay_trade_no: tradeNo } = await issue('alipay')
     expect((await provider('refuse', tradeNo)).code).toBe(200)
@@ -667,13 +769,15 @@ describe('payment', () => {
       }),
       message: '参数错误：pay_method',
     },
-  ])('refuses a report with $name', async ({ body, message }) => {
-    const { pay_trade_no: tradeNo } = await issue('wxpay')
-    await provider('confirm', tradeNo)
-    const answer = await asBuyer('order/pay', { order_no: orderNo, ...body(tradeNo) })
-    expect(refusal(answer)).toEqual({ code: 400, message })
-    expect(statusOf(service, orderNo)).toBe('pending')
-  })
+  ])(
+    'refuses a report with $name, and the report alone pays nothing',
+    async ({ body, message }) => {
+      const { pay_trade_no: tradeNo } = await issue('wxpay')
+      const answer = await asBuyer('order/pay', { order_no: orderNo, ...body(tradeNo) })
+      expect(refusal(answer)).toEqual({ code: 400, message })
+      expect(statusOf(service, orderNo)).toBe('pending')
+    },
+  )
 
   it('refuses a confirmed trade of another order', async () => {
     const otherNo = await placeOrder(service, fx.buyer, fx.address, [[productId, 1]])

@@ -12,8 +12,8 @@ import {
   toOrderRecord,
   type OrderRecord,
   type OrderRow,
-  type OrderStatus,
 } from '../records/order'
+import { cancelOrder as cancelPendingOrder, confirmReceipt } from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
 import type { AddressRow } from './address'
 import { buyersOrder, newNumber, orderParam, requireSignedIn, text } from './buyer-common'
@@ -244,91 +244,14 @@ function orderDetail(c: RequestContext): OrderRecord {
   return orderRecords(c, [order])[0]
 }
 
-interface Transition {
-  from: OrderStatus
-  to: OrderStatus
-  /** Why the step cannot be taken from each other state. */
-  refusals: Record<OrderStatus, string>
-}
-
-export const TRANSITIONS = {
-  cancel: {
-    from: 'pending',
-    to: 'cancelled',
-    refusals: {
-      pending: '',
-      paid: '订单已付款，不能直接取消，如需退款请申请售后',
-      shipped: '订单已发货，不能取消',
-      completed: '订单已完成，不能取消',
-      cancelled: '订单已取消',
-      refunded: '订单已退款，不能取消',
-    },
-  },
-  confirm: {
-    from: 'shipped',
-    to: 'completed',
-    refusals: {
-      pending: '订单未付款，不能确认收货',
-      paid: '商家尚未发货，不能确认收货',
-      shipped: '',
-      completed: '订单已确认收货',
-      cancelled: '订单已取消，不能确认收货',
-      refunded: '订单已退款，不能确认收货',
-    },
-  },
-} as const satisfies Record<string, Transition>
-
-/** Moves the order from the step's state to the next, or refuses. */
-function takeStep(
-  c: RequestContext,
-  order: OrderRow,
-  step: Transition,
-  timeColumn: 'cancel_time' | 'complete_time',
-): void {
-  if (order.status !== step.from) throw new ServiceError(400, step.refusals[order.status])
-  const now = formatDateTime(c.now())
-  const moved = run(
-    c.db,
-    `UPDATE orders SET status = ?, ${timeColumn} = ?, updated_at = ? WHERE id = ? AND status = ?`,
-    step.to,
-    now,
-    now,
-    order.id,
-    step.from,
-  )
-  // Another request moved it first: the state it now has decides the answer.
-  if (moved.changes === 0) throw new ServiceError(400, '订单状态已变化，请刷新后重试')
-}
-
 function cancelOrder(c: RequestContext) {
   const order = buyersOrder(c, requireSignedIn(c))
-  c.db.transaction(() => {
-    takeStep(c, order, TRANSITIONS.cancel, 'cancel_time')
-    for (const item of all<{ product_id: number; quantity: number }>(
-      c.db,
-      'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
-      order.id,
-    )) {
-      run(
-        c.db,
-        'UPDATE products SET stock = stock + ? WHERE id = ?',
-        item.quantity,
-        item.product_id,
-      )
-    }
-    run(
-      c.db,
-      `UPDATE payment_trades SET status = 'refused', updated_at = ?
-       WHERE order_id = ? AND status = 'created'`,
-      formatDateTime(c.now()),
-      order.id,
-    )
-  })()
-  return { order_no: order.order_no, status: TRANSITIONS.cancel.to }
+  cancelPendingOrder(c.db, order.id, c.now())
+  return { order_no: order.order_no, status: 'cancelled' }
 }
 
 function confirmOrder(c: RequestContext) {
   const order = buyersOrder(c, requireSignedIn(c))
-  c.db.transaction(() => takeStep(c, order, TRANSITIONS.confirm, 'complete_time'))()
-  return { order_no: order.order_no, status: TRANSITIONS.confirm.to }
+  confirmReceipt(c.db, order.id, c.now())
+  return { order_no: order.order_no, status: 'completed' }
 }

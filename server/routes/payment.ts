@@ -5,16 +5,25 @@ import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
 import { oneOf, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily, ServiceDeps } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { one, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import type { OrderRow } from '../records/order'
+import {
+  findTrade,
+  notifyTrade,
+  openTrade,
+  unpayableRefusal,
+  type Notification,
+  type TradeRow,
+} from '../records/order-states'
 import { buyersOrder, newNumber, requireSignedIn } from './buyer-common'
 
 /**
  * Payment through WeChat Pay and Alipay — SIMULATED. No provider is connected: the service issues
  * parameters shaped like the providers' own for a new trade in `payment_trades`, and the trade is
  * confirmed or refused only through the development routes below (the web payment sheet calls
- * them). An order becomes paid only by `order/pay` naming a confirmed trade of that order.
+ * them, playing the provider's server notification). A confirmed trade pays its order at once;
+ * `order/pay` only reads that state.
  */
 export const paymentRoutes: RouteFamily = (route) => {
   route('order/wxpay', 'POST', (c) => issueTrade(c, 'wxpay'))
@@ -33,17 +42,6 @@ export const SIMULATED_PROVIDER = {
   /** Signs the simulated parameters; it protects nothing and is not a secret. */
   signKey: 'lumaro-simulated-payment',
 } as const
-
-export interface TradeRow {
-  id: number
-  trade_no: string
-  order_id: number
-  provider: PayProvider
-  amount_cents: number
-  status: 'created' | 'confirmed' | 'refused' | 'used'
-  created_at: string
-  updated_at: string
-}
 
 const sign = (text: string) =>
   createHmac('sha256', SIMULATED_PROVIDER.signKey).update(text).digest('hex').toUpperCase()
@@ -113,15 +111,10 @@ export function aliPayParams(tradeNo: string, order: OrderRow, now: Date): AliPa
   return { orderInfo: query.toString(), pay_trade_no: tradeNo, simulated: true }
 }
 
-function unpayableRefusal(order: OrderRow): ServiceError {
-  return new ServiceError(400, order.status === 'cancelled' ? '订单已取消' : '订单已支付')
-}
-
 function issueTrade(c: RequestContext, provider: PayProvider): WxPayParams | AliPayParams {
   const order = buyersOrder(c, requireSignedIn(c))
-  if (order.status !== 'pending') throw unpayableRefusal(order)
+  if (order.status !== 'pending') throw new ServiceError(400, unpayableRefusal(order.status))
   const now = c.now()
-  const nowText = formatDateTime(now)
   const tradeNo = newNumber(
     c.db,
     'payment_trades',
@@ -129,82 +122,33 @@ function issueTrade(c: RequestContext, provider: PayProvider): WxPayParams | Ali
     provider === 'wxpay' ? 'WX' : 'AP',
     now,
   )
-  run(
-    c.db,
-    `INSERT INTO payment_trades (trade_no, order_id, provider, amount_cents, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'created', ?, ?)`,
-    tradeNo,
-    order.id,
-    provider,
-    order.total_cents,
-    nowText,
-    nowText,
-  )
+  openTrade(c.db, order, { tradeNo, provider }, now)
   c.log.info('simulated payment trade issued', { trade_no: tradeNo, order_no: order.order_no })
   return provider === 'wxpay' ? wxPayParams(tradeNo, now) : aliPayParams(tradeNo, order, now)
 }
 
-/** Marks the order paid by one of its confirmed trades; the client's word alone changes nothing. */
+/**
+ * The client's report of a payment. The provider's notification has already paid the order, so
+ * this only reads: it answers the order's paid state when that trade paid it, and otherwise says
+ * why the trade has not paid it; the client's word alone changes nothing.
+ */
 function payOrder(c: RequestContext) {
   const order = buyersOrder(c, requireSignedIn(c))
   const method = optionalStr(c.params, 'pay_method', { max: 10 })
   const payMethod = method === undefined ? undefined : oneOf(c.params, 'pay_method', PROVIDERS)
   const tradeNo = optionalStr(c.params, 'pay_trade_no', { max: 40 })
   if (tradeNo === undefined) throw new ServiceError(400, '支付未完成，请先完成支付')
-  const trade = one<TradeRow>(c.db, 'SELECT * FROM payment_trades WHERE trade_no = ?', tradeNo)
+  const trade = findTrade(c.db, tradeNo)
   if (!trade || trade.order_id !== order.id) throw new ServiceError(400, '支付单号无效')
   if (payMethod !== undefined && payMethod !== trade.provider) {
     throw new ServiceError(400, '支付方式与支付单不符')
   }
-  // The same report again (a retry, or a second screen) answers as the first did.
   if (order.status !== 'pending' && order.pay_trade_no === trade.trade_no) {
     return { order_no: order.order_no, status: order.status, pay_time: order.pay_time ?? '' }
   }
-  if (order.status !== 'pending') throw unpayableRefusal(order)
+  if (order.status !== 'pending') throw new ServiceError(400, unpayableRefusal(order.status))
   if (trade.status === 'created') throw new ServiceError(400, '支付尚未完成')
-  if (trade.status !== 'confirmed') throw new ServiceError(400, '支付未成功，请重新支付')
-  if (trade.amount_cents !== order.total_cents) throw new ServiceError(400, '支付金额与订单不符')
-
-  const now = formatDateTime(c.now())
-  c.db.transaction(() => {
-    const paid = run(
-      c.db,
-      `UPDATE orders SET status = 'paid', pay_time = ?, pay_method = ?, pay_trade_no = ?, updated_at = ?
-       WHERE id = ? AND status = 'pending'`,
-      now,
-      trade.provider,
-      trade.trade_no,
-      now,
-      order.id,
-    )
-    if (paid.changes === 0) throw new ServiceError(400, '订单状态已变化，请刷新后重试')
-    run(
-      c.db,
-      "UPDATE payment_trades SET status = 'used', updated_at = ? WHERE id = ?",
-      now,
-      trade.id,
-    )
-    run(
-      c.db,
-      `UPDATE payment_trades SET status = 'refused', updated_at = ?
-       WHERE order_id = ? AND status = 'created'`,
-      now,
-      order.id,
-    )
-    for (const item of all<{ product_id: number; quantity: number }>(
-      c.db,
-      'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
-      order.id,
-    )) {
-      run(
-        c.db,
-        'UPDATE products SET sales = sales + ? WHERE id = ?',
-        item.quantity,
-        item.product_id,
-      )
-    }
-  })()
-  return { order_no: order.order_no, status: 'paid', pay_time: now }
+  throw new ServiceError(400, '支付未成功，请重新支付')
 }
 
 // The provider's side of the simulation, for development only.
@@ -250,32 +194,18 @@ async function tradeNoOf(c: Context): Promise<string> {
 }
 
 /**
- * The simulated provider's answer to the buyer: confirming or refusing a trade that is still
- * open. It never touches the order; `order/pay` does, once the trade is confirmed.
+ * The simulated provider's server notification: the buyer confirmed or cancelled the trade in
+ * its sheet. A confirmation pays the order there and then, as a real provider's notification does.
  */
-function settleTrade(
-  deps: ServiceDeps,
-  tradeNo: string,
-  outcome: 'confirmed' | 'refused',
-): Envelope {
-  return deps.db.transaction((): Envelope => {
-    const trade = tradeView(deps.db, tradeNo)
-    if (!trade) return refusal(404, '支付单不存在')
-    if (trade.status === outcome) return success(trade)
-    if (trade.status !== 'created') return refusal(400, '支付单已处理')
-    if (outcome === 'confirmed' && trade.order_status !== 'pending') {
-      return refusal(400, '订单已不是待付款状态')
-    }
-    run(
-      deps.db,
-      'UPDATE payment_trades SET status = ?, updated_at = ? WHERE trade_no = ?',
-      outcome,
-      formatDateTime(deps.now()),
-      tradeNo,
-    )
-    deps.log.info(`simulated payment ${outcome}`, { trade_no: tradeNo })
-    return success(tradeView(deps.db, tradeNo))
-  })()
+function settleTrade(deps: ServiceDeps, tradeNo: string, outcome: Notification): Envelope {
+  try {
+    notifyTrade(deps.db, tradeNo, outcome, deps.now())
+  } catch (error) {
+    if (error instanceof ServiceError) return refusal(error.code, error.message)
+    throw error
+  }
+  deps.log.info(`simulated payment ${outcome}`, { trade_no: tradeNo })
+  return success(tradeView(deps.db, tradeNo))
 }
 
 /** Development only: the web payment sheet reads a trade, then confirms or refuses it. */

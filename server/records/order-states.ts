@@ -1,0 +1,260 @@
+import { ServiceError } from '../core/errors'
+import { all, one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import type { OrderRow, OrderStatus } from './order'
+
+/**
+ * The one home of an order's states and of its payment trades. Routes ask these functions to move
+ * a record; each runs inside the caller's transaction (or opens one), re-checks the state in its
+ * UPDATE, and so never does a step twice when two requests race.
+ *
+ * pending → paid (the provider confirmed a trade) → shipped → completed; pending → cancelled;
+ * paid, shipped or completed → refunded once refunds cover the order.
+ *
+ * A trade: created → used (its money paid the order) | refused (cancelled in the provider's
+ * sheet, or closed because the order was paid by another trade or cancelled). `confirmed` is
+ * only ever a moment inside the provider's notification, never a resting state.
+ */
+
+export type TradeStatus = 'created' | 'confirmed' | 'refused' | 'used'
+
+export interface TradeRow {
+  id: number
+  trade_no: string
+  order_id: number
+  provider: 'wxpay' | 'alipay'
+  amount_cents: number
+  status: TradeStatus
+  created_at: string
+  updated_at: string
+}
+
+export const ORDER_CHANGED = '订单状态已变化，请刷新后重试'
+
+type Refusals = Record<OrderStatus, string>
+
+const CANCEL_REFUSALS: Refusals = {
+  pending: '',
+  paid: '订单已付款，不能直接取消，如需退款请申请售后',
+  shipped: '订单已发货，不能取消',
+  completed: '订单已完成，不能取消',
+  cancelled: '订单已取消',
+  refunded: '订单已退款，不能取消',
+}
+
+const CONFIRM_REFUSALS: Refusals = {
+  pending: '订单未付款，不能确认收货',
+  paid: '商家尚未发货，不能确认收货',
+  shipped: '',
+  completed: '订单已确认收货',
+  cancelled: '订单已取消，不能确认收货',
+  refunded: '订单已退款，不能确认收货',
+}
+
+const SHIP_REFUSALS: Refusals = {
+  pending: '订单尚未付款，不能发货',
+  paid: '',
+  shipped: '订单已发货，请勿重复发货',
+  completed: '订单已完成，不能发货',
+  cancelled: '订单已取消，不能发货',
+  refunded: '订单已退款，不能发货',
+}
+
+/** Why an order cannot take a payment in its state. */
+export function unpayableRefusal(status: OrderStatus): string {
+  return status === 'cancelled' ? '订单已取消' : '订单已支付'
+}
+
+const statusOf = (db: Db, orderId: number): OrderStatus | undefined =>
+  one<{ status: OrderStatus }>(db, 'SELECT status FROM orders WHERE id = ?', orderId)?.status
+
+/** Refuses unless the order is in `from` now (read inside the transaction, not from a stale row). */
+function requireState(db: Db, orderId: number, from: OrderStatus, refusals: Refusals, code = 400) {
+  const status = statusOf(db, orderId)
+  if (status === undefined) throw new ServiceError(404, '订单不存在')
+  if (status !== from) throw new ServiceError(code, refusals[status] || ORDER_CHANGED)
+}
+
+function inTransaction<T>(db: Db, work: () => T): T {
+  return db.inTransaction ? work() : db.transaction(work)()
+}
+
+function linesOf(db: Db, orderId: number) {
+  return all<{ product_id: number; quantity: number }>(
+    db,
+    'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
+    orderId,
+  )
+}
+
+/** Closes the order's trades that are still open, so that none of them can be paid later. */
+function closeOpenTrades(db: Db, orderId: number, nowText: string): void {
+  run(
+    db,
+    `UPDATE payment_trades SET status = 'refused', updated_at = ?
+     WHERE order_id = ? AND status = 'created'`,
+    nowText,
+    orderId,
+  )
+}
+
+/** pending → cancelled: the reserved stock goes back and no open trade can be paid any more. */
+export function cancelOrder(db: Db, orderId: number, now: Date): void {
+  const nowText = formatDateTime(now)
+  inTransaction(db, () => {
+    requireState(db, orderId, 'pending', CANCEL_REFUSALS)
+    run(
+      db,
+      `UPDATE orders SET status = 'cancelled', cancel_time = ?, updated_at = ?
+       WHERE id = ? AND status = 'pending'`,
+      nowText,
+      nowText,
+      orderId,
+    )
+    for (const line of linesOf(db, orderId)) {
+      run(db, 'UPDATE products SET stock = stock + ? WHERE id = ?', line.quantity, line.product_id)
+    }
+    closeOpenTrades(db, orderId, nowText)
+  })
+}
+
+/** shipped → completed, when the buyer confirms receipt. */
+export function confirmReceipt(db: Db, orderId: number, now: Date): void {
+  const nowText = formatDateTime(now)
+  inTransaction(db, () => {
+    requireState(db, orderId, 'shipped', CONFIRM_REFUSALS)
+    run(
+      db,
+      `UPDATE orders SET status = 'completed', complete_time = ?, updated_at = ?
+       WHERE id = ? AND status = 'shipped'`,
+      nowText,
+      nowText,
+      orderId,
+    )
+  })
+}
+
+/** paid → shipped with the carrier and the tracking number; refused (409) from any other state. */
+export function shipOrder(
+  db: Db,
+  orderId: number,
+  express: { company: string; number: string },
+  now: Date,
+): void {
+  const nowText = formatDateTime(now)
+  inTransaction(db, () => {
+    requireState(db, orderId, 'paid', SHIP_REFUSALS, 409)
+    run(
+      db,
+      `UPDATE orders SET status = 'shipped', express_company = ?, express_no = ?, ship_time = ?,
+         updated_at = ? WHERE id = ? AND status = 'paid'`,
+      express.company,
+      express.number,
+      nowText,
+      nowText,
+      orderId,
+    )
+  })
+}
+
+/** paid, shipped or completed → refunded, once the caller has found the refunds cover it. */
+export function markRefunded(db: Db, orderId: number, now: Date): void {
+  run(
+    db,
+    `UPDATE orders SET status = 'refunded', updated_at = ?
+     WHERE id = ? AND status IN ('paid', 'shipped', 'completed')`,
+    formatDateTime(now),
+    orderId,
+  )
+}
+
+export function findTrade(db: Db, tradeNo: string): TradeRow | undefined {
+  return one<TradeRow>(db, 'SELECT * FROM payment_trades WHERE trade_no = ?', tradeNo)
+}
+
+/**
+ * A new trade for a pending order. Refused when the order is paid or cancelled, so that an order
+ * never collects a second payment.
+ */
+export function openTrade(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'total_cents'>,
+  trade: { tradeNo: string; provider: TradeRow['provider'] },
+  now: Date,
+): void {
+  const nowText = formatDateTime(now)
+  inTransaction(db, () => {
+    const status = statusOf(db, order.id)
+    if (status !== 'pending') throw new ServiceError(400, unpayableRefusal(status ?? 'cancelled'))
+    run(
+      db,
+      `INSERT INTO payment_trades (trade_no, order_id, provider, amount_cents, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'created', ?, ?)`,
+      trade.tradeNo,
+      order.id,
+      trade.provider,
+      order.total_cents,
+      nowText,
+      nowText,
+    )
+  })
+}
+
+export type Notification = 'confirmed' | 'refused'
+
+/**
+ * The provider's word on one trade, as its server notification brings it: a confirmed trade pays
+ * its pending order at once (pending → paid, the sales counted, the order's other open trades
+ * closed); a refused one is closed. The same notification again answers as the first did. A trade
+ * already closed, or whose order is no longer pending, is refused, so no money is taken for an
+ * order that was cancelled or paid meanwhile.
+ */
+export function notifyTrade(db: Db, tradeNo: string, outcome: Notification, now: Date): TradeRow {
+  const nowText = formatDateTime(now)
+  return inTransaction(db, () => {
+    const trade = findTrade(db, tradeNo)
+    if (!trade) throw new ServiceError(404, '支付单不存在')
+    const settled = outcome === 'confirmed' ? 'used' : 'refused'
+    if (trade.status === settled) return trade
+    if (trade.status !== 'created') throw new ServiceError(400, '支付单已处理')
+    if (outcome === 'refused') {
+      run(
+        db,
+        "UPDATE payment_trades SET status = 'refused', updated_at = ? WHERE id = ?",
+        nowText,
+        trade.id,
+      )
+      return findTrade(db, tradeNo)!
+    }
+    const order = one<{ status: OrderStatus; total_cents: number }>(
+      db,
+      'SELECT status, total_cents FROM orders WHERE id = ?',
+      trade.order_id,
+    )
+    if (!order || order.status !== 'pending') {
+      throw new ServiceError(400, '订单已不是待付款状态')
+    }
+    if (order.total_cents !== trade.amount_cents) throw new ServiceError(400, '支付金额与订单不符')
+    run(
+      db,
+      `UPDATE orders SET status = 'paid', pay_time = ?, pay_method = ?, pay_trade_no = ?, updated_at = ?
+       WHERE id = ? AND status = 'pending'`,
+      nowText,
+      trade.provider,
+      trade.trade_no,
+      nowText,
+      trade.order_id,
+    )
+    run(
+      db,
+      "UPDATE payment_trades SET status = 'used', updated_at = ? WHERE id = ?",
+      nowText,
+      trade.id,
+    )
+    closeOpenTrades(db, trade.order_id, nowText)
+    for (const line of linesOf(db, trade.order_id)) {
+      run(db, 'UPDATE products SET sales = sales + ? WHERE id = ?', line.quantity, line.product_id)
+    }
+    return findTrade(db, tradeNo)!
+  })
+}
