@@ -21,6 +21,7 @@ import {
   type Created,
   type DashboardStats,
   type FavoriteEntry,
+  type FavoriteToggled,
   type FrozenOrder,
   type Id,
   type LoginAnswer,
@@ -267,7 +268,7 @@ export function createApi(request: Request) {
         page: orDefault(page, 1),
         page_size: orDefault(pageSize, 10),
       }),
-    toggleFavorite: (userId: Id, productId: Id) =>
+    toggleFavorite: (userId: Id, productId: Id): Answer<FavoriteToggled | null> =>
       post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
   }
 

@@ -217,6 +217,12 @@ export interface FavoriteEntry {
   image?: string
 }
 
+/** The answer of a favourite toggle: the product's state on the service after the call. */
+export interface FavoriteToggled {
+  product_id?: Id
+  is_collected?: Flag
+}
+
 export interface CartItem {
   /** The cart line's id. */
   id: Id

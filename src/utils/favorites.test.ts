@@ -226,23 +226,27 @@ describe('toggling', () => {
     screen: FavoriteScreen
     before: Id[]
     productId: Id
+    /** The toggle answer's `data`. */
+    answer: unknown
     after: Id[]
     toast: string
   }
   const cases: Case[] = [
     {
-      name: 'home adds a product',
+      name: 'home adds a product the service now lists',
       screen: 'home',
       before: [3],
       productId: 5,
+      answer: { product_id: 5, is_collected: true },
       after: [3, 5],
       toast: '收藏成功',
     },
     {
-      name: 'mall removes a favourite',
+      name: 'mall removes a favourite the service removed',
       screen: 'mall',
       before: [3, 5],
       productId: 5,
+      answer: { product_id: 5, is_collected: false },
       after: [3],
       toast: '已取消收藏',
     },
@@ -251,6 +255,7 @@ describe('toggling', () => {
       screen: 'search',
       before: [3, 5],
       productId: '5',
+      answer: { product_id: 5, is_collected: false },
       after: [3],
       toast: '已取消收藏',
     },
@@ -259,12 +264,50 @@ describe('toggling', () => {
       screen: 'detail',
       before: [],
       productId: '12',
+      answer: { product_id: 12, is_collected: true },
       after: [12],
       toast: '收藏成功',
     },
+    {
+      name: 'home: a favourite missing from the set that the service removed is reported removed',
+      screen: 'home',
+      before: [3],
+      productId: 7,
+      answer: { product_id: 7, is_collected: 0 },
+      after: [3],
+      toast: '已取消收藏',
+    },
+    {
+      name: 'detail: a favourite already in the set that the service added stays once',
+      screen: 'detail',
+      before: [12],
+      productId: '12',
+      answer: { product_id: 12, is_collected: '1' },
+      after: [12],
+      toast: '收藏成功',
+    },
+    {
+      name: 'mall: an answer without is_collected adds by the set',
+      screen: 'mall',
+      before: [3],
+      productId: 5,
+      answer: null,
+      after: [3, 5],
+      toast: '收藏成功',
+    },
+    {
+      name: 'home: an answer without is_collected removes by the set',
+      screen: 'home',
+      before: [3, 5],
+      productId: 5,
+      answer: {},
+      after: [3],
+      toast: '已取消收藏',
+    },
   ]
-  it.each(cases)('$name', async ({ screen, before, productId, after, toast }) => {
+  it.each(cases)('$name', async ({ screen, before, productId, answer, after, toast }) => {
     signIn(42)
+    http.reply('user/favorite/toggle', { code: 200, data: answer })
     const favorites = makeCollected(screen)
     favorites.collectedIds.value = before
     await favorites.toggleFavorite(productId)
@@ -275,6 +318,21 @@ describe('toggling', () => {
     expect(storage.get('collectedIds_42')).toEqual(after)
     expect(ui.lastToast).toEqual({ title: toast, icon: 'success' })
   })
+
+  it.each(['mall', 'search'] as const)(
+    '%s: a product whose record says favourite is drawn by the answer once toggled',
+    async (screen) => {
+      signIn(42)
+      http.reply('user/favorite/toggle', { code: 200, data: { is_collected: false } })
+      const favorites = makeCollected(screen)
+      const product = { id: 9, is_collected: true }
+      expect(favorites.isCollected(product)).toBe(true)
+      await favorites.toggleFavorite(9)
+      expect(ui.lastToast?.title).toBe('已取消收藏')
+      expect(favorites.isCollected(product)).toBe(false)
+      expect(favorites.isCollected({ id: 10, is_collected: true })).toBe(true)
+    },
+  )
 
   it.each(['home', 'detail'] as const)(
     '%s asks to sign in first and sends nothing',

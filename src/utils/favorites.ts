@@ -1,6 +1,15 @@
 import { ref, type Ref } from 'vue'
 import type { Api } from '../api'
-import { isAbsent, readNumber, sameId, type Id, type Product } from '../api/records'
+import {
+  isAbsent,
+  isRecord,
+  readFlag,
+  readNumber,
+  sameId,
+  type FavoriteToggled,
+  type Id,
+  type Product,
+} from '../api/records'
 import { useApp } from '../app/context'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
@@ -31,9 +40,24 @@ export interface CollectedIds {
 
 const LOGIN_TO_COLLECT = '收藏需要登录，是否去登录？'
 
+/**
+ * Whether the product is a favourite after a toggle: the service's `is_collected` when its answer
+ * says, else the opposite of what the set held before.
+ */
+export function collectedAfterToggle(
+  answer: FavoriteToggled | null | undefined,
+  wasInSet: boolean,
+): boolean {
+  const flag = isRecord(answer) ? answer.is_collected : undefined
+  if (flag === undefined || flag === null || flag === '') return !wasInSet
+  return readFlag(flag)
+}
+
 export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScreen): CollectedIds {
   const { api, session, storage, ui, log } = deps
   const collectedIds = ref<Id[]>([])
+  /** Products toggled on this screen: the service has told their state, so a record's flag no longer counts. */
+  const toggledIds = ref<Id[]>([])
   // Product detail keeps numbers so that its cache compares with the ids of the other screens.
   const asStored = (id: Id): Id => (screen === 'detail' ? (readNumber(id) ?? id) : id)
 
@@ -108,27 +132,34 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
       return
     }
     const user = session.getCurrentUserId()
-    const wasCollected = isInSet(productId)
+    let answer: FavoriteToggled | null | undefined
     try {
-      await api.userApi.toggleFavorite(user, productId)
+      answer = (await api.userApi.toggleFavorite(user, productId)).data
     } catch (error) {
       log.error('favourite not toggled', error)
       ui.toast({ title: '操作失败', icon: 'none' })
       return
     }
-    if (wasCollected) {
-      collectedIds.value = collectedIds.value.filter((id) => !sameId(id, productId))
-      ui.toast({ title: '已取消收藏', icon: 'success' })
-    } else {
-      collectedIds.value = [...collectedIds.value, asStored(productId)]
-      ui.toast({ title: '收藏成功', icon: 'success' })
+    const collected = collectedAfterToggle(answer, isInSet(productId))
+    if (!toggledIds.value.some((id) => sameId(id, productId))) {
+      toggledIds.value = [...toggledIds.value, productId]
     }
+    if (!collected) {
+      collectedIds.value = collectedIds.value.filter((id) => !sameId(id, productId))
+    } else if (!isInSet(productId)) {
+      collectedIds.value = [...collectedIds.value, asStored(productId)]
+    }
+    ui.toast({ title: collected ? '收藏成功' : '已取消收藏', icon: 'success' })
     writeCache(user, collectedIds.value)
   }
 
   function isCollected(product: Pick<Product, 'id' | 'is_collected'>): boolean {
-    if ((screen === 'mall' || screen === 'search') && product.is_collected === true) return true
-    return isInSet(product.id)
+    if (isInSet(product.id)) return true
+    return (
+      (screen === 'mall' || screen === 'search') &&
+      product.is_collected === true &&
+      !toggledIds.value.some((id) => sameId(id, product.id))
+    )
   }
 
   return { collectedIds, loadCollected, rereadCollected, toggleFavorite, isCollected }

@@ -659,6 +659,7 @@ describe('favourites on home', () => {
     {
       name: 'an unmarked product becomes a favourite',
       start: [],
+      collected: true,
       toast: '收藏成功',
       stars: ['★', '☆', '☆', '☆'],
       cache: [1],
@@ -666,14 +667,26 @@ describe('favourites on home', () => {
     {
       name: 'a marked product stops being one',
       start: [1, 2],
+      collected: false,
       toast: '已取消收藏',
       stars: ['☆', '★', '☆', '☆'],
       cache: [2],
     },
-  ])('toggling: $name', async ({ start, toast, stars: expected, cache }) => {
+    {
+      name: 'a favourite beyond the first listed page, which the service removes, is said removed',
+      start: [2],
+      collected: false,
+      toast: '已取消收藏',
+      stars: ['☆', '★', '☆', '☆'],
+      cache: [2],
+    },
+  ])('toggling: $name', async ({ start, collected, toast, stars: expected, cache }) => {
     const ctx = newContext()
     signIn(ctx, 42, start)
-    ctx.http.reply('user/favorite/toggle', { code: 200 })
+    ctx.http.reply('user/favorite/toggle', {
+      code: 200,
+      data: { product_id: 1, is_collected: collected },
+    })
     const { stars, tap } = await openHome(ctx)
     await tap('[data-star]')
     expect(JSON.parse(ctx.http.sent('user/favorite/toggle')[0]!.body!)).toEqual({

@@ -462,14 +462,22 @@ describe('favourite stars', () => {
     expect(ctx.nav.top()?.path).toBe(MALL)
   })
 
-  it('marks favourites from the cache and the service, and toggles without opening the card', async () => {
-    const { ctx, view, tap } = await openMall(
+  it('marks favourites from the cache and the service, and toggles as the service answers', async () => {
+    // The service holds 1 and 2; only 1 is on the page of favourites it lists, 2 says so itself.
+    const onService = new Set([1, 2])
+    const { ctx, app, view } = await openMall(
       { products: [product(1), product(2, { is_collected: true }), product(3)] },
       (c) => {
         c.storage.set('userInfo', { id: 42 })
         c.storage.set('collectedIds_42', [3])
         c.http.reply('user/favorites', { code: 200, data: { list: [{ product_id: 1 }] } })
-        c.http.reply('user/favorite/toggle', { code: 200 })
+        c.http.on('user/favorite/toggle', (request) => {
+          const id = Number(JSON.parse(request.body ?? '{}').product_id)
+          const collected = !onService.delete(id)
+          if (collected) onService.add(id)
+          const data = { product_id: id, is_collected: collected }
+          return { status: 200, body: JSON.stringify({ code: 200, data }) }
+        })
         c.http.reply('chat/unread/count', { code: 200, data: { total: 0 } })
       },
     )
@@ -477,12 +485,18 @@ describe('favourite stars', () => {
       view()
         .findAll('.star')
         .map((el) => el.text())
+    const tapStar = async (index: number) => {
+      await view().findAll('.star')[index].trigger('click')
+      await app.settle()
+    }
     expect(stars()).toEqual(['★', '★', '☆'])
-    await view().findAll('.star')[1].trigger('click')
-    await tap('.star')
-    expect(ctx.ui.toasts.slice(-2)).toEqual(['收藏成功', '已取消收藏'])
-    expect(ctx.storage.get('collectedIds_42')).toEqual([2])
-    expect(stars()).toEqual(['☆', '★', '☆'])
+    await tapStar(1)
+    expect(ctx.ui.lastToast).toEqual({ title: '已取消收藏', icon: 'success' })
+    expect(stars()).toEqual(['★', '☆', '☆'])
+    await tapStar(2)
+    expect(ctx.ui.lastToast).toEqual({ title: '收藏成功', icon: 'success' })
+    expect(ctx.storage.get('collectedIds_42')).toEqual([1, 3])
+    expect(stars()).toEqual(['★', '☆', '★'])
     expect(ctx.nav.top()?.path).toBe(MALL)
   })
 

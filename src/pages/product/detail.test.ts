@@ -432,7 +432,14 @@ describe('pictures', () => {
 
 describe('the favourite star', () => {
   it('marks the product when its id is among the favourites and unmarks it on tap', async () => {
-    const { ctx, view, tap } = await openDetail({ favorites: ['12', 30] })
+    const { ctx, view, tap } = await openDetail({
+      favorites: ['12', 30],
+      prepare: (c) =>
+        c.http.reply('user/favorite/toggle', {
+          code: 200,
+          data: { product_id: 12, is_collected: false },
+        }),
+    })
     expect(view().find('.star').text()).toBe('★')
     await tap('.star')
     expect(body(ctx.http.sent('user/favorite/toggle')[0])).toEqual({ user_id: 7, product_id: '12' })
@@ -442,12 +449,35 @@ describe('the favourite star', () => {
   })
 
   it('stores the new favourite as a number', async () => {
-    const { ctx, view, tap } = await openDetail({ favorites: [] })
+    const { ctx, view, tap } = await openDetail({
+      favorites: [],
+      prepare: (c) =>
+        c.http.reply('user/favorite/toggle', {
+          code: 200,
+          data: { product_id: 12, is_collected: true },
+        }),
+    })
     expect(view().find('.star').text()).toBe('☆')
     await tap('.star')
     expect(view().find('.star').text()).toBe('★')
     expect(ctx.ui.lastToast).toEqual({ title: '收藏成功', icon: 'success' })
     expect(ctx.storage.get('collectedIds_7')).toEqual([12])
+  })
+
+  it('says removed when the service removes a favourite the screen did not know of', async () => {
+    const { ctx, view, tap } = await openDetail({
+      favorites: [30],
+      prepare: (c) =>
+        c.http.reply('user/favorite/toggle', {
+          code: 200,
+          data: { product_id: 12, is_collected: 0 },
+        }),
+    })
+    expect(view().find('.star').text()).toBe('☆')
+    await tap('.star')
+    expect(ctx.ui.lastToast).toEqual({ title: '已取消收藏', icon: 'success' })
+    expect(view().find('.star').text()).toBe('☆')
+    expect(ctx.storage.get('collectedIds_7')).toEqual([30])
   })
 
   it('says "操作失败" and keeps the star when the toggle fails', async () => {

@@ -176,21 +176,25 @@ describe('paging and stars', () => {
     ).toEqual(['☆', '★'])
   })
 
-  it('toggles a star that the product record marks as a favourite', async () => {
+  it('unmarks a star that the product record marks when the service removes it', async () => {
     const { ctx, app, view } = await openSearch(
       '',
       { products: [product(1, { is_collected: true })] },
       (c) => {
         c.storage.set('userInfo', { id: 42 })
         c.http.reply('user/favorites', { code: 200, data: { list: [] } })
-        c.http.reply('user/favorite/toggle', { code: 200 })
+        c.http.reply('user/favorite/toggle', {
+          code: 200,
+          data: { product_id: 1, is_collected: false },
+        })
       },
     )
     expect(view().find('.star').text()).toBe('★')
     await view().find('.star').trigger('click')
     await app.settle()
-    expect(ctx.ui.lastToast).toEqual({ title: '收藏成功', icon: 'success' })
-    expect(ctx.storage.get('collectedIds_42')).toEqual([1])
+    expect(ctx.ui.lastToast).toEqual({ title: '已取消收藏', icon: 'success' })
+    expect(view().find('.star').text()).toBe('☆')
+    expect(ctx.storage.get('collectedIds_42')).toEqual([])
   })
 })
 
