@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { Order, PayParams } from '../api/records'
+import { UnavailableError } from '../platform/errors'
 import { createTestContext, type TestContext } from '../testing/context'
 import type { HttpAnswer } from '../testing/fakes'
 import {
@@ -269,21 +270,47 @@ describe('runPayment', () => {
       expect(ctx.http.sent('order/detail')).toHaveLength(1)
     })
 
-    it('ignores a success that arrives after the limit', async () => {
+    it.each([
+      {
+        name: 'a success after the limit asks the service again and shows the order paid',
+        late: 'ok' as const,
+        statusAfter: 'paid',
+        result: 'paid',
+        toasts: ['支付成功'],
+      },
+      {
+        name: 'a cancel after the limit is told only once the provider closed',
+        late: { errMsg: 'requestPayment:fail cancel' },
+        statusAfter: 'pending',
+        result: 'unpaid',
+        toasts: ['支付失败或已取消'],
+      },
+    ])('$name', async ({ late, statusAfter, result, toasts }) => {
       vi.useFakeTimers()
-      const { ctx, reload, pay } = setup({ status: { status: 'pending' } })
-      let complete = () => {}
+      const { ctx, reload, payLoading, pay } = setup({ status: { status: 'pending' } })
+      let complete = (_outcome: typeof late) => {}
       vi.spyOn(ctx.payment, 'requestPayment').mockReturnValue(
-        new Promise<void>((resolve) => (complete = resolve)),
+        new Promise<void>((resolve, reject) => {
+          complete = (outcome) => (outcome === 'ok' ? resolve() : reject(outcome))
+        }),
       )
-      const outcome = pay()
+      let settled = false
+      const outcome = pay().finally(() => (settled = true))
       await vi.advanceTimersByTimeAsync(PAYMENT_TIMEOUT_MS)
-      expect(await outcome).toBe('unpaid')
-      complete()
-      await vi.advanceTimersByTimeAsync(PAYMENT_TIMEOUT_MS)
-      expect(ctx.http.sent('order/pay')).toHaveLength(0)
-      expect(ctx.ui.toasts).toEqual(['支付失败或已取消'])
-      expect(reload).not.toHaveBeenCalled()
+      // The deadline asked the service; the provider's sheet is still open, so nothing is claimed.
+      expect(ctx.http.sent('order/detail')).toHaveLength(1)
+      expect(ctx.ui.toasts).toEqual([])
+      expect(payLoading.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(settled).toBe(false)
+
+      ctx.http.on('order/detail', () => ok({ status: statusAfter }))
+      complete(late)
+      expect(await outcome).toBe(result)
+      expect(ctx.http.sent('order/detail')).toHaveLength(2)
+      expect(ctx.http.sent('order/pay')).toHaveLength(result === 'paid' ? 1 : 0)
+      expect(ctx.ui.toasts).toEqual(toasts)
+      expect(reload).toHaveBeenCalledTimes(result === 'paid' ? 1 : 0)
     })
 
     it('leaves no timer behind when the provider answers in time', async () => {
@@ -292,6 +319,19 @@ describe('runPayment', () => {
       await pay()
       expect(vi.getTimerCount()).toBe(0)
     })
+  })
+
+  it('says the method is not available on a platform without it, and asks nothing more', async () => {
+    const { ctx, payLoading, reload, pay } = setup({ method: 'alipay' })
+    vi.spyOn(ctx.payment, 'requestPayment').mockRejectedValue(
+      new UnavailableError('当前环境不支持支付'),
+    )
+    expect(await pay()).toBe('unavailable')
+    expect(ctx.ui.toasts).toEqual(['当前环境不支持支付宝支付'])
+    expect(ctx.http.sent('order/detail')).toEqual([])
+    expect(ctx.http.sent('order/pay')).toEqual([])
+    expect(reload).not.toHaveBeenCalled()
+    expect(payLoading.value).toBe(false)
   })
 
   describe('when no payment starts', () => {

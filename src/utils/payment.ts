@@ -36,7 +36,29 @@ export interface PaymentCaller {
   reload: () => unknown
 }
 
-export type PaymentOutcome = 'paid' | 'unpaid' | 'cancelled' | 'failed' | 'refused'
+export type PaymentOutcome = 'paid' | 'unpaid' | 'cancelled' | 'failed' | 'refused' | 'unavailable'
+
+/**
+ * Wraps a screen's payment action so that a tap while it still runs (a second tap on "立即付款",
+ * a method tapped again while its sheet closes) is ignored: one tap, one sheet, one payment.
+ */
+export function oneAtATime<A extends unknown[]>(
+  action: (...args: A) => Promise<unknown>,
+): ((...args: A) => Promise<void>) & { readonly running: boolean } {
+  let running = false
+  const wrapped = async (...args: A) => {
+    if (running) return
+    running = true
+    try {
+      await action(...args)
+    } finally {
+      running = false
+    }
+  }
+  return Object.defineProperty(wrapped, 'running', { get: () => running }) as typeof wrapped & {
+    readonly running: boolean
+  }
+}
 
 /** What the platform payment is handed: WeChat's record with its own key names, or Alipay's text. */
 export function paymentOrderInfo(
@@ -68,22 +90,30 @@ export function failureErrorText(failure: unknown): string {
   return typeof failure.errMsg === 'string' ? failure.errMsg : ''
 }
 
-/** True when the provider completes with success first; false on its failure or at the deadline. */
-function providerOutcome(payment: PaymentPort, request: PaymentRequest): Promise<boolean> {
+/** How the provider's side ended: its own completion, or the deadline while it was still open. */
+type ProviderAnswer = { kind: 'paid' } | { kind: 'failed'; failure: unknown } | { kind: 'deadline' }
+
+function withDeadline(completion: Promise<ProviderAnswer>): Promise<ProviderAnswer> {
   let timer: ReturnType<typeof setTimeout> | undefined
-  const deadline = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), PAYMENT_TIMEOUT_MS)
+  const deadline = new Promise<ProviderAnswer>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: 'deadline' }), PAYMENT_TIMEOUT_MS)
   })
-  const completion = payment.requestPayment(request).then(
-    () => true,
-    () => false,
-  )
   return Promise.race([completion, deadline]).finally(() => clearTimeout(timer))
 }
 
+/** A platform without the provider's facility (a phone build without its plugin). */
+function isUnavailable(failure: unknown): boolean {
+  return isRecord(failure) && failure.code === 'UNAVAILABLE'
+}
+
+const methodText = (method: PayMethod) =>
+  PAY_METHODS.find((choice) => choice.value === method)?.text ?? method
+
 /**
  * Pays one pending order: parameters from the service, the platform payment raced against the
- * deadline, the service's own status when the provider did not say paid, then the report.
+ * deadline, the service's own status when the provider did not say paid, then the report. The
+ * provider's confirmation reaches the service by itself, so a provider still open at the deadline
+ * is waited for: the buyer may yet pay in it, and no failure is claimed while it is open.
  */
 export async function runPayment(
   deps: PaymentDeps,
@@ -94,7 +124,8 @@ export async function runPayment(
   const { api, ui, payment, log } = deps
   const { orderApi } = api
   let params: PayParams
-  let paid: boolean
+  let completion: Promise<ProviderAnswer>
+  let first: ProviderAnswer
   try {
     ui.showLoading({ title: '支付中...' })
     const answer = await (method === 'wxpay' ? orderApi.wxpay(orderNo) : orderApi.alipay(orderNo))
@@ -105,10 +136,13 @@ export async function runPayment(
     }
     params = answer.data
     caller.payLoading.value = true
-    paid = await providerOutcome(payment, {
-      provider: method,
-      orderInfo: paymentOrderInfo(method, params),
-    })
+    completion = payment
+      .requestPayment({ provider: method, orderInfo: paymentOrderInfo(method, params) })
+      .then(
+        (): ProviderAnswer => ({ kind: 'paid' }),
+        (failure: unknown): ProviderAnswer => ({ kind: 'failed', failure }),
+      )
+    first = await withDeadline(completion)
   } catch (failure) {
     log.error('payment of ' + orderNo + ' failed', failure)
     caller.payLoading.value = false
@@ -119,16 +153,28 @@ export async function runPayment(
     return cancelled ? 'cancelled' : 'failed'
   }
 
-  if (!paid) {
-    paid = await orderApi.detailByNo(orderNo).then(
+  if (first.kind === 'failed' && isUnavailable(first.failure)) {
+    log.info('no ' + method + ' on this platform', first.failure)
+    caller.payLoading.value = false
+    ui.toast({ title: '当前环境不支持' + methodText(method), icon: 'none' })
+    return 'unavailable'
+  }
+
+  const serviceShowsPaid = () =>
+    orderApi.detailByNo(orderNo).then(
       (answer) => PAID_STATUSES.has(reportedStatus(answer.data)),
       (failure: unknown) => {
         log.error('status check of ' + orderNo + ' failed', failure)
         return false
       },
     )
-  }
+  let paid = first.kind === 'paid' || (await serviceShowsPaid())
   caller.payLoading.value = false
+  if (!paid && first.kind === 'deadline') {
+    // The provider answers once the buyer acts on it; the service then knows the outcome.
+    await completion
+    paid = await serviceShowsPaid()
+  }
   if (!paid) {
     ui.toast({ title: '支付失败或已取消', icon: 'none' })
     return 'unpaid'

@@ -739,6 +739,23 @@ describe('paying', () => {
     expect(detailCalls(ctx)).toBe(2)
   })
 
+  it('a second tap while the first payment runs opens no second sheet and pays once', async () => {
+    const { ctx, app, view } = await openPending()
+    ctx.payment.outcomes.push('never')
+    const button = () =>
+      view()
+        .findAll('.bottom-bar .action')
+        .find((b) => b.text() === '立即付款')!
+    await button().trigger('click')
+    await button().trigger('click')
+    await app.settle()
+    await button().trigger('click')
+    await app.settle()
+    expect(ctx.ui.calls.filter((c) => c.kind === 'actionSheet')).toHaveLength(1)
+    expect(ctx.http.sent('order/wxpay')).toHaveLength(1)
+    expect(ctx.payment.requests).toHaveLength(1)
+  })
+
   it('dismissing the method sheet starts nothing', async () => {
     const { ctx, tap } = await openPending()
     ctx.ui.sheetAnswers.push(null)
@@ -794,7 +811,7 @@ describe('paying', () => {
     expect(ctx.ui.loading).toBe(false)
   })
 
-  it('covers the screen with "支付中..." until the provider is out of time, and shown again clears it', async () => {
+  it('covers the screen with "支付中..." until shown again, and claims no failure while the provider is open', async () => {
     const { ctx, app, view, tap } = await openPending()
     vi.useFakeTimers()
     ctx.payment.outcomes.push('never')
@@ -806,7 +823,7 @@ describe('paying', () => {
     expect(view().find('.pay-mask').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(15000)
     await app.settle()
-    expect(ctx.ui.lastToast?.title).toBe('支付失败或已取消')
+    expect(ctx.ui.toasts.filter((text) => text.startsWith('支付'))).toEqual([])
   })
 })
 

@@ -14,7 +14,7 @@ import { useApp } from '../../app/context'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
 import { isOrderStatus, ORDER_STATES, orderPagePath, type OrderState } from '../../utils/order'
 import { decodeOnce } from '../../utils/page-query'
-import { PAY_METHODS, runPayment } from '../../utils/payment'
+import { oneAtATime, PAY_METHODS, runPayment } from '../../utils/payment'
 
 export const OTHER_CARRIER = 'other'
 
@@ -293,7 +293,7 @@ export function useOrderDetail() {
     )
   }
 
-  async function payOrder() {
+  const payOrder = oneAtATime(async () => {
     const choice = await ui.actionSheet({ itemList: PAY_METHODS.map((method) => method.text) })
     const method = choice ? PAY_METHODS[choice.tapIndex] : undefined
     if (!method) return
@@ -301,7 +301,7 @@ export function useOrderDetail() {
       payLoading,
       reload: loadOrderDetail,
     })
-  }
+  })
 
   function reviewOrder() {
     return nav.open(orderPagePath('pages/order/review', currentOrderNo.value))

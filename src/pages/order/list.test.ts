@@ -509,6 +509,18 @@ describe('the order list screen', () => {
       expect(ctx.http.sent('order/list')).toHaveLength(2)
     })
 
+    it('a method tapped twice, or "立即付款" tapped while paying, starts one payment', async () => {
+      const { ctx, app, sheet, tapButton } = await openSheet()
+      ctx.payment.outcomes.push('never')
+      await sheet().find('.pay-wxpay').trigger('click')
+      await sheet().find('.pay-wxpay').trigger('click')
+      await app.settle()
+      await tapButton('LM&1#?', '立即付款')
+      expect(sheet().isVisible()).toBe(false)
+      expect(ctx.http.sent('order/wxpay')).toHaveLength(1)
+      expect(ctx.payment.requests).toHaveLength(1)
+    })
+
     it('reports nothing when the buyer cancels in the provider and the order stays pending', async () => {
       const { ctx, view, choose } = await openSheet()
       ctx.payment.outcomes.push({ errMsg: 'requestPayment:fail cancel' })

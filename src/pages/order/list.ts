@@ -13,7 +13,7 @@ import { useApp } from '../../app/context'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
 import { ORDER_STATES, orderPagePath } from '../../utils/order'
 import { decodeOnce } from '../../utils/page-query'
-import { runPayment, type PayMethod } from '../../utils/payment'
+import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
 
 export const ORDER_PAGE_SIZE = 50
 export const PROFILE_TAB = 'pages/profile/profile'
@@ -245,6 +245,8 @@ export function useOrderList() {
   }
 
   function payOrderByNo(order: Order) {
+    // The provider of a running payment may still be open after the mask has gone.
+    if (onPayMethodSelect.running) return
     payGroup.value = order
     showPaySheet.value = true
   }
@@ -253,7 +255,7 @@ export function useOrderList() {
     showPaySheet.value = false
   }
 
-  async function onPayMethodSelect(method: PayMethod) {
+  const onPayMethodSelect = oneAtATime(async (method: PayMethod) => {
     showPaySheet.value = false
     const order = payGroup.value
     if (!order) return
@@ -261,7 +263,7 @@ export function useOrderList() {
       payLoading,
       reload: loadOrders,
     })
-  }
+  })
 
   function runAction(action: OrderAction, order: Order) {
     switch (action.kind) {
