@@ -18,6 +18,7 @@ import {
   readCarModelChoice,
 } from '../../utils/car-model'
 import { useCollectedIds } from '../../utils/favorites'
+import { createPaging } from '../../utils/paging'
 import { mediaUrl } from '../../utils/media-url'
 
 /** The two screens that show the catalogue list. */
@@ -144,11 +145,21 @@ export function useCatalogue(screen: CatalogueScreen) {
   const showCategoryPanel = ref(false)
   // Records are replaced, never changed in place, so the long list needs no deep proxies.
   const productList = shallowRef<Product[]>([])
-  const loading = ref(false)
-  const loadingMore = ref(false)
-  const page = ref(1)
-  const pageSize = ref(PAGE_SIZE)
-  const hasMore = ref(true)
+  const paging = createPaging<Product>({
+    pageSize: PAGE_SIZE,
+    async fetch(pageNo, size) {
+      const res = await api.homeApi.products(productQuery(pageNo, size))
+      return isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
+    },
+    apply(records, reset) {
+      productList.value = reset ? records : [...productList.value, ...records]
+    },
+    fail(error) {
+      log.error('products not loaded', error)
+      ui.toast({ title: '加载失败', icon: 'none' })
+    },
+  })
+  const { loading, loadingMore, page, pageSize, hasMore } = paging
   const sortType = ref<SortType>('default')
   const partsLoaded = ref(false)
   const brandList = ref<CarBrand[]>([])
@@ -215,18 +226,11 @@ export function useCatalogue(screen: CatalogueScreen) {
     }
   }
 
-  async function loadProducts(reset = true): Promise<void> {
-    if (reset) {
-      page.value = 1
-      hasMore.value = true
-      loading.value = true
-    } else {
-      if (!hasMore.value || loadingMore.value) return
-      loadingMore.value = true
-    }
-    const query = buildProductQuery({
-      page: page.value,
-      pageSize: pageSize.value,
+  /** The products request for the filters in force. */
+  function productQuery(pageNo: number, size: number): ProductQuery {
+    return buildProductQuery({
+      page: pageNo,
+      pageSize: size,
       selectedBrandIds: selectedBrandIds.value,
       selectedBrandId: selectedBrandId.value,
       selectedModelId: selectedModelId.value,
@@ -236,31 +240,14 @@ export function useCatalogue(screen: CatalogueScreen) {
       sortType: sortType.value,
       searchText: searchText.value,
     })
-    try {
-      const res = await api.homeApi.products(query)
-      const list = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : undefined
-      if (list) {
-        productList.value = reset ? list : [...productList.value, ...list]
-        hasMore.value = list.length >= pageSize.value
-      } else {
-        if (reset) productList.value = []
-        hasMore.value = false
-      }
-    } catch (error) {
-      log.error('products not loaded', error)
-      ui.toast({ title: '加载失败', icon: 'none' })
-      // The cards of the old filters stay; a next page would belong to the new ones.
-      if (reset) hasMore.value = false
-    } finally {
-      loading.value = false
-      loadingMore.value = false
-    }
+  }
+
+  function loadProducts(reset = true): Promise<void> {
+    return paging.load(reset)
   }
 
   function onReachBottom(): void {
-    if (!hasMore.value || loadingMore.value) return
-    page.value += 1
-    void loadProducts(false)
+    void paging.next()
   }
 
   function toggleBrand(brandId?: Id): void {

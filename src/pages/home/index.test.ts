@@ -511,25 +511,45 @@ describe('recommended products, page by page', () => {
     expect(names()[10]).toBe('配件11')
   })
 
-  it('keeps the cards and asks no further page after a page fails, until a refresh', async () => {
+  it('asks a failed further page again on the next reach of the bottom, so none is skipped', async () => {
     const ctx = newContext()
-    const { page, app, cards } = await openHome(ctx, {
+    const { page, app, cards, names, status } = await openHome(ctx, {
       pages: { 1: products(1, 10), 2: 'fail' },
     })
     page.reachBottom()
     await app.settle()
     expect(ctx.ui.toasts).toContain('商品加载失败')
     expect(cards()).toHaveLength(10)
-    page.reachBottom()
-    await app.settle()
-    expect(ctx.http.sent('home/products')).toHaveLength(2)
+    expect(status).toThrow()
 
-    page.pullDown()
-    await app.settle()
-    expect(params(ctx, 'home/products', 2)).toMatchObject({ page: '1' })
+    serve(ctx, { pages: { 1: products(1, 10), 2: products(11, 3) } })
     page.reachBottom()
     await app.settle()
-    expect(params(ctx, 'home/products', 3)).toMatchObject({ page: '2' })
+    expect(params(ctx, 'home/products', 2)).toMatchObject({ page: '2' })
+    expect(names()).toHaveLength(13)
+    expect(names()[10]).toBe('配件11')
+    expect(status()).toBe('— 已加载全部 —')
+  })
+
+  it('asks a failed first page again on the next reach of the bottom', async () => {
+    const ctx = newContext()
+    const { page, app, names, status, tap } = await openHome(ctx)
+    serve(ctx, { pages: { 1: 'fail' } })
+    await tap('[data-filter]', 1)
+    expect(names()).toEqual([])
+    expect(status).toThrow()
+
+    serve(ctx, { pages: { 1: [product(30, { tag: '热门' })] } })
+    page.reachBottom()
+    await app.settle()
+    expect(params(ctx, 'home/products', 2)).toEqual({
+      page: '1',
+      page_size: '10',
+      is_recommend: '1',
+      tag: '热门',
+    })
+    expect(names()).toEqual(['配件30'])
+    expect(status()).toBe('— 已加载全部 —')
   })
 
   it('shows "加载中..." while the first page loads and "加载更多..." while a further one does', async () => {
@@ -591,6 +611,25 @@ describe('recommended products, page by page', () => {
     expect(page.state.refreshing).toBe(false)
   })
 
+  it('stops its own indicator when another page was opened on top during the refresh', async () => {
+    const ctx = newContext()
+    const { page, app } = await openHome(ctx)
+    let answer: () => void = () => {}
+    ctx.http.on(
+      'home/banners',
+      () => new Promise((resolve) => (answer = () => resolve(ok([])))),
+    )
+    page.pullDown()
+    await app.settle()
+    await ctx.nav.open('pages/search/search')
+    const search = ctx.nav.top()!
+    search.state.refreshing = true
+    answer()
+    await app.settle()
+    expect(page.state.refreshing).toBe(false)
+    expect(search.state.refreshing).toBe(true)
+  })
+
   it('stops the indicator also when the refresh falls back to the built-in content', async () => {
     const ctx = newContext()
     const { page, app, names } = await openHome(ctx)
@@ -599,6 +638,66 @@ describe('recommended products, page by page', () => {
     await app.settle()
     expect(names()).toEqual(['高性能刹车盘片套装', '高效空气滤清器'])
     expect(page.state.refreshing).toBe(false)
+  })
+})
+
+describe('the built-in content', () => {
+  const taps = [
+    { name: 'a built-in category', selector: '[data-category]' },
+    { name: 'a built-in card', selector: '[data-product]' },
+    { name: 'the star of a built-in card', selector: '[data-star]' },
+  ]
+
+  it.each(taps)(
+    'tapping $name opens nothing and offers to load again, which reloads the home data',
+    async ({ selector }) => {
+      const ctx = newContext()
+      signIn(ctx, 42)
+      const { names, tap } = await openHome(ctx, { banners: 'fail' })
+      ctx.ui.modalAnswers.push({ confirm: true })
+      serve(ctx, { pages: { 1: products(1, 2) } })
+      await tap(selector)
+      expect(ctx.ui.modals).toEqual([
+        { title: '提示', content: '服务暂不可用，请稍后重试', confirmText: '重新加载' },
+      ])
+      expect(ctx.nav.top()?.path).toBe(HOME)
+      expect(ctx.http.sent('user/favorite/toggle')).toEqual([])
+      expect(ctx.http.sent('home/banners')).toHaveLength(2)
+      expect(names()).toEqual(['配件1', '配件2'])
+
+      await tap(selector)
+      expect(ctx.nav.top()?.path === HOME).toBe(selector === '[data-star]')
+      expect(ctx.ui.modals).toHaveLength(1)
+    },
+  )
+
+  it('stays as it is when the reload is declined, and asks no further page', async () => {
+    const ctx = newContext()
+    const { names, tap, page, app } = await openHome(ctx, { banners: 'fail' })
+    ctx.ui.modalAnswers.push({ confirm: false })
+    await tap('[data-product]')
+    expect(ctx.http.sent('home/banners')).toHaveLength(1)
+    expect(names()).toEqual(['高性能刹车盘片套装', '高效空气滤清器'])
+    page.reachBottom()
+    await app.settle()
+    expect(ctx.http.sent('home/products')).toEqual([])
+    expect(ctx.nav.top()?.path).toBe(HOME)
+  })
+
+  it('keeps the built-in categories out of use while the service still lists none', async () => {
+    const ctx = newContext()
+    const { tap, page, app } = await openHome(ctx, { banners: 'fail' })
+    serve(ctx, { categories: 'fail' })
+    page.pullDown()
+    await app.settle()
+    await tap('[data-product]')
+    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
+    await ctx.nav.back()
+    await app.settle()
+    ctx.ui.modalAnswers.push({ confirm: false })
+    await tap('[data-category]')
+    expect(ctx.ui.modals.map((m) => m.content)).toEqual(['服务暂不可用，请稍后重试'])
+    expect(ctx.nav.top()?.path).toBe(HOME)
   })
 })
 

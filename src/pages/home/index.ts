@@ -15,8 +15,10 @@ import {
   onPageShow,
   onPullDownRefresh,
   onReachBottom,
+  usePage,
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
+import { createPaging } from '../../utils/paging'
 import { mediaUrl } from '../../utils/media-url'
 
 export const SEARCH_PAGE = 'pages/search/search'
@@ -127,7 +129,8 @@ export function categoryInitial(category: Category): string {
 }
 
 export function useHome() {
-  const { api, nav, events, browser, log, config, session } = useApp()
+  const { api, nav, ui, events, browser, log, config, session } = useApp()
+  const homePage = usePage()
   const favorites = useCollectedIds('home')
 
   const searchText = ref('')
@@ -138,12 +141,25 @@ export function useHome() {
   const productList = computed(() => allProductList.value)
   const categoryList = ref<Category[]>([])
   const collectedIds = favorites.collectedIds
-  const page = ref(1)
-  const pageSize = ref(10)
-  const hasMore = ref(true)
-  const loading = ref(false)
-  const loadingMore = ref(false)
+  /** The built-in cards or categories show: their ids name no record of the service. */
+  const builtInCards = ref(false)
+  const builtInCategories = ref(false)
 
+  const paging = createPaging<HomeCard>({
+    pageSize: 10,
+    async fetch(pageNo, size) {
+      const res = await api.homeApi.products(productQuery(pageNo, size, activeFilter.value))
+      return listOf(res.data).map(toCard)
+    },
+    apply(cards, reset) {
+      allProductList.value = reset ? cards : [...allProductList.value, ...cards]
+      builtInCards.value = false
+    },
+    fail(error) {
+      log.error('products not loaded', error)
+    },
+  })
+  const { page, pageSize, hasMore, loading, loadingMore } = paging
   const categoryPages = computed(() => pagesOf(categoryList.value, CATEGORIES_PER_PAGE))
   const categoryPageCount = computed(() => categoryPages.value.length)
 
@@ -160,11 +176,14 @@ export function useHome() {
       bannerList.value = []
       categoryList.value = BUILT_IN_CATEGORIES.map((category) => ({ ...category }))
       allProductList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
+      builtInCategories.value = true
+      builtInCards.value = true
       return
     }
     try {
       const res = await api.homeApi.categories()
       categoryList.value = Array.isArray(res.data) ? res.data : []
+      builtInCategories.value = false
     } catch (error) {
       log.error('categories not loaded', error)
     }
@@ -173,43 +192,33 @@ export function useHome() {
     await loadProducts(true)
   }
 
-  async function loadProducts(reset: boolean): Promise<void> {
-    if (reset) {
-      page.value = 1
-      hasMore.value = true
-      loading.value = true
-    } else {
-      if (!hasMore.value || loadingMore.value) return
-      loadingMore.value = true
-    }
-    try {
-      const res = await api.homeApi.products(
-        productQuery(page.value, pageSize.value, activeFilter.value),
-      )
-      const cards = listOf(res.data).map(toCard)
-      allProductList.value = reset ? cards : [...allProductList.value, ...cards]
-      hasMore.value = cards.length >= pageSize.value
-    } catch (error) {
-      log.error('products not loaded', error)
-      hasMore.value = false
-    } finally {
-      loading.value = false
-      loadingMore.value = false
-    }
+  function loadProducts(reset: boolean): Promise<void> {
+    return paging.load(reset)
   }
 
   async function loadMoreProducts(): Promise<void> {
-    if (!hasMore.value || loadingMore.value) return
-    page.value += 1
-    await loadProducts(false)
+    // Under the built-in cards no page of the service has been loaded that a next one could follow.
+    if (builtInCards.value) return
+    await paging.next()
   }
 
   async function switchFilter(index: number): Promise<void> {
     activeFilter.value = index
     allProductList.value = []
+    builtInCards.value = false
     page.value = 1
     hasMore.value = true
     await loadProducts(true)
+  }
+
+  /** Built-in content stands in for the service: instead of acting on it, offer to load again. */
+  async function offerReload(): Promise<void> {
+    const { confirm } = await ui.modal({
+      title: '提示',
+      content: '服务暂不可用，请稍后重试',
+      confirmText: '重新加载',
+    })
+    if (confirm) await loadData()
   }
 
   function go(url: string): void {
@@ -225,10 +234,18 @@ export function useHome() {
   }
 
   function goCategoryProducts(category: Category): void {
+    if (builtInCategories.value) {
+      void offerReload()
+      return
+    }
     go(`${SEARCH_PAGE}?category_id=${encodeURIComponent(idText(category.id))}`)
   }
 
   function goProductDetail(card: HomeCard): void {
+    if (builtInCards.value) {
+      void offerReload()
+      return
+    }
     go(`${PRODUCT_PAGE}?id=${encodeURIComponent(idText(card.id))}`)
   }
 
@@ -248,6 +265,7 @@ export function useHome() {
   const loadCollectedIds = favorites.loadCollected
 
   async function toggleCollect(card: HomeCard): Promise<void> {
+    if (builtInCards.value) return offerReload()
     await favorites.toggleFavorite(card.id)
   }
 
@@ -271,7 +289,8 @@ export function useHome() {
     try {
       await loadData()
     } finally {
-      nav.stopPullDownRefresh()
+      // Another page may be on top by now; the indicator to stop is this page's own.
+      nav.stopPullDownRefresh(homePage)
     }
   })
   onReachBottom(loadMoreProducts)
@@ -290,6 +309,8 @@ export function useHome() {
     hasMore,
     loading,
     loadingMore,
+    builtInCards,
+    builtInCategories,
     categoryPages,
     categoryPageCount,
     loadData,

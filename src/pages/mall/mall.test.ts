@@ -411,7 +411,7 @@ describe('paging', () => {
     expect(app.viewOf(page).find('.status').text()).toBe('加载更多...')
   })
 
-  it('keeps the cards after a failed next page and asks the page after it next time', async () => {
+  it('keeps the cards after a failed next page and asks that page again next time', async () => {
     const { ctx, page, app, view, sentFrom, productRequests } = await openMall({
       products: manyProducts(40),
     })
@@ -421,26 +421,32 @@ describe('paging', () => {
     await app.settle()
     expect(ctx.ui.lastToast).toEqual({ title: '加载失败', icon: 'none' })
     expect(view().findAll('.card')).toHaveLength(10)
+    expect(view().find('.status').exists()).toBe(false)
     serveCatalogue(ctx.http, { products: manyProducts(40) })
     page.reachBottom()
     await app.settle()
-    expect(sentFrom(served).map((p) => p.page)).toEqual(['2', '3'])
+    expect(sentFrom(served).map((p) => p.page)).toEqual(['2', '2'])
     expect(productRequests()).toBe(served + 2)
+    expect(cardNames(view).slice(9, 11)).toEqual(['配件10', '配件11'])
     expect(view().findAll('.card')).toHaveLength(20)
   })
 
-  it('after a failed reset keeps the old cards and appends no page of the new filter', async () => {
-    const { ctx, page, app, view, tap, productRequests } = await openMall({
+  it('after a failed reset keeps the old cards, then asks the first page of the new filter again', async () => {
+    const { ctx, page, app, view, tap, sentFrom, productRequests } = await openMall({
       products: manyProducts(30),
     })
     ctx.http.on('home/products', () => ({ status: 200, body: '{"code":500,"message":"忙"}' }))
     await tap('.sort-label', '价格')
     expect(ctx.ui.lastToast).toEqual({ title: '加载失败', icon: 'none' })
     expect(cardNames(view)).toHaveLength(10)
+    expect(view().find('.status').exists()).toBe(false)
     const before = productRequests()
+    serveCatalogue(ctx.http, { products: manyProducts(30).reverse() })
     page.reachBottom()
     await app.settle()
-    expect(productRequests()).toBe(before)
+    expect(sentFrom(before)).toEqual([{ page: '1', page_size: '10', sort: 'price_asc' }])
+    expect(cardNames(view)).toHaveLength(10)
+    expect(cardNames(view)[0]).toBe('配件30')
   })
 
   it('empties the list when a reset answer has no list', async () => {

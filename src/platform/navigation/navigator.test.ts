@@ -311,6 +311,19 @@ describe('the top page', () => {
     expect(a.state).toEqual({ title: undefined, refreshing: false, scrollRequest: undefined })
   })
 
+  it('ends the pull-down refresh of the page it is given, even beneath the top', async () => {
+    const { nav } = setup()
+    await nav.relaunch('pages/a/a')
+    const [a] = nav.stack
+    a.pullDown()
+    await nav.open('pages/b/b')
+    const [, b] = nav.stack
+    b.pullDown()
+    nav.stopPullDownRefresh(a)
+    expect(a.state.refreshing).toBe(false)
+    expect(b.state.refreshing).toBe(true)
+  })
+
   it('hands out what the page beneath exposes', async () => {
     const { nav } = setup()
     const chosen: unknown[] = []

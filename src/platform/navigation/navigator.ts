@@ -402,9 +402,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     pageScrollTo(scroll) {
       top()?.requestScroll(scroll)
     },
-    stopPullDownRefresh() {
-      const current = top()
-      if (current) current.state.refreshing = false
+    stopPullDownRefresh(page) {
+      const target = page ? pages.find((live) => live.id === page.id) : top()
+      if (target) target.state.refreshing = false
     },
   }
 }

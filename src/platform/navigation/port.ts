@@ -69,5 +69,6 @@ export interface NavPort {
   top(): PageHandle | undefined
   setTitle(title: string): void
   pageScrollTo(options: ScrollOptions): void
-  stopPullDownRefresh(): void
+  /** Ends the pull-down indicator of the given page, else of the top page. */
+  stopPullDownRefresh(page?: PageHandle): void
 }
