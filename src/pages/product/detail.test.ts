@@ -833,6 +833,21 @@ describe('contacting the merchant', () => {
   })
 
   it.each([
+    { name: 'no id', data: { sent_products: [] } },
+    { name: 'an id of 0', data: { id: 0, sent_products: [] } },
+    { name: 'no data at all', data: null },
+  ])('a conversation created with $name opens no chat and says so', async ({ data }) => {
+    const { ctx, tap } = await openDetail({
+      prepare: (c) => c.http.reply('chat/session/create', { code: 200, data }),
+    })
+    await tap('.contact')
+    expect(ctx.ui.lastToast).toEqual({ title: '会话创建失败，请稍后重试', icon: 'none' })
+    expect(ctx.ui.loading).toBe(false)
+    expect(ctx.http.sent('chat/message/send')).toEqual([])
+    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
+  })
+
+  it.each([
     {
       name: "the service's message",
       answer: (): HttpAnswer => envelope({ code: 403, message: '商家已停业' }),

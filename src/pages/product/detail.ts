@@ -444,7 +444,11 @@ export function useProductDetail() {
       return
     }
     ui.hideLoading()
-    const sessionId = created.data?.id ?? ''
+    const sessionId = created.data?.id
+    if (isAbsent(sessionId)) {
+      ui.toast({ title: '会话创建失败，请稍后重试', icon: 'none' })
+      return
+    }
     if (!alreadyPresented(created.data?.sent_products, productId.value)) {
       try {
         await api.chatApi.sendMessage({
