@@ -335,9 +335,14 @@ describe('amounts', () => {
       total: '8.00',
     },
     {
-      name: 'an emptied quantity counts as nothing',
+      name: 'an emptied quantity counts as one piece',
       lines: [{ id: 1, price: 2, quantity: '' }],
-      total: '0.00',
+      total: '2.00',
+    },
+    {
+      name: 'a quantity over the stock counts as the stock',
+      lines: [{ id: 1, price: 2, quantity: '9', stock: 3 }],
+      total: '6.00',
     },
     {
       name: 'a price that is no number counts as nothing',
@@ -406,7 +411,7 @@ describe('orderGroups', () => {
       [{ product_id: 2, quantity: 1 }],
       [
         { product_id: 1, quantity: 2 },
-        { product_id: 3, quantity: '4' },
+        { product_id: 3, quantity: 4 },
       ],
     ])
   })
@@ -459,7 +464,11 @@ describe('opening from the cart', () => {
       '规格: 标准',
       '规格: 标准',
     ])
-    expect(lines.map((line) => line.find('.line-price').text())).toEqual(['¥12.50', '¥30', '¥5.1'])
+    expect(lines.map((line) => line.find('.line-price').text())).toEqual([
+      '¥12.50',
+      '¥30.00',
+      '¥5.10',
+    ])
     expect(lines.map((line) => line.find('img').attributes('src'))).toEqual([
       ctx.config.serviceOrigin + '/uploads/a.jpg',
       '/static/placeholder.png',
@@ -624,13 +633,30 @@ describe('changing quantities', () => {
     expect(ctx.ui.lastToast).toMatchObject({ title: '库存不足' })
   })
 
-  it('a typed quantity is sent as held, without any check', async () => {
-    const { view, tap, app, ctx } = await openConfirm({ url: fromCart([CART_LINES[1]]) })
-    await view().find('.qty-input').setValue('0')
+  it.each([
+    { name: 'a field left at 0 reads 1', typed: '0', stock: undefined, shown: '1', toast: false },
+    { name: 'a field left empty reads 1', typed: '', stock: undefined, shown: '1', toast: false },
+    { name: 'a fraction is cut to whole pieces', typed: '2.7', stock: undefined, shown: '2' },
+    { name: 'a text that is no number reads 1', typed: 'abc', stock: undefined, shown: '1' },
+    { name: 'more than the stock reads the stock', typed: '5', stock: 3, shown: '3', toast: true },
+  ])('$name when the field loses focus, and that is what is ordered', async (row) => {
+    const goodsList = [
+      { id: 4, product_id: 4, name: '轮毂', price: 10, quantity: 1, stock: row.stock },
+    ]
+    const { view, tap, app, ctx } = await openConfirm({
+      url: confirmUrl({ data: JSON.stringify({ goodsList }) }),
+    })
+    const field = view().find('.qty-input')
+    await field.setValue(row.typed)
+    await field.trigger('blur')
     await app.settle()
-    expect(view().find('.goods-amount').text()).toBe('¥0.00')
+    expect(qty(view)).toBe(row.shown)
+    expect(view().find('.goods-amount').text()).toBe('¥' + (Number(row.shown) * 10).toFixed(2))
+    expect(ctx.ui.toasts).toEqual(row.toast ? ['库存不足'] : [])
     await tap('.submit')
-    expect(itemsOf(ctx.http.sent('order/create')[0])).toEqual([{ product_id: 102, quantity: '0' }])
+    expect(itemsOf(ctx.http.sent('order/create')[0])).toEqual([
+      { product_id: 4, quantity: Number(row.shown) },
+    ])
   })
 })
 
@@ -767,6 +793,34 @@ describe('submitting', () => {
       expect(view().findAll('.line')).toHaveLength(3)
     },
   )
+
+  it('after a failed second order, a new attempt sends only the order not yet placed', async () => {
+    let calls = 0
+    const { ctx, tap } = await openConfirm({
+      prepare: (c) =>
+        c.http.on('order/create', () =>
+          envelope(
+            ++calls === 2 ? { code: 400, message: '商品库存不足' } : { code: 200, data: {} },
+          ),
+        ),
+    })
+    await tap('.submit')
+    expect(ctx.ui.lastToast).toMatchObject({ title: '商品库存不足' })
+    await tap('.submit')
+    expect(ctx.http.sent('order/create').map(itemsOf)).toEqual([
+      [{ product_id: 102, quantity: 1 }],
+      [
+        { product_id: 101, quantity: 2 },
+        { product_id: 103, quantity: 3 },
+      ],
+      [
+        { product_id: 101, quantity: 2 },
+        { product_id: 103, quantity: 3 },
+      ],
+    ])
+    expect(ctx.ui.lastToast).toMatchObject({ title: '订单提交成功' })
+    expect(ctx.http.sent('cart/clear')).toHaveLength(1)
+  })
 
   it('a failed first order sends no further order, and a new attempt sends every order again', async () => {
     let fail = true

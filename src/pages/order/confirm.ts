@@ -55,8 +55,10 @@ export interface ChosenAddress {
 
 /** One `orderApi.create` call's lines. */
 export interface OrderGroup {
+  /** The merchant's id as text, empty for the lines without one. */
+  key: string
   merchantId?: Id
-  items: Array<{ product_id: Id; quantity: Count | undefined }>
+  items: Array<{ product_id: Id; quantity: number }>
 }
 
 export type Entry =
@@ -175,8 +177,22 @@ function amountOf(value: unknown): number {
   return readNumber(value) ?? 0
 }
 
+/**
+ * The line's quantity as a whole number of at least 1 (an empty or 0 field reads 1), and at most
+ * the stock on lines that carry one; the service refuses more than it sells.
+ */
+export function lineQuantity(line: GoodsLine): number {
+  const quantity = line.quantity
+  const typed = Math.max(
+    Math.trunc(amountOf(typeof quantity === 'string' ? quantity.trim() : quantity)),
+    1,
+  )
+  const stock = amountOf(line.stock)
+  return stock > 0 ? Math.min(typed, stock) : typed
+}
+
 export function goodsTotal(lines: GoodsLine[]): string {
-  return money(lines.reduce((sum, line) => sum + amountOf(line.price) * amountOf(line.quantity), 0))
+  return money(lines.reduce((sum, line) => sum + amountOf(line.price) * lineQuantity(line), 0))
 }
 
 export function payable(total: string, freight: string): string {
@@ -199,12 +215,12 @@ export function orderGroups(lines: GoodsLine[]): OrderGroup[] {
     const key = merchantId === undefined ? '' : 'm' + idText(merchantId)
     let group = groups.get(key)
     if (!group) {
-      group = { merchantId, items: [] }
+      group = { key, merchantId, items: [] }
       groups.set(key, group)
     }
     group.items.push({
       product_id: isAbsent(line.product_id) ? line.id : line.product_id,
-      quantity: line.quantity,
+      quantity: lineQuantity(line),
     })
   }
   const all = [...groups.values()]
@@ -236,6 +252,8 @@ export function useOrderConfirm() {
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   // Orders are placed; taps while the screen waits to leave must not place them twice.
   let placed = false
+  // The merchants whose order an attempt has placed, by their group's key.
+  const orderedGroups = new Set<string>()
 
   const totalAmount = computed(() => goodsTotal(goodsList.value))
   const finalAmount = computed(() => payable(totalAmount.value, freight.value))
@@ -314,6 +332,16 @@ export function useOrderConfirm() {
     line.quantity = current + 1
   }
 
+  /** When the field loses focus, the typed text becomes the whole number that will be ordered. */
+  function settleQuantity(index: number) {
+    const line = goodsList.value[index]
+    if (!line) return
+    const typed = Math.trunc(amountOf(line.quantity))
+    const settled = lineQuantity(line)
+    if (typed > settled) ui.toast({ title: '库存不足', icon: 'none' })
+    line.quantity = settled
+  }
+
   async function submitOrder() {
     if (submitting.value || placed) return
     const address = selectedAddress.value
@@ -332,6 +360,8 @@ export function useOrderConfirm() {
       let failed = false
       let failureText = ''
       for (const group of orderGroups(goodsList.value)) {
+        // A merchant's order placed by an earlier attempt stays placed; it is not sent again.
+        if (orderedGroups.has(group.key)) continue
         try {
           await api.orderApi.create({
             user_id: userId,
@@ -339,6 +369,7 @@ export function useOrderConfirm() {
             address_id: address.id,
             remark: remark.value,
           })
+          orderedGroups.add(group.key)
         } catch (error) {
           log.error('order was not created', error)
           failed = true
@@ -394,6 +425,7 @@ export function useOrderConfirm() {
     selectAddress,
     decreaseQty,
     increaseQty,
+    settleQuantity,
     submitOrder,
   }
 }
