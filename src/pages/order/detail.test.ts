@@ -334,6 +334,28 @@ describe('loading', () => {
     expect(buttons()).toEqual(['已评价', '申请售后'])
   })
 
+  it('opened by id, takes the lines of a record that carries them', async () => {
+    const byId: Order = {
+      id: 12,
+      order_no: 'LM12',
+      status: 'shipped',
+      total_amount: 256,
+      shop_name: '老王拆车件',
+      items: [
+        LINE,
+        { ...LINE, product_id: 32, product_name: '雾灯', product_price: 15, quantity: 1 },
+      ],
+    }
+    const { view, row } = await openDetail('pages/order/detail?id=12', ok(byId))
+    expect(
+      view()
+        .findAll('.item-name')
+        .map((n) => n.text()),
+    ).toEqual(['前大灯总成', '雾灯'])
+    expect(row('发货时间')).toBe('2025-06-02 14:00:00')
+    expect(row('实付金额')).toBe('¥256.00')
+  })
+
   it('takes the order number over the id when both are given', async () => {
     const { ctx } = await openDetail('pages/order/detail?id=12&order_no=N9')
     expect(params(ctx.http.sent('order/detail')[0])).toEqual({ r: 'order/detail', order_no: 'N9' })

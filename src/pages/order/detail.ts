@@ -221,7 +221,10 @@ export function useOrderDetail() {
           showOrder(data, data.items, mergeFirstLine(data, data.items))
       } else if (orderId.value) {
         const { data } = await api.orderApi.detail(orderId.value)
-        if (data) showOrder(data, [data], data)
+        // A record with its lines reads like one by number; an older one is its own only line.
+        if (data && Array.isArray(data.items) && data.items.length > 0) {
+          showOrder(data, data.items, mergeFirstLine(data, data.items))
+        } else if (data) showOrder(data, [data], data)
       }
     } catch (failure) {
       log.error('order detail did not load', failure)

@@ -559,3 +559,81 @@ describe('the order list screen', () => {
     })
   })
 })
+
+describe('paging', () => {
+  const numbered = (n: number): Order => ({
+    order_no: 'P' + n,
+    status: 'completed',
+    shop_name: '店',
+    total_amount: 1,
+    items: [{ product_name: '件' + n, product_price: 1, quantity: 1 }],
+  })
+
+  /** A service holding `count` orders, newest first, that pages by page and page_size. */
+  async function openPaged(count: number) {
+    const ctx = createTestContext()
+    ctx.storage.set('userInfo', { id: 7 })
+    const stored = Array.from({ length: count }, (_, i) => numbered(count - i))
+    let failNext = false
+    ctx.http.on('order/list', (request) => {
+      if (failNext) {
+        failNext = false
+        return { transportError: { errMsg: 'request:fail timeout' } }
+      }
+      const query = params(request)
+      const size = Number(query.page_size)
+      const start = (Number(query.page ?? 1) - 1) * size
+      return ok({ list: stored.slice(start, start + size), total: stored.length })
+    })
+    const app = mountApp(ctx)
+    const page = await app.openPage('pages/order/list')
+    const shown = () =>
+      app
+        .topView()
+        .findAll('.order-no')
+        .map((node) => node.text().replace('订单号：', ''))
+    const reachBottom = async () => {
+      page.reachBottom()
+      await app.settle()
+    }
+    const pagesAsked = () => ctx.http.sent('order/list').map((request) => params(request).page)
+    return {
+      ctx,
+      shown,
+      reachBottom,
+      pagesAsked,
+      failOnce: () => (failNext = true),
+      placeNewOrder: () => stored.unshift(numbered(count + 1)),
+    }
+  }
+
+  it('reaches every order, 50 at a time, and asks nothing after a short page', async () => {
+    const list = await openPaged(120)
+    expect(list.shown()).toHaveLength(50)
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(list.shown()).toHaveLength(120)
+    expect(new Set(list.shown()).size).toBe(120)
+    await list.reachBottom()
+    // The first request is the one it always was: no page number.
+    expect(list.pagesAsked()).toEqual([undefined, '2', '3'])
+  })
+
+  it('shows no order twice when a new one shifts the pages', async () => {
+    const list = await openPaged(60)
+    list.placeNewOrder()
+    await list.reachBottom()
+    expect(list.shown()).toHaveLength(60)
+    expect(new Set(list.shown()).size).toBe(60)
+  })
+
+  it('asks a failed page again at the next reach of the bottom', async () => {
+    const list = await openPaged(70)
+    list.failOnce()
+    await list.reachBottom()
+    expect(list.shown()).toHaveLength(50)
+    await list.reachBottom()
+    expect(list.shown()).toHaveLength(70)
+    expect(list.pagesAsked()).toEqual([undefined, '2', '2'])
+  })
+})

@@ -10,7 +10,7 @@ import {
   type Order,
 } from '../../api/records'
 import { useApp } from '../../app/context'
-import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
+import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation/hooks'
 import { ORDER_STATES, orderPagePath } from '../../utils/order'
 import { decodeOnce } from '../../utils/page-query'
 import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
@@ -130,6 +130,12 @@ export function orderActions(order: Order, fromType: string): OrderAction[] {
   return actions
 }
 
+/** The orders of a further page that the list does not hold yet (new orders shift the pages). */
+export function appendNew(shown: Order[], next: Order[]): Order[] {
+  const known = new Set(shown.map((order) => order.order_no))
+  return [...shown, ...next.filter((order) => !known.has(order.order_no))]
+}
+
 const withOrderNo = (path: string, order: Order) => orderPagePath(path, order.order_no ?? '')
 
 export function useOrderList() {
@@ -145,6 +151,10 @@ export function useOrderList() {
   const showPaySheet = ref(false)
   const payGroup = ref<Order | null>(null)
 
+  const loadingMore = ref(false)
+  const hasMore = ref(false)
+  let pagesLoaded = 0
+
   // Only the latest load may fill the list: a tab switch can overtake the load of the previous tab.
   let loadSeq = 0
 
@@ -159,9 +169,12 @@ export function useOrderList() {
     return loadOrders()
   })
 
+  onReachBottom(loadMoreOrders)
+
   async function loadOrders() {
     const seq = ++loadSeq
     loading.value = true
+    loadingMore.value = false
     const userId = session.getCurrentUserId()
     let orders: Order[] = []
     if (!isAbsent(userId)) {
@@ -176,7 +189,34 @@ export function useOrderList() {
     }
     if (seq !== loadSeq) return
     orderList.value = orders
+    pagesLoaded = 1
+    hasMore.value = orders.length >= ORDER_PAGE_SIZE
     loading.value = false
+  }
+
+  /** The next page of 50 at the bottom of the list; a failed page is asked again next time. */
+  async function loadMoreOrders() {
+    const userId = session.getCurrentUserId()
+    if (loading.value || loadingMore.value || !hasMore.value || isAbsent(userId)) return
+    const seq = loadSeq
+    loadingMore.value = true
+    let next: Order[]
+    try {
+      const answer = await api.orderApi.list({
+        ...orderListQuery(userId, fromType.value, activeTab.value, searchKeyword.value),
+        page: pagesLoaded + 1,
+      })
+      next = listOf(answer.data)
+    } catch (failure) {
+      log.error('a further page of orders did not load', failure)
+      if (seq === loadSeq) loadingMore.value = false
+      return
+    }
+    if (seq !== loadSeq) return
+    orderList.value = appendNew(orderList.value, next)
+    pagesLoaded += 1
+    hasMore.value = next.length >= ORDER_PAGE_SIZE
+    loadingMore.value = false
   }
 
   function goBack() {
@@ -288,11 +328,14 @@ export function useOrderList() {
     tabs,
     orderList,
     loading,
+    loadingMore,
+    hasMore,
     fromType,
     payLoading,
     showPaySheet,
     payGroup,
     loadOrders,
+    loadMoreOrders,
     goBack,
     switchTab,
     onSearch,
