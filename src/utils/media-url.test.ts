@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaUrl, pictureOr } from './media-url'
+import { mediaUrl, pictureOr, uploadUrl } from './media-url'
 
 const config = { serviceOrigin: 'https://api.example.cn' }
 
@@ -38,5 +38,64 @@ describe('pictureOr', () => {
     { name: 'draws the placeholder without one', address: '', url: '/static/placeholder.png' },
   ])('$name', ({ address, url }) => {
     expect(pictureOr(address, config)).toBe(url)
+  })
+})
+
+describe('uploadUrl', () => {
+  it.each([
+    {
+      name: 'puts the service host before a root-relative upload',
+      address: ' /uploads/seed/a.png ',
+      url: 'https://api.example.cn/uploads/seed/a.png',
+    },
+    {
+      name: 'keeps a full address of an upload on the service host',
+      address: 'https://api.example.cn/uploads/avatar/b.jpg',
+      url: 'https://api.example.cn/uploads/avatar/b.jpg',
+    },
+    {
+      name: 'keeps the query of a video frame address',
+      address: '/uploads/chat/v.mp4?vframe/jpg/offset/0',
+      url: 'https://api.example.cn/uploads/chat/v.mp4?vframe/jpg/offset/0',
+    },
+    { name: 'leaves out another host', address: 'https://cdn.example.cn/uploads/a.png', url: '' },
+    {
+      name: 'leaves out another scheme on the service host',
+      address: 'http://api.example.cn/uploads/a.png',
+      url: '',
+    },
+    {
+      name: 'leaves out a scheme-relative address of another host',
+      address: '//evil.example/uploads/a.png',
+      url: '',
+    },
+    {
+      name: 'leaves out a backslash trick to another host',
+      address: '/\\evil.example/uploads/a.png',
+      url: '',
+    },
+    {
+      name: 'leaves out other files of the service host',
+      address: '/api/index.php?r=user/info',
+      url: '',
+    },
+    {
+      name: 'leaves out a climb out of the uploads',
+      address: '/uploads/../api/index.php',
+      url: '',
+    },
+    {
+      name: 'leaves out an encoded climb out of the uploads',
+      address: '/uploads/%2e%2e/api/index.php',
+      url: '',
+    },
+    { name: 'leaves out a folder merely named like it', address: '/uploads-old/a.png', url: '' },
+    { name: 'leaves out the app’s own pictures', address: '/static/logo.png', url: '' },
+    { name: 'leaves out a relative address', address: 'uploads/a.png', url: '' },
+    { name: 'leaves out a data address', address: 'data:image/png;base64,AAAA', url: '' },
+    { name: 'leaves out a javascript address', address: 'javascript:alert(1)', url: '' },
+    { name: 'gives nothing for an absent address', address: undefined, url: '' },
+  ])('$name', ({ address, url }) => {
+    expect(uploadUrl(address, config)).toBe(url)
   })
 })

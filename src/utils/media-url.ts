@@ -27,3 +27,39 @@ export function pictureOr(
 ): string {
   return mediaUrl(address, config) || PLACEHOLDER_PICTURE
 }
+
+/** Where the service keeps the files it stored from uploads. */
+export const UPLOADS_PATH = '/uploads/'
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The address to draw a file that users put on the service (description pictures, avatars,
+ * chat media, banners), or '' unless it is one of the service's own uploads: root-relative
+ * `/uploads/...`, or below `/uploads/` on the service host. Others are left out, so that such
+ * content never makes the app fetch from anywhere else.
+ */
+export function uploadUrl(
+  address: string | null | undefined,
+  config: Pick<AppConfig, 'serviceOrigin'>,
+): string {
+  const text = (address ?? '').trim()
+  if (!text.startsWith('/') && !/^https?:\/\//i.test(text)) return ''
+  const service = originOf(config.serviceOrigin)
+  if (service === undefined) return ''
+  let url: URL
+  try {
+    url = new URL(text, service)
+  } catch {
+    return ''
+  }
+  // The parsed path has its dot segments resolved, so "/uploads/../api" does not pass.
+  if (url.origin !== service || !url.pathname.startsWith(UPLOADS_PATH)) return ''
+  return url.href
+}

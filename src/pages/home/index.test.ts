@@ -287,15 +287,27 @@ describe('loading the home screen', () => {
     expect(view().find('.search-input').attributes('placeholder')).toBe('搜索工业配件')
   })
 
-  it('draws one picture per banner, prefixed with the service host', async () => {
+  it('draws one picture per banner from the service uploads, else the placeholder', async () => {
     const { view } = await openHome(undefined, {
-      banners: [{ image: '/uploads/b1.jpg' }, { image: 'https://cdn.example/b2.jpg' }],
+      banners: [
+        { image: '/uploads/b1.jpg' },
+        { image: `${TEST_ORIGIN}/uploads/b2.jpg` },
+        { image: 'https://cdn.example/b3.jpg' },
+        { image: '/api/index.php?r=user/info' },
+        {},
+      ],
     })
     expect(
       view()
         .findAll('[data-banner] img')
         .map((img) => img.attributes('src')),
-    ).toEqual([`${TEST_ORIGIN}/uploads/b1.jpg`, 'https://cdn.example/b2.jpg'])
+    ).toEqual([
+      `${TEST_ORIGIN}/uploads/b1.jpg`,
+      `${TEST_ORIGIN}/uploads/b2.jpg`,
+      '/static/placeholder.png',
+      '/static/placeholder.png',
+      '/static/placeholder.png',
+    ])
   })
 
   it('draws the bottom tab bar with "首页" highlighted', async () => {

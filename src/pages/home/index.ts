@@ -10,6 +10,7 @@ import {
   type Product,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { isWebAddress } from '../../platform/browser/address'
 import {
   onPageLoad,
   onPageShow,
@@ -19,7 +20,7 @@ import {
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
 import { createPaging } from '../../utils/paging'
-import { mediaUrl } from '../../utils/media-url'
+import { mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 
 export const SEARCH_PAGE = 'pages/search/search'
 export const PRODUCT_PAGE = 'pages/product/detail'
@@ -101,15 +102,6 @@ export function pagesOf<T>(list: readonly T[], size: number): T[][] {
 
 export type BannerAction =
   { kind: 'none' } | { kind: 'product'; id: Id } | { kind: 'link'; url: string }
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /** What tapping a banner does. Links leave the app only for web addresses, never other schemes. */
 export function bannerAction(banner: Banner): BannerAction {
@@ -277,6 +269,11 @@ export function useHome() {
     return mediaUrl(address, config)
   }
 
+  /** Banners come from the service's uploads only; any other address shows the placeholder. */
+  function bannerPicture(banner: Banner): string {
+    return uploadUrl(banner.image, config) || PLACEHOLDER_PICTURE
+  }
+
   onPageLoad(() => {
     void loadData()
     void loadCollectedIds()
@@ -328,5 +325,6 @@ export function useHome() {
     isCollected,
     getUserId,
     pictureUrl,
+    bannerPicture,
   }
 }

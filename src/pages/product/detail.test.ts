@@ -17,7 +17,7 @@ import {
   reviewDate,
   reviewerLetter,
   reviewerName,
-  SANITISER_FORBIDDEN,
+  SANITISER_OPTIONS,
 } from './detail'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
@@ -210,6 +210,8 @@ describe('pure helpers', () => {
   })
 
   describe('descriptionHtml', () => {
+    const config = { serviceOrigin: TEST_ORIGIN }
+
     it.each([
       {
         name: 'plain lines keep their breaks',
@@ -223,27 +225,44 @@ describe('pure helpers', () => {
       },
       { name: 'no description gives nothing', text: '', html: '' },
     ])('$name', ({ text, html }) => {
-      expect(descriptionHtml(text)).toBe(html)
+      expect(descriptionHtml(text, config)).toBe(html)
     })
 
     // The test document cannot run the sanitiser faithfully, so these check that markup goes
     // through it and what happens where it is missing; the browser run checks its result.
-    it('hands rich text to the sanitiser and shows what it returns', () => {
+    it('hands rich text to the sanitiser without styles, picture sets or SVG, and shows what it returns', () => {
       const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockReturnValue('<p>好件</p>')
-      const markup = '<p onclick="steal()">好件</p><script>steal()</script>'
-      expect(descriptionHtml(markup)).toBe('<p>好件</p>')
-      expect(sanitize).toHaveBeenCalledWith(markup, { FORBID_TAGS: SANITISER_FORBIDDEN })
+      const markup = '<p onclick="steal()" style="color:red">好件</p><script>steal()</script>'
+      expect(descriptionHtml(markup, config)).toBe('<p>好件</p>')
+      expect(sanitize).toHaveBeenCalledWith(markup, SANITISER_OPTIONS)
+      expect(SANITISER_OPTIONS).toMatchObject({
+        USE_PROFILES: { html: true },
+        FORBID_ATTR: expect.arrayContaining(['style', 'srcset']),
+      })
+    })
+
+    it('keeps of the sanitised markup only the pictures of the service uploads', () => {
+      vi.spyOn(DOMPurify, 'sanitize').mockImplementation((markup) => String(markup))
+      const markup =
+        '<p>外观</p><img src="/uploads/p/a.jpg" alt="正面">' +
+        `<img src="${TEST_ORIGIN}/uploads/p/b.jpg">` +
+        '<img src="https://tracker.example/pixel.gif"><img src="/api/index.php?r=user/info">' +
+        '<img><p>完</p>'
+      expect(descriptionHtml(markup, config)).toBe(
+        `<p>外观</p><img src="${TEST_ORIGIN}/uploads/p/a.jpg" alt="正面">` +
+          `<img src="${TEST_ORIGIN}/uploads/p/b.jpg"><p>完</p>`,
+      )
     })
 
     it('never hands plain text to the sanitiser', () => {
       const sanitize = vi.spyOn(DOMPurify, 'sanitize')
-      descriptionHtml('原车拆件 < 9成新')
+      descriptionHtml('原车拆件 < 9成新', config)
       expect(sanitize).not.toHaveBeenCalled()
     })
 
     it('shows rich text as text where the sanitiser cannot run', () => {
       vi.spyOn(DOMPurify, 'isSupported', 'get').mockReturnValue(false)
-      expect(descriptionHtml('<b onclick="x()">好件</b>')).toBe(
+      expect(descriptionHtml('<b onclick="x()">好件</b>', config)).toBe(
         '&lt;b onclick=&quot;x()&quot;&gt;好件&lt;/b&gt;',
       )
     })
@@ -381,6 +400,43 @@ describe('loading the product detail', () => {
     expect(view().find('.price').text()).toBe('¥0.00')
     expect(view().find('.stock').text()).toBe('库存：999件')
     expect(view().find('.gallery-picture').attributes('src')).toBe('/static/placeholder.png')
+  })
+})
+
+describe('links in the description', () => {
+  const description =
+    '<p>详见<a href="https://maker.example/manual?id=3"><b>安装说明</b></a>，' +
+    '<a href="javascript:steal()">领券</a>，<a href="/pages/mall/mall">更多</a>，' +
+    '<a href="http://maker.example/">官网</a></p>'
+
+  it.each([
+    {
+      name: 'a tap on the text inside an https link opens it in the browser',
+      tapped: 'b',
+      text: '安装说明',
+      opened: ['https://maker.example/manual?id=3'],
+    },
+    {
+      name: 'an http link opens in the browser',
+      tapped: 'a',
+      text: '官网',
+      opened: ['http://maker.example/'],
+    },
+    { name: 'a javascript link opens nothing', tapped: 'a', text: '领券', opened: [] },
+    { name: 'a relative link opens nothing', tapped: 'a', text: '更多', opened: [] },
+  ])('$name, and the view never navigates', async ({ tapped, text, opened }) => {
+    // The test document cannot run the sanitiser; the markup here is safe as it stands.
+    vi.spyOn(DOMPurify, 'sanitize').mockImplementation((markup) => String(markup))
+    const { ctx, app, view } = await openDetail({ product: { ...PRODUCT, description } })
+    const target = view()
+      .findAll(`.description ${tapped}`)
+      .find((el) => el.text() === text)!
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    target.element.dispatchEvent(click)
+    await app.settle()
+    expect(click.defaultPrevented).toBe(true)
+    expect(ctx.browser.opened).toEqual(opened)
+    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
   })
 })
 

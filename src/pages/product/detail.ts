@@ -18,10 +18,12 @@ import {
   stockLimit,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { isWebAddress } from '../../platform/browser/address'
+import type { AppConfig } from '../../platform/config'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { useCollectedIds } from '../../utils/favorites'
-import { mediaUrl, PLACEHOLDER_PICTURE } from '../../utils/media-url'
+import { mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 import { failureMessage } from '../../utils/request'
 
 export const CART_PAGE = 'pages/cart/cart'
@@ -136,7 +138,27 @@ export function reviewerLetter(review: Pick<Review, 'user_name'>): string {
 }
 
 /** Tags that have no place in a product description, beyond what the sanitiser removes itself. */
-export const SANITISER_FORBIDDEN = ['style', 'form', 'input', 'button', 'textarea', 'select']
+export const SANITISER_FORBIDDEN = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  // Media other than pictures would fetch from addresses that the picture rule does not check.
+  'video',
+  'audio',
+  'source',
+  'picture',
+  'track',
+]
+
+/** What the sanitiser is asked: HTML only (no SVG pictures), without inline styles or picture sets. */
+export const SANITISER_OPTIONS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: SANITISER_FORBIDDEN,
+  FORBID_ATTR: ['style', 'srcset', 'background'],
+}
 
 function escapeHtml(text: string): string {
   return text
@@ -148,16 +170,37 @@ function escapeHtml(text: string): string {
 }
 
 /**
+ * Sanitised description markup with only the pictures that the service stored from uploads,
+ * each drawn from the service host; every other `<img>` is removed.
+ */
+export function keepUploadedPictures(
+  markup: string,
+  config: Pick<AppConfig, 'serviceOrigin'>,
+): string {
+  const template = document.createElement('template')
+  template.innerHTML = markup
+  for (const picture of Array.from(template.content.querySelectorAll('img'))) {
+    const src = uploadUrl(picture.getAttribute('src'), config)
+    if (src) picture.setAttribute('src', src)
+    else picture.remove()
+  }
+  return template.innerHTML
+}
+
+/**
  * The description as safe markup: merchants write either rich text or plain lines, so markup is
  * sanitised and plain text keeps its line breaks.
  */
-export function descriptionHtml(description: unknown): string {
+export function descriptionHtml(
+  description: unknown,
+  config: Pick<AppConfig, 'serviceOrigin'>,
+): string {
   if (typeof description !== 'string' || description.trim() === '') return ''
   const plain = escapeHtml(description).replace(/\r?\n/g, '<br>')
   if (!/<[a-z][\s\S]*>/i.test(description)) return plain
   // Where the sanitiser cannot run, the markup shows as text rather than unchecked.
   if (!DOMPurify.isSupported) return plain
-  return DOMPurify.sanitize(description, { FORBID_TAGS: SANITISER_FORBIDDEN })
+  return keepUploadedPictures(DOMPurify.sanitize(description, SANITISER_OPTIONS), config)
 }
 
 /** A page path with its query, every value percent-encoded. */
@@ -223,7 +266,7 @@ export function alreadyPresented(sentProducts: unknown, productId: Id): boolean 
 }
 
 export function useProductDetail() {
-  const { api, nav, ui, session, config, log } = useApp()
+  const { api, nav, ui, session, config, log, browser } = useApp()
   const favorites = useCollectedIds('detail')
 
   const productId = ref<Id>('')
@@ -246,7 +289,7 @@ export function useProductDetail() {
   const stockText = computed(() => String(product.value.stock ?? 0))
   const stockIsLow = computed(() => lowStock(product.value.stock))
   const limit = computed(() => stockLimit(product.value.stock))
-  const descriptionMarkup = computed(() => descriptionHtml(product.value.description))
+  const descriptionMarkup = computed(() => descriptionHtml(product.value.description, config))
   const isCollected = computed(() => {
     const id = readNumber(productId.value)
     return id !== undefined && collectedIds.value.some((entry) => readNumber(entry) === id)
@@ -340,6 +383,17 @@ export function useProductDetail() {
 
   function previewImage(index = swiperCurrent.value) {
     ui.previewImage({ urls: imageUrls.value, current: index })
+  }
+
+  /** Links in the description open in the system browser; the app's own view never navigates. */
+  function onDescriptionClick(event: MouseEvent) {
+    const description = event.currentTarget
+    const link = event.target instanceof Element ? event.target.closest('a, area') : null
+    if (!(description instanceof Element) || !link || !description.contains(link)) return
+    event.preventDefault()
+    const href = (link.getAttribute('href') ?? '').trim()
+    if (!isWebAddress(href)) return
+    browser.open(href).catch((error: unknown) => log.error('description link not opened', error))
   }
 
   function toggleFavorite() {
@@ -507,6 +561,7 @@ export function useProductDetail() {
     goBack,
     onSwiperChange,
     previewImage,
+    onDescriptionClick,
     toggleFavorite,
     goCart,
     onAddToCart,

@@ -14,7 +14,7 @@ import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
 import { LOGIN_PAGE } from '../../utils/auth'
 import { carModelLabel, clearCarModelChoice, readCarModelChoice } from '../../utils/car-model'
-import { mediaUrl } from '../../utils/media-url'
+import { uploadUrl } from '../../utils/media-url'
 
 export const PROFILE_EDIT_PAGE = 'pages/profile/basic'
 export const ABOUT_PAGE = 'pages/profile/about'
@@ -168,7 +168,7 @@ export function useProfile() {
   const userId = ref<Id | undefined>(undefined)
   const merchantStatus = ref<MerchantStatus>('none')
 
-  const avatarUrl = computed(() => mediaUrl(userInfo.value.avatar, config))
+  const avatarUrl = computed(() => uploadUrl(userInfo.value.avatar, config))
   const avatarText = computed(() => avatarLetter(userInfo.value.name))
   const displayName = computed(() => userInfo.value.name || '用户')
   const maskedPhone = computed(() => formatPhone(userInfo.value.phone))
