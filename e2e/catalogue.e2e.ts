@@ -188,3 +188,69 @@ describe('a new buyer finds a part for their car and puts it in the cart', () =>
     await context.close()
   })
 })
+
+describe('a product description from a merchant', () => {
+  it('loses inline styles and foreign pictures, and opens its links in the browser', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript((prefix) => {
+      localStorage.setItem(prefix + 'consent', JSON.stringify({ version: '1', acceptedAt: 'x' }))
+      const opened: string[] = []
+      Object.assign(window, { openedLinks: opened })
+      window.open = (url?: string | URL) => {
+        opened.push(String(url))
+        return null
+      }
+    }, STORAGE_PREFIX)
+    const page = await context.newPage()
+    let servicePicture = ''
+    // The seed writes plain descriptions, so the answer for this product gets a rich one.
+    await page.route(
+      (url) => url.searchParams.get('r') === 'home/product/detail',
+      async (route) => {
+        const response = await route.fetch()
+        const answer = (await response.json()) as { data: { image: string } }
+        servicePicture = answer.data.image
+        const description =
+          '<p style="color: red; font-size: 40px" class="lead">原厂拆车件</p>' +
+          `<img src="${servicePicture}" alt="实拍">` +
+          '<img src="https://elsewhere.example/pixel.png" alt="外站">' +
+          '<p><a href="https://example.com/manual">安装说明</a></p>'
+        await route.fulfill({
+          response,
+          json: { ...answer, data: { ...answer.data, description } },
+        })
+      },
+    )
+
+    await page.goto(service.origin + '/#/pages/product/detail?id=1')
+    await waitForPath(page, 'pages/product/detail')
+    const detail = top(page)
+    const description = detail.locator('.description')
+    await expect.poll(() => description.textContent()).toContain('原厂拆车件')
+    expect(servicePicture).toMatch(/^\/uploads\//)
+    expect(await description.locator('[style]').count()).toBe(0)
+    const pictures = description.locator('img')
+    expect(await pictures.count()).toBe(1)
+    expect(await pictures.getAttribute('src')).toBe(service.origin + servicePicture)
+    await expect
+      .poll(() => pictures.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        detail
+          .locator('.gallery-picture')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await description.scrollIntoViewIfNeeded()
+    await screenshot(page, 'description-01-detail')
+
+    await description.getByText('安装说明').tap()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+      .toEqual(['https://example.com/manual'])
+    expect(currentPath(page)).toBe('pages/product/detail')
+    await context.close()
+  })
+})

@@ -627,10 +627,7 @@ describe('recommended products, page by page', () => {
     const ctx = newContext()
     const { page, app } = await openHome(ctx)
     let answer: () => void = () => {}
-    ctx.http.on(
-      'home/banners',
-      () => new Promise((resolve) => (answer = () => resolve(ok([])))),
-    )
+    ctx.http.on('home/banners', () => new Promise((resolve) => (answer = () => resolve(ok([])))))
     page.pullDown()
     await app.settle()
     await ctx.nav.open('pages/search/search')
