@@ -53,63 +53,92 @@ async function signedInPhone(): Promise<Page> {
   return context.newPage()
 }
 
+/** The signed-in buyer's token and a call of the service as that buyer. */
+async function asBuyer(page: Page, route: string, body?: Record<string, string>) {
+  const token = await page.evaluate(
+    (prefix) => JSON.parse(localStorage.getItem(prefix + 'token') ?? '""') as string,
+    STORAGE_PREFIX,
+  )
+  const answer = await fetch(`${service.origin}/api/index.php?r=${route}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await answer.json()) as { code: number; message: string; data: Record<string, unknown> }
+}
+
+/** From the home tab: the first part of the mall bought at once, then WeChat Pay's sheet opened. */
+async function buyNowAndOpenSheet(page: Page, shots: boolean) {
+  await page.goto(service.origin + '/')
+  await waitForPath(page, 'pages/home/index')
+  await page.getByRole('tab', { name: '配件商城' }).locator('visible=true').first().tap()
+  await waitForPath(page, 'pages/mall/mall')
+  await expect.poll(() => top(page).locator('.card').count()).toBeGreaterThan(0)
+  await top(page).locator('.card').first().tap()
+  await waitForPath(page, 'pages/product/detail')
+  await expect.poll(() => top(page).locator('.name').first().textContent()).not.toBe('')
+  await top(page).getByRole('button', { name: '立即购买' }).tap()
+
+  // The confirmation takes the default address and places one order.
+  await waitForPath(page, 'pages/order/confirm')
+  const confirm = top(page)
+  await expect.poll(() => confirm.getByText('提交订单').isVisible()).toBe(true)
+  if (shots) await screenshot(page, 'purchase-1-confirm')
+  await confirm.getByText('提交订单').tap()
+  await waitForPath(page, 'pages/order/list')
+  const list = top(page)
+  await expect.poll(() => list.getByRole('button', { name: '立即付款' }).count()).toBeGreaterThan(0)
+  if (shots) await screenshot(page, 'purchase-2-list')
+
+  // Pay the newest order.
+  const unpaid = list
+    .locator('.order', { has: page.getByRole('button', { name: '立即付款' }) })
+    .first()
+  const orderNo = (await unpaid.locator('.order-no').textContent())?.replace('订单号：', '').trim()
+  expect(orderNo).toBeTruthy()
+  await unpaid.getByRole('button', { name: '立即付款' }).tap()
+  await list.getByText('微信支付').tap()
+  const sheet = page.locator('.simulated-payment')
+  await expect.poll(() => sheet.isVisible()).toBe(true)
+  return { orderNo: orderNo!, sheet, list }
+}
+
 describe('the road of a purchase', () => {
   it('buys a part at once, pays it by WeChat Pay on the simulated sheet and sees it paid', async () => {
     const page = await signedInPhone()
-    await page.goto(service.origin + '/')
-    await waitForPath(page, 'pages/home/index')
-    await page.getByRole('tab', { name: '配件商城' }).locator('visible=true').first().tap()
-    await waitForPath(page, 'pages/mall/mall')
-    await expect.poll(() => top(page).locator('.card').count()).toBeGreaterThan(0)
-    await top(page).locator('.card').first().tap()
-    await waitForPath(page, 'pages/product/detail')
-    await expect.poll(() => top(page).locator('.name').first().textContent()).not.toBe('')
-    await top(page).getByRole('button', { name: '立即购买' }).tap()
-
-    // The confirmation takes the default address and places one order.
-    await waitForPath(page, 'pages/order/confirm')
-    const confirm = top(page)
-    await expect.poll(() => confirm.getByText('提交订单').isVisible()).toBe(true)
-    await screenshot(page, 'purchase-1-confirm')
-    await confirm.getByText('提交订单').tap()
-    await waitForPath(page, 'pages/order/list')
-    const list = top(page)
-    await expect
-      .poll(() => list.getByRole('button', { name: '立即付款' }).count())
-      .toBeGreaterThan(0)
-    await screenshot(page, 'purchase-2-list')
-
-    // Pay the newest order.
-    const unpaid = list
-      .locator('.order', { has: page.getByRole('button', { name: '立即付款' }) })
-      .first()
-    const orderNo = (await unpaid.locator('.order-no').textContent())
-      ?.replace('订单号：', '')
-      .trim()
-    expect(orderNo).toBeTruthy()
-    await unpaid.getByRole('button', { name: '立即付款' }).tap()
-    await list.getByText('微信支付').tap()
-    const sheet = page.locator('.simulated-payment')
-    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const { orderNo, sheet } = await buyNowAndOpenSheet(page, true)
     await screenshot(page, 'purchase-3-simulated-sheet')
     await sheet.locator('.simulated-confirm').tap()
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
     await screenshot(page, 'purchase-4-paid')
-
-    {
-      const stored = await page.evaluate((prefix) => {
-        return {
-          user: JSON.parse(localStorage.getItem(prefix + 'userInfo') ?? '{}'),
-          token: JSON.parse(localStorage.getItem(prefix + 'token') ?? '""'),
-        }
-      }, STORAGE_PREFIX)
-      const detail = (await (
-        await fetch(`${service.origin}/api/index.php?r=order/detail&order_no=${orderNo}`, {
-          headers: { Authorization: `Bearer ${stored.token}` },
-        })
-      ).json()) as { data: { status: string } }
-      expect(detail.data.status).toBe('paid')
-    }
+    const detail = await asBuyer(page, 'order/detail&order_no=' + encodeURIComponent(orderNo))
+    expect(detail.data.status).toBe('paid')
     await page.context().close()
   })
+
+  it('a payment confirmed on the sheet after the 15 s limit shows the order paid, and it cannot be paid again', async () => {
+    const page = await signedInPhone()
+    const { orderNo, sheet, list } = await buyNowAndOpenSheet(page, false)
+    await page.waitForTimeout(16_000)
+    // The sheet stays, like a provider's own, and nothing claims the payment failed.
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await page.getByText('支付失败或已取消').count()).toBe(0)
+    await screenshot(page, 'purchase-5-sheet-after-limit')
+    await sheet.locator('.simulated-confirm').tap()
+    await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
+    const card = list.locator('.order', { hasText: orderNo })
+    await expect.poll(() => card.locator('.order-status').textContent()).toBe('待发货')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await screenshot(page, 'purchase-6-paid-after-limit')
+
+    const detail = await asBuyer(page, 'order/detail&order_no=' + encodeURIComponent(orderNo))
+    expect(detail.data.status).toBe('paid')
+    for (const provider of ['wxpay', 'alipay']) {
+      expect(await asBuyer(page, 'order/' + provider, { order_no: orderNo })).toMatchObject({
+        code: 400,
+        message: '订单已支付',
+      })
+    }
+    await page.context().close()
+  }, 90_000)
 })
