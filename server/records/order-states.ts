@@ -68,13 +68,6 @@ export function unpayableRefusal(status: OrderStatus): string {
 const statusOf = (db: Db, orderId: number): OrderStatus | undefined =>
   one<{ status: OrderStatus }>(db, 'SELECT status FROM orders WHERE id = ?', orderId)?.status
 
-/** Refuses unless the order is in `from` now (read inside the transaction, not from a stale row). */
-function requireState(db: Db, orderId: number, from: OrderStatus, refusals: Refusals, code = 400) {
-  const status = statusOf(db, orderId)
-  if (status === undefined) throw new ServiceError(404, '订单不存在')
-  if (status !== from) throw new ServiceError(code, refusals[status] || ORDER_CHANGED)
-}
-
 function inTransaction<T>(db: Db, work: () => T): T {
   return db.inTransaction ? work() : db.transaction(work)()
 }
@@ -98,19 +91,70 @@ function closeOpenTrades(db: Db, orderId: number, nowText: string): void {
   )
 }
 
+interface Step {
+  from: OrderStatus
+  to: OrderStatus
+  /** The column that records when the step was taken. */
+  time: 'cancel_time' | 'complete_time' | 'ship_time'
+  /** The answer's code when the order is in another state. */
+  code: number
+  refusals: Refusals
+}
+
+const STEPS = {
+  cancel: {
+    from: 'pending',
+    to: 'cancelled',
+    time: 'cancel_time',
+    code: 400,
+    refusals: CANCEL_REFUSALS,
+  },
+  confirm: {
+    from: 'shipped',
+    to: 'completed',
+    time: 'complete_time',
+    code: 400,
+    refusals: CONFIRM_REFUSALS,
+  },
+  ship: { from: 'paid', to: 'shipped', time: 'ship_time', code: 409, refusals: SHIP_REFUSALS },
+} as const satisfies Record<string, Step>
+
+/**
+ * Moves the order along one step, refusing unless it is in the step's state now (read inside the
+ * transaction, not from the row the route read before). `extra` names columns of ours only.
+ */
+function takeStep(
+  db: Db,
+  orderId: number,
+  step: Step,
+  nowText: string,
+  extra: Partial<Record<'express_company' | 'express_no', string>> = {},
+): void {
+  const status = statusOf(db, orderId)
+  if (status === undefined) throw new ServiceError(404, '订单不存在')
+  if (status !== step.from)
+    throw new ServiceError(step.code, step.refusals[status] || ORDER_CHANGED)
+  const columns = Object.keys(extra)
+    .map((column) => `, ${column} = ?`)
+    .join('')
+  run(
+    db,
+    `UPDATE orders SET status = ?, ${step.time} = ?, updated_at = ?${columns}
+     WHERE id = ? AND status = ?`,
+    step.to,
+    nowText,
+    nowText,
+    ...Object.values(extra),
+    orderId,
+    step.from,
+  )
+}
+
 /** pending → cancelled: the reserved stock goes back and no open trade can be paid any more. */
 export function cancelOrder(db: Db, orderId: number, now: Date): void {
   const nowText = formatDateTime(now)
   inTransaction(db, () => {
-    requireState(db, orderId, 'pending', CANCEL_REFUSALS)
-    run(
-      db,
-      `UPDATE orders SET status = 'cancelled', cancel_time = ?, updated_at = ?
-       WHERE id = ? AND status = 'pending'`,
-      nowText,
-      nowText,
-      orderId,
-    )
+    takeStep(db, orderId, STEPS.cancel, nowText)
     for (const line of linesOf(db, orderId)) {
       run(db, 'UPDATE products SET stock = stock + ? WHERE id = ?', line.quantity, line.product_id)
     }
@@ -120,18 +164,7 @@ export function cancelOrder(db: Db, orderId: number, now: Date): void {
 
 /** shipped → completed, when the buyer confirms receipt. */
 export function confirmReceipt(db: Db, orderId: number, now: Date): void {
-  const nowText = formatDateTime(now)
-  inTransaction(db, () => {
-    requireState(db, orderId, 'shipped', CONFIRM_REFUSALS)
-    run(
-      db,
-      `UPDATE orders SET status = 'completed', complete_time = ?, updated_at = ?
-       WHERE id = ? AND status = 'shipped'`,
-      nowText,
-      nowText,
-      orderId,
-    )
-  })
+  inTransaction(db, () => takeStep(db, orderId, STEPS.confirm, formatDateTime(now)))
 }
 
 /** paid → shipped with the carrier and the tracking number; refused (409) from any other state. */
@@ -141,20 +174,12 @@ export function shipOrder(
   express: { company: string; number: string },
   now: Date,
 ): void {
-  const nowText = formatDateTime(now)
-  inTransaction(db, () => {
-    requireState(db, orderId, 'paid', SHIP_REFUSALS, 409)
-    run(
-      db,
-      `UPDATE orders SET status = 'shipped', express_company = ?, express_no = ?, ship_time = ?,
-         updated_at = ? WHERE id = ? AND status = 'paid'`,
-      express.company,
-      express.number,
-      nowText,
-      nowText,
-      orderId,
-    )
-  })
+  inTransaction(db, () =>
+    takeStep(db, orderId, STEPS.ship, formatDateTime(now), {
+      express_company: express.company,
+      express_no: express.number,
+    }),
+  )
 }
 
 /** paid, shipped or completed → refunded, once the caller has found the refunds cover it. */
