@@ -44,13 +44,22 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/** Starts the embedded service on its own port and data folder, serving the built client. */
+/**
+ * Starts the embedded service on its own port and data folder, serving the built client, in
+ * development mode: the journeys sign in with the demo accounts and pay on the simulated sheet.
+ */
 export async function startService(): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      LUMARO_ENV: 'development',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

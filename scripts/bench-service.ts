@@ -7,20 +7,18 @@
  *
  *   npm run bench:service -- [--seconds 20] [--concurrency 50] [--requests 100000] [--products 10000]
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { Agent, get as httpGet } from 'node:http'
-import { createServer } from 'node:net'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
 import { all, type Db } from '../server/core/sql'
 import { openDatabase } from '../server/db/index'
 import { Random } from '../server/db/random'
 import { seed } from '../server/db/seed'
-
-const ROOT = resolve(import.meta.dirname, '..')
+import { freePort, request, startService, summary } from './bench-support'
 
 const { values: flags } = parseArgs({
   options: {
@@ -74,44 +72,6 @@ function growCatalogue(db: Db, wanted: number): void {
       copyFitments.run(id, source.id)
     }
   })()
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMARO_ENV: 'production',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/index.php?r=home/categories`)
-      if (res.ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100))
-  }
-  child.kill()
-  throw new Error('the service did not start within 30 s')
 }
 
 interface Catalogue {
@@ -207,35 +167,6 @@ function nextQuery(
   return { kind, query }
 }
 
-/** One GET over the bench's own keep-alive connections (one per worker), answering the envelope code. */
-function request(agent: Agent, url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    httpGet(url, { agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => {
-        try {
-          done((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number }).code)
-        } catch (error) {
-          fail(error as Error)
-        }
-      })
-      res.on('error', fail)
-    }).on('error', fail)
-  })
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-function summary(latencies: number[]): string {
-  const sorted = [...latencies].sort((a, b) => a - b)
-  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9)
-  return `p50 ${ms(percentile(sorted, 50))}  p90 ${ms(percentile(sorted, 90))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted.at(-1) ?? 0)}`
-}
-
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
   let child: ChildProcess | undefined
@@ -244,7 +175,7 @@ async function main() {
     mkdirSync(join(dataDir, 'uploads'), { recursive: true })
     const built = performance.now()
     const db = openDatabase(join(dataDir, 'lumaro.db'))
-    seed(db, { dataDir })
+    seed(db, { dataDir, demo: false })
     growCatalogue(db, PRODUCTS)
     const catalogue = catalogueOf(db)
     const listed = all<{ n: number }>(

@@ -31,6 +31,11 @@ export interface ServiceOptions {
   log?: ServiceLog
   now?: Clock
   limits?: Partial<BodyLimits>
+  /**
+   * How many reverse proxies of ours stand in front of the service (TRUST_PROXY); 0 unless told,
+   * and then X-Forwarded-For is ignored.
+   */
+  trustedProxies?: number
 }
 
 export const ENTRY_POINT = '/api/index.php'
@@ -70,7 +75,12 @@ export function createServiceApp(options: ServiceOptions): Hono {
     }),
   )
 
-  const api = apiHandler(table, deps, { ...DEFAULT_LIMITS, ...options.limits })
+  const api = apiHandler(
+    table,
+    deps,
+    { ...DEFAULT_LIMITS, ...options.limits },
+    options.trustedProxies ?? 0,
+  )
   app.all(ENTRY_POINT, api)
   app.all(`${ENTRY_POINT}/*`, api)
 

@@ -27,17 +27,32 @@ export interface AdminSession {
 /**
  * Checks the back office's password against the ADMIN_PASSWORD setting and opens an admin
  * session. Without the setting the back office stays closed: there is no built-in password.
+ * Wrong passwords are counted per client address, so that guessing from one place closes the
+ * door for that place only and the staff can still sign in from theirs.
  */
-export function adminLogin(deps: ServiceDeps, password: string): AdminSession {
+export function adminLogin(
+  deps: ServiceDeps,
+  password: string,
+  clientAddress: string,
+): AdminSession {
   if (!deps.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
   const now = deps.now().getTime()
   run(deps.db, 'DELETE FROM admin_login_failures WHERE at_ms <= ?', now - FAILURE_WINDOW_MS)
-  const failures = one<{ n: number }>(deps.db, 'SELECT COUNT(*) AS n FROM admin_login_failures')
+  const failures = one<{ n: number }>(
+    deps.db,
+    'SELECT COUNT(*) AS n FROM admin_login_failures WHERE address = ?',
+    clientAddress,
+  )
   if ((failures?.n ?? 0) >= MAX_FAILURES) {
     throw new ServiceError(429, '密码错误次数过多，请15分钟后再试')
   }
   if (!samePassword(password, deps.adminPassword)) {
-    run(deps.db, 'INSERT INTO admin_login_failures (at_ms) VALUES (?)', now)
+    run(
+      deps.db,
+      'INSERT INTO admin_login_failures (at_ms, address) VALUES (?, ?)',
+      now,
+      clientAddress,
+    )
     throw new ServiceError(401, ADMIN_WRONG_PASSWORD)
   }
   run(deps.db, 'DELETE FROM admin_sessions WHERE expires_ms <= ?', now)

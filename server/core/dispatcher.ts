@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { clientAddress } from './client-address'
 import { SERVER_BUSY, ServiceError, UNKNOWN_ROUTE } from './errors'
 import type { Json, Method, Params, RequestContext, RouteTable, ServiceDeps } from './routes'
 
@@ -32,9 +33,16 @@ export function apiHandler(
   table: RouteTable,
   deps: ServiceDeps,
   limits: BodyLimits = DEFAULT_LIMITS,
+  trustedProxies = 0,
 ) {
   return async (c: Context) => {
-    const envelope = await dispatch(c.req.raw, table, deps, limits)
+    const envelope = await dispatch(
+      c.req.raw,
+      table,
+      deps,
+      limits,
+      clientAddress(c, trustedProxies),
+    )
     c.header('Cache-Control', 'no-store')
     return c.json(envelope, 200)
   }
@@ -45,6 +53,7 @@ export async function dispatch(
   table: RouteTable,
   deps: ServiceDeps,
   limits: BodyLimits,
+  address = '',
 ): Promise<Envelope> {
   const url = new URL(request.url)
   const route = (url.searchParams.get('r') ?? '').trim().replace(/^\//, '')
@@ -66,6 +75,7 @@ export async function dispatch(
       params: { ...query, ...body.fields } satisfies Params,
       files: body.files,
       token: bearerToken(request.headers.get('authorization')),
+      clientAddress: address,
       header: (name) => request.headers.get(name) ?? undefined,
     }
     const data = await entry.handler(context)

@@ -25,6 +25,8 @@ export interface RequestContext extends ServiceDeps {
   files: ReadonlyMap<string, File>
   /** The session token from `Authorization: Bearer …`, when one was sent. */
   token: string | undefined
+  /** Whom the request limits count this request against (see core/client-address.ts); '' unknown. */
+  clientAddress: string
   header(name: string): string | undefined
 }
 

@@ -25,7 +25,12 @@ describe('the on-sale flag of products', () => {
       MIGRATIONS.filter((step) => step.id < 50),
     )
     const cat = buildCatalogue(db)
-    expect(migrate(db)).toEqual([50])
+    expect(
+      migrate(
+        db,
+        MIGRATIONS.filter((step) => step.id <= 50),
+      ),
+    ).toEqual([50])
     const p = cat.products
     expect(flagged(db)).toEqual(
       [p.headlight, p.brakeDisc, p.corollaLight, p.oilFilter, p.mirror, p.bracket].sort(

@@ -1,6 +1,7 @@
 import { BUYER_MIGRATION } from './migration-buyer'
 import { CHAT_MIGRATION } from './migration-chat'
 import { FINANCE_MIGRATION } from './migration-finance'
+import { LIMITS_MIGRATION } from './migration-limits'
 import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
 import { PAYMENTS_MIGRATION } from './migration-payments'
@@ -241,7 +242,7 @@ const BASE_MIGRATIONS: Migration[] = [
 /**
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
  * it was given: 4-9 orders and payments, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
- * 50 the speed of the catalogue.
+ * 50 the speed of the catalogue, 60 the request limits and the upload quota.
  */
 export const MIGRATIONS: Migration[] = [
   ...BASE_MIGRATIONS,
@@ -252,4 +253,5 @@ export const MIGRATIONS: Migration[] = [
   FINANCE_MIGRATION,
   CHAT_MIGRATION,
   SPEED_MIGRATION,
+  LIMITS_MIGRATION,
 ].sort((a, b) => a.id - b.id)

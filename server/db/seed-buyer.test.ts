@@ -14,7 +14,7 @@ let demoShop: number
 
 beforeAll(() => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir })
+  seed(service.db, { dataDir: service.dataDir, demo: true })
   buyerId = one<{ id: number }>(
     service.db,
     'SELECT id FROM users WHERE phone = ?',
@@ -63,7 +63,7 @@ describe("the demo buyer's seed", () => {
   it('is the same every time', () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir })
+    seed(other, { dataDir: otherDir, demo: true })
     expect(buyerDump(other, buyerId)).toEqual(buyerDump(service.db, buyerId))
     other.close()
     rmSync(otherDir, { recursive: true, force: true })

@@ -20,7 +20,7 @@ async function signIn(account: { phone: string; password: string }) {
 
 beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir })
+  seed(service.db, { dataDir: service.dataDir, demo: true })
   buyer = await signIn(DEMO_ACCOUNTS.buyer)
   merchant = await signIn(DEMO_ACCOUNTS.merchant)
 })
@@ -63,7 +63,7 @@ describe('the demo conversations', () => {
   it('are the same on every seed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumaro-seed-chat-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: dir })
+    seed(other, { dataDir: dir, demo: true })
     expect(chatDump(other)).toEqual(chatDump(service.db))
     other.close()
     rmSync(dir, { recursive: true, force: true })

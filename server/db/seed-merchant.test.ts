@@ -21,7 +21,7 @@ async function signIn(account: { phone: string; password: string }) {
 
 beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir })
+  seed(service.db, { dataDir: service.dataDir, demo: true })
   merchant = await signIn(DEMO_ACCOUNTS.merchant)
 })
 
@@ -51,7 +51,7 @@ describe('the merchant seed', () => {
   it('gives the same back office every time', () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-merchant-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir })
+    seed(other, { dataDir: otherDir, demo: true })
     expect(backOfficeDump(other)).toEqual(backOfficeDump(service.db))
     other.close()
     rmSync(otherDir, { recursive: true, force: true })

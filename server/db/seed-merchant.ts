@@ -1,4 +1,4 @@
-import { hashPassword } from '../core/passwords'
+import { hashPasswordSync } from '../core/passwords'
 import { all, one, run, type Db } from '../core/sql'
 import { badgePicture, productPicture } from '../files/pictures'
 import type { SeedContext } from './seed-steps'
@@ -154,7 +154,6 @@ export function seedMerchant(db: Db, ctx: SeedContext): void {
     seedReviews(db, ctx, products.slice(CASES.length))
   }
   seedApplicants(db, ctx)
-  seedReferenceLists(db)
 }
 
 /** A number like the service's own: the prefix, the time to the second and a serial. */
@@ -340,7 +339,7 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
         `INSERT INTO users (phone, password_hash, type, merchant_status, name, created_at, updated_at)
          VALUES (?, ?, 'user', ?, ?, ?, ?)`,
         plan.phone,
-        hashPassword(plan.password),
+        hashPasswordSync(plan.password),
         plan.status,
         plan.name,
         created,
@@ -393,7 +392,11 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
   }
 }
 
-function seedReferenceLists(db: Db): void {
+/**
+ * The rest of the vehicle reference lists (brands, models, years, part types) that the
+ * merchant's pickers offer: part of the catalogue, seeded with or without the demo.
+ */
+export function seedReferenceLists(db: Db): void {
   let brandSort =
     one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM car_brands')?.sort ?? 0
   for (const brand of EXTRA_BRANDS) {

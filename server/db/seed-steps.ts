@@ -28,7 +28,7 @@ export interface SeedContext {
 export type SeedStep = (db: Db, ctx: SeedContext) => void
 
 /**
- * The steps that run after the catalogue, in this order, inside the seed's transaction. Each
- * family of routes adds its own demo data here.
+ * The steps that run after the catalogue, in this order, inside the seed's transaction, in
+ * development mode only (`demo`). Each family of routes adds its own demo data here.
  */
 export const SEED_STEPS: SeedStep[] = [seedChat, seedFinance, seedBuyer, seedMerchant]

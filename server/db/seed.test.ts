@@ -12,7 +12,7 @@ let service: TestService
 
 beforeAll(() => {
   service = createTestService()
-  expect(seedIfEmpty(service.db, { dataDir: service.dataDir })).toBe(true)
+  expect(seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(true)
 })
 
 afterAll(() => {
@@ -48,14 +48,39 @@ describe('the demo seed', () => {
   it('gives the same catalogue every time', () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir })
+    seed(other, { dataDir: otherDir, demo: true })
     expect(catalogueDump(other)).toEqual(catalogueDump(service.db))
     other.close()
     rmSync(otherDir, { recursive: true, force: true })
   })
 
+  it('seeds the same catalogue outside development, without the accounts and their activity', () => {
+    const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
+    const other = openDatabase(':memory:')
+    seed(other, { dataDir: otherDir, demo: false })
+    // The demo's orders move stock and sales, and its buyer writes reviews: the rest is the same.
+    const shelves = (db: Db) => {
+      const { brands, models, years, fitments, banners } = catalogueDump(db)
+      const products = all(
+        db,
+        'SELECT id, merchant_id, name, price_cents, tag, images, status FROM products ORDER BY id',
+      )
+      return { brands, models, years, fitments, banners, products }
+    }
+    expect(shelves(other)).toEqual(shelves(service.db))
+    expect(one<{ n: number }>(other, 'SELECT COUNT(*) AS n FROM reviews')!.n).toBeGreaterThan(100)
+    for (const table of ['orders', 'chat_sessions', 'favorites', 'cart_items', 'bank_cards']) {
+      expect(one(other, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 })
+    }
+    expect(one(other, "SELECT COUNT(*) AS n FROM users WHERE phone NOT LIKE 'seed:%'")).toEqual({
+      n: 0,
+    })
+    other.close()
+    rmSync(otherDir, { recursive: true, force: true })
+  })
+
   it('runs only on an empty database', () => {
-    expect(seedIfEmpty(service.db, { dataDir: service.dataDir })).toBe(false)
+    expect(seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(false)
     expect(
       one<{ n: number }>(service.db, "SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'")!
         .n,

@@ -1,12 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { ServiceLog } from '../core/log'
-import { hashPassword } from '../core/passwords'
+import { hashPasswordSync } from '../core/passwords'
 import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { badgePicture, bannerPicture, productPicture } from '../files/pictures'
 import { uploadsRoot } from '../files/uploads'
 import { Random } from './random'
+import { seedReferenceLists } from './seed-merchant'
 import { SEED_STEPS, type SeedContext } from './seed-steps'
 import {
   BRANDS,
@@ -26,7 +27,7 @@ import {
 
 export const SEED_BASE_DATE = new Date(2025, 5, 1, 10, 0, 0)
 
-/** Development-only accounts of the demo data. */
+/** Development-only accounts of the demo data: seeded only with `demo`. */
 export const DEMO_ACCOUNTS = {
   buyer: { phone: '13800000001', password: 'buyer123' },
   merchant: { phone: '13800000002', password: 'merchant123' },
@@ -39,6 +40,14 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface SeedOptions {
   dataDir: string
+  /**
+   * Development mode: the accounts that sign in with known passwords (DEMO_ACCOUNTS and the
+   * merchant applicants) and their activity (orders, conversations, money). Without it only the
+   * catalogue is seeded, and its shop owners and reviewers are placeholders that nobody can sign
+   * in as (no password; their numbers stored as `seed:<phone>`, so no code can be sent to
+   * them and the real holder of such a number can still register).
+   */
+  demo: boolean
   log?: ServiceLog
   /**
    * The moment the demo data is dated back from; SEED_BASE_DATE unless given. The running service
@@ -89,8 +98,9 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
   const rng = new Random(20250601)
   const { dataDir } = options
   const daysBefore = dater(options.baseDate ?? SEED_BASE_DATE)
-  const buyerHash = hashPassword(DEMO_ACCOUNTS.buyer.password)
-  const merchantHash = hashPassword(DEMO_ACCOUNTS.merchant.password)
+  const demo = options.demo
+  const buyerHash = demo ? hashPasswordSync(DEMO_ACCOUNTS.buyer.password) : NO_PASSWORD
+  const merchantHash = demo ? hashPasswordSync(DEMO_ACCOUNTS.merchant.password) : NO_PASSWORD
 
   return db.transaction((): SeedSummary => {
     const addUser = (
@@ -106,7 +116,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
           db,
           `INSERT INTO users (phone, password_hash, type, merchant_status, name, gender, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          phone,
+          demo ? phone : `seed:${phone}`,
           passwordHash,
           merchant ? 'merchant' : 'user',
           merchant ? 'approved' : 'none',
@@ -118,7 +128,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       )
     }
 
-    const buyerId = addUser(DEMO_ACCOUNTS.buyer.phone, '车主小李', buyerHash, false, 90)
+    const buyerId = demo ? addUser(DEMO_ACCOUNTS.buyer.phone, '车主小李', buyerHash, false, 90) : 0
     const reviewerIds = REVIEWERS.map((name, i) =>
       addUser(`139000000${String(i + 1).padStart(2, '0')}`, name, NO_PASSWORD, false, 200 - i),
     )
@@ -452,6 +462,19 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       )
     })
 
+    const summary: SeedSummary = {
+      brands: brands.length,
+      models: brands.reduce((sum, brand) => sum + brand.models.length, 0),
+      categories: categories.length,
+      shops: shops.length,
+      products: productIds.length,
+      reviews,
+    }
+    if (!demo) {
+      seedReferenceLists(db)
+      return summary
+    }
+
     for (const [i, product] of topSellers.slice(2, 6).entries()) {
       run(
         db,
@@ -518,15 +541,8 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       writePicture: (path, svg) => writePicture(dataDir, path, svg),
     }
     for (const step of SEED_STEPS) step(db, context)
-
-    return {
-      brands: brands.length,
-      models: brands.reduce((sum, brand) => sum + brand.models.length, 0),
-      categories: categories.length,
-      shops: shops.length,
-      products: productIds.length,
-      reviews,
-    }
+    seedReferenceLists(db)
+    return summary
   })()
 }
 

@@ -124,6 +124,18 @@ describe('admin/login', () => {
     expect(await service.post('admin/login', { password: PASSWORD })).toMatchObject({ code: 200 })
   })
 
+  it('closes the door only for the address that guessed: the staff still sign in from theirs', async () => {
+    const stranger = { address: '203.0.113.66' }
+    for (let i = 0; i < 10; i++) {
+      await service.post('admin/login', { password: `guess-${i}` }, stranger)
+    }
+    expect(await service.post('admin/login', { password: PASSWORD }, stranger)).toMatchObject({
+      code: 429,
+      message: '密码错误次数过多，请15分钟后再试',
+    })
+    expect(await service.post('admin/login', { password: PASSWORD })).toMatchObject({ code: 200 })
+  })
+
   it('ends a session at its expiry and at logout', async () => {
     const token = await signIn()
     service.clock.advance(ADMIN_SESSION_MS)

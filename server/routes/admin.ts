@@ -44,7 +44,7 @@ function login(c: RequestContext) {
   const value = c.params.password
   const password = typeof value === 'string' ? value : ''
   if (!password && c.adminPassword) throw new ServiceError(400, '请输入管理员密码')
-  return adminLogin(c, password)
+  return adminLogin(c, password, c.clientAddress)
 }
 
 function logout(c: RequestContext) {

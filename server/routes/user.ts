@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { closeSessions, openSession, requireUser } from '../core/auth'
 import { ServiceError } from '../core/errors'
+import { beginSignIn, checkSmsLimits } from '../core/limits'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
 import { id, oneOf, str } from '../core/params'
@@ -67,16 +68,18 @@ function sendSmsCode(c: RequestContext) {
   )
   if (last && nowMs - last.sent_ms < SMS_RESEND_MS)
     throw new ServiceError(429, '发送过于频繁，请稍后再试')
+  checkSmsLimits(c, phone)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   run(
     c.db,
-    'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
     phone,
     scene,
     code,
     nowMs,
     nowMs + SMS_CODE_TTL_MS,
+    c.clientAddress,
   )
   // No SMS provider is connected: the message is simulated, and only development shows the code.
   if (c.dev) c.log.info(`短信验证码（模拟发送） ${phone} ${scene}: ${code}`)
@@ -104,18 +107,21 @@ function consumeSmsCode(c: RequestContext, phone: string, scene: SmsScene, code:
   run(c.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
 }
 
-function register(c: RequestContext) {
+async function register(c: RequestContext) {
   const phone = phoneParam(c.params)
   const code = codeParam(c.params)
   const password = newPasswordParam(c.params)
   if (findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
   consumeSmsCode(c, phone, 'register', code)
+  const passwordHash = await hashPassword(password)
+  // The code is spent, but another request may have registered the phone while we hashed.
+  if (findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
   const now = formatDateTime(c.now())
   const { lastInsertRowid } = run(
     c.db,
     `INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
     phone,
-    hashPassword(password),
+    passwordHash,
     `用户${phone.slice(-4)}`,
     now,
     now,
@@ -123,29 +129,36 @@ function register(c: RequestContext) {
   return { user: toUserInfo(findUserById(c.db, Number(lastInsertRowid))!) }
 }
 
-function login(c: RequestContext) {
+async function login(c: RequestContext) {
   const phone = phoneParam(c.params)
   const password = passwordParam(c.params)
   if (password === '') throw new ServiceError(400, '请输入密码')
-  const user = findUserByPhone(c.db, phone)
-  if (!user || user.status === 'closed' || !verifyPassword(password, user.password_hash)) {
-    throw new ServiceError(400, '手机号或密码错误')
-  }
-  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
-  return { user: toUserInfo(user), token: openSession(c, user.id) }
+  const attempt = beginSignIn(c, phone)
+  const found = findUserByPhone(c.db, phone)
+  const user = found?.status === 'closed' ? undefined : found
+  // An unknown phone is checked against a stand-in hash: it takes as long as a known one.
+  const valid = await verifyPassword(password, user?.password_hash)
+  if (!user || !valid) throw new ServiceError(400, '手机号或密码错误')
+  attempt.succeeded()
+  // Read again: the account may have been disabled or closed while the password was checked.
+  const current = findUserById(c.db, user.id)
+  if (!current || current.status === 'closed') throw new ServiceError(400, '手机号或密码错误')
+  if (current.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
+  return { user: toUserInfo(current), token: openSession(c, current.id) }
 }
 
-function resetPassword(c: RequestContext) {
+async function resetPassword(c: RequestContext) {
   const phone = phoneParam(c.params)
   const code = codeParam(c.params)
   const password = newPasswordParam(c.params)
   const user = findUserByPhone(c.db, phone)
   if (!user || user.status === 'closed') throw new ServiceError(404, '该手机号未注册')
   consumeSmsCode(c, phone, 'reset_password', code)
+  const passwordHash = await hashPassword(password)
   run(
     c.db,
-    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-    hashPassword(password),
+    `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND status <> 'closed'`,
+    passwordHash,
     formatDateTime(c.now()),
     user.id,
   )

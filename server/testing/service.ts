@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { createServiceApp, type ServiceOptions } from '../app'
 import { openSession } from '../core/auth'
+import { hashPasswordSync } from '../core/passwords'
 import type { Envelope } from '../core/dispatcher'
 import type { ServiceLog } from '../core/log'
 import type { Json } from '../core/routes'
@@ -46,6 +47,19 @@ export class TestClock {
 export interface CallOptions {
   token?: string
   headers?: Record<string, string>
+  /** The caller's address as its socket gives it; TEST_CLIENT_ADDRESS unless told. */
+  address?: string
+}
+
+export const TEST_CLIENT_ADDRESS = '192.0.2.10'
+
+/**
+ * The bindings that @hono/node-server hands the app for a request, reduced to the socket's
+ * address: the only way to give an in-process request a client address, since no header is
+ * believed for it.
+ */
+export function socketOf(address: string) {
+  return { incoming: { socket: { remoteAddress: address, remotePort: 40000, remoteFamily: '' } } }
 }
 
 export type QueryParams = Record<string, string | number | undefined>
@@ -60,6 +74,8 @@ export interface TestService {
   get(route: string, params?: QueryParams, options?: CallOptions): Promise<Envelope>
   /** POST a JSON body to the entry point. */
   post(route: string, body?: Record<string, Json>, options?: CallOptions): Promise<Envelope>
+  /** `app.request` from a client at an address (multipart uploads, raw answers). */
+  request(path: string, init?: RequestInit, options?: CallOptions): Promise<Response>
   /** A signed-in account made directly in the database, without SMS. */
   addUser(fields?: Partial<UserFields>): { id: number; token: string }
   dispose(): void
@@ -71,6 +87,8 @@ export interface UserFields {
   type: 'user' | 'merchant'
   merchant_status: 'none' | 'pending' | 'approved' | 'rejected'
   status: 'active' | 'disabled' | 'closed'
+  /** A password to sign in with through user/login; without it the account has none. */
+  password: string
 }
 
 let phoneCounter = 0
@@ -90,6 +108,15 @@ export function createTestService(
     ...(options?.token ? { Authorization: `Bearer ${options.token}` } : {}),
     ...options?.headers,
   })
+  const request = async (path: string, init: RequestInit = {}, callOptions?: CallOptions) =>
+    app.request(
+      path,
+      {
+        ...init,
+        headers: { ...headersOf(callOptions), ...(init.headers as Record<string, string>) },
+      },
+      socketOf(callOptions?.address ?? TEST_CLIENT_ADDRESS),
+    )
 
   return {
     app,
@@ -102,24 +129,30 @@ export function createTestService(
       for (const [key, value] of Object.entries(params)) {
         if (value !== undefined) query.set(key, String(value))
       }
-      const res = await app.request(`/api/index.php?${query}`, { headers: headersOf(callOptions) })
+      const res = await request(`/api/index.php?${query}`, {}, callOptions)
       return (await res.json()) as Envelope
     },
     async post(route, body = {}, callOptions) {
-      const res = await app.request(`/api/index.php?r=${route}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...headersOf(callOptions) },
-        body: JSON.stringify(body),
-      })
+      const res = await request(
+        `/api/index.php?r=${route}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+        callOptions,
+      )
       return (await res.json()) as Envelope
     },
+    request,
     addUser(fields = {}) {
       const created = formatDateTime(clock.now())
       const { lastInsertRowid } = run(
         db,
         `INSERT INTO users (phone, password_hash, type, merchant_status, name, status, created_at, updated_at)
-         VALUES (?, '!', ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         fields.phone ?? `137${String(++phoneCounter).padStart(8, '0')}`,
+        fields.password === undefined ? '!' : hashPasswordSync(fields.password),
         fields.type ?? 'user',
         fields.merchant_status ?? 'none',
         fields.name ?? '测试用户',

@@ -1,0 +1,100 @@
+import { ServiceError } from './errors'
+import type { RequestContext } from './routes'
+import { one, run } from './sql'
+
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+
+/**
+ * The limits on guessing: failed sign-ins are counted per phone (slows the guessing of one
+ * account) and per client address (slows one caller trying many phones), over a sliding window.
+ */
+export const SIGN_IN_LIMITS = {
+  windowMs: 15 * MINUTE_MS,
+  failuresPerPhone: 5,
+  failuresPerAddress: 20,
+} as const
+
+export const SIGN_IN_LOCKED = '登录失败次数过多，请15分钟后再试'
+
+/** SMS codes cost money once a provider is connected, and each one lands on someone's phone. */
+export const SMS_LIMITS = {
+  perAddressPerHour: 10,
+  /** Per phone and calendar day, in the service's local time. */
+  perPhonePerDay: 10,
+} as const
+
+export const SMS_ADDRESS_LIMITED = '获取验证码过于频繁，请1小时后再试'
+export const SMS_PHONE_DAILY_LIMITED = '该手机号今日获取验证码次数已达上限，请明天再试'
+
+export interface SignInAttempt {
+  /** The password was right: this attempt and the phone's earlier failures stop counting for it. */
+  succeeded(): void
+}
+
+/**
+ * Refuses with 429 when the phone or the caller's address has used up its failures; otherwise
+ * counts this attempt as a failure until `succeeded()` says otherwise. Counting it before the
+ * password is checked keeps concurrent guesses, all waiting on scrypt, from passing the check
+ * together.
+ */
+export function beginSignIn(c: RequestContext, phone: string): SignInAttempt {
+  const nowMs = c.now().getTime()
+  const since = nowMs - SIGN_IN_LIMITS.windowMs
+  run(c.db, 'DELETE FROM sign_in_failures WHERE at_ms <= ?', since)
+  const byPhone = one<{ n: number }>(
+    c.db,
+    'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at_ms > ? AND forgiven = 0',
+    phone,
+    since,
+  )!.n
+  const byAddress = one<{ n: number }>(
+    c.db,
+    'SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ? AND at_ms > ?',
+    c.clientAddress,
+    since,
+  )!.n
+  if (
+    byPhone >= SIGN_IN_LIMITS.failuresPerPhone ||
+    byAddress >= SIGN_IN_LIMITS.failuresPerAddress
+  ) {
+    throw new ServiceError(429, SIGN_IN_LOCKED)
+  }
+  const attemptId = Number(
+    run(
+      c.db,
+      'INSERT INTO sign_in_failures (phone, address, at_ms) VALUES (?, ?, ?)',
+      phone,
+      c.clientAddress,
+      nowMs,
+    ).lastInsertRowid,
+  )
+  return {
+    succeeded() {
+      run(c.db, 'DELETE FROM sign_in_failures WHERE id = ?', attemptId)
+      // The address keeps its count: otherwise knowing one password would reset it at will.
+      run(c.db, 'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ?', phone)
+    },
+  }
+}
+
+/** Refuses with 429 when the caller's address or the phone has asked for its share of codes. */
+export function checkSmsLimits(c: RequestContext, phone: string): void {
+  const now = c.now()
+  const sentSince = (column: 'address' | 'phone', value: string, sinceMs: number) =>
+    one<{ n: number }>(
+      c.db,
+      `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_ms > ?`,
+      value,
+      sinceMs,
+    )!.n
+  if (
+    sentSince('address', c.clientAddress, now.getTime() - HOUR_MS) >= SMS_LIMITS.perAddressPerHour
+  ) {
+    throw new ServiceError(429, SMS_ADDRESS_LIMITED)
+  }
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+  if (sentSince('phone', phone, midnight - 1) >= SMS_LIMITS.perPhonePerDay) {
+    throw new ServiceError(429, SMS_PHONE_DAILY_LIMITED)
+  }
+}

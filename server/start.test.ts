@@ -1,0 +1,141 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Envelope } from './core/dispatcher'
+import { silentLog } from './core/log'
+import { all } from './core/sql'
+import { readSettings, type ServiceSettings } from './settings'
+import { modeBanner, openService, type OpenedService } from './start'
+
+const ROOT = '/srv/lumaro'
+
+describe('readSettings', () => {
+  it.each([
+    { name: 'nothing set', env: {}, dev: false },
+    { name: 'LUMARO_ENV=production', env: { LUMARO_ENV: 'production' }, dev: false },
+    { name: 'LUMARO_ENV=development', env: { LUMARO_ENV: 'development' }, dev: true },
+    { name: 'LUMARO_ENV empty', env: { LUMARO_ENV: '' }, dev: false },
+  ])('turns development mode on only when asked: $name', ({ env, dev }) => {
+    expect(readSettings(env, ROOT)).toMatchObject({ dev })
+  })
+
+  it('reads the defaults and every setting', () => {
+    expect(readSettings({}, ROOT)).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/lumaro/data',
+      dev: false,
+      adminPassword: undefined,
+      trustedProxies: 0,
+    })
+    expect(
+      readSettings(
+        {
+          PORT: '9000',
+          HOST: '127.0.0.1',
+          DATA_DIR: '/var/lumaro',
+          ADMIN_PASSWORD: 'pw',
+          TRUST_PROXY: '1',
+        },
+        ROOT,
+      ),
+    ).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/var/lumaro',
+      adminPassword: 'pw',
+      trustedProxies: 1,
+    })
+  })
+
+  it.each([
+    { name: 'a mode it does not know', env: { LUMARO_ENV: 'dev' }, error: /LUMARO_ENV must be/ },
+    { name: 'a port that is no port', env: { PORT: '80a' }, error: /PORT must be/ },
+    {
+      name: 'a proxy count that is no count',
+      env: { TRUST_PROXY: 'true' },
+      error: /TRUST_PROXY must be/,
+    },
+  ])('refuses $name', ({ env, error }) => {
+    expect(() => readSettings(env, ROOT)).toThrow(error)
+  })
+})
+
+describe('the service as a start opens it', () => {
+  const folders: string[] = []
+  const opened: OpenedService[] = []
+  afterAll(() => {
+    for (const service of opened) service.db.close()
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  })
+
+  function open(env: NodeJS.ProcessEnv, dataDir?: string) {
+    const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-start-'))
+    if (!dataDir) folders.push(dir)
+    const settings: ServiceSettings = readSettings({ ...env, DATA_DIR: dir }, ROOT)
+    const service = openService(settings, { clientDir: join(dir, 'no-client'), log: silentLog })
+    opened.push(service)
+    const post = async (route: string, body: Record<string, string>) =>
+      (await (
+        await service.app.request(`/api/index.php?r=${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Envelope
+    return { ...service, dir, settings, post }
+  }
+
+  const demoBuyer = { phone: '13800000001', password: 'buyer123' }
+
+  it('has no development routes and no demo accounts unless started in development mode', async () => {
+    const service = open({})
+    expect((await service.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
+    expect((await service.app.request('/dev/payment/trade?trade_no=x')).status).toBe(404)
+    expect(await service.post('user/login', demoBuyer)).toMatchObject({
+      code: 400,
+      message: '手机号或密码错误',
+    })
+    expect(
+      await service.post('user/login', { phone: '13800000002', password: 'merchant123' }),
+    ).toMatchObject({ code: 400 })
+
+    // The catalogue is there, its shops held by owners that nobody can sign in as.
+    const products = (await (
+      await service.app.request('/api/index.php?r=home/products')
+    ).json()) as Envelope
+    expect((products.data as { total: number }).total).toBeGreaterThan(100)
+    const owners = all<{ phone: string; password_hash: string }>(
+      service.db,
+      'SELECT u.phone, u.password_hash FROM users u JOIN merchants m ON m.user_id = u.id',
+    )
+    expect(owners.length).toBeGreaterThan(0)
+    for (const owner of owners) {
+      expect(owner).toEqual({ phone: expect.stringMatching(/^seed:1\d{10}$/), password_hash: '!' })
+    }
+    expect(all(service.db, "SELECT id FROM users WHERE password_hash <> '!'")).toEqual([])
+    expect(service.notices).toEqual([])
+    expect(modeBanner(service.settings).join('\n')).toMatch(/^Production mode/)
+  })
+
+  it('has them when started with LUMARO_ENV=development, and says so first', async () => {
+    const service = open({ LUMARO_ENV: 'development' })
+    expect((await service.app.request('/dev/sms/last?phone=13800000001')).status).toBe(200)
+    expect(await service.post('user/login', demoBuyer)).toMatchObject({ code: 200 })
+    const banner = modeBanner(service.settings)
+    expect(banner[0]).toMatch(/^Development mode \(LUMARO_ENV=development\)/)
+    expect(banner.join('\n')).toMatch(/development routes are ON/)
+    expect(banner.join('\n')).toMatch(/demo accounts are ON: buyer 13800000001 \/ buyer123/)
+
+    // The same data folder started later without the setting: the accounts are still there.
+    service.db.close()
+    opened.splice(opened.indexOf(service), 1)
+    const later = open({}, service.dir)
+    expect((await later.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
+    expect(later.notices).toEqual([
+      expect.stringMatching(/^WARNING: this database was seeded in development mode/),
+    ])
+  })
+})
