@@ -90,10 +90,56 @@ export function idList(p: Params, name: string, options: { max?: number } = {}):
   return [...new Set(ids.filter((n) => n > 0))]
 }
 
+/**
+ * Control characters other than tab and the line breaks \n and \r\n: nobody types them, they
+ * draw as nothing or as boxes, and they can break the lines of a log or a shipping label.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/g
+
+export function hasControlChars(text: string): boolean {
+  CONTROL_CHARS.lastIndex = 0
+  return CONTROL_CHARS.test(text)
+}
+
+export function stripControlChars(text: string): string {
+  return text.replace(CONTROL_CHARS, '')
+}
+
+/** The refusal of a text holding control characters; `label` names the field for a person. */
+function controlCharsRefusal(name: string, label: string | undefined): ServiceError {
+  return new ServiceError(
+    400,
+    label ? `${label}含有不可见的控制字符，请删除后重试` : `参数错误：${name}含有不可见的控制字符`,
+  )
+}
+
+/**
+ * The text of a parameter as sent: a text, or a number's decimal digits; undefined for any other
+ * JSON value. Control characters are refused, or dropped when `strip` is asked for.
+ */
+function plainText(
+  value: Json,
+  name: string,
+  controls: { label?: string; strip?: boolean },
+): string | undefined {
+  let text: string
+  if (typeof value === 'string') text = value
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
+  else return undefined
+  if (!hasControlChars(text)) return text.trim()
+  if (controls.strip) return stripControlChars(text).trim()
+  throw controlCharsRefusal(name, controls.label)
+}
+
 export interface StrOptions {
   /** Longest accepted text, in characters; 255 unless told. */
   max?: number
   default?: string
+  /** The field's name for a person, used in the refusal of control characters. */
+  label?: string
+  /** Drop control characters instead of refusing the text (message texts). */
+  stripControlChars?: boolean
 }
 
 /** A text, trimmed; numbers are taken as their decimal text (a phone sent as a number). */
@@ -103,12 +149,33 @@ export function str(p: Params, name: string, options: StrOptions = {}): string {
     if (options.default === undefined) throw missingParam(name)
     return options.default
   }
-  let text: string
-  if (typeof value === 'string') text = value.trim()
-  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
-  else throw badParam(name)
+  const text = plainText(value, name, {
+    label: options.label,
+    strip: options.stripControlChars,
+  })
+  if (text === undefined) throw badParam(name)
   if ([...text].length > (options.max ?? 255)) throw badParam(name)
   return text
+}
+
+export interface TextRule {
+  max: number
+  /** The refusal when the text is empty; without it an empty text is accepted. */
+  required?: string
+  tooLong: string
+  /** The field's name for a person ("昵称"), used in the refusal of control characters. */
+  label?: string
+}
+
+/** A trimmed text with the refusals a person can read; a number is taken as its digits. */
+export function text(p: Params, name: string, rule: TextRule): string {
+  const value = p[name]
+  const result =
+    value === undefined || value === null ? '' : plainText(value, name, { label: rule.label })
+  if (result === undefined) throw badParam(name)
+  if (result === '' && rule.required) throw new ServiceError(400, rule.required)
+  if ([...result].length > rule.max) throw new ServiceError(400, rule.tooLong)
+  return result
 }
 
 /** An optional text: undefined when absent. */

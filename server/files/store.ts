@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ServiceError } from '../core/errors'
 import type { RequestContext, ServiceDeps } from '../core/routes'
+import { storeWithinQuota } from './quota'
 import { UPLOADS_PATH, uploadsRoot } from './uploads'
 
 /**
@@ -75,6 +76,8 @@ export interface StoredFile {
 }
 
 export interface StoreOptions {
+  /** The uploading account, whose daily quota the file counts against. */
+  ownerId: number
   /** Folder below uploads/, such as "merchant/images". */
   folder: string
   accept: readonly FileKind[]
@@ -104,9 +107,12 @@ export function displayName(raw: string, ext: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Checks the file's type and size and writes it under a random name; answers its address. */
+/**
+ * Checks the file's type and size and the owner's quota, and writes it under a random name;
+ * answers its address.
+ */
 export async function storeUpload(
-  deps: Pick<ServiceDeps, 'dataDir' | 'now'>,
+  deps: Pick<ServiceDeps, 'db' | 'dataDir' | 'now'>,
   file: File,
   options: StoreOptions,
 ): Promise<StoredFile> {
@@ -124,10 +130,13 @@ export async function storeUpload(
   const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
   const relative = [...options.folder.split('/').filter(Boolean), day, fileName]
   const folder = join(uploadsRoot(deps.dataDir), ...relative.slice(0, -1))
-  mkdirSync(folder, { recursive: true })
-  writeFileSync(join(folder, fileName), bytes, { flag: 'wx' })
+  const url = storeWithinQuota(deps, options.ownerId, bytes.byteLength, () => {
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, fileName), bytes, { flag: 'wx' })
+    return UPLOADS_PATH + relative.join('/')
+  })
   return {
-    url: UPLOADS_PATH + relative.join('/'),
+    url,
     name: displayName(file.name, type.ext),
     size: bytes.byteLength,
     kind: type.kind,

@@ -8,6 +8,7 @@ import { badParam, flag, id, optionalId } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
+import { storeWithinQuota } from '../files/quota'
 import { isUploadAddress, sniffFileType, uploadedFile } from '../files/store'
 import { UPLOADS_PATH, uploadsRoot } from '../files/uploads'
 import { cancelOrder } from '../records/order-states'
@@ -49,7 +50,12 @@ function birthdayParam(p: Params, today: Date): string {
 function updateProfile(c: RequestContext): UserInfo {
   const user = requireUser(c, id(c.params, 'user_id'))
   const p = c.params
-  const name = text(p, 'name', { max: 20, required: '请输入昵称', tooLong: '昵称不能超过20个字' })
+  const name = text(p, 'name', {
+    max: 20,
+    required: '请输入昵称',
+    tooLong: '昵称不能超过20个字',
+    label: '昵称',
+  })
   let avatar = user.avatar
   if (p.avatar !== undefined) {
     avatar = text(p, 'avatar', { max: 500, tooLong: '头像地址无效' })
@@ -456,7 +462,7 @@ const SHOWN_TYPES = new Set(['png', 'jpg', 'gif', 'webp', 'mp4', 'mov'])
  * upload; the dispatcher has already refused a body over its upload limit.
  */
 async function uploadImage(c: RequestContext) {
-  requireSignedIn(c)
+  const user = requireSignedIn(c)
   const file = uploadedFile(c)
   if (file.size === 0) throw new ServiceError(400, '文件内容为空')
   const bytes = new Uint8Array(await file.arrayBuffer())
@@ -468,7 +474,10 @@ async function uploadImage(c: RequestContext) {
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   const folder = join(uploadsRoot(c.dataDir), month)
-  mkdirSync(folder, { recursive: true })
-  writeFileSync(join(folder, name), bytes, { flag: 'wx' })
-  return { url: `${UPLOADS_PATH}${month}/${name}` }
+  const url = storeWithinQuota(c, user.id, bytes.byteLength, () => {
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, name), bytes, { flag: 'wx' })
+    return `${UPLOADS_PATH}${month}/${name}`
+  })
+  return { url }
 }

@@ -88,6 +88,7 @@ function addressFields(p: Params): AddressFields {
     max: 20,
     required: '请输入收货人姓名',
     tooLong: '收货人姓名不能超过20个字',
+    label: '收货人姓名',
   })
   const phone = text(p, 'phone', {
     max: 20,

@@ -68,8 +68,8 @@ interface CardFields {
 
 /** The form's fields; spaces typed inside the card number are dropped. */
 function cardFields(p: Params): CardFields {
-  const bank = str(p, 'bank', { default: '', max: 50 })
-  const accountName = str(p, 'account_name', { default: '', max: 50 })
+  const bank = str(p, 'bank', { default: '', max: 50, label: '开户银行' })
+  const accountName = str(p, 'account_name', { default: '', max: 50, label: '开户名' })
   const rawNumber = str(p, 'card_number', { default: '', max: 40 })
   if (!bank || !accountName || !rawNumber) throw new ServiceError(400, '请填写完整信息')
   const cardNumber = rawNumber.replace(/\s+/g, '')

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sessionUser } from '../core/auth'
 import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from '../core/errors'
 import { optionalId, optionalStr } from '../core/params'
-import type { Params, RequestContext } from '../core/routes'
+import type { RequestContext } from '../core/routes'
 import { one, type Db } from '../core/sql'
 import { findOrderById, findOrderByNo, type OrderRow } from '../records/order'
 import type { UserRow } from '../records/user'
@@ -17,6 +17,8 @@ export function requireSignedIn(c: RequestContext): UserRow {
   if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
   return user
 }
+
+export { text, type TextRule } from '../core/params'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
@@ -37,26 +39,6 @@ export function buyersOrder(c: RequestContext, user: UserRow): OrderRow {
   const order = orderParam(c)
   if (order.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
   return order
-}
-
-export interface TextRule {
-  max: number
-  /** The refusal when the text is empty; without it an empty text is accepted. */
-  required?: string
-  tooLong: string
-}
-
-/** A trimmed text with the refusals a person can read; a number is taken as its digits. */
-export function text(p: Params, name: string, rule: TextRule): string {
-  const value = p[name]
-  let result: string
-  if (value === undefined || value === null) result = ''
-  else if (typeof value === 'string') result = value.trim()
-  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value)
-  else throw new ServiceError(400, `参数错误：${name}`)
-  if (result === '' && rule.required) throw new ServiceError(400, rule.required)
-  if ([...result].length > rule.max) throw new ServiceError(400, rule.tooLong)
-  return result
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

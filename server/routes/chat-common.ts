@@ -61,7 +61,11 @@ export function messageBody(p: Params): MessageBody {
         : ''
     return { content: mediaAddress(p, 'content'), msgType, thumb }
   }
-  const content = str(p, 'content', { default: '', max: Number.MAX_SAFE_INTEGER })
+  const content = str(p, 'content', {
+    default: '',
+    max: Number.MAX_SAFE_INTEGER,
+    stripControlChars: true,
+  })
   if (content === '') throw new ServiceError(400, '消息内容不能为空')
   if ([...content].length > MAX_MESSAGE_CHARS) {
     throw new ServiceError(400, `消息内容不能超过${MAX_MESSAGE_CHARS}字`)

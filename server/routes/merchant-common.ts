@@ -1,12 +1,15 @@
 import { requireUser, sessionUser } from '../core/auth'
 import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from '../core/errors'
-import { id, int, money, optionalId } from '../core/params'
+import { id, int, money, optionalId, text as textField } from '../core/params'
 import type { Json, Params, RequestContext } from '../core/routes'
 import { findShopByUser, type ShopRow } from '../records/merchant'
 import type { UserRow } from '../records/user'
 import { NOT_A_MERCHANT, requireApprovedMerchant, type MerchantCaller } from './merchant-access'
 
 export { NOT_A_MERCHANT, requireApprovedMerchant, type MerchantCaller }
+/** The one text reader of core/params, under the name the merchant routes know it by. */
+export { textField }
+export type { TextRule } from '../core/params'
 
 export const NO_SHOP = '请先提交商家入驻申请'
 
@@ -50,26 +53,6 @@ export function ownedBy<T extends { merchant_id: number }>(
   if (!row) throw new ServiceError(404, notFound)
   if (row.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
   return row
-}
-
-export interface TextRule {
-  max: number
-  /** The refusal of an empty text; without it the empty text is accepted. */
-  required?: string
-  tooLong: string
-}
-
-/** A trimmed text with refusals a person can read; a number is taken as its digits. */
-export function textField(p: Params, name: string, rule: TextRule): string {
-  const value = p[name]
-  let text: string
-  if (value === undefined || value === null) text = ''
-  else if (typeof value === 'string') text = value.trim()
-  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
-  else throw new ServiceError(400, `参数错误：${name}`)
-  if (text === '' && rule.required) throw new ServiceError(400, rule.required)
-  if ([...text].length > rule.max) throw new ServiceError(400, rule.tooLong)
-  return text
 }
 
 /** Runs a reader of core/params and puts a readable refusal in place of its own. */

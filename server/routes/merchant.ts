@@ -148,6 +148,7 @@ function updateInfo(c: RequestContext) {
     max: SHOP_NAME_MAX,
     required: '请输入商家名称',
     tooLong: `商家名称不能超过${SHOP_NAME_MAX}个字`,
+    label: '商家名称',
   })
   const phone = contactPhone(p)
   const region = textField(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' ')
@@ -219,6 +220,7 @@ function apply(c: RequestContext) {
       max: SHOP_NAME_MAX,
       required: '请输入店铺名称',
       tooLong: `店铺名称不能超过${SHOP_NAME_MAX}个字`,
+      label: '店铺名称',
     }),
     contact_phone: contactPhone(p),
     address: textField(p, 'address', { max: 255, tooLong: '店铺地址不能超过255个字' }),
@@ -322,8 +324,9 @@ function submitQualification(c: RequestContext) {
 // Uploads
 
 async function uploadImage(c: RequestContext) {
-  tokenUser(c)
+  const user = tokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
+    ownerId: user.id,
     folder: 'merchant/images',
     accept: ['image'],
     refusal: '只能上传图片（JPG、PNG、GIF、WEBP）',
@@ -332,8 +335,9 @@ async function uploadImage(c: RequestContext) {
 }
 
 async function uploadQualification(c: RequestContext) {
-  tokenUser(c)
+  const user = tokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
+    ownerId: user.id,
     folder: 'merchant/qualifications',
     accept: ['image', 'pdf'],
     refusal: '只能上传图片（JPG、PNG、GIF、WEBP）或PDF文件',
