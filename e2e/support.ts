@@ -103,15 +103,33 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 }
 
-/** A phone: 390×844, touch, Chinese locale. */
+/**
+ * What the service's content policy blocked in any phone of this test file; e2e/policy-setup.ts
+ * fails the file unless it stays empty.
+ */
+export const policyViolations: string[] = []
+
+/** A phone: 390×844, touch, Chinese locale; whatever the content policy blocks is recorded. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`[content policy] ${event.effectiveDirective} blocked ${event.blockedURI}`)
+    })
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (text.startsWith('[content policy]') || text.includes('Content Security Policy')) {
+      policyViolations.push(`${message.page()?.url() ?? ''}: ${text}`)
+    }
+  })
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
