@@ -30,15 +30,54 @@ export const SMS_PHONE_DAILY_LIMITED = '该手机号今日获取验证码次数�
 export interface SignInAttempt {
   /** The password was right: this attempt and the phone's earlier failures stop counting for it. */
   succeeded(): void
+  /** The password has been checked, rightly or not: the next attempt of the address may go. */
+  end(): void
 }
 
 /**
- * Refuses with 429 when the phone or the caller's address has used up its failures; otherwise
- * counts this attempt as a failure until `succeeded()` says otherwise. Counting it before the
- * password is checked keeps concurrent guesses, all waiting on scrypt, from passing the check
- * together.
+ * How many sign-ins of one address may be checked at once; the others wait their turn. An
+ * attempt counts as a failure while it is checked, so this keeps the attempts in flight from
+ * using up an address's failures when many of its people sign in together (a shared network).
+ * Twice libuv's four threads, so that the pool has the next scrypt ready while a finished one
+ * waits for the event loop.
  */
-export function beginSignIn(c: RequestContext, phone: string): SignInAttempt {
+const SIGN_INS_CHECKED_AT_ONCE = 8
+
+interface Turns {
+  checking: number
+  waiting: Array<() => void>
+}
+
+/** The turns of each address, per database, so that two services in one process stay apart. */
+const turnsByDb = new WeakMap<RequestContext['db'], Map<string, Turns>>()
+
+async function takeTurn(c: RequestContext): Promise<() => void> {
+  let byAddress = turnsByDb.get(c.db)
+  if (!byAddress) turnsByDb.set(c.db, (byAddress = new Map()))
+  let turns = byAddress.get(c.clientAddress)
+  if (!turns) byAddress.set(c.clientAddress, (turns = { checking: 0, waiting: [] }))
+  if (turns.checking < SIGN_INS_CHECKED_AT_ONCE) turns.checking++
+  else await new Promise<void>((resolve) => turns.waiting.push(resolve))
+  const held = turns
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const next = held.waiting.shift()
+    // The turn passes straight to the next in line, so `checking` stays as it is.
+    if (next) next()
+    else if (--held.checking === 0) byAddress.delete(c.clientAddress)
+  }
+}
+
+/**
+ * Waits for the address's turn, then refuses with 429 when the phone or the address has used up
+ * its failures; otherwise counts this attempt as a failure until `succeeded()` says otherwise.
+ * Counting it before the password is checked keeps concurrent guesses, all waiting on scrypt,
+ * from passing the check together. The caller must call `end()` once the password is checked.
+ */
+export async function beginSignIn(c: RequestContext, phone: string): Promise<SignInAttempt> {
+  const end = await takeTurn(c)
   const nowMs = c.now().getTime()
   const since = nowMs - SIGN_IN_LIMITS.windowMs
   run(c.db, 'DELETE FROM sign_in_failures WHERE at_ms <= ?', since)
@@ -58,6 +97,7 @@ export function beginSignIn(c: RequestContext, phone: string): SignInAttempt {
     byPhone >= SIGN_IN_LIMITS.failuresPerPhone ||
     byAddress >= SIGN_IN_LIMITS.failuresPerAddress
   ) {
+    end()
     throw new ServiceError(429, SIGN_IN_LOCKED)
   }
   const attemptId = Number(
@@ -73,8 +113,14 @@ export function beginSignIn(c: RequestContext, phone: string): SignInAttempt {
     succeeded() {
       run(c.db, 'DELETE FROM sign_in_failures WHERE id = ?', attemptId)
       // The address keeps its count: otherwise knowing one password would reset it at will.
-      run(c.db, 'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ?', phone)
+      run(
+        c.db,
+        'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < ?',
+        phone,
+        attemptId,
+      )
     },
+    end,
   }
 }
 

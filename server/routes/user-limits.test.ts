@@ -74,6 +74,15 @@ describe('user/login failure limits', () => {
     expect(codes.filter((code) => code === 429)).toHaveLength(16)
   })
 
+  it('lets many people behind one address sign in at once, their attempts in flight counted in turn', async () => {
+    const phones = Array.from({ length: 12 }, (_, i) => `1391111${String(i).padStart(4, '0')}`)
+    for (const phone of phones) service.addUser({ phone, password: PASSWORD })
+    // Twelve failures and eight attempts checked at a time stay under twenty.
+    await fail(12)
+    const answers = await Promise.all(phones.map((phone) => signIn(phone, PASSWORD)))
+    expect(answers.map((answer) => answer.code)).toEqual(phones.map(() => 200))
+  })
+
   it('does not let a known password reset the count of another phone or of the address', async () => {
     const own = '13912340000'
     service.addUser({ phone: own, password: 'mine123' })

@@ -10,7 +10,7 @@ import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { LISTED, PRODUCT_FROM } from '../records/product'
-import { findUserById, findUserByPhone, toUserInfo } from '../records/user'
+import { findUserById, findUserByPhone, toUserInfo, type UserRow } from '../records/user'
 
 export const userRoutes: RouteFamily = (route) => {
   route('user/sms/send', 'POST', sendSmsCode)
@@ -133,13 +133,18 @@ async function login(c: RequestContext) {
   const phone = phoneParam(c.params)
   const password = passwordParam(c.params)
   if (password === '') throw new ServiceError(400, '请输入密码')
-  const attempt = beginSignIn(c, phone)
-  const found = findUserByPhone(c.db, phone)
-  const user = found?.status === 'closed' ? undefined : found
-  // An unknown phone is checked against a stand-in hash: it takes as long as a known one.
-  const valid = await verifyPassword(password, user?.password_hash)
-  if (!user || !valid) throw new ServiceError(400, '手机号或密码错误')
-  attempt.succeeded()
+  const attempt = await beginSignIn(c, phone)
+  let user: UserRow | undefined
+  try {
+    const found = findUserByPhone(c.db, phone)
+    user = found?.status === 'closed' ? undefined : found
+    // An unknown phone is checked against a stand-in hash: it takes as long as a known one.
+    const valid = await verifyPassword(password, user?.password_hash)
+    if (!user || !valid) throw new ServiceError(400, '手机号或密码错误')
+    attempt.succeeded()
+  } finally {
+    attempt.end()
+  }
   // Read again: the account may have been disabled or closed while the password was checked.
   const current = findUserById(c.db, user.id)
   if (!current || current.status === 'closed') throw new ServiceError(400, '手机号或密码错误')
