@@ -47,12 +47,13 @@ export interface RunningService {
 /**
  * Starts the embedded service on its own port and data folder, serving the built client, in
  * development mode: the journeys sign in with the demo accounts and pay on the simulated sheet.
+ * `root` names another checkout, whose service serves that checkout's build.
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(root = ROOT): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
