@@ -75,7 +75,12 @@ export function isEmpty(db: Db): boolean {
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
   if (!isEmpty(db)) return false
   const summary = seed(db, options)
-  options.log?.info('seeded the demo catalogue', { ...summary })
+  options.log?.info(
+    options.demo
+      ? 'seeded the demo catalogue and the demo accounts'
+      : 'seeded the catalogue (no demo accounts outside development mode)',
+    { ...summary },
+  )
   return true
 }
 
