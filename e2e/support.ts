@@ -91,7 +91,7 @@ export async function startService(root = ROOT): Promise<RunningService> {
 }
 
 /** Flags that keep Chromium off this machine's closed network. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
