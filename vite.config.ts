@@ -1,29 +1,9 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
-
-/** A font source on another host: `url(//host/…)` or `url(https://host/…)`. */
-const REMOTE_SOURCE = /^\s*url\(\s*['"]?(?:https?:)?\/\//i
-
-/**
- * Vant's icon font is built in as a data: URL, followed by a copy on a CDN for old browsers. The
- * app loads nothing from other hosts (the service's content policy blocks it), so the CDN copy
- * is dropped from every @font-face.
- */
-const dropRemoteFontSources = {
-  postcssPlugin: 'lumaro-drop-remote-font-sources',
-  AtRule: {
-    'font-face': (rule: {
-      walkDecls(prop: string, visit: (decl: { value: string }) => void): void
-    }) =>
-      rule.walkDecls('src', (decl) => {
-        const sources = decl.value.split(/,(?=\s*(?:url|local)\()/)
-        const local = sources.filter((source) => !REMOTE_SOURCE.test(source))
-        if (local.length > 0) decl.value = local.join(',')
-      }),
-  },
-}
+import { fontFiles } from './scripts/font-files'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -33,7 +13,10 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
-  css: { postcss: { plugins: [dropRemoteFontSources] } },
+  // Vant's icon font leaves its stylesheet for a file of its own, fetched where an icon is drawn.
+  css: {
+    postcss: { plugins: [fontFiles(join(import.meta.dirname, 'node_modules/.cache/fonts'))] },
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -47,7 +30,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
