@@ -9,6 +9,7 @@ import type { Db } from './core/sql'
 import type { Clock } from './core/time'
 import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
+import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
 import { adminRoutes } from './routes/admin'
 import { bankRoutes } from './routes/bank'
@@ -89,6 +90,7 @@ export function createServiceApp(options: ServiceOptions): Hono {
   app.all('/dev/*', (c) => c.text('Not Found', 404))
   app.get('/useragreement.html', (c) => c.html(agreementPage(AGREEMENTS.user)))
   app.get('/privacy.html', (c) => c.html(agreementPage(AGREEMENTS.privacy)))
+  mountQrCodes(app)
   mountUploads(app, deps.dataDir)
   mountClient(app, options.clientDir)
 
