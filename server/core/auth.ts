@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { findUserById, type UserRow } from '../records/user'
-import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from './errors'
 import type { RequestContext, ServiceDeps } from './routes'
 import { one, run } from './sql'
 import { formatDateTime } from './time'
@@ -39,18 +38,6 @@ export function sessionUser(c: RequestContext): UserRow | undefined {
   if (!session || session.expires_ms <= c.now().getTime()) return undefined
   const user = findUserById(c.db, session.user_id)
   return user && user.status !== 'closed' ? user : undefined
-}
-
-/**
- * The access check of every user-scoped route: the request names a user by `user_id`, and its
- * token must belong to that same user.
- */
-export function requireUser(c: RequestContext, userId: number): UserRow {
-  const user = sessionUser(c)
-  if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
-  if (user.id !== userId) throw new ServiceError(403, FORBIDDEN)
-  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
-  return user
 }
 
 /** For public answers that add per-user marks: the named user when the token is theirs, else none. */

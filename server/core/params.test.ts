@@ -1,7 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { ServiceError } from './errors'
-import { flag, id, idList, int, money, oneOf, optionalId, optionalStr, str } from './params'
+import {
+  filter,
+  flag,
+  id,
+  idList,
+  int,
+  jsonList,
+  jsonRecord,
+  money,
+  oneOf,
+  optionalId,
+  optionalStr,
+  str,
+  type Refusals,
+} from './params'
 import type { Params } from './routes'
 
 function refusal(read: () => unknown): string {
@@ -176,5 +190,113 @@ describe('money', () => {
 
   it('applies a minimum given in cents', () => {
     expect(refusal(() => money({ amount: '0.5' }, 'amount', { min: 100 }))).toBe('参数错误：amount')
+  })
+})
+
+describe('refusals a person can read', () => {
+  const REFUSALS: Refusals = { required: '请输入库存数量', invalid: '库存格式错误' }
+
+  it.each([
+    { name: 'int, absent', read: () => int({}, 'stock', REFUSALS), message: '请输入库存数量' },
+    {
+      name: 'int, out of range',
+      read: () => int({ stock: 1000 }, 'stock', { ...REFUSALS, max: 999 }),
+      message: '库存格式错误',
+    },
+    {
+      name: 'int, a word',
+      read: () => int({ stock: 'many' }, 'stock', REFUSALS),
+      message: '库存格式错误',
+    },
+    { name: 'id, absent', read: () => id({}, 'brand_id', REFUSALS), message: '请输入库存数量' },
+    {
+      name: 'id, zero',
+      read: () => id({ brand_id: 0 }, 'brand_id', REFUSALS),
+      message: '库存格式错误',
+    },
+    {
+      name: 'optionalId, a negative id',
+      read: () => optionalId({ category_id: -1 }, 'category_id', REFUSALS),
+      message: '库存格式错误',
+    },
+    {
+      name: 'idList, broken JSON',
+      read: () => idList({ category_ids: '[1,' }, 'category_ids', REFUSALS),
+      message: '库存格式错误',
+    },
+    {
+      name: 'idList, too many ids',
+      read: () => idList({ category_ids: '1,2' }, 'category_ids', { ...REFUSALS, max: 1 }),
+      message: '库存格式错误',
+    },
+    { name: 'money, absent', read: () => money({}, 'price', REFUSALS), message: '请输入库存数量' },
+    {
+      name: 'money, below the minimum',
+      read: () => money({ price: '0' }, 'price', { ...REFUSALS, min: 1 }),
+      message: '库存格式错误',
+    },
+    {
+      name: 'jsonList, a record',
+      read: () => jsonList({ items: '{"a":1}' }, 'items', REFUSALS),
+      message: '库存格式错误',
+    },
+  ])('$name refuses with the text given', ({ read, message }) => {
+    expect(refusal(read)).toBe(message)
+  })
+
+  it('keeps the default of an absent value over its refusal', () => {
+    expect(int({ stock: ' ' }, 'stock', { ...REFUSALS, default: 0 })).toBe(0)
+    expect(money({}, 'price', { ...REFUSALS, default: 0 })).toBe(0)
+  })
+})
+
+describe('filter', () => {
+  const STATES = ['pending', 'paid'] as const
+
+  it.each([
+    { name: 'absent', p: {}, value: undefined },
+    { name: 'empty', p: { status: '' }, value: undefined },
+    { name: '"all"', p: { status: 'all' }, value: undefined },
+    { name: 'a listed state', p: { status: 'paid' }, value: 'paid' },
+  ])('reads $name', ({ p, value }) => {
+    expect(filter(p, 'status', STATES)).toBe(value)
+  })
+
+  it('refuses a state it does not list', () => {
+    expect(refusal(() => filter({ status: 'lost' }, 'status', STATES))).toBe('参数错误：status')
+  })
+})
+
+describe('jsonList and jsonRecord', () => {
+  it.each([
+    { name: 'absent', value: undefined, list: [] },
+    { name: 'empty text', value: '', list: [] },
+    { name: 'a JSON list', value: [1, { a: 2 }], list: [1, { a: 2 }] },
+    { name: 'the JSON text of a list', value: '[1,{"a":2}]', list: [1, { a: 2 }] },
+  ])('jsonList reads $name', ({ value, list }) => {
+    expect(jsonList({ items: value }, 'items')).toEqual(list)
+  })
+
+  it.each([
+    { name: 'absent', value: undefined, record: undefined },
+    { name: 'a record', value: { a: 1 }, record: { a: 1 } },
+    { name: 'the JSON text of a record', value: '{"a":1}', record: { a: 1 } },
+  ])('jsonRecord reads $name', ({ value, record }) => {
+    expect(jsonRecord({ doc: value }, 'doc')).toEqual(record)
+  })
+
+  it.each([
+    { name: 'a number', value: 3 },
+    { name: 'broken JSON', value: '[1,' },
+  ])('jsonList refuses $name', ({ value }) => {
+    expect(refusal(() => jsonList({ items: value }, 'items'))).toBe('参数错误：items')
+  })
+
+  it.each([
+    { name: 'a list', value: '[1]' },
+    { name: 'broken JSON', value: '{"a":' },
+    { name: 'a word', value: 'yes' },
+  ])('jsonRecord refuses $name', ({ value }) => {
+    expect(refusal(() => jsonRecord({ doc: value }, 'doc'))).toBe('参数错误：doc')
   })
 })

@@ -16,6 +16,22 @@ export function missingParam(name: string): ServiceError {
   return new ServiceError(400, `缺少参数：${name}`)
 }
 
+/** Refusals a person can read, in place of "缺少参数：<name>" and "参数错误：<name>". */
+export interface Refusals {
+  /** The parameter is absent and has no default. */
+  required?: string
+  /** The parameter is there but is not a value the reader takes. */
+  invalid?: string
+}
+
+function missing(name: string, refusals: Refusals): ServiceError {
+  return refusals.required ? new ServiceError(400, refusals.required) : missingParam(name)
+}
+
+function invalid(name: string, refusals: Refusals): ServiceError {
+  return refusals.invalid ? new ServiceError(400, refusals.invalid) : badParam(name)
+}
+
 function present(p: Params, name: string): Json | undefined {
   const value = p[name]
   if (value === undefined || value === null) return undefined
@@ -23,16 +39,16 @@ function present(p: Params, name: string): Json | undefined {
   return value
 }
 
-function toInteger(value: Json, name: string): number {
+function toInteger(value: Json, refuse: () => ServiceError): number {
   let n: number
   if (typeof value === 'number') n = value
   else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) n = Number(value)
-  else throw badParam(name)
-  if (!Number.isSafeInteger(n)) throw badParam(name)
+  else throw refuse()
+  if (!Number.isSafeInteger(n)) throw refuse()
   return n
 }
 
-export interface IntOptions {
+export interface IntOptions extends Refusals {
   min?: number
   max?: number
   default?: number
@@ -42,52 +58,95 @@ export interface IntOptions {
 export function int(p: Params, name: string, options: IntOptions = {}): number {
   const value = present(p, name)
   if (value === undefined) {
-    if (options.default === undefined) throw missingParam(name)
+    if (options.default === undefined) throw missing(name, options)
     return options.default
   }
-  const n = toInteger(value, name)
-  if (options.min !== undefined && n < options.min) throw badParam(name)
-  if (options.max !== undefined && n > options.max) throw badParam(name)
+  const refuse = () => invalid(name, options)
+  const n = toInteger(value, refuse)
+  if (options.min !== undefined && n < options.min) throw refuse()
+  if (options.max !== undefined && n > options.max) throw refuse()
   return n
 }
 
 /** A record id: a positive whole number, required. */
-export function id(p: Params, name: string): number {
-  return int(p, name, { min: 1 })
+export function id(p: Params, name: string, refusals: Refusals = {}): number {
+  return int(p, name, { ...refusals, min: 1 })
 }
 
 /** An optional id: absent, empty and 0 all mean "none", as the client sends them. */
-export function optionalId(p: Params, name: string): number | undefined {
+export function optionalId(
+  p: Params,
+  name: string,
+  refusals: Pick<Refusals, 'invalid'> = {},
+): number | undefined {
   const value = present(p, name)
   if (value === undefined) return undefined
-  const n = toInteger(value, name)
-  if (n < 0) throw badParam(name)
+  const refuse = () => invalid(name, refusals)
+  const n = toInteger(value, refuse)
+  if (n < 0) throw refuse()
   return n === 0 ? undefined : n
 }
 
 /** Ids given as a number, a text "3,7", a list [3, 7] or its JSON text; zeros are dropped. */
-export function idList(p: Params, name: string, options: { max?: number } = {}): number[] {
+export function idList(
+  p: Params,
+  name: string,
+  options: { max?: number } & Pick<Refusals, 'invalid'> = {},
+): number[] {
   const value = present(p, name)
   if (value === undefined) return []
+  const refuse = () => invalid(name, options)
   let items: Json[]
   if (Array.isArray(value)) items = value
-  else if (typeof value === 'string' && value.trim().startsWith('[')) {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      if (!Array.isArray(parsed)) throw badParam(name)
-      items = parsed as Json[]
-    } catch {
-      throw badParam(name)
-    }
-  } else if (typeof value === 'string') items = value.split(',').map((s) => s.trim())
+  else if (typeof value === 'string' && value.trim().startsWith('['))
+    items = parsedList(value, refuse)
+  else if (typeof value === 'string') items = value.split(',').map((s) => s.trim())
   else items = [value]
   const ids = items.map((item) => {
-    const n = toInteger(item, name)
-    if (n < 0) throw badParam(name)
+    const n = toInteger(item, refuse)
+    if (n < 0) throw refuse()
     return n
   })
-  if (options.max !== undefined && ids.length > options.max) throw badParam(name)
+  if (options.max !== undefined && ids.length > options.max) throw refuse()
   return [...new Set(ids.filter((n) => n > 0))]
+}
+
+function parsedJson(text: string, refuse: () => ServiceError): Json {
+  try {
+    return JSON.parse(text) as Json
+  } catch {
+    throw refuse()
+  }
+}
+
+function parsedList(text: string, refuse: () => ServiceError): Json[] {
+  const parsed = parsedJson(text, refuse)
+  if (!Array.isArray(parsed)) throw refuse()
+  return parsed
+}
+
+/** A list sent as a JSON list or as its JSON text; empty when absent. */
+export function jsonList(
+  p: Params,
+  name: string,
+  refusals: Pick<Refusals, 'invalid'> = {},
+): Json[] {
+  const value = p[name]
+  if (value === undefined || value === null || value === '') return []
+  const refuse = () => invalid(name, refusals)
+  if (typeof value === 'string') return parsedList(value, refuse)
+  if (!Array.isArray(value)) throw refuse()
+  return value
+}
+
+/** A record sent as a JSON object or as its JSON text; undefined when absent. */
+export function jsonRecord(p: Params, name: string): Record<string, Json> | undefined {
+  let value = p[name]
+  if (value === undefined || value === null || value === '') return undefined
+  const refuse = () => badParam(name)
+  if (typeof value === 'string') value = parsedJson(value, refuse)
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse()
+  return value
 }
 
 /**
@@ -187,6 +246,18 @@ export function optionalStr(
   return present(p, name) === undefined ? undefined : str(p, name, options)
 }
 
+/** A list filter: absent, empty or "all" means every value (undefined), else one of `values`. */
+export function filter<const T extends string>(
+  p: Params,
+  name: string,
+  values: readonly T[],
+): T | undefined {
+  const value = optionalStr(p, name, { max: 20 })
+  if (value === undefined || value === 'all') return undefined
+  if (!(values as readonly string[]).includes(value)) throw badParam(name)
+  return value as T
+}
+
 /** One of a fixed set of words. */
 export function oneOf<const T extends string>(
   p: Params,
@@ -208,7 +279,7 @@ export function flag(p: Params, name: string, fallback: 0 | 1 = 0): 0 | 1 {
   throw badParam(name)
 }
 
-export interface MoneyOptions {
+export interface MoneyOptions extends Refusals {
   /** Smallest accepted amount in cents; 0 unless told. */
   min?: number
   /** Largest accepted amount in cents; ¥10,000,000 unless told. */
@@ -220,14 +291,16 @@ export interface MoneyOptions {
 export function money(p: Params, name: string, options: MoneyOptions = {}): number {
   const value = present(p, name)
   if (value === undefined) {
-    if (options.default === undefined) throw missingParam(name)
+    if (options.default === undefined) throw missing(name, options)
     return options.default
   }
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) throw badParam(name)
+  if (!match) throw invalid(name, options)
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) throw badParam(name)
+  if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) {
+    throw invalid(name, options)
+  }
   return cents
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { closeSessions, requireUser } from '../core/auth'
-import { FORBIDDEN, ServiceError } from '../core/errors'
+import { closeSessions } from '../core/auth'
+import { ServiceError } from '../core/errors'
+import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { badParam, flag, id, optionalId } from '../core/params'
+import { badParam, flag, id, optionalId, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
@@ -13,7 +14,6 @@ import { isUploadAddress, sniffFileType, uploadedFile } from '../files/store'
 import { UPLOADS_PATH, uploadsRoot } from '../files/uploads'
 import { cancelOrder } from '../records/order-states'
 import { findUserById, toUserInfo, type UserInfo, type UserRow } from '../records/user'
-import { requireSignedIn, text } from './buyer-common'
 
 export const accountRoutes: RouteFamily = (route) => {
   route('user/info', 'GET', userInfo)
@@ -31,7 +31,7 @@ export const GENDERS = ['男', '女', '保密'] as const
 export const MAX_VEHICLES = 10
 
 function userInfo(c: RequestContext): UserInfo {
-  return toUserInfo(requireUser(c, id(c.params, 'user_id')))
+  return toUserInfo(requireUser(c))
 }
 
 /** A real calendar day written YYYY-MM-DD, from 1900 up to today. */
@@ -48,7 +48,7 @@ function birthdayParam(p: Params, today: Date): string {
 
 /** Fields that are not sent keep their values; an empty avatar or birthday clears it. */
 function updateProfile(c: RequestContext): UserInfo {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const p = c.params
   const name = text(p, 'name', {
     max: 20,
@@ -93,7 +93,7 @@ const OPEN_AFTER_SALE = "('pending', 'approved', 'processing', 'shipping')"
  * for the shops' records, with its number kept in the mangled form `closed:<id>:<phone>`.
  */
 function closeAccount(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   if (user.merchant_status === 'approved' || user.merchant_status === 'pending') {
     throw new ServiceError(400, '您已申请或入驻商家，请先联系平台关闭店铺后再注销')
   }
@@ -184,7 +184,7 @@ export function statsOf(db: Db, user: UserRow, now: Date): UserStats {
 }
 
 function userStats(c: RequestContext): UserStats {
-  return statsOf(c.db, requireUser(c, id(c.params, 'user_id')), c.now())
+  return statsOf(c.db, requireUser(c), c.now())
 }
 
 interface CouponRow {
@@ -212,7 +212,7 @@ export interface CouponRecord {
 }
 
 function listCoupons(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const now = formatDateTime(c.now())
   const rows = all<CouponRow>(
     c.db,
@@ -303,7 +303,7 @@ function vehiclesOf(db: Db, userId: number): VehicleRow[] {
 }
 
 function listVehicles(c: RequestContext): VehicleRecord[] {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   return vehiclesOf(c.db, user.id).map(toVehicleRecord)
 }
 
@@ -374,7 +374,7 @@ function carChoice(c: RequestContext): CarChoice {
 }
 
 function addVehicle(c: RequestContext): VehicleRecord {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const car = carChoice(c)
   const thisYear = c.now().getFullYear()
   if (
@@ -438,13 +438,11 @@ function addVehicle(c: RequestContext): VehicleRecord {
 
 function deleteVehicle(c: RequestContext) {
   const user = requireSignedIn(c)
-  const vehicle = one<VehicleRow>(
-    c.db,
-    'SELECT * FROM user_vehicles WHERE id = ?',
-    id(c.params, 'id'),
+  const vehicle = ownedBy(
+    one<VehicleRow>(c.db, 'SELECT * FROM user_vehicles WHERE id = ?', id(c.params, 'id')),
+    { user_id: user.id },
+    '车辆不存在',
   )
-  if (!vehicle) throw new ServiceError(404, '车辆不存在')
-  if (vehicle.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
   c.db.transaction(() => {
     run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
     if (!vehicle.is_default) return

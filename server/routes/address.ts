@@ -1,11 +1,10 @@
-import { requireUser } from '../core/auth'
-import { FORBIDDEN, ServiceError } from '../core/errors'
-import { flag, id } from '../core/params'
+import { ServiceError } from '../core/errors'
+import { ownedBy, requireUser } from '../core/guards'
+import { flag, id, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import type { UserRow } from '../records/user'
-import { text } from './buyer-common'
 
 export const addressRoutes: RouteFamily = (route) => {
   route('user/addresses', 'GET', listAddresses)
@@ -126,9 +125,7 @@ function addressFields(p: Params): AddressFields {
 /** The address named by `id`, when it belongs to the user. */
 function ownAddress(c: RequestContext, user: UserRow): AddressRow {
   const row = one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', id(c.params, 'id'))
-  if (!row) throw new ServiceError(404, ADDRESS_NOT_FOUND)
-  if (row.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
-  return row
+  return ownedBy(row, { user_id: user.id }, ADDRESS_NOT_FOUND)
 }
 
 /** The unique index allows one default per user, so the old one is cleared first. */
@@ -138,12 +135,12 @@ function makeDefault(db: Db, userId: number, addressId: number, now: string): vo
 }
 
 function listAddresses(c: RequestContext): AddressRecord[] {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   return addressesOf(c.db, user.id).map(toAddressRecord)
 }
 
 function addAddress(c: RequestContext): AddressRecord {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
   return c.db.transaction(() => {
@@ -179,7 +176,7 @@ function addAddress(c: RequestContext): AddressRecord {
 }
 
 function updateAddress(c: RequestContext): AddressRecord {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const address = ownAddress(c, user)
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
@@ -208,7 +205,7 @@ function updateAddress(c: RequestContext): AddressRecord {
 }
 
 function deleteAddress(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const address = ownAddress(c, user)
   c.db.transaction(() => {
     run(c.db, 'DELETE FROM addresses WHERE id = ?', address.id)
@@ -225,7 +222,7 @@ function deleteAddress(c: RequestContext) {
 }
 
 function setDefaultAddress(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const address = ownAddress(c, user)
   c.db.transaction(() => makeDefault(c.db, user.id, address.id, formatDateTime(c.now())))()
   return null

@@ -1,9 +1,10 @@
-import { adminLogin, adminLogout, requireAdmin } from '../core/admin'
+import { adminLogin, adminLogout } from '../core/admin'
 import { closeSessions } from '../core/auth'
 import { ServiceError } from '../core/errors'
+import { requireAdmin } from '../core/guards'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
+import { filter, flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, run, type SqlParams } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
@@ -96,15 +97,9 @@ function statistics(c: RequestContext) {
   }
 }
 
-/** A list filter: absent, empty or "all" means every value. */
-function filterOf<const T extends string>(p: Params, name: string, values: readonly T[]): T | null {
-  const value = optionalStr(p, name, { max: 20 })
-  if (value === undefined || value === 'all') return null
-  return oneOf(p, name, values)
-}
-
+/** The bound SQL value of a list filter: null (every value) when absent, empty or "all". */
 const statusFilter = <const T extends string>(p: Params, values: readonly T[]) =>
-  filterOf(p, 'status', values)
+  filter(p, 'status', values) ?? null
 
 function keywordFilter(p: Params): string | null {
   const keyword = optionalStr(p, 'keyword', { max: 50 })
@@ -114,7 +109,7 @@ function keywordFilter(p: Params): string | null {
 function users(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
-    type: filterOf(c.params, 'type', ['user', 'merchant']),
+    type: filter(c.params, 'type', ['user', 'merchant']) ?? null,
     status: statusFilter(c.params, ['active', 'disabled', 'closed']),
     keyword: keywordFilter(c.params),
   }

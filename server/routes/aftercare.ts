@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto'
-import { requireUser } from '../core/auth'
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { id, idList, int, money, optionalStr } from '../core/params'
+import { idList, int, money, optionalStr, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { expressName, UNTRACED_EXPRESS } from '../records/express'
 import { itemsOfOrders, type OrderRow } from '../records/order'
-import { buyersOrder, newNumber, requireSignedIn, text } from './buyer-common'
+import { buyersOrder, newNumber } from './buyer-common'
 
 /** What follows a purchase on the buyer's side: tracking, after-sale requests and reviews. */
 export const aftercareRoutes: RouteFamily = (route) => {
@@ -143,7 +143,7 @@ function queryExpress(c: RequestContext) {
 const AFTER_SALE_STATUSES = new Set(['paid', 'shipped', 'completed'])
 
 function applyAfterSale(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const order = buyersOrder(c, user)
   const productIds = idList(c.params, 'product_ids', { max: 50 })
   if (productIds.length === 0) throw new ServiceError(400, '请选择要退款的商品')
@@ -225,7 +225,7 @@ function applyAfterSale(c: RequestContext) {
  * product line, so that each product's page and the shop's review list show it.
  */
 function submitReview(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const order = buyersOrder(c, user)
   const rating = int(c.params, 'rating', { default: 0 })
   if (rating < 1 || rating > 5) throw new ServiceError(400, '请选择1到5星评分')

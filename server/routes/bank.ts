@@ -1,9 +1,9 @@
-import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { flag, id, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { requireApprovedMerchant } from './merchant-access'
 
 export const bankRoutes: RouteFamily = (route) => {
   route('merchant/bank/list', 'GET', listCards)
@@ -14,6 +14,7 @@ export const bankRoutes: RouteFamily = (route) => {
 }
 
 export const MAX_CARDS = 10
+export const CARD_NOT_FOUND = '银行卡不存在'
 
 /** "**** **** **** 1234"; a number of four characters or fewer stays as it is. */
 export function maskCardNumber(number: string): string {
@@ -87,9 +88,7 @@ function cardFields(p: Params): CardFields {
 /** The card named by `id`, which must be the caller's. */
 function ownCard(c: RequestContext, merchantId: number): BankCardRow {
   const card = one<BankCardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', id(c.params, 'id'))
-  if (!card) throw new ServiceError(404, '银行卡不存在')
-  if (card.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
-  return card
+  return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
 function refuseDuplicate(c: RequestContext, merchantId: number, number: string, except = 0) {

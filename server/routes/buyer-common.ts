@@ -1,24 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { sessionUser } from '../core/auth'
-import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from '../core/errors'
+import { ServiceError } from '../core/errors'
+import { ownedBy } from '../core/guards'
 import { optionalId, optionalStr } from '../core/params'
 import type { RequestContext } from '../core/routes'
 import { one, type Db } from '../core/sql'
 import { findOrderById, findOrderByNo, type OrderRow } from '../records/order'
 import type { UserRow } from '../records/user'
-
-/**
- * The signed-in caller of an operation that names no `user_id` (it addresses a record by `id`
- * or `order_no`, or uploads a file): the record's owner is then checked against this user.
- */
-export function requireSignedIn(c: RequestContext): UserRow {
-  const user = sessionUser(c)
-  if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
-  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
-  return user
-}
-
-export { text, type TextRule } from '../core/params'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
@@ -36,9 +23,7 @@ export function orderParam(c: RequestContext): OrderRow {
 
 /** The named order when the caller bought it. */
 export function buyersOrder(c: RequestContext, user: UserRow): OrderRow {
-  const order = orderParam(c)
-  if (order.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
-  return order
+  return ownedBy(orderParam(c), { user_id: user.id }, ORDER_NOT_FOUND)
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

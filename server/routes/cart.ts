@@ -1,5 +1,5 @@
-import { requireUser } from '../core/auth'
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { id, idList, int, missingParam } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
@@ -7,7 +7,6 @@ import { all, one, placeholders, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
 import type { UserRow } from '../records/user'
-import { requireSignedIn } from './buyer-common'
 
 export const cartRoutes: RouteFamily = (route) => {
   route('cart/list', 'GET', listCart)
@@ -58,7 +57,7 @@ export interface CartGroup {
 }
 
 function listCart(c: RequestContext): CartGroup[] {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const rows = all<CartLineRow>(
     c.db,
     `SELECT ci.id, ci.product_id, ci.quantity, p.merchant_id, m.shop_name, p.name, p.image, p.images,
@@ -119,7 +118,7 @@ function cartCount(c: RequestContext, userId: number): number {
 }
 
 function addToCart(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const productId = id(c.params, 'product_id')
   const quantity = int(c.params, 'quantity', { min: 1, max: MAX_QUANTITY, default: 1 })
   const product = productForCart(c, productId, user)
@@ -178,9 +177,7 @@ function ownLine(c: RequestContext): OwnedLine {
     'SELECT id, user_id, product_id, quantity FROM cart_items WHERE id = ?',
     id(c.params, 'id'),
   )
-  if (!line) throw new ServiceError(404, '购物车商品不存在')
-  if (line.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
-  return line
+  return ownedBy(line, { user_id: user.id }, '购物车商品不存在')
 }
 
 function updateCartLine(c: RequestContext) {
@@ -214,7 +211,7 @@ function deleteCartLine(c: RequestContext) {
 
 /** Lines already gone are passed over: the cart may have been settled from another device. */
 function clearCart(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const ids = idList(c.params, 'ids', { max: CART_MAX_LINES * 2 })
   if (ids.length === 0) throw missingParam('ids')
   return c.db.transaction(() => {

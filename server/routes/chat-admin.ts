@@ -1,4 +1,4 @@
-import { requireAdmin } from '../core/admin'
+import { requireAdmin } from '../core/guards'
 import { paged, pageParams } from '../core/paging'
 import { flag, id, oneOf, optionalId } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'

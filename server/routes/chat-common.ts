@@ -1,5 +1,4 @@
-import { sessionUser } from '../core/auth'
-import { FORBIDDEN, NOT_SIGNED_IN, ServiceError } from '../core/errors'
+import { FORBIDDEN, ServiceError } from '../core/errors'
 import { paged, pageParams } from '../core/paging'
 import { oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext } from '../core/routes'
@@ -18,14 +17,6 @@ const MAX_ADDRESS_CHARS = 1000
 
 /** A file the upload route stored (root-relative), or a full web address of one. */
 const MEDIA_ADDRESS = /^(\/uploads\/|https?:\/\/)\S+$/
-
-/** The signed-in caller of a route that names a record instead of a `user_id`. */
-export function signedInUser(c: RequestContext): UserRow {
-  const user = sessionUser(c)
-  if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
-  if (user.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
-  return user
-}
 
 /**
  * The sender of a message is the token's user on the side it holds in the conversation; a body

@@ -1,11 +1,11 @@
-import { requireUser } from '../core/auth'
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { id, oneOf } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { toChatMessage, type ChatMessageRow, type MessageType } from '../records/chat'
-import { checkClaimedSender, messageBody, signedInUser, type MessageBody } from './chat-common'
+import { checkClaimedSender, messageBody, type MessageBody } from './chat-common'
 
 /** The buyer's or the shop's conversation with the platform's customer service. */
 export function serviceChatRoutes(route: Route): void {
@@ -21,6 +21,7 @@ export type AgentType = 'service' | 'admin'
 
 /** The conversation answers at most this many of its latest messages, oldest first. */
 export const SERVICE_HISTORY = 500
+const SESSION_NOT_FOUND = '会话不存在'
 
 /**
  * Development has no staffed desk: the first message of a conversation gets this automatic
@@ -47,20 +48,19 @@ export function findServiceSession(db: Db, sessionId: number): ServiceSessionRow
     'SELECT * FROM service_sessions WHERE id = ?',
     sessionId,
   )
-  if (!session) throw new ServiceError(404, '会话不存在')
+  if (!session) throw new ServiceError(404, SESSION_NOT_FOUND)
   return session
 }
 
 /** The customer-service conversation named by `session_id`, for the account it belongs to. */
 function ownServiceSession(c: RequestContext) {
-  const user = signedInUser(c)
+  const user = requireSignedIn(c)
   const session = findServiceSession(c.db, id(c.params, 'session_id'))
-  if (session.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
-  return { user, session }
+  return { user, session: ownedBy(session, { user_id: user.id }, SESSION_NOT_FOUND) }
 }
 
 function createServiceSession(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const userType = oneOf(c.params, 'user_type', USER_TYPES, 'user')
   if (userType === 'merchant' && user.merchant_id === 0) throw new ServiceError(403, FORBIDDEN)
   const now = formatDateTime(c.now())

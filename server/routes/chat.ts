@@ -1,5 +1,5 @@
-import { requireUser } from '../core/auth'
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { requireSignedIn, requireUser } from '../core/guards'
 import { paged, pageParams } from '../core/paging'
 import { id, oneOf, optionalId } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
@@ -17,13 +17,7 @@ import {
   type SenderSide,
 } from '../records/chat'
 import type { UserRow } from '../records/user'
-import {
-  checkClaimedSender,
-  findChatSession,
-  messageBody,
-  messagePage,
-  signedInUser,
-} from './chat-common'
+import { checkClaimedSender, findChatSession, messageBody, messagePage } from './chat-common'
 import { chatAdminRoutes } from './chat-admin'
 import { reviewReplyRoutes } from './review-replies'
 import { serviceChatRoutes } from './chat-service'
@@ -56,7 +50,7 @@ function sideOf(session: ChatSessionRow, user: UserRow): SenderSide | undefined 
 
 /** The conversation named by `session_id`, for one of its two sides only. */
 function ownConversation(c: RequestContext) {
-  const user = signedInUser(c)
+  const user = requireSignedIn(c)
   const session = findChatSession(c, id(c.params, 'session_id'))
   const side = sideOf(session, user)
   if (!side) throw new ServiceError(403, FORBIDDEN)
@@ -72,7 +66,7 @@ function sessionAnswer(c: RequestContext, sessionId: number) {
 
 /** Opens the buyer's conversation with a shop, or answers the one they already have. */
 function createSession(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const merchantId = id(c.params, 'merchant_id')
   const productId = optionalId(c.params, 'product_id')
   const shop = one<{ id: number; user_id: number; merchant_status: string; status: string }>(
@@ -129,14 +123,14 @@ function getSession(c: RequestContext) {
 }
 
 function userSessions(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const sessionType = oneOf(c.params, 'session_type', SESSION_TYPES, 'merchant')
   return sessionList(c, 's.user_id', user.id, sessionType)
 }
 
 /** The shop's side, asked by its owner's user id; an account without a shop has none. */
 function merchantSessions(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const sessionType = oneOf(c.params, 'session_type', SESSION_TYPES, 'merchant')
   return sessionList(c, 's.merchant_id', user.merchant_id, sessionType)
 }
@@ -247,7 +241,7 @@ function markRead(c: RequestContext) {
 
 /** Unread messages of the user's conversations: as the buyer (role "user") or as the shop. */
 function unreadCount(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const role = oneOf(c.params, 'role', ['user', 'merchant'] as const, 'user')
   const row =
     role === 'user'

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
-import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { id, money, oneOf, optionalId, optionalStr } from '../core/params'
+import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
@@ -16,8 +17,7 @@ import {
   withdrawFeeCents,
 } from '../records/finance'
 import { findAfterSale, refundAfterSale } from '../records/after-sale'
-import { maskCardNumber } from './bank'
-import { requireApprovedMerchant } from './merchant-access'
+import { CARD_NOT_FOUND, maskCardNumber } from './bank'
 
 export const financeRoutes: RouteFamily = (route) => {
   route('merchant/finance/revenue', 'GET', revenue)
@@ -226,17 +226,9 @@ function toRefundRequest(row: RefundRow) {
   }
 }
 
-function statusFilter<const T extends string>(p: Params, values: readonly T[]): T | undefined {
-  const status = optionalStr(p, 'status', { max: 20 })
-  if (status === undefined || status === 'all') return undefined
-  if (!(values as readonly string[]).includes(status))
-    throw new ServiceError(400, '参数错误：status')
-  return status as T
-}
-
 function refundList(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
-  const status = statusFilter(c.params, AFTER_SALE_STATUSES)
+  const status = filter(c.params, 'status', AFTER_SALE_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
   const where = `a.merchant_id = @merchant AND (@status IS NULL OR a.status = @status)`
   const bound = { merchant: merchantId, status: status ?? null }
@@ -264,13 +256,15 @@ function refundList(c: RequestContext) {
 /** The caller's pending case, or the refusal that says why it cannot be decided. */
 function pendingCase(c: RequestContext, merchantId: number) {
   const afterSaleId = id(c.params, 'after_sale_id')
-  const found = one<{ id: number; merchant_id: number; status: string }>(
-    c.db,
-    'SELECT id, merchant_id, status FROM after_sales WHERE id = ?',
-    afterSaleId,
+  const found = ownedBy(
+    one<{ id: number; merchant_id: number; status: string }>(
+      c.db,
+      'SELECT id, merchant_id, status FROM after_sales WHERE id = ?',
+      afterSaleId,
+    ),
+    { merchant_id: merchantId },
+    '退款申请不存在',
   )
-  if (!found) throw new ServiceError(404, '退款申请不存在')
-  if (found.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
   if (found.status !== 'pending') throw new ServiceError(409, '该退款申请已处理')
   return found
 }
@@ -416,18 +410,11 @@ function withdrawalCard(c: RequestContext, merchantId: number): CardRow {
     return fallback
   }
   const card = one<CardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', cardId)
-  if (!card) throw new ServiceError(404, '银行卡不存在')
-  if (card.merchant_id !== merchantId) throw new ServiceError(403, FORBIDDEN)
-  return card
+  return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
 function amountParam(p: Params): number {
-  let cents: number
-  try {
-    cents = money(p, 'amount', { default: 0 })
-  } catch {
-    throw new ServiceError(400, '请输入正确的提现金额（最多两位小数）')
-  }
+  const cents = money(p, 'amount', { default: 0, invalid: '请输入正确的提现金额（最多两位小数）' })
   if (cents <= 0) throw new ServiceError(400, '请输入提现金额')
   const threshold = FINANCE_SETTINGS.withdrawThresholdCents
   if (cents < threshold) throw new ServiceError(400, `最低提现金额${yuan(threshold)}元`)
@@ -523,7 +510,7 @@ export function toWithdrawal(row: WithdrawalRow) {
 
 function withdrawalList(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
-  const status = statusFilter(c.params, WITHDRAWAL_STATUSES)
+  const status = filter(c.params, 'status', WITHDRAWAL_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
   const where = 'merchant_id = @merchant AND (@status IS NULL OR status = @status)'
   const bound = { merchant: merchantId, status: status ?? null }

@@ -1,7 +1,8 @@
 import { ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { paged, pageParams } from '../core/paging'
-import { id, optionalStr } from '../core/params'
-import type { Params, RequestContext, Route } from '../core/routes'
+import { filter, id, optionalStr, text } from '../core/params'
+import type { RequestContext, Route } from '../core/routes'
 import { all, likeContains, one, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
@@ -16,7 +17,6 @@ import {
   type AfterSaleRow,
   type AfterSaleStatus,
 } from '../records/after-sale'
-import { ownedBy, requireApprovedMerchant, textField } from './merchant-common'
 
 /**
  * The merchant's answers to after-sale cases:
@@ -38,15 +38,6 @@ export function merchantAfterSaleRoutes(route: Route): void {
 
 const CASE_NOT_FOUND = '售后单不存在'
 
-function statusFilter(p: Params): AfterSaleStatus | undefined {
-  const status = optionalStr(p, 'status', { max: 20 })
-  if (status === undefined || status === 'all') return undefined
-  if (!(AFTER_SALE_STATUSES as readonly string[]).includes(status)) {
-    throw new ServiceError(400, '参数错误：status')
-  }
-  return status as AfterSaleStatus
-}
-
 function records(c: RequestContext, rows: AfterSaleRow[]) {
   const lines = linesOfCases(c.db, rows)
   return rows.map((row) => toAfterSaleRecord(row, lines.get(row.id) ?? []))
@@ -57,7 +48,7 @@ function listCases(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
-  const status = statusFilter(p)
+  const status = filter(p, 'status', AFTER_SALE_STATUSES)
   const keyword = optionalStr(p, 'keyword', { max: 50 })
   const where = ['a.merchant_id = ?']
   const values: SqlValue[] = [merchantId]
@@ -99,7 +90,11 @@ function listCases(c: RequestContext) {
 }
 
 function ownCase(c: RequestContext, merchantId: number): AfterSaleRow {
-  return ownedBy(findAfterSale(c.db, id(c.params, 'id')), merchantId, CASE_NOT_FOUND)
+  return ownedBy(
+    findAfterSale(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    CASE_NOT_FOUND,
+  )
 }
 
 function answer(c: RequestContext, caseId: number) {
@@ -155,7 +150,7 @@ function approveCase(c: RequestContext) {
 function rejectCase(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const row = ownCase(c, merchantId)
-  const reason = textField(c.params, 'reject_reason', {
+  const reason = text(c.params, 'reject_reason', {
     max: 200,
     required: '请输入拒绝原因',
     tooLong: '拒绝原因不能超过200个字',

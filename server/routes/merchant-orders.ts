@@ -1,6 +1,7 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { paged, pageParams } from '../core/paging'
-import { id, optionalId, optionalStr } from '../core/params'
+import { filter, id, optionalId, optionalStr, text } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
 import { all, likeContains, one, type SqlValue } from '../core/sql'
 import { EXPRESS_CODES, expressName, UNTRACED_EXPRESS, type ExpressCode } from '../records/express'
@@ -14,7 +15,6 @@ import {
   type OrderStatus,
 } from '../records/order'
 import { shipOrder as shipPaidOrder } from '../records/order-states'
-import { ownedBy, requireApprovedMerchant, textField } from './merchant-common'
 
 export function merchantOrderRoutes(route: Route): void {
   route('merchant/orders', 'GET', listOrders)
@@ -40,21 +40,12 @@ function merchantOrderRecord(row: OrderRow, items: Parameters<typeof toOrderReco
   }
 }
 
-function statusFilter(p: Params): OrderStatus | undefined {
-  const status = optionalStr(p, 'status', { max: 20 })
-  if (status === undefined || status === 'all') return undefined
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-    throw new ServiceError(400, '参数错误：status')
-  }
-  return status as OrderStatus
-}
-
 /** The shop's orders, newest first; the keyword finds order numbers, products and consignees. */
 function listOrders(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 50, maxSize: 100 })
-  const status = statusFilter(p)
+  const status = filter(p, 'status', ORDER_STATUSES)
   const keyword = optionalStr(p, 'keyword', { max: 50 })
   const where = ['o.merchant_id = ?']
   const values: SqlValue[] = [merchantId]
@@ -104,7 +95,7 @@ function expressParams(p: Params): { company: ExpressCode; number: string } {
     throw new ServiceError(400, '请选择快递公司')
   }
   const company = code as ExpressCode
-  const number = textField(p, 'express_no', { max: 40, tooLong: '快递单号格式不正确' })
+  const number = text(p, 'express_no', { max: 40, tooLong: '快递单号格式不正确' })
   if (company !== UNTRACED_EXPRESS) {
     if (number === '') throw new ServiceError(400, '请输入快递单号')
     if (!TRACKING_NO.test(number)) throw new ServiceError(400, '快递单号格式不正确')
@@ -117,7 +108,11 @@ function shipOrder(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const namedShop = optionalId(c.params, 'merchant_id')
   if (namedShop !== undefined && namedShop !== merchantId) throw new ServiceError(403, FORBIDDEN)
-  const order = ownedBy(findOrderById(c.db, id(c.params, 'id')), merchantId, ORDER_NOT_FOUND)
+  const order = ownedBy(
+    findOrderById(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    ORDER_NOT_FOUND,
+  )
   const { company, number } = expressParams(c.params)
   c.db.transaction(() => {
     if (

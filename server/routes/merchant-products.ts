@@ -1,21 +1,23 @@
 import { ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { id, optionalId, optionalStr } from '../core/params'
-import type { Json, Params, RequestContext, Route } from '../core/routes'
+import {
+  filter,
+  id,
+  idList,
+  int,
+  jsonList,
+  money,
+  optionalId,
+  optionalStr,
+  text,
+} from '../core/params'
+import type { Params, RequestContext, Route } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type Db, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { isUploadAddress } from '../files/store'
 import { categoriesOf, pictureList, type ProductRow } from '../records/product'
-import {
-  countField,
-  listField,
-  moneyField,
-  ownedBy,
-  readable,
-  requireApprovedMerchant,
-  textField,
-} from './merchant-common'
 import { resolveFitment, type Fitment } from './merchant-vehicles'
 
 export function merchantProductRoutes(route: Route): void {
@@ -39,6 +41,14 @@ export const MAX_IMAGES = 10
 export const MAX_STOCK = 999_999
 const MAX_FITMENTS = 50
 const MAX_CATEGORIES = 10
+const CATEGORY_FORMAT = '商品分类格式错误'
+/** The stock the editor and the list's stock change send. */
+const STOCK = {
+  min: 0,
+  max: MAX_STOCK,
+  required: '请输入库存数量',
+  invalid: `库存必须是0到${MAX_STOCK}之间的整数`,
+}
 
 // Reading
 
@@ -134,21 +144,11 @@ function findProduct(db: Db, productId: number): ProductRow | undefined {
   return one<ProductRow>(db, `${MERCHANT_PRODUCT_SELECT} WHERE p.id = ?`, productId)
 }
 
-/** `status` of a list query: absent, empty or "all" means every state. */
-function statusFilter(p: Params): ProductStatus | undefined {
-  const status = optionalStr(p, 'status', { max: 20 })
-  if (status === undefined || status === 'all') return undefined
-  if (!(PRODUCT_STATUSES as readonly string[]).includes(status)) {
-    throw new ServiceError(400, '参数错误：status')
-  }
-  return status as ProductStatus
-}
-
 function listProducts(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { maxSize: 50 })
-  const status = statusFilter(p)
+  const status = filter(p, 'status', PRODUCT_STATUSES)
   const productId = optionalId(p, 'product_id')
   const keyword = optionalStr(p, 'keyword', { max: 50 })
 
@@ -215,8 +215,8 @@ export interface ProductInput {
 
 function categoryIdsParam(c: RequestContext): number[] {
   const p = c.params
-  const fromList = readable(() => idListOf(p.category_ids), '商品分类格式错误')
-  const main = readable(() => optionalId(p, 'category_id'), '商品分类格式错误')
+  const fromList = idList(p, 'category_ids', { invalid: CATEGORY_FORMAT })
+  const main = optionalId(p, 'category_id', { invalid: CATEGORY_FORMAT })
   const ids = fromList.length > 0 ? fromList : main !== undefined ? [main] : []
   if (ids.length === 0) throw new ServiceError(400, '请选择商品分类')
   if (ids.length > MAX_CATEGORIES) throw new ServiceError(400, `最多选择${MAX_CATEGORIES}个分类`)
@@ -229,36 +229,10 @@ function categoryIdsParam(c: RequestContext): number[] {
   return ids
 }
 
-/** Ids from a list, its JSON text or "3,5"; zeros dropped, order kept, repeats removed. */
-function idListOf(value: Json | undefined): number[] {
-  if (value === undefined || value === null || value === '') return []
-  let items: Json[]
-  if (Array.isArray(value)) items = value
-  else if (typeof value === 'string' && value.trim().startsWith('[')) {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(value)
-    } catch {
-      throw new ServiceError(400, 'category_ids')
-    }
-    if (!Array.isArray(parsed)) throw new ServiceError(400, 'category_ids')
-    items = parsed as Json[]
-  } else if (typeof value === 'string') items = value.split(',').map((s) => s.trim())
-  else items = [value]
-  const ids = items.map((item) => {
-    const n = typeof item === 'number' ? item : typeof item === 'string' ? Number(item) : NaN
-    if (!Number.isSafeInteger(n) || n < 0 || (typeof item === 'string' && !/^\d+$/.test(item))) {
-      throw new ServiceError(400, 'category_ids')
-    }
-    return n
-  })
-  return [...new Set(ids.filter((n) => n > 0))]
-}
-
 function imagesParam(p: Params): string[] {
-  const text = typeof p.images === 'string' ? p.images.trim() : undefined
+  const sent = typeof p.images === 'string' ? p.images.trim() : undefined
   // One address sent as plain text is a list of one, as the editor itself reads it.
-  const listed = text && !text.startsWith('[') ? [text] : listField(p, 'images')
+  const listed = sent && !sent.startsWith('[') ? [sent] : jsonList(p, 'images')
   const single = typeof p.image === 'string' ? p.image.trim() : ''
   const raw = listed.length > 0 ? listed : single ? [single] : []
   const images: string[] = []
@@ -273,7 +247,7 @@ function imagesParam(p: Params): string[] {
 }
 
 function fitmentsParam(c: RequestContext): Fitment[] {
-  const entries = readable(() => listField(c.params, 'vehicle_relations'), '适配车型格式错误')
+  const entries = jsonList(c.params, 'vehicle_relations', { invalid: '适配车型格式错误' })
   if (entries.length > MAX_FITMENTS) throw new ServiceError(400, `适配车型最多${MAX_FITMENTS}个`)
   const fitments: Fitment[] = []
   for (const entry of entries) {
@@ -292,41 +266,40 @@ function fitmentsParam(c: RequestContext): Fitment[] {
 
 export function productInput(c: RequestContext): ProductInput {
   const p = c.params
-  const name = textField(p, 'name', {
+  const name = text(p, 'name', {
     max: 100,
     required: '请输入商品名称',
     tooLong: '商品名称不能超过100个字',
   })
   const categoryIds = categoryIdsParam(c)
-  const priceCents = moneyField(p, 'price', {
+  const priceCents = money(p, 'price', {
     required: '请输入商品售价',
     invalid: '请输入正确的商品售价（大于0，最多两位小数）',
     min: 1,
   })
-  const stock = countField(p, 'stock', {
-    required: '请输入库存数量',
-    invalid: `库存必须是0到${MAX_STOCK}之间的整数`,
-    max: MAX_STOCK,
-  })
+  const stock = int(p, 'stock', STOCK)
   return {
     name,
-    productCode: textField(p, 'product_code', { max: 50, tooLong: '商品编码不能超过50个字' }),
+    productCode: text(p, 'product_code', { max: 50, tooLong: '商品编码不能超过50个字' }),
     categoryIds,
     priceCents,
-    originalPriceCents: moneyField(p, 'original_price', {
+    originalPriceCents: money(p, 'original_price', {
+      default: 0,
       invalid: '请输入正确的原价（最多两位小数）',
     }),
     stock,
-    warningStock: countField(p, 'warning_stock', {
-      invalid: `库存预警必须是0到${MAX_STOCK}之间的整数`,
+    warningStock: int(p, 'warning_stock', {
+      min: 0,
       max: MAX_STOCK,
+      default: 0,
+      invalid: `库存预警必须是0到${MAX_STOCK}之间的整数`,
     }),
     // A generated intro lists every fitted car, so it may run past the 200 a merchant can type.
-    intro: textField(p, 'intro', { max: 2000, tooLong: '商品简介过长' }),
-    detail: textField(p, 'detail', { max: 2000, tooLong: '商品详情不能超过2000个字' }),
+    intro: text(p, 'intro', { max: 2000, tooLong: '商品简介过长' }),
+    detail: text(p, 'detail', { max: 2000, tooLong: '商品详情不能超过2000个字' }),
     images: imagesParam(p),
     fitments: fitmentsParam(c),
-    color: textField(p, 'color', { max: 20, tooLong: '成色格式错误' }),
+    color: text(p, 'color', { max: 20, tooLong: '成色格式错误' }),
   }
 }
 
@@ -493,7 +466,11 @@ function statusRequestParam(p: Params): StatusRequest | undefined {
  */
 function updateProduct(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
-  const product = ownedBy(findProduct(c.db, id(c.params, 'id')), merchantId, PRODUCT_NOT_FOUND)
+  const product = ownedBy(
+    findProduct(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    PRODUCT_NOT_FOUND,
+  )
   const wanted = statusRequestParam(c.params)
   const now = formatDateTime(c.now())
   const fullEdit = c.params.name !== undefined
@@ -538,13 +515,7 @@ function updateProduct(c: RequestContext) {
   } else {
     const hasStock = c.params.stock !== undefined
     if (wanted === undefined && !hasStock) throw new ServiceError(400, '缺少要修改的内容')
-    const stock = hasStock
-      ? countField(c.params, 'stock', {
-          required: '请输入库存数量',
-          invalid: `库存必须是0到${MAX_STOCK}之间的整数`,
-          max: MAX_STOCK,
-        })
-      : product.stock
+    const stock = hasStock ? int(c.params, 'stock', STOCK) : product.stock
     const status =
       wanted === undefined
         ? product.status
@@ -564,7 +535,11 @@ function updateProduct(c: RequestContext) {
 /** Only a product nobody has bought or reviewed can go; the others are taken off sale instead. */
 function deleteProduct(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
-  const product = ownedBy(findProduct(c.db, id(c.params, 'id')), merchantId, PRODUCT_NOT_FOUND)
+  const product = ownedBy(
+    findProduct(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    PRODUCT_NOT_FOUND,
+  )
   const used =
     one(c.db, 'SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1', product.id) ??
     one(c.db, 'SELECT 1 FROM reviews WHERE product_id = ? LIMIT 1', product.id)

@@ -1,11 +1,11 @@
 import { ServiceError } from '../core/errors'
+import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { paged, pageParams } from '../core/paging'
-import { flag, id, int } from '../core/params'
+import { flag, id, int, text } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
 import { all, one, run, type Db, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { pictureList } from '../records/product'
-import { ownedBy, readable, requireApprovedMerchant, textField } from './merchant-common'
 
 export function merchantReviewRoutes(route: Route): void {
   route('merchant/reviews', 'GET', listReviews)
@@ -64,10 +64,7 @@ function listReviews(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
-  const rating = readable(
-    () => int(p, 'rating', { min: 0, max: 5, default: 0 }),
-    '参数错误：rating',
-  )
+  const rating = int(p, 'rating', { min: 0, max: 5, default: 0 })
   const hasReply =
     p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply')
   const where = ['r.merchant_id = ?']
@@ -101,8 +98,12 @@ function listReviews(c: RequestContext) {
 /** A review gets one answer, from the shop it is about; the answer cannot be changed. */
 function replyToReview(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
-  const review = ownedBy(findReview(c.db, id(c.params, 'id')), merchantId, '评价不存在')
-  const reply = textField(c.params, 'reply', {
+  const review = ownedBy(
+    findReview(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    '评价不存在',
+  )
+  const reply = text(c.params, 'reply', {
     max: 500,
     required: '请输入回复内容',
     tooLong: '回复内容不能超过500个字',

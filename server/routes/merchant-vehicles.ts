@@ -1,8 +1,8 @@
 import { ServiceError } from '../core/errors'
-import { id } from '../core/params'
+import { requireTokenMerchant } from '../core/guards'
+import { id, text } from '../core/params'
 import type { Json, RequestContext, Route } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { readable, textField, tokenMerchant } from './merchant-common'
 
 /**
  * The reference lists of the product editor's vehicle-fit dialog, and the brands, models and
@@ -25,7 +25,7 @@ const FIRST_LISTED_YEAR = 2000
 const OLDEST_YEAR = 1950
 
 function listBrands(c: RequestContext) {
-  tokenMerchant(c)
+  requireTokenMerchant(c)
   return all<{ id: number; name: string; logo: string; first_letter: string; sort: number }>(
     c.db,
     'SELECT id, name, logo, first_letter, sort FROM car_brands ORDER BY sort, id',
@@ -33,7 +33,7 @@ function listBrands(c: RequestContext) {
 }
 
 function brandParam(c: RequestContext): number {
-  const brandId = readable(() => id(c.params, 'brand_id'), '请先选择品牌')
+  const brandId = id(c.params, 'brand_id', { required: '请先选择品牌', invalid: '请先选择品牌' })
   if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
     throw new ServiceError(404, BRAND_NOT_FOUND)
   }
@@ -41,7 +41,7 @@ function brandParam(c: RequestContext): number {
 }
 
 function listModels(c: RequestContext) {
-  tokenMerchant(c)
+  requireTokenMerchant(c)
   const brandId = brandParam(c)
   return all<{
     id: number
@@ -76,12 +76,12 @@ export function merchantYears(db: Db, now: Date): { id: number; year: number }[]
 }
 
 function listYears(c: RequestContext) {
-  tokenMerchant(c)
+  requireTokenMerchant(c)
   return merchantYears(c.db, c.now())
 }
 
 function listParts(c: RequestContext) {
-  tokenMerchant(c)
+  requireTokenMerchant(c)
   return all<{ id: number; name: string; sort: number }>(
     c.db,
     'SELECT id, name, sort FROM part_types ORDER BY sort, id',
@@ -101,8 +101,8 @@ const nextSort = (db: Db, sql: string, ...values: number[]) =>
  * there, so the merchant gets the brand chosen instead of a second copy of it.
  */
 function addBrand(c: RequestContext) {
-  tokenMerchant(c)
-  const name = textField(c.params, 'name', {
+  requireTokenMerchant(c)
+  const name = text(c.params, 'name', {
     max: 20,
     required: '请输入品牌名称',
     tooLong: '品牌名称不能超过20个字',
@@ -125,9 +125,9 @@ function addBrand(c: RequestContext) {
 }
 
 function addModel(c: RequestContext) {
-  tokenMerchant(c)
+  requireTokenMerchant(c)
   const brandId = brandParam(c)
-  const name = textField(c.params, 'name', {
+  const name = text(c.params, 'name', {
     max: 30,
     required: '请输入车型名称',
     tooLong: '车型名称不能超过30个字',
@@ -150,8 +150,8 @@ function addModel(c: RequestContext) {
 }
 
 function addPart(c: RequestContext) {
-  tokenMerchant(c)
-  const name = textField(c.params, 'name', {
+  requireTokenMerchant(c)
+  const name = text(c.params, 'name', {
     max: 20,
     required: '请输入部位名称',
     tooLong: '部位名称不能超过20个字',

@@ -1,7 +1,12 @@
-import { requireUser } from '../core/auth'
 import { ServiceError } from '../core/errors'
+import {
+  requireApprovedMerchant,
+  requireShopOwner,
+  requireTokenUser,
+  requireUser,
+} from '../core/guards'
 import { yuan } from '../core/money'
-import { id } from '../core/params'
+import { jsonRecord, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
@@ -17,15 +22,7 @@ import {
 } from '../records/merchant'
 import { findUserById, type UserRow } from '../records/user'
 import { merchantAfterSaleRoutes } from './merchant-after-sales'
-import {
-  contactPhone,
-  dayRange,
-  recordField,
-  requireApprovedMerchant,
-  requireShopOwner,
-  textField,
-  tokenUser,
-} from './merchant-common'
+import { contactPhone, dayRange } from './merchant-common'
 import { merchantOrderRoutes } from './merchant-orders'
 import { merchantProductRoutes } from './merchant-products'
 import { merchantReviewRoutes } from './merchant-reviews'
@@ -124,7 +121,7 @@ function dashboard(c: RequestContext) {
 // The shop record
 
 function info(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   return toMerchantInfo(user, findShopByUser(c.db, user.id))
 }
 
@@ -144,17 +141,17 @@ function checkShopNameFree(db: Db, shopName: string, userId: number): void {
 function updateInfo(c: RequestContext) {
   const { user, shop } = requireShopOwner(c)
   const p = c.params
-  const shopName = textField(p, 'shop_name', {
+  const shopName = text(p, 'shop_name', {
     max: SHOP_NAME_MAX,
     required: '请输入商家名称',
     tooLong: `商家名称不能超过${SHOP_NAME_MAX}个字`,
     label: '商家名称',
   })
   const phone = contactPhone(p)
-  const region = textField(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' ')
-  const address = textField(p, 'address', { max: 255, tooLong: '详细地址不能超过255个字' })
-  const intro = textField(p, 'intro', { max: 200, tooLong: '商家简介不能超过200个字' })
-  const shopImage = textField(p, 'shop_image', { max: 500, tooLong: '店铺Logo地址无效' })
+  const region = text(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' ')
+  const address = text(p, 'address', { max: 255, tooLong: '详细地址不能超过255个字' })
+  const intro = text(p, 'intro', { max: 200, tooLong: '商家简介不能超过200个字' })
+  const shopImage = text(p, 'shop_image', { max: 500, tooLong: '店铺Logo地址无效' })
   if (shopImage !== '' && !isUploadAddress(shopImage)) {
     throw new ServiceError(400, '店铺Logo地址无效')
   }
@@ -179,7 +176,7 @@ function updateInfo(c: RequestContext) {
 
 /** The documents of a submission: each kind an uploaded file's {url, name}; other keys are ignored. */
 function documentsParam(p: Params): Documents {
-  const record = recordField(p, 'qualification') ?? {}
+  const record = jsonRecord(p, 'qualification') ?? {}
   const documents: Documents = {}
   for (const kind of DOCUMENT_KINDS) {
     const entry: Json | undefined = record[kind]
@@ -196,18 +193,18 @@ function documentsParam(p: Params): Documents {
 }
 
 function applicationIntro(p: Params): string {
-  const record = recordField(p, 'qualification') ?? {}
+  const record = jsonRecord(p, 'qualification') ?? {}
   const intro = record.intro
   if (intro !== undefined && intro !== null && typeof intro !== 'string') {
     throw new ServiceError(400, '参数错误：qualification.intro')
   }
-  const text = (intro ?? '').trim()
-  if ([...text].length > 500) throw new ServiceError(400, '资质说明不能超过500个字')
-  return text
+  const written = (intro ?? '').trim()
+  if ([...written].length > 500) throw new ServiceError(400, '资质说明不能超过500个字')
+  return written
 }
 
 function apply(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   if (user.merchant_status === 'approved')
     throw new ServiceError(409, '您已是认证商家，无需重复申请')
   if (user.merchant_status === 'pending') {
@@ -216,15 +213,15 @@ function apply(c: RequestContext) {
   const p = c.params
   const now = formatDateTime(c.now())
   const application: ApplicationData = {
-    shop_name: textField(p, 'shop_name', {
+    shop_name: text(p, 'shop_name', {
       max: SHOP_NAME_MAX,
       required: '请输入店铺名称',
       tooLong: `店铺名称不能超过${SHOP_NAME_MAX}个字`,
       label: '店铺名称',
     }),
     contact_phone: contactPhone(p),
-    address: textField(p, 'address', { max: 255, tooLong: '店铺地址不能超过255个字' }),
-    region: textField(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' '),
+    address: text(p, 'address', { max: 255, tooLong: '店铺地址不能超过255个字' }),
+    region: text(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' '),
     intro: applicationIntro(p),
     apply_time: now,
   }
@@ -287,7 +284,7 @@ function qualificationAnswer(user: UserRow, db: Db) {
 }
 
 function qualification(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   return qualificationAnswer(user, c.db)
 }
 
@@ -324,7 +321,7 @@ function submitQualification(c: RequestContext) {
 // Uploads
 
 async function uploadImage(c: RequestContext) {
-  const user = tokenUser(c)
+  const user = requireTokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
     ownerId: user.id,
     folder: 'merchant/images',
@@ -335,7 +332,7 @@ async function uploadImage(c: RequestContext) {
 }
 
 async function uploadQualification(c: RequestContext) {
-  const user = tokenUser(c)
+  const user = requireTokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
     ownerId: user.id,
     folder: 'merchant/qualifications',

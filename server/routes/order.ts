@@ -1,8 +1,8 @@
-import { requireUser } from '../core/auth'
 import { FORBIDDEN, ServiceError } from '../core/errors'
+import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { badParam, id, optionalStr } from '../core/params'
+import { badParam, id, optionalStr, text } from '../core/params'
 import type { Json, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
@@ -15,8 +15,8 @@ import {
 } from '../records/order'
 import { cancelOrder as cancelPendingOrder, confirmReceipt } from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
-import type { AddressRow } from './address'
-import { buyersOrder, newNumber, orderParam, requireSignedIn, text } from './buyer-common'
+import { ADDRESS_NOT_FOUND, type AddressRow } from './address'
+import { buyersOrder, newNumber, orderParam } from './buyer-common'
 import { MAX_QUANTITY } from './cart'
 
 export const orderRoutes: RouteFamily = (route) => {
@@ -86,13 +86,15 @@ interface ProductForOrder {
  * copied, all in one transaction so that a refusal leaves nothing behind.
  */
 function createOrder(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const lines = wantedLines(c.params.items)
   const addressId = id(c.params, 'address_id')
   const remark = text(c.params, 'remark', { max: 200, tooLong: '备注不能超过200个字' })
-  const address = one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId)
-  if (!address) throw new ServiceError(404, '收货地址不存在')
-  if (address.user_id !== user.id) throw new ServiceError(403, FORBIDDEN)
+  const address = ownedBy(
+    one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId),
+    { user_id: user.id },
+    ADDRESS_NOT_FOUND,
+  )
 
   const now = c.now()
   const nowText = formatDateTime(now)
@@ -203,7 +205,7 @@ export function orderRecords(c: RequestContext, rows: OrderRow[]): OrderRecord[]
 }
 
 function listOrders(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
   const status = optionalStr(c.params, 'status', { max: 20 }) ?? 'all'
   const filter = ORDER_FILTERS[status]

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import type { Envelope } from '../core/dispatcher'
 import { ServiceError } from '../core/errors'
+import { requireSignedIn } from '../core/guards'
 import { yuan } from '../core/money'
 import { oneOf, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily, ServiceDeps } from '../core/routes'
@@ -16,7 +17,7 @@ import {
   type Notification,
   type TradeRow,
 } from '../records/order-states'
-import { buyersOrder, newNumber, requireSignedIn } from './buyer-common'
+import { buyersOrder, newNumber } from './buyer-common'
 
 /**
  * Payment through WeChat Pay and Alipay — SIMULATED. No provider is connected: the service issues

@@ -1,6 +1,5 @@
-import { requireUser } from '../core/auth'
 import { paged, pageParams } from '../core/paging'
-import { id } from '../core/params'
+import { requireUser } from '../core/guards'
 import type { RequestContext, Route } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { pictureList } from '../records/product'
@@ -39,7 +38,7 @@ interface UserReviewRow {
  * brings its review to the top, at the reply's time.
  */
 function userReviews(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const request = pageParams(c.params, { defaultSize: 20, maxSize: 50 })
   const rows = all<UserReviewRow>(
     c.db,
@@ -87,7 +86,7 @@ function userReviews(c: RequestContext) {
 }
 
 function unreadReplies(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const row = one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM reviews WHERE user_id = ? AND ${REPLIED} AND reply_read = 0`,
@@ -97,7 +96,7 @@ function unreadReplies(c: RequestContext) {
 }
 
 function markRepliesSeen(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const { changes } = run(
     c.db,
     `UPDATE reviews SET reply_read = 1 WHERE user_id = ? AND ${REPLIED} AND reply_read = 0`,

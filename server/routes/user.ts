@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { closeSessions, openSession, requireUser } from '../core/auth'
-import { ServiceError } from '../core/errors'
+import { closeSessions, openSession } from '../core/auth'
+import { ACCOUNT_DISABLED, ServiceError } from '../core/errors'
+import { requireUser } from '../core/guards'
 import { beginSignIn, checkSmsLimits } from '../core/limits'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
@@ -148,7 +149,7 @@ async function login(c: RequestContext) {
   // Read again: the account may have been disabled or closed while the password was checked.
   const current = findUserById(c.db, user.id)
   if (!current || current.status === 'closed') throw new ServiceError(400, '手机号或密码错误')
-  if (current.status === 'disabled') throw new ServiceError(403, '账号已被禁用')
+  if (current.status === 'disabled') throw new ServiceError(403, ACCOUNT_DISABLED)
   return { user: toUserInfo(current), token: openSession(c, current.id) }
 }
 
@@ -186,7 +187,7 @@ interface FavoriteRow {
 }
 
 function listFavorites(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
   const rows = all<FavoriteRow>(
     c.db,
@@ -219,7 +220,7 @@ function listFavorites(c: RequestContext) {
 }
 
 function toggleFavorite(c: RequestContext) {
-  const user = requireUser(c, id(c.params, 'user_id'))
+  const user = requireUser(c)
   const productId = id(c.params, 'product_id')
   const removed = run(
     c.db,
