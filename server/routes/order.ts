@@ -2,8 +2,8 @@ import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { badParam, id, optionalStr, text } from '../core/params'
-import type { Json, RequestContext, RouteFamily } from '../core/routes'
+import { badParam, id, jsonList, optionalStr, text } from '../core/params'
+import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
@@ -40,16 +40,10 @@ function wholeNumber(value: Json | undefined, min: number, max: number): number 
 }
 
 /** `items`: the JSON text (or list) of {product_id, quantity}; lines of one product are added up. */
-function wantedLines(value: Json | undefined): WantedLine[] {
-  let list: Json = value ?? null
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value) as Json
-    } catch {
-      throw badParam('items')
-    }
-  }
-  if (!Array.isArray(list)) throw badParam('items')
+function wantedLines(p: Params): WantedLine[] {
+  // No list at all is a malformed request, unlike an empty one, which chose no product.
+  if (p.items === undefined || p.items === null || p.items === '') throw badParam('items')
+  const list = jsonList(p, 'items')
   if (list.length === 0) throw new ServiceError(400, '请选择商品')
   if (list.length > MAX_ORDER_LINES) {
     throw new ServiceError(400, `一个订单最多包含${MAX_ORDER_LINES}种商品`)
@@ -87,7 +81,7 @@ interface ProductForOrder {
  */
 function createOrder(c: RequestContext) {
   const user = requireUser(c)
-  const lines = wantedLines(c.params.items)
+  const lines = wantedLines(c.params)
   const addressId = id(c.params, 'address_id')
   const remark = text(c.params, 'remark', { max: 200, tooLong: '备注不能超过200个字' })
   const address = ownedBy(
