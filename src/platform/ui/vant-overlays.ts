@@ -12,6 +12,7 @@ import type {
   ModalResult,
   PreviewImageOptions,
 } from './port'
+import { passingShade } from '../../styles/palette'
 
 /** Mounts a one-off overlay in its own root; it removes itself once its leave animation ends. */
 function mountOverlay(render: (show: Ref<boolean>, unmount: () => void) => () => VNode): void {
@@ -73,8 +74,8 @@ export function openEditableModal(options: ModalOptions): Promise<ModalResult> {
             showCancelButton: options.showCancel !== false,
             confirmButtonText: options.confirmText ?? '确定',
             cancelButtonText: options.cancelText ?? '取消',
-            confirmButtonColor: options.confirmColor,
-            cancelButtonColor: options.cancelColor,
+            confirmButtonColor: passingShade(options.confirmColor),
+            cancelButtonColor: passingShade(options.cancelColor),
             callback: (action?: string) => {
               const confirm = action === 'confirm'
               resolve({ confirm, cancel: !confirm, content: text.value })

@@ -8,6 +8,7 @@ import type {
   ToastOptions,
   UiPort,
 } from './port'
+import { passingShade } from '../../styles/palette'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
@@ -40,8 +41,8 @@ export class VantUi implements UiPort {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor,
-        cancelButtonColor: options.cancelColor,
+        confirmButtonColor: passingShade(options.confirmColor),
+        cancelButtonColor: passingShade(options.cancelColor),
       })
       return { confirm: true, cancel: false }
     } catch {
