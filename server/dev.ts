@@ -3,7 +3,7 @@ import type { Envelope } from './core/dispatcher'
 import type { ServiceDeps } from './core/routes'
 import { one } from './core/sql'
 import { formatDateTime } from './core/time'
-import { mountPaymentDevRoutes } from './routes/payment'
+import { mountPaymentDevRoutes } from './routes/order-payment'
 
 /** Development-only helpers; createServiceApp mounts them only when `dev` is on. */
 export function mountDevRoutes(app: Hono, deps: ServiceDeps): void {

@@ -19,7 +19,7 @@ import {
 import type { UserRow } from '../records/user'
 import { checkClaimedSender, findChatSession, messageBody, messagePage } from './chat-common'
 import { chatAdminRoutes } from './chat-admin'
-import { reviewReplyRoutes } from './review-replies'
+import { reviewReplyRoutes } from './merchant-user-reviews'
 import { serviceChatRoutes } from './chat-service'
 
 /**

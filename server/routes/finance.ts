@@ -17,7 +17,7 @@ import {
   withdrawFeeCents,
 } from '../records/finance'
 import { findAfterSale, refundAfterSale } from '../records/after-sale'
-import { CARD_NOT_FOUND, maskCardNumber } from './bank'
+import { CARD_NOT_FOUND, maskCardNumber } from './merchant-bank'
 
 export const financeRoutes: RouteFamily = (route) => {
   route('merchant/finance/revenue', 'GET', revenue)

@@ -21,7 +21,7 @@ import {
   type Documents,
 } from '../records/merchant'
 import { findUserById, type UserRow } from '../records/user'
-import { merchantAfterSaleRoutes } from './merchant-after-sales'
+import { merchantAfterSaleRoutes } from './merchant-after-sale'
 import { contactPhone, dayRange } from './merchant-common'
 import { merchantOrderRoutes } from './merchant-orders'
 import { merchantProductRoutes } from './merchant-products'

@@ -15,7 +15,7 @@ import {
 } from '../records/order'
 import { cancelOrder as cancelPendingOrder, confirmReceipt } from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
-import { ADDRESS_NOT_FOUND, type AddressRow } from './address'
+import { ADDRESS_NOT_FOUND, type AddressRow } from './user-address'
 import { buyersOrder, newNumber, orderParam } from './buyer-common'
 import { MAX_QUANTITY } from './cart'
 
