@@ -11,14 +11,27 @@ import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
+import { accountRoutes } from './routes/account'
 import { adminRoutes } from './routes/admin'
-import { bankRoutes } from './routes/merchant-bank'
-import { buyerRoutes } from './routes/buyer'
+import { aftercareRoutes } from './routes/aftercare'
+import { cartRoutes } from './routes/cart'
 import { chatRoutes } from './routes/chat'
+import { chatAdminRoutes } from './routes/chat-admin'
+import { serviceChatRoutes } from './routes/chat-service'
 import { financeRoutes } from './routes/finance'
 import { homeRoutes } from './routes/home'
+import { merchantAfterSaleRoutes } from './routes/merchant-after-sale'
+import { bankRoutes } from './routes/merchant-bank'
+import { merchantOrderRoutes } from './routes/merchant-orders'
+import { merchantProductRoutes } from './routes/merchant-products'
+import { merchantReviewRoutes } from './routes/merchant-reviews'
 import { merchantRoutes } from './routes/merchant-shop'
+import { reviewReplyRoutes } from './routes/merchant-user-reviews'
+import { merchantVehicleRoutes } from './routes/merchant-vehicles'
+import { orderRoutes } from './routes/order'
+import { paymentRoutes } from './routes/order-payment'
 import { userRoutes } from './routes/user'
+import { addressRoutes } from './routes/user-address'
 
 export interface ServiceOptions {
   db: Db
@@ -41,16 +54,32 @@ export interface ServiceOptions {
 
 export const ENTRY_POINT = '/api/index.php'
 
-/** Every family of routes; a new family is written in routes/ and listed here. */
+/**
+ * Every family of routes, one per file of routes/ (named after the routes' prefix, see the
+ * table in server/README.md); a new family is written there and listed here.
+ */
 export const ROUTE_FAMILIES: RouteFamily[] = [
   userRoutes,
+  accountRoutes,
+  addressRoutes,
   homeRoutes,
+  cartRoutes,
+  orderRoutes,
+  paymentRoutes,
+  aftercareRoutes,
   chatRoutes,
+  serviceChatRoutes,
+  chatAdminRoutes,
   adminRoutes,
+  merchantRoutes,
+  merchantProductRoutes,
+  merchantVehicleRoutes,
+  merchantOrderRoutes,
+  merchantAfterSaleRoutes,
+  merchantReviewRoutes,
+  reviewReplyRoutes,
   financeRoutes,
   bankRoutes,
-  buyerRoutes,
-  merchantRoutes,
 ]
 
 export function createServiceApp(options: ServiceOptions): Hono {

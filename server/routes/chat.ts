@@ -18,14 +18,8 @@ import {
 } from '../records/chat'
 import type { UserRow } from '../records/user'
 import { checkClaimedSender, findChatSession, messageBody, messagePage } from './chat-common'
-import { chatAdminRoutes } from './chat-admin'
-import { reviewReplyRoutes } from './merchant-user-reviews'
-import { serviceChatRoutes } from './chat-service'
 
-/**
- * Conversations between buyers and shops, the platform's customer service, and the buyer's
- * inbox of review replies: everything the message screens read.
- */
+/** Conversations between buyers and shops (customer service and the back office: chat-*.ts). */
 export const chatRoutes: RouteFamily = (route) => {
   route('chat/session/create', 'POST', createSession)
   route('chat/session/get', 'GET', getSession)
@@ -35,9 +29,6 @@ export const chatRoutes: RouteFamily = (route) => {
   route('chat/message/send', 'POST', sendMessage)
   route('chat/read', 'POST', markRead)
   route('chat/unread', 'GET', unreadCount)
-  serviceChatRoutes(route)
-  chatAdminRoutes(route)
-  reviewReplyRoutes(route)
 }
 
 const SESSION_TYPES = ['merchant'] as const

@@ -21,17 +21,9 @@ import {
   type Documents,
 } from '../records/merchant'
 import { findUserById, type UserRow } from '../records/user'
-import { merchantAfterSaleRoutes } from './merchant-after-sale'
 import { contactPhone, dayRange } from './merchant-common'
-import { merchantOrderRoutes } from './merchant-orders'
-import { merchantProductRoutes } from './merchant-products'
-import { merchantReviewRoutes } from './merchant-reviews'
-import { merchantVehicleRoutes } from './merchant-vehicles'
 
-/**
- * The merchant's side of the shop: onboarding, the shop record, the dashboard, products and
- * their vehicle fit, orders and shipping, after-sales and reviews.
- */
+/** The merchant's shop itself: onboarding, its documents, the shop record and the dashboard. */
 export const merchantRoutes: RouteFamily = (route) => {
   route('merchant/dashboard', 'GET', dashboard)
   route('merchant/info', 'GET', info)
@@ -41,11 +33,6 @@ export const merchantRoutes: RouteFamily = (route) => {
   route('merchant/qualification/submit', 'POST', submitQualification)
   route('merchant/upload/image', 'POST', uploadImage)
   route('merchant/upload/qualification', 'POST', uploadQualification)
-  merchantProductRoutes(route)
-  merchantVehicleRoutes(route)
-  merchantOrderRoutes(route)
-  merchantAfterSaleRoutes(route)
-  merchantReviewRoutes(route)
 }
 
 // Dashboard
