@@ -71,14 +71,15 @@ describe('writing the font files', () => {
 
   it('points the rule of a stylesheet at the written file, relative to the stylesheet', () => {
     folder = mkdtempSync(join(tmpdir(), 'lumaro-fonts-'))
-    const src = {
+    type Declaration = { prop: string; value: string; source?: { input: { file?: string } } }
+    const src: Declaration = {
       prop: 'src',
       value: `url(data:font/woff2;base64,${BASE64}) format("woff2")`,
       source: { input: { file: join(folder, 'css', 'icon.css') } },
     }
     const rule = {
-      walkDecls: (visit: (decl: typeof src) => void) =>
-        [{ prop: 'font-family', value: '"vant-icon"' }, src].forEach(visit),
+      walkDecls: (visit: (decl: Declaration) => void) =>
+        [{ prop: 'font-family', value: '"vant-icon"' }, src].forEach((decl) => visit(decl)),
     }
     fontFiles(join(folder, 'fonts')).Once({ walkAtRules: (_name, visit) => visit(rule) })
     const [name] = readdirSync(join(folder, 'fonts'))
