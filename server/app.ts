@@ -11,14 +11,14 @@ import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
-import { accountRoutes } from './routes/account'
+import { accountRoutes } from './routes/user-account'
 import { adminRoutes } from './routes/admin'
-import { aftercareRoutes } from './routes/aftercare'
+import { followUpRoutes } from './routes/merchant-follow-up'
 import { cartRoutes } from './routes/cart'
 import { chatRoutes } from './routes/chat'
 import { chatAdminRoutes } from './routes/chat-admin'
 import { serviceChatRoutes } from './routes/chat-service'
-import { financeRoutes } from './routes/finance'
+import { financeRoutes } from './routes/merchant-finance'
 import { homeRoutes } from './routes/home'
 import { merchantAfterSaleRoutes } from './routes/merchant-after-sale'
 import { bankRoutes } from './routes/merchant-bank'
@@ -66,7 +66,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   cartRoutes,
   orderRoutes,
   paymentRoutes,
-  aftercareRoutes,
+  followUpRoutes,
   chatRoutes,
   serviceChatRoutes,
   chatAdminRoutes,

@@ -13,3 +13,8 @@ export function formatDateTime(date: Date): string {
 export function formatDate(date: Date): string {
   return formatDateTime(date).slice(0, 10)
 }
+
+/** The date-time's digits only, `20240501083000`, for numbers and folder names that sort by time. */
+export function formatStamp(date: Date): string {
+  return formatDateTime(date).replace(/\D/g, '')
+}

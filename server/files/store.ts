@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ServiceError } from '../core/errors'
 import type { RequestContext, ServiceDeps } from '../core/routes'
+import { formatStamp } from '../core/time'
 import { storeWithinQuota } from './quota'
 import { UPLOADS_PATH, uploadsRoot } from './uploads'
 
@@ -105,8 +106,6 @@ export function displayName(raw: string, ext: string): string {
   return name === '' || name === '.' || name === '..' ? `file.${ext}` : name
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /**
  * Checks the file's type and size and the owner's quota, and writes it under a random name;
  * answers its address.
@@ -126,7 +125,7 @@ export async function storeUpload(
   if (!type || !options.accept.includes(type.kind)) throw new ServiceError(400, options.refusal)
 
   const now = deps.now()
-  const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
+  const day = formatStamp(now).slice(0, 8)
   const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
   const relative = [...options.folder.split('/').filter(Boolean), day, fileName]
   const folder = join(uploadsRoot(deps.dataDir), ...relative.slice(0, -1))

@@ -1,6 +1,9 @@
+import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
 import { all, one, placeholders, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
 import { completeRefund } from './finance'
+import { itemsOfOrders } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
 
@@ -211,4 +214,112 @@ export function orderWhollyRefunded(db: Db, orderId: number): boolean {
     orderId,
   )
   return items.length > 0 && items.every((item) => (refunded.get(item.id) ?? 0) >= item.quantity)
+}
+
+/** The order states in which the buyer may ask to return what was bought. */
+const APPLICABLE_ORDER_STATUSES: ReadonlySet<string> = new Set(['paid', 'shipped', 'completed'])
+
+/**
+ * Whether an order line is in a case that still stands: any state but a refusal, counting a case
+ * that names no lines as one about every line of its order.
+ */
+function lineInLiveCase(db: Db, orderId: number, orderItemId: number): boolean {
+  return (
+    one(
+      db,
+      `SELECT 1 FROM after_sales a
+       WHERE a.order_id = ? AND a.status <> 'rejected'
+         AND (EXISTS (SELECT 1 FROM after_sale_items ai
+                      WHERE ai.after_sale_id = a.id AND ai.order_item_id = ?)
+              OR NOT EXISTS (SELECT 1 FROM after_sale_items ai WHERE ai.after_sale_id = a.id))`,
+      orderId,
+      orderItemId,
+    ) !== undefined
+  )
+}
+
+export interface CaseRequest {
+  afterSaleNo: string
+  orderId: number
+  userId: number
+  productIds: readonly number[]
+  reason: string
+  description: string
+  /** What the buyer's screen worked out; it must be what the chosen lines cost. */
+  refundCents: number
+}
+
+/**
+ * Opens a return-and-refund case on lines of a paid order, in one transaction that reads the
+ * order and its lines afresh: a line already in an open or completed case is refused (409), so
+ * that no line is refunded twice, while a line whose case was refused may be asked for again.
+ * The refund is the chosen lines' own amounts in cents, and an asked amount that differs is
+ * refused, since the merchant would otherwise approve a figure nobody computed.
+ */
+export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
+  const nowText = formatDateTime(now)
+  const open = () => {
+    const order = one<{ status: string; merchant_id: number }>(
+      db,
+      'SELECT status, merchant_id FROM orders WHERE id = ?',
+      request.orderId,
+    )
+    if (!order) throw new ServiceError(404, '订单不存在')
+    if (!APPLICABLE_ORDER_STATUSES.has(order.status)) {
+      throw new ServiceError(400, '该订单当前状态不能申请售后')
+    }
+    const items = itemsOfOrders(db, [request.orderId]).get(request.orderId) ?? []
+    const chosen = request.productIds.map((productId) => {
+      const item = items.find((line) => line.product_id === productId)
+      if (!item) throw new ServiceError(400, '所选商品不在该订单中')
+      if (lineInLiveCase(db, request.orderId, item.id)) {
+        throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
+      }
+      return item
+    })
+    const due = chosen.reduce((sum, item) => sum + item.total_cents, 0)
+    const dueText = `¥${yuan(due).toFixed(2)}`
+    if (request.refundCents <= 0) throw new ServiceError(400, '退款金额必须大于0')
+    if (request.refundCents > due) {
+      throw new ServiceError(400, `退款金额不能超过所选商品金额（${dueText}）`)
+    }
+    if (request.refundCents < due) {
+      throw new ServiceError(400, `退款金额应为所选商品金额（${dueText}），请刷新后重试`)
+    }
+    const { lastInsertRowid } = run(
+      db,
+      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+                                description, images, refund_cents, apply_time)
+       VALUES (?, ?, ?, ?, 'return_refund', 'pending', ?, ?, '[]', ?, ?)`,
+      request.afterSaleNo,
+      request.orderId,
+      request.userId,
+      order.merchant_id,
+      request.reason,
+      request.description,
+      due,
+      nowText,
+    )
+    const afterSaleId = Number(lastInsertRowid)
+    for (const item of chosen) {
+      run(db, 'UPDATE order_items SET has_aftersale = 1 WHERE id = ?', item.id)
+      run(
+        db,
+        `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
+         VALUES (?, ?, ?, ?)`,
+        afterSaleId,
+        item.id,
+        item.product_id,
+        item.quantity,
+      )
+    }
+    run(
+      db,
+      'UPDATE orders SET has_aftersale = 1, updated_at = ? WHERE id = ?',
+      nowText,
+      request.orderId,
+    )
+    return { id: afterSaleId, after_sale_no: request.afterSaleNo, refundCents: due }
+  }
+  return db.inTransaction ? open() : db.transaction(open)()
 }

@@ -182,6 +182,32 @@ export function shipOrder(
   )
 }
 
+/**
+ * A completed order is reviewed once, with all its lines; refused when it is not completed or was
+ * reviewed already (also by a request that got there first).
+ */
+export function markReviewed(db: Db, orderId: number, now: Date): void {
+  const nowText = formatDateTime(now)
+  inTransaction(db, () => {
+    const order = one<{ status: OrderStatus; is_reviewed: number }>(
+      db,
+      'SELECT status, is_reviewed FROM orders WHERE id = ?',
+      orderId,
+    )
+    if (!order) throw new ServiceError(404, '订单不存在')
+    if (order.status !== 'completed') throw new ServiceError(400, '只能评价已完成的订单')
+    if (order.is_reviewed) throw new ServiceError(409, '该订单已评价')
+    run(
+      db,
+      `UPDATE orders SET is_reviewed = 1, updated_at = ?
+       WHERE id = ? AND status = 'completed' AND is_reviewed = 0`,
+      nowText,
+      orderId,
+    )
+    run(db, 'UPDATE order_items SET is_reviewed = 1 WHERE order_id = ?', orderId)
+  })
+}
+
 /** paid, shipped or completed → refunded, once the caller has found the refunds cover it. */
 export function markRefunded(db: Db, orderId: number, now: Date): void {
   run(

@@ -263,7 +263,7 @@ const cases: Case[] = [
       order_no: v.completedNo,
       product_ids: `[${v.productId}]`,
       reason: '其他',
-      refund_amount: 1,
+      refund_amount: 10,
     }),
     scoped: true,
     record: true,

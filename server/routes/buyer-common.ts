@@ -4,6 +4,7 @@ import { ownedBy } from '../core/guards'
 import { optionalId, optionalStr } from '../core/params'
 import type { RequestContext } from '../core/routes'
 import { one, type Db } from '../core/sql'
+import { formatStamp } from '../core/time'
 import { findOrderById, findOrderByNo, type OrderRow } from '../records/order'
 import type { UserRow } from '../records/user'
 
@@ -26,15 +27,6 @@ export function buyersOrder(c: RequestContext, user: UserRow): OrderRow {
   return ownedBy(orderParam(c), { user_id: user.id }, ORDER_NOT_FOUND)
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-function stamp(date: Date): string {
-  return (
-    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
-    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  )
-}
-
 /**
  * A new number for a row of `table`: the prefix, the date and time to the second and six random
  * digits, drawn again in the rare case that the number is taken.
@@ -47,7 +39,8 @@ export function newNumber(
   now: Date,
 ): string {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const candidate = `${prefix}${stamp(now)}${pad(randomInt(0, 1_000_000), 6)}`
+    const digits = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const candidate = `${prefix}${formatStamp(now)}${digits}`
     if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate)) return candidate
   }
   throw new Error(`no free ${column} left for this second`)

@@ -13,7 +13,7 @@ import {
   type TestMerchant,
 } from '../testing/finance'
 import { createTestService, type TestService } from '../testing/service'
-import { revenueBuckets, settlementStatus } from './finance'
+import { revenueBuckets, settlementStatus } from './merchant-finance'
 
 // The test clock stands at Sunday 2025-06-01 12:00:00; the guarantee period of orders completed
 // before 2025-05-25 12:00:00 is over.

@@ -6,7 +6,7 @@ import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { formatDateTime } from '../core/time'
+import { formatDate, formatDateTime, formatStamp } from '../core/time'
 import {
   FINANCE_SETTINGS,
   holdingCutoff,
@@ -43,9 +43,6 @@ export interface Bucket {
   label: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const monthDay = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /**
  * The seven bars of the trend chart, oldest first; the last bar is the chosen period itself:
  * "today" shows the last seven days, "week" the last seven weeks (from Monday, labelled by their
@@ -74,7 +71,7 @@ export function revenueBuckets(period: Period, now: Date): Bucket[] {
   return starts.map((start, i) => ({
     start: formatDateTime(start),
     end: formatDateTime(starts[i + 1] ?? end),
-    label: period === 'month' ? `${start.getMonth() + 1}月` : monthDay(start),
+    label: period === 'month' ? `${start.getMonth() + 1}月` : formatDate(start).slice(5),
   }))
 }
 
@@ -430,7 +427,7 @@ function applyWithdrawal(c: RequestContext) {
     if (amount > finance.withdrawableCents) throw new ServiceError(400, '超过可提现金额')
     const fee = withdrawFeeCents(amount)
     const now = c.now()
-    const withdrawNo = `W${formatDateTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
+    const withdrawNo = `W${formatStamp(now)}${randomInt(100000, 1000000)}`
     const { lastInsertRowid } = run(
       c.db,
       `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name,

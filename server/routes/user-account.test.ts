@@ -7,7 +7,7 @@ import type { Json } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { buyerFixture, forceStatus, placeOrder, refusal, stockOf } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
-import { normalPlate } from './account'
+import { normalPlate } from './user-account'
 
 let service: TestService
 let fx: ReturnType<typeof buyerFixture>
@@ -120,7 +120,7 @@ describe('user/stats', () => {
       order_no: numbers[3],
       product_ids: JSON.stringify([productId]),
       reason: '质量问题',
-      refund_amount: 1,
+      refund_amount: 10,
     })
     await asBuyer('cart/add', { product_id: productId })
     await asBuyer('cart/add', { product_id: fx.product({ name: '另一件' }) })
@@ -349,7 +349,7 @@ describe('user/cancel', () => {
       order_no: orderNo,
       product_ids: `[${productId}]`,
       reason: '其他',
-      refund_amount: 1,
+      refund_amount: 10,
     })
     expect(refusal(await asBuyer('user/cancel', {}))).toEqual({
       code: 400,

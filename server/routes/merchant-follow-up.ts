@@ -7,11 +7,13 @@ import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { expressName, UNTRACED_EXPRESS } from '../records/express'
-import { itemsOfOrders, type OrderRow } from '../records/order'
+import { openAfterSale } from '../records/after-sale'
+import type { OrderRow } from '../records/order'
+import { markReviewed } from '../records/order-states'
 import { buyersOrder, newNumber } from './buyer-common'
 
 /** What follows a purchase on the buyer's side: tracking, after-sale requests and reviews. */
-export const aftercareRoutes: RouteFamily = (route) => {
+export const followUpRoutes: RouteFamily = (route) => {
   route('merchant/express/query', 'POST', queryExpress)
   route('merchant/after_sale/apply', 'POST', applyAfterSale)
   route('merchant/review/submit', 'POST', submitReview)
@@ -140,8 +142,6 @@ function queryExpress(c: RequestContext) {
   }
 }
 
-const AFTER_SALE_STATUSES = new Set(['paid', 'shipped', 'completed'])
-
 function applyAfterSale(c: RequestContext) {
   const user = requireUser(c)
   const order = buyersOrder(c, user)
@@ -156,68 +156,27 @@ function applyAfterSale(c: RequestContext) {
     max: 500,
     tooLong: '问题描述不能超过500个字',
   })
-  const refund = money(c.params, 'refund_amount')
-  if (!AFTER_SALE_STATUSES.has(order.status)) {
-    throw new ServiceError(400, '该订单当前状态不能申请售后')
-  }
-  const items = itemsOfOrders(c.db, [order.id]).get(order.id) ?? []
-  const chosen = productIds.map((productId) => {
-    const item = items.find((line) => line.product_id === productId)
-    if (!item) throw new ServiceError(400, '所选商品不在该订单中')
-    if (item.has_aftersale) throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
-    return item
-  })
-  const lineTotal = chosen.reduce((sum, item) => sum + item.total_cents, 0)
-  if (refund <= 0) throw new ServiceError(400, '退款金额必须大于0')
-  if (refund > lineTotal) {
-    throw new ServiceError(400, `退款金额不能超过所选商品金额（¥${yuan(lineTotal).toFixed(2)}）`)
-  }
-
+  const refundCents = money(c.params, 'refund_amount')
   const now = c.now()
-  const nowText = formatDateTime(now)
-  return c.db.transaction(() => {
-    const afterSaleNo = newNumber(c.db, 'after_sales', 'after_sale_no', 'AS', now)
-    const { lastInsertRowid } = run(
-      c.db,
-      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
-                                description, images, refund_cents, apply_time)
-       VALUES (?, ?, ?, ?, 'return_refund', 'pending', ?, ?, '[]', ?, ?)`,
-      afterSaleNo,
-      order.id,
-      user.id,
-      order.merchant_id,
+  const opened = openAfterSale(
+    c.db,
+    {
+      afterSaleNo: newNumber(c.db, 'after_sales', 'after_sale_no', 'AS', now),
+      orderId: order.id,
+      userId: user.id,
+      productIds,
       reason,
       description,
-      refund,
-      nowText,
-    )
-    const afterSaleId = Number(lastInsertRowid)
-    for (const item of chosen) {
-      // The line flag is claimed first, so that two requests for one line cannot both pass.
-      const claimed = run(
-        c.db,
-        'UPDATE order_items SET has_aftersale = 1 WHERE id = ? AND has_aftersale = 0',
-        item.id,
-      )
-      if (claimed.changes === 0) throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
-      run(
-        c.db,
-        `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
-         VALUES (?, ?, ?, ?)`,
-        afterSaleId,
-        item.id,
-        item.product_id,
-        item.quantity,
-      )
-    }
-    run(c.db, 'UPDATE orders SET has_aftersale = 1, updated_at = ? WHERE id = ?', nowText, order.id)
-    return {
-      id: afterSaleId,
-      after_sale_no: afterSaleNo,
-      status: 'pending',
-      refund_amount: yuan(refund),
-    }
-  })()
+      refundCents,
+    },
+    now,
+  )
+  return {
+    id: opened.id,
+    after_sale_no: opened.after_sale_no,
+    status: 'pending',
+    refund_amount: yuan(opened.refundCents),
+  }
 }
 
 /**
@@ -230,28 +189,19 @@ function submitReview(c: RequestContext) {
   const rating = int(c.params, 'rating', { default: 0 })
   if (rating < 1 || rating > 5) throw new ServiceError(400, '请选择1到5星评分')
   const content = text(c.params, 'content', { max: 500, tooLong: '评价内容不能超过500个字' })
-  if (order.status !== 'completed') throw new ServiceError(400, '只能评价已完成的订单')
-  if (order.is_reviewed) throw new ServiceError(409, '该订单已评价')
-
-  const now = formatDateTime(c.now())
+  const now = c.now()
+  const nowText = formatDateTime(now)
   return c.db.transaction(() => {
-    const marked = run(
+    markReviewed(c.db, order.id, now)
+    // A product removed from the shop since keeps no reviews; its line is only marked reviewed.
+    const lines = all<{ product_id: number; exists: number }>(
       c.db,
-      'UPDATE orders SET is_reviewed = 1, updated_at = ? WHERE id = ? AND is_reviewed = 0',
-      now,
-      order.id,
-    )
-    if (marked.changes === 0) throw new ServiceError(409, '该订单已评价')
-    // A product removed from the shop since keeps no reviews, so its line is only marked.
-    const lines = all<{ id: number; product_id: number; exists: number }>(
-      c.db,
-      `SELECT i.id, i.product_id, EXISTS (SELECT 1 FROM products p WHERE p.id = i.product_id) AS "exists"
+      `SELECT i.product_id, EXISTS (SELECT 1 FROM products p WHERE p.id = i.product_id) AS "exists"
        FROM order_items i WHERE i.order_id = ? ORDER BY i.id`,
       order.id,
     )
     let reviews = 0
     for (const line of lines) {
-      run(c.db, 'UPDATE order_items SET is_reviewed = 1 WHERE id = ?', line.id)
       if (!line.exists) continue
       run(
         c.db,
@@ -263,7 +213,7 @@ function submitReview(c: RequestContext) {
         order.order_no,
         rating,
         content,
-        now,
+        nowText,
       )
       reviews++
     }

@@ -8,7 +8,7 @@ import { yuan } from '../core/money'
 import { badParam, flag, id, optionalId, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { formatDate, formatDateTime } from '../core/time'
+import { formatDate, formatDateTime, formatStamp } from '../core/time'
 import { storeWithinQuota } from '../files/quota'
 import { isUploadAddress, sniffFileType, uploadedFile } from '../files/store'
 import { UPLOADS_PATH, uploadsRoot } from '../files/uploads'
@@ -469,7 +469,7 @@ async function uploadImage(c: RequestContext) {
     throw new ServiceError(400, '只能上传图片（PNG、JPG、GIF、WebP）或视频（MP4、MOV）')
   }
   const now = c.now()
-  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+  const month = formatStamp(now).slice(0, 6)
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   const folder = join(uploadsRoot(c.dataDir), month)
   const url = storeWithinQuota(c, user.id, bytes.byteLength, () => {

@@ -4,7 +4,7 @@ import type { Json } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { buyerFixture, forceStatus, placeOrder, refusal, shopOwner } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
-import { simulatedTrace } from './aftercare'
+import { simulatedTrace } from './merchant-follow-up'
 
 let service: TestService
 let fx: ReturnType<typeof buyerFixture>
@@ -327,5 +327,137 @@ describe('merchant/review/submit', () => {
       { content: '' },
       { content: '' },
     ])
+  })
+})
+
+describe('after-sale cases: the refund the lines cost, and one live case per line', () => {
+  let orderNo: string
+  let lamp: number
+  let filter: number
+
+  beforeEach(async () => {
+    lamp = fx.product({ name: '大灯', priceCents: 1_000 })
+    filter = fx.product({ name: '滤芯', priceCents: 2_000 })
+    orderNo = await placeOrder(service, fx.buyer, fx.address, [
+      [lamp, 3],
+      [filter, 1],
+    ])
+    forceStatus(service, orderNo, 'completed')
+  })
+
+  const apply = (productIds: number[], refund: Json) =>
+    asBuyer('merchant/after_sale/apply', {
+      user_id: fx.buyer.id,
+      order_no: orderNo,
+      product_ids: JSON.stringify(productIds),
+      reason: '质量问题',
+      description: '',
+      refund_amount: refund,
+    })
+  const cases = () => all(service.db, 'SELECT status, refund_cents FROM after_sales ORDER BY id')
+
+  it.each<{ name: string; refund: Json; message?: string }>([
+    { name: 'the price of every piece of both lines, 50.00', refund: 50 },
+    { name: 'the same amount as text with cents', refund: '50.00' },
+    {
+      name: "not the lines' unit prices alone, 30.00",
+      refund: 30,
+      message: '退款金额应为所选商品金额（¥50.00），请刷新后重试',
+    },
+    {
+      name: 'not a cent more, 50.01',
+      refund: 50.01,
+      message: '退款金额不能超过所选商品金额（¥50.00）',
+    },
+  ])('takes $name', async ({ refund, message }) => {
+    const answer = await apply([lamp, filter], refund)
+    if (message) {
+      expect(refusal(answer)).toEqual({ code: 400, message })
+      expect(cases()).toEqual([])
+    } else {
+      expect(answer.data).toMatchObject({ status: 'pending', refund_amount: 50 })
+      expect(cases()).toEqual([{ status: 'pending', refund_cents: 5_000 }])
+    }
+  })
+
+  it.each([
+    { status: 'pending', again: false },
+    { status: 'approved', again: false },
+    { status: 'shipping', again: false },
+    { status: 'completed', again: false },
+    { status: 'rejected', again: true },
+  ])('a line whose case is $status may be asked for again: $again', async ({ status, again }) => {
+    expect((await apply([lamp], 30)).code).toBe(200)
+    run(service.db, 'UPDATE after_sales SET status = ?', status)
+    const answer = await apply([lamp, filter], 50)
+    if (again) {
+      expect(answer.code).toBe(200)
+      expect(all(service.db, 'SELECT product_id FROM after_sale_items ORDER BY id')).toEqual([
+        { product_id: lamp },
+        { product_id: lamp },
+        { product_id: filter },
+      ])
+    } else {
+      expect(refusal(answer)).toEqual({ code: 409, message: '「大灯」已申请过售后' })
+      expect(cases()).toHaveLength(1)
+    }
+  })
+
+  it('counts a case that names no lines as one about every line of its order', async () => {
+    run(
+      service.db,
+      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, status, refund_cents, apply_time)
+       SELECT 'AS1', id, user_id, merchant_id, 'pending', 100, '2025-06-01 11:30:00' FROM orders`,
+    )
+    expect(refusal(await apply([filter], 20))).toEqual({ code: 409, message: '「滤芯」已申请过售后' })
+  })
+
+  it('opens one case when two requests for the same line arrive at once', async () => {
+    const answers = await Promise.all([apply([lamp], 30), apply([lamp], 30)])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 409])
+    expect(cases()).toEqual([{ status: 'pending', refund_cents: 3_000 }])
+    expect(one(service.db, 'SELECT COUNT(*) AS n FROM after_sale_items')).toEqual({ n: 1 })
+  })
+
+  it('shows the order with the line asked for, and its other line free', async () => {
+    await apply([lamp], 30)
+    const detail = (
+      await service.get('order/detail', { order_no: orderNo }, { token: fx.buyer.token })
+    ).data as { has_aftersale: number; items: Record<string, unknown>[] }
+    expect(detail.has_aftersale).toBe(1)
+    expect(detail.items.map((item) => [item.has_aftersale, item.aftersale_status])).toEqual([
+      [1, 'pending'],
+      [0, ''],
+    ])
+  })
+})
+
+describe('merchant/review/submit taken once', () => {
+  it('takes one of two reviews sent at once and answers the other "该订单已评价"; the order reads reviewed', async () => {
+    const lamp = fx.product({ name: '大灯' })
+    const orderNo = await placeOrder(service, fx.buyer, fx.address, [[lamp, 1]])
+    forceStatus(service, orderNo, 'completed')
+    const review = (rating: number) =>
+      asBuyer('merchant/review/submit', {
+        user_id: fx.buyer.id,
+        order_no: orderNo,
+        rating,
+        content: '',
+      })
+    const answers = await Promise.all([review(4), review(2)])
+    expect(answers.map(refusal)).toEqual([
+      { code: 200, message: 'success' },
+      { code: 409, message: '该订单已评价' },
+    ])
+    expect(all(service.db, 'SELECT rating FROM reviews')).toEqual([{ rating: 4 }])
+    const listed = (
+      await service.get(
+        'order/list',
+        { user_id: fx.buyer.id, page_size: 50 },
+        { token: fx.buyer.token },
+      )
+    ).data as { list: { order_no: string; is_reviewed: number; items: { is_reviewed: number }[] }[] }
+    const order = listed.list.find((entry) => entry.order_no === orderNo)!
+    expect([order.is_reviewed, ...order.items.map((item) => item.is_reviewed)]).toEqual([1, 1])
   })
 })
