@@ -13,6 +13,8 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Vant's icon font leaves its stylesheet for a file of its own, fetched where an icon is drawn.
   css: {
     postcss: { plugins: [fontFiles(join(import.meta.dirname, 'node_modules/.cache/fonts'))] },

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { STORAGE_PREFIX } from '../src/platform/storage/web'
 import {
+  callService,
   launchBrowser,
-  phoneContext,
   screenshot,
+  signedInPhone,
   startService,
+  storedToken,
+  top,
+  waitForPath,
   type RunningService,
 } from './support'
 
@@ -22,49 +25,9 @@ afterAll(async () => {
   await service?.stop()
 })
 
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash.startsWith('#/' + p), path)
-}
-
-function top(page: Page) {
-  return page.locator('section.page:visible')
-}
-
-/** The demo buyer, signed in through the service, as the sign-in screen stores it. */
-async function signedInPhone(): Promise<Page> {
-  const answer = (await (
-    await fetch(`${service.origin}/api/index.php?r=user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', password: 'buyer123' }),
-    })
-  ).json()) as { data: { user: Record<string, unknown>; token: string } }
-  const context = await phoneContext(browser)
-  await context.addInitScript(
-    ({ prefix, user, token }) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem(prefix + 'consent', JSON.stringify({ version: '1', acceptedAt: 'x' }))
-      localStorage.setItem(prefix + 'userInfo', JSON.stringify(user))
-      localStorage.setItem(prefix + 'token', JSON.stringify(token))
-    },
-    { prefix: STORAGE_PREFIX, user: answer.data.user, token: answer.data.token },
-  )
-  return context.newPage()
-}
-
-/** The signed-in buyer's token and a call of the service as that buyer. */
+/** A call of the service as the buyer signed in on this phone. */
 async function asBuyer(page: Page, route: string, body?: Record<string, string>) {
-  const token = await page.evaluate(
-    (prefix) => JSON.parse(localStorage.getItem(prefix + 'token') ?? '""') as string,
-    STORAGE_PREFIX,
-  )
-  const answer = await fetch(`${service.origin}/api/index.php?r=${route}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await answer.json()) as { code: number; message: string; data: Record<string, unknown> }
+  return callService(service, route, { token: await storedToken(page), body })
 }
 
 /** From the home tab: the first part of the mall bought at once, then WeChat Pay's sheet opened. */
@@ -105,7 +68,7 @@ async function buyNowAndOpenSheet(page: Page, shots: boolean) {
 
 describe('the road of a purchase', () => {
   it('buys a part at once, pays it by WeChat Pay on the simulated sheet and sees it paid', async () => {
-    const page = await signedInPhone()
+    const page = await signedInPhone(browser, service)
     const { orderNo, sheet } = await buyNowAndOpenSheet(page, true)
     await screenshot(page, 'purchase-3-simulated-sheet')
     await sheet.locator('.simulated-confirm').tap()
@@ -117,7 +80,7 @@ describe('the road of a purchase', () => {
   })
 
   it('a payment confirmed on the sheet after the 15 s limit shows the order paid, and it cannot be paid again', async () => {
-    const page = await signedInPhone()
+    const page = await signedInPhone(browser, service)
     const { orderNo, sheet, list } = await buyNowAndOpenSheet(page, false)
     await page.waitForTimeout(16_000)
     // The sheet stays, like a provider's own, and nothing claims the payment failed.

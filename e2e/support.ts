@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const OUTPUT_DIR = join(ROOT, 'test-results', 'e2e')
@@ -146,4 +147,80 @@ export function currentPath(page: Page): string {
 
 export function clientBuilt(): boolean {
   return existsSync(join(ROOT, 'dist', 'index.html'))
+}
+
+/** Waits until the page path mirrored into the address starts with `path`. */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.startsWith('#/' + p), path)
+}
+
+/** The page on top of the stack, the only one drawn. */
+export function top(page: Page) {
+  return page.locator('section.page:visible')
+}
+
+export interface ServiceAnswer<T = Record<string, unknown>> {
+  code: number
+  message: string
+  data: T
+}
+
+/** Calls the service as the client does, as the holder of `token` when one is given. */
+export async function callService<T = Record<string, unknown>>(
+  service: RunningService,
+  route: string,
+  options: { token?: string; body?: Record<string, unknown> } = {},
+): Promise<ServiceAnswer<T>> {
+  const answer = await fetch(`${service.origin}/api/index.php?r=${route}`, {
+    method: options.body ? 'POST' : 'GET',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+    },
+    body: options.body ? JSON.stringify(options.body) : undefined,
+  })
+  return (await answer.json()) as ServiceAnswer<T>
+}
+
+export const DEMO_BUYER = { phone: '13800000001', password: 'buyer123' }
+export const DEMO_MERCHANT = { phone: '13800000002', password: 'merchant123' }
+
+export interface SignedIn {
+  user: Record<string, unknown> & { id: number }
+  token: string
+}
+
+/** Signs a demo account in through the service, as the sign-in screen does. */
+export async function signIn(
+  service: RunningService,
+  account: { phone: string; password: string },
+): Promise<SignedIn> {
+  const answer = await callService<SignedIn>(service, 'user/login', { body: account })
+  if (answer.code !== 200) throw new Error(`sign-in refused: ${answer.message}`)
+  return answer.data
+}
+
+/** A phone whose store holds the consent and the demo buyer's sign-in, before the app starts. */
+export async function signedInPhone(browser: Browser, service: RunningService): Promise<Page> {
+  const { user, token } = await signIn(service, DEMO_BUYER)
+  const context = await phoneContext(browser)
+  await context.addInitScript(
+    ({ prefix, user, token }) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem(prefix + 'consent', JSON.stringify({ version: '1', acceptedAt: 'x' }))
+      localStorage.setItem(prefix + 'userInfo', JSON.stringify(user))
+      localStorage.setItem(prefix + 'token', JSON.stringify(token))
+    },
+    { prefix: STORAGE_PREFIX, user, token },
+  )
+  return context.newPage()
+}
+
+/** The token that the app on this phone stored at sign-in. */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(
+    (prefix) => JSON.parse(localStorage.getItem(prefix + 'token') ?? '""') as string,
+    STORAGE_PREFIX,
+  )
 }

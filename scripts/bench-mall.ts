@@ -1,20 +1,34 @@
 /**
- * Long-list figures of the parts mall: scrolls the mall in Chromium at 390×844 until 50 pages
- * (500 cards) are loaded and prints, at pages 1, 10, 25 and 50, the DOM size and the time one
- * page takes to be appended. Run after `vite build` (npm run bench:mall).
+ * Long-list figures of the parts mall: loads `--pages` pages of 10 cards (100 by default) by
+ * scrolling the mall in Chromium at 390×844, then, with the CPU slowed down 4× (`--throttle`),
+ * scrolls back up through the list a frame at a time and prints the DOM size and the scroll frame
+ * times (p50, p95, longest). Run after `vite build` (npm run bench:mall); `--root <checkout>`
+ * measures another checkout's build, served by that checkout's service.
  *
- * The seeded catalogue holds fewer than 500 listed products, so the script first copies the
+ * The seeded catalogue holds fewer listed products than that, so the script first copies the
  * listed products (with their categories and fitments) in the service's database.
  */
 import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import type { Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService } from '../e2e/support'
+import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
 import { openDatabase } from '../server/db/index'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
-const WANTED_PAGES = 50
+const { values: options } = parseArgs({
+  options: {
+    pages: { type: 'string', default: '100' },
+    throttle: { type: 'string', default: '4' },
+    root: { type: 'string' },
+  },
+})
+const WANTED_PAGES = Number(options.pages)
+const THROTTLE = Number(options.throttle)
+if (!(WANTED_PAGES >= 1) || !(THROTTLE >= 1)) throw new Error('--pages and --throttle take numbers')
 const PAGE_SIZE = 10
-const CHECKPOINTS = [1, 10, 25, 50]
+/** Scrolled per frame: a brisk fling on a phone. */
+const SCROLL_STEP = 120
+const SCROLL_FRAMES = 300
 const MALL = '[data-page="pages/mall/mall"]'
 
 async function listedTotal(origin: string): Promise<number> {
@@ -71,77 +85,71 @@ function growCatalogue(dataDir: string, listed: number, wanted: number): void {
   }
 }
 
-/** Instruments the page: when each products answer was read, and when cards were added. */
+/** Records, for each products page read, how many cards it brought. */
 function instrument() {
-  const bench = { answers: [] as number[], appends: [] as number[] }
-  Object.assign(window, { __bench: bench })
+  const pages = new Map<number, number>()
+  Object.assign(window, { __benchPages: pages })
   const text = Response.prototype.text
+  const note = (url: string, body: string) => {
+    if (!url.includes('r=home/products')) return
+    const page = Number(new URL(url).searchParams.get('page') ?? 1)
+    try {
+      const list = (JSON.parse(body) as { data?: { list?: unknown[] } }).data?.list
+      if (page === 1) pages.clear()
+      pages.set(page, Array.isArray(list) ? list.length : 0)
+    } catch {
+      // not an envelope
+    }
+  }
   Response.prototype.text = function (this: Response) {
     const url = this.url
     return text.call(this).then((body) => {
-      if (url.includes('r=home/products')) bench.answers.push(performance.now())
+      note(url, body)
       return body
     })
   }
-  new MutationObserver((records) => {
-    if (records.some((r) => r.target instanceof Element && r.target.matches('.cards'))) {
-      bench.appends.push(performance.now())
-    }
-  }).observe(document, { childList: true, subtree: true })
+  Response.prototype.json = function (this: Response) {
+    const url = this.url
+    return text.call(this).then((body) => {
+      note(url, body)
+      return JSON.parse(body) as unknown
+    })
+  }
 }
 
-interface Sample {
-  page: number
-  cards: number
-  documentNodes: number
-  mallNodes: number
-  /** Products answer read → cards in the DOM. */
-  appendMs: number
-  /** Products answer read → the next frame drawn with the cards. */
-  appendFrameMs: number
-  /** Scrolled to the bottom → the next frame drawn with the new cards (service included). */
-  scrollToRenderMs: number
-  /** Longest frame while scrolling back up 3000 px in 10 steps. */
-  scrollFrameMaxMs: number
+/** Cards the mall holds: the sum of the pages read since the last first page. */
+function loadedCards(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = (window as unknown as { __benchPages: Map<number, number> }).__benchPages
+    return [...pages.values()].reduce((sum, n) => sum + n, 0)
+  })
 }
 
-/** Scrolls the mall to its bottom and waits until `cards` cards are drawn. */
-async function loadNextPage(
-  page: Page,
-  cards: number,
-): Promise<{
-  appendMs: number
-  appendFrameMs: number
-  scrollToRenderMs: number
-}> {
-  return page.evaluate(
-    async ({ mall, cards }) => {
-      const bench = (window as unknown as { __bench: { answers: number[]; appends: number[] } })
-        .__bench
+/** Scrolls the mall to its bottom until it holds `cards` cards. */
+async function loadUpTo(page: Page, cards: number): Promise<void> {
+  let misses = 0
+  for (let held = await loadedCards(page); held < cards; held = await loadedCards(page)) {
+    await page.evaluate((mall) => {
       const scroller = document.querySelector<HTMLElement>(`${mall} .page-scroll`)!
-      const list = document.querySelector(`${mall} .cards`)!
-      const answersBefore = bench.answers.length
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      const start = performance.now()
       scroller.scrollTop = scroller.scrollHeight
       scroller.dispatchEvent(new Event('scroll'))
-      const deadline = start + 15000
-      while (list.children.length < cards) {
-        if (performance.now() > deadline) throw new Error(`only ${list.children.length} cards`)
-        await new Promise((r) => setTimeout(r, 1))
-      }
-      const inDom = bench.appends[bench.appends.length - 1]
-      await frame()
-      const drawn = performance.now()
-      const answer = bench.answers.slice(answersBefore).pop() ?? start
-      return {
-        appendMs: inDom - answer,
-        appendFrameMs: drawn - answer,
-        scrollToRenderMs: drawn - start,
-      }
-    },
-    { mall: MALL, cards },
-  )
+    }, MALL)
+    const grew = await page
+      .waitForFunction(
+        (held) => {
+          const pages = (window as unknown as { __benchPages: Map<number, number> }).__benchPages
+          return [...pages.values()].reduce((sum, n) => sum + n, 0) > held
+        },
+        held,
+        { timeout: 5000, polling: 10 },
+      )
+      .then(() => true)
+      .catch(() => false)
+    misses = grew ? 0 : misses + 1
+    if (misses > 3) throw new Error(`the mall stopped loading at ${held} cards`)
+    // Let the cards be drawn before the bottom is reached again.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  }
 }
 
 function measureDom(page: Page) {
@@ -150,36 +158,64 @@ function measureDom(page: Page) {
     return {
       documentNodes: document.getElementsByTagName('*').length,
       mallNodes: view.getElementsByTagName('*').length,
-      cards: view.querySelectorAll('.card').length,
+      drawnCards: view.querySelectorAll('.card').length,
     }
   }, MALL)
 }
 
-function measureScrollFrames(page: Page): Promise<number> {
-  return page.evaluate(async (mall) => {
-    const scroller = document.querySelector<HTMLElement>(`${mall} .page-scroll`)!
-    let longest = 0
-    let last = await new Promise<number>((r) => requestAnimationFrame(r))
-    for (let step = 0; step < 10; step++) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - 300)
-      const now = await new Promise<number>((r) => requestAnimationFrame(r))
-      longest = Math.max(longest, now - last)
-      last = now
-    }
-    scroller.scrollTop = scroller.scrollHeight
-    return longest
-  }, MALL)
+interface ScrollRun {
+  /** Each frame's length, from one animation frame to the next. */
+  frames: number[]
+  /** The main thread's frames of over 50 ms while scrolling, as Chromium reports them. */
+  longFrames: number[]
 }
 
-const service = await startService()
+/** Scrolls up from the bottom, `step` px a frame, timing every frame. */
+function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollRun> {
+  return page.evaluate(
+    async ({ mall, step, frames }) => {
+      const scroller = document.querySelector<HTMLElement>(`${mall} .page-scroll`)!
+      scroller.scrollTop = scroller.scrollHeight
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
+      // What the jump to the bottom brings (a last page asked, pictures) settles first.
+      await new Promise((r) => setTimeout(r, 1000))
+      await frame()
+      const longFrames: number[] = []
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longFrames.push(entry.duration)
+      })
+      observer.observe({ type: 'long-animation-frame' })
+      let last = await frame()
+      const lengths: number[] = []
+      for (let n = 0; n < frames && scroller.scrollTop > 0; n++) {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - step)
+        const now = await frame()
+        lengths.push(now - last)
+        last = now
+      }
+      await frame()
+      observer.disconnect()
+      return { frames: lengths, longFrames }
+    },
+    { mall: MALL, step, frames },
+  )
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
+}
+
+const root = options.root ?? ROOT
+const service = await startService(root)
 const browser = await launchBrowser()
 try {
-  const seeded = await listedTotal(service.origin)
   const wanted = WANTED_PAGES * PAGE_SIZE
+  const seeded = await listedTotal(service.origin)
   if (seeded < wanted) growCatalogue(service.dataDir, seeded, wanted)
   const listed = await listedTotal(service.origin)
-  const pages = Math.min(WANTED_PAGES, Math.ceil(listed / PAGE_SIZE))
-  console.log(`Listed products: ${seeded} seeded, ${listed} after copying; loading ${pages} pages`)
+  const cards = Math.min(wanted, listed)
+  console.log(`Build: ${root}`)
+  console.log(`Listed products: ${seeded} seeded, ${listed} after copying; loading ${cards} cards`)
 
   const context = await phoneContext(browser)
   // tsx names the functions it compiles with a helper that the page does not have.
@@ -197,55 +233,30 @@ try {
   )
   // The first opening loads page 1 twice (on load and on show); let both settle.
   await page.waitForLoadState('networkidle')
+  await loadUpTo(page, cards)
+  await page.waitForLoadState('networkidle')
+  const dom = await measureDom(page)
 
-  const samples: Sample[] = []
-  const first = await measureDom(page)
-  const bench = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { answers: number[]; appends: number[] } }).__bench
-    // The first answer read is the one whose cards were added; the second replaces them in place.
-    return { answer: b.answers[0], append: b.appends[0] }
-  })
-  samples.push({
-    page: 1,
-    ...first,
-    appendMs: bench.append - bench.answer,
-    appendFrameMs: NaN,
-    scrollToRenderMs: NaN,
-    scrollFrameMaxMs: await measureScrollFrames(page),
-  })
-  const timings: Array<Awaited<ReturnType<typeof loadNextPage>>> = []
-  for (let n = 2; n <= pages; n++) {
-    timings.push(await loadNextPage(page, Math.min(n * PAGE_SIZE, listed)))
-    if (CHECKPOINTS.includes(n)) {
-      const dom = await measureDom(page)
-      // One page's timing is noisy: the figure is the mean of this page and the two before it.
-      const recent = timings.slice(-3)
-      const mean = (pick: (t: (typeof recent)[number]) => number) =>
-        recent.reduce((sum, t) => sum + pick(t), 0) / recent.length
-      samples.push({
-        page: n,
-        ...dom,
-        appendMs: mean((t) => t.appendMs),
-        appendFrameMs: mean((t) => t.appendFrameMs),
-        scrollToRenderMs: mean((t) => t.scrollToRenderMs),
-        scrollFrameMaxMs: await measureScrollFrames(page),
-      })
-    }
-  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  // One pass first, so that the pictures and the fonts of the list are in the cache.
+  await scrollFrames(page, SCROLL_STEP * 4, SCROLL_FRAMES)
+  const run = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
+  const frames = [...run.frames].sort((a, b) => a - b)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const ms = (value: number) => (Number.isNaN(value) ? '—' : value.toFixed(1) + ' ms')
+  const ms = (value: number) => value.toFixed(1) + ' ms'
+  console.log(`Cards loaded: ${await loadedCards(page)} (${dom.drawnCards} drawn)`)
+  console.log(`DOM elements: ${dom.documentNodes} in the document, ${dom.mallNodes} in the mall`)
   console.log(
-    'page  cards  DOM nodes (document / mall)  append: answer→DOM  answer→frame  scroll→frame  longest scroll frame',
+    `Scroll frames at ${THROTTLE}× CPU slowdown (${frames.length} frames, ${SCROLL_STEP} px each): ` +
+      `p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, ` +
+      `max ${ms(frames[frames.length - 1])}`,
   )
-  for (const s of samples) {
-    console.log(
-      `${String(s.page).padStart(4)}  ${String(s.cards).padStart(5)}  ${`${s.documentNodes} / ${s.mallNodes}`.padStart(27)}  ${ms(s.appendMs).padStart(18)}  ${ms(s.appendFrameMs).padStart(12)}  ${ms(s.scrollToRenderMs).padStart(12)}  ${ms(s.scrollFrameMaxMs).padStart(20)}`,
-    )
-  }
-  const last = samples[samples.length - 1]
-  const perCard =
-    (last.mallNodes - samples[0].mallNodes) / Math.max(1, last.cards - samples[0].cards)
-  console.log(`DOM nodes per card: ${perCard.toFixed(1)}`)
+  console.log(
+    `Main-thread frames over 50 ms while scrolling: ${run.longFrames.length}` +
+      (run.longFrames.length > 0 ? `, the longest ${ms(Math.max(...run.longFrames))}` : ''),
+  )
 } finally {
   await browser.close()
   await service.stop()

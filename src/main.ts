@@ -1,12 +1,10 @@
-import { App as CapacitorApp } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
-import { SplashScreen } from '@capacitor/splash-screen'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppContext } from './app/create-context'
 import type { AddressBar, AppShellHost } from './app/launch'
 import { createPlatformPorts } from './platform/adapters'
 import { loadConfig } from './platform/config'
+import { nativePlatform, type NativePlatform } from './platform/native-shell'
 import './styles/global.css'
 
 function webAddressBar(): AddressBar {
@@ -22,30 +20,46 @@ function webAddressBar(): AddressBar {
   }
 }
 
-function createHost(): AppShellHost {
-  const isNative = Capacitor.isNativePlatform()
+function webHost(): AppShellHost {
   return {
-    isNative,
-    hideLaunchImage: () => (isNative ? SplashScreen.hide() : undefined),
+    isNative: false,
+    hideLaunchImage: () => undefined,
+    quit: () => {},
+    onBackButton: () => () => {},
+    addressBar: webAddressBar(),
+    // Safari's own swipe goes back through the browser history.
+    swipeBack: false,
+  }
+}
+
+/** The shell's plugins are fetched only inside the shell, so the web build's start stays small. */
+async function nativeHost(platform: NativePlatform): Promise<AppShellHost> {
+  const [{ App: CapacitorApp }, { SplashScreen }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/splash-screen'),
+  ])
+  return {
+    isNative: true,
+    hideLaunchImage: () => SplashScreen.hide(),
     quit() {
       // iOS has no way for an app to leave itself; the blank stop page stays instead.
-      if (isNative) CapacitorApp.exitApp().catch(() => {})
+      CapacitorApp.exitApp().catch(() => {})
     },
     onBackButton(handler) {
-      if (!isNative) return () => {}
       const listening = CapacitorApp.addListener('backButton', () => handler())
       return () => void listening.then((listener) => listener.remove())
     },
-    addressBar: isNative ? undefined : webAddressBar(),
-    // On the web, Safari's own swipe goes back through the browser history.
-    swipeBack: Capacitor.getPlatform() === 'ios',
+    swipeBack: platform === 'ios',
   }
 }
 
 async function main(): Promise<void> {
   const config = loadConfig(import.meta.env, window.location.origin)
-  const ports = await createPlatformPorts(config)
-  const host = createHost()
+  const platform = nativePlatform()
+  const [ports, host] = await Promise.all([
+    createPlatformPorts(config),
+    platform ? nativeHost(platform) : webHost(),
+  ])
   const ctx = createAppContext({ ...ports, config }, { onQuit: host.quit })
   const app = createApp(App, { ctx, host })
   app.config.errorHandler = (error) => ctx.log.error('unhandled error', error)

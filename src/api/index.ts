@@ -52,6 +52,8 @@ import {
   type UploadAnswer,
   type UserInfo,
   type UserStats,
+  type Vehicle,
+  type VehicleInput,
   type Withdrawal,
   type WithdrawAccount,
 } from './records'
@@ -249,8 +251,12 @@ export function createApi(request: Request) {
     info: (userId: Id): Answer<UserInfo> => get('/user/info', { user_id: userId }),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
-    vehicles: (userId: Id): Answer<unknown[]> => get('/user/vehicles', { user_id: userId }),
-    addVehicle: (data: RequestData) => post('/user/vehicle/add', data),
+    vehicles: (userId: Id): Answer<Vehicle[]> => get('/user/vehicles', { user_id: userId }),
+    addVehicle: (data: VehicleInput): Answer<Vehicle> => post('/user/vehicle/add', fields(data)),
+    updateVehicle: (data: VehicleInput & { id: Id }): Answer<Vehicle> =>
+      post('/user/vehicle/update', fields(data)),
+    setDefaultVehicle: (id: Id, userId: Id) =>
+      post('/user/vehicle/default', { id, user_id: userId }),
     deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
     addresses: (userId: Id): Answer<Address[] | Paged<Address>> =>
       get('/user/addresses', { user_id: userId }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { spacedRegion } from '../utils/address-text'
 import {
-  addressRegion,
   afterSaleLines,
   idText,
   listOf,
@@ -226,11 +226,11 @@ describe('other readers', () => {
   })
 
   it('builds the region from its parts only when region is empty', () => {
-    expect(addressRegion({ id: 1, region: '广东省 深圳市 南山区', province: 'x' })).toBe(
+    expect(spacedRegion({ id: 1, region: '广东省 深圳市 南山区', province: 'x' })).toBe(
       '广东省 深圳市 南山区',
     )
     expect(
-      addressRegion({ id: 1, region: '', province: '广东省', city: '深圳市', district: '南山区' }),
+      spacedRegion({ id: 1, region: '', province: '广东省', city: '深圳市', district: '南山区' }),
     ).toBe('广东省 深圳市 南山区')
   })
 })

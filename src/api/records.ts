@@ -275,6 +275,36 @@ export interface AddressCopy {
   detail?: string
 }
 
+/** One of the buyer's own vehicles (`userApi.vehicles`). */
+export interface Vehicle {
+  id: Id
+  /** 0 when the vehicle was not picked from the car tables. */
+  brand_id?: Id
+  model_id?: Id
+  year_id?: Id | null
+  brand?: string
+  model?: string
+  year?: Count
+  /** Written the service's one way, "京A·88888". */
+  plate?: string
+  vin?: string
+  is_default?: Flag
+}
+
+/** A vehicle as the form sends it; the service takes the names from the car tables when given ids. */
+export interface VehicleInput {
+  user_id: Id
+  brand_id?: Id
+  model_id?: Id
+  year_id?: Id
+  brand?: string
+  model?: string
+  year?: string
+  plate?: string
+  vin?: string
+  is_default?: 0 | 1
+}
+
 export type OrderStatus = 'pending' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
 
 export interface OrderItem {
@@ -785,10 +815,4 @@ export function productMerchantId(
   product: Pick<Product, 'merchant_id' | 'merchantId'>,
 ): Id | undefined {
   return isAbsent(product.merchant_id) ? product.merchantId : product.merchant_id
-}
-
-/** An address's region text; the separate parts stand in when `region` is empty. */
-export function addressRegion(address: Address): string {
-  if (address.region) return address.region
-  return [address.province, address.city, address.district].filter(Boolean).join(' ')
 }

@@ -1,4 +1,5 @@
 import type { StoragePort } from '../platform/storage/port'
+import { writeDateTime } from '../utils/date-time'
 
 export type ConsentLink = 'agreement' | 'privacy'
 
@@ -73,13 +74,5 @@ export function hasConsent(storage: StoragePort, version: string): boolean {
 }
 
 export function recordConsent(storage: StoragePort, version: string, now = new Date()): void {
-  storage.set('consent', { version, acceptedAt: formatLocalTime(now) })
-}
-
-function formatLocalTime(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
+  storage.set('consent', { version, acceptedAt: writeDateTime(now) })
 }

@@ -7,18 +7,18 @@ import type { EventsPort } from '../platform/events/port'
 import type { HttpPort } from '../platform/http/port'
 import type { LogPort } from '../platform/log/port'
 import type { MediaPort } from '../platform/media/port'
-import type { NavPort } from '../platform/navigation/port'
 import type { PaymentPort } from '../platform/payment/port'
 import type { SharePort } from '../platform/share/port'
 import type { StoragePort } from '../platform/storage/port'
 import type { UiPort } from '../platform/ui/port'
 import type { Request } from '../utils/request'
 import type { Session } from '../utils/auth'
+import type { AppNav } from './routes'
 
 /** The platform facilities, each behind its port. */
 export interface Ports {
   config: AppConfig
-  nav: NavPort
+  nav: AppNav
   ui: UiPort
   storage: StoragePort
   http: HttpPort

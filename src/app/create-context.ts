@@ -35,6 +35,7 @@ export function createAppContext(
     autoAttach: options.autoAttach,
     onCreate: options.onCreatePage,
     onHookError: (error, hook, page) => ports.log.error(`page ${page.path} ${hook} failed`, error),
+    onNavigationError: (error, verb, url) => ports.log.error(`${verb} ${url} failed`, error),
   })
   const { http, ui, log, storage, config } = ports
   const request = createRequest({ http, ui, log, storage, config })

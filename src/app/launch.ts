@@ -107,7 +107,7 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
     if (host.addressBar) cleanups.push(mirrorIntoAddress(nav, host.addressBar))
     const link = deepLink
     if (link) cleanups.push(openWhenStarted(link))
-    nav.relaunch(ENTRY_PAGE).catch((error: unknown) => log.error('entry page did not open', error))
+    void nav.relaunch(ENTRY_PAGE)
   }
 
   /** Opens a shared link on top of the start page the splash goes to. */
@@ -117,8 +117,7 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
       if (!top || top.path === ENTRY_PAGE) return
       off()
       const def = nav.find(url)
-      const opening = def?.tabIndex !== undefined ? nav.switchTab(url) : nav.open(url)
-      opening.catch((error: unknown) => log.error(`linked page ${url} did not open`, error))
+      void (def?.tabIndex !== undefined ? nav.switchTab(url) : nav.open(url))
     })
     return off
   }

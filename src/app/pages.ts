@@ -9,11 +9,9 @@ export const DEFAULT_WINDOW = {
   background: '#F8F8F8',
 } as const
 
-export const ENTRY_PAGE = 'pages/splash/index'
-
 type PageRow = Omit<PageDef, 'component'>
 
-const ROWS: PageRow[] = [
+const ROWS = [
   { path: 'pages/splash/index', backQuits: true, ownHeader: true },
   {
     path: 'pages/home/index',
@@ -90,7 +88,17 @@ const ROWS: PageRow[] = [
   { path: 'pages/merchant/order-detail', title: '订单详情', ownHeader: true },
   { path: 'pages/merchant/chat', title: '客服消息', ownHeader: true },
   { path: 'pages/merchant/chat-detail', title: '聊天', ownHeader: false },
-]
+] as const satisfies readonly PageRow[]
+
+type Row = (typeof ROWS)[number]
+
+/** The path of a page of the table: a misspelt path does not compile. */
+export type PagePath = Row['path']
+
+/** The path of one of the four tab pages. */
+export type TabPath = Extract<Row, { tabIndex: number }>['path']
+
+export const ENTRY_PAGE = 'pages/splash/index' satisfies PagePath
 
 type ViewModule = { default: Component }
 

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { createPlatformPorts } from './adapters'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPlatformPorts, type PlatformPorts } from './adapters'
+import { WebClipboard } from './clipboard/web'
 import { loadConfig } from './config'
 import { FetchHttp } from './http/fetch'
+import { WebMedia } from './media/web'
+import { WebPayment } from './payment/web'
+import { WebShare } from './share/web'
 import { STORAGE_PREFIX, WebStorage } from './storage/web'
 import { VantUi } from './ui/vant'
 
@@ -17,6 +21,45 @@ describe('createPlatformPorts', () => {
     expect(ports.http).toBeInstanceOf(FetchHttp)
     expect(ports.ui).toBeInstanceOf(VantUi)
     expect(ports.storage.get('token')).toBe('t-1')
+  })
+
+  const firstUse: Array<{
+    name: string
+    adapter: () => unknown
+    call: (ports: PlatformPorts) => Promise<unknown>
+    args: unknown[]
+  }> = [
+    {
+      name: 'copying reaches the web clipboard',
+      adapter: () => vi.spyOn(WebClipboard.prototype, 'write').mockResolvedValue(),
+      call: (ports) => ports.clipboard.write('LM001'),
+      args: ['LM001'],
+    },
+    {
+      name: 'sharing reaches the browser share sheet',
+      adapter: () => vi.spyOn(WebShare.prototype, 'share').mockResolvedValue(),
+      call: (ports) => ports.share.share({ scene: 'session', title: '大灯', href: 'h' }),
+      args: [{ scene: 'session', title: '大灯', href: 'h' }],
+    },
+    {
+      name: 'picking pictures reaches the file chooser',
+      adapter: () => vi.spyOn(WebMedia.prototype, 'chooseImages').mockResolvedValue([]),
+      call: (ports) => ports.media.chooseImages({ count: 3 }),
+      args: [{ count: 3 }],
+    },
+    {
+      name: 'paying reaches the simulated provider',
+      adapter: () => vi.spyOn(WebPayment.prototype, 'requestPayment').mockResolvedValue(),
+      call: (ports) => ports.payment.requestPayment({ provider: 'wxpay', orderInfo: 'x' }),
+      args: [{ provider: 'wxpay', orderInfo: 'x' }],
+    },
+  ]
+
+  it.each(firstUse)('$name, loaded at the first call', async ({ adapter, call, args }) => {
+    const called = adapter()
+    const ports = await createPlatformPorts(loadConfig({}, 'http://localhost:8080'))
+    await call(ports)
+    expect(called).toHaveBeenCalledWith(...args)
   })
 
   it('gives each start its own event channel', async () => {

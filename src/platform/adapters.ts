@@ -1,21 +1,33 @@
-import { Capacitor } from '@capacitor/core'
 import type { Ports } from '../app/context'
 import { WebBrowser } from './browser/web'
-import { WebClipboard } from './clipboard/web'
 import type { AppConfig } from './config'
 import { EventBus } from './events/bus'
 import { FetchHttp } from './http/fetch'
+import { lazyPort } from './lazy'
 import { ConsoleLog } from './log/console'
-import { WebMedia } from './media/web'
-import { WebPayment } from './payment/web'
-import { WebShare } from './share/web'
+import { nativePlatform } from './native-shell'
 import type { HydratableStorage } from './storage/port'
 import { WebStorage } from './storage/web'
+import type { UiPort } from './ui/port'
 import { VantUi } from './ui/vant'
 
 export type PlatformPorts = Omit<Ports, 'nav' | 'config'>
 
 type Built = Omit<PlatformPorts, 'storage'> & { storage: HydratableStorage }
+
+/** The ports only some screens use (copy, share, pick, pay): each adapter loads at its first call. */
+type FirstUsePorts = Pick<Ports, 'clipboard' | 'share' | 'media' | 'payment'>
+
+function firstUsePorts(adapters: {
+  [K in keyof FirstUsePorts]: () => Promise<FirstUsePorts[K]>
+}): FirstUsePorts {
+  return {
+    clipboard: lazyPort(adapters.clipboard, { write: true }),
+    share: lazyPort(adapters.share, { share: true }),
+    media: lazyPort(adapters.media, { chooseImages: true, chooseVideo: true }),
+    payment: lazyPort(adapters.payment, { requestPayment: true }),
+  }
+}
 
 function webPorts(config: AppConfig): Built {
   const http = new FetchHttp()
@@ -26,25 +38,23 @@ function webPorts(config: AppConfig): Built {
     events: new EventBus(),
     log: new ConsoleLog(),
     browser: new WebBrowser(),
-    clipboard: new WebClipboard(),
-    share: new WebShare(),
-    media: new WebMedia(),
-    payment: new WebPayment(http, config),
+    ...firstUsePorts({
+      clipboard: async () => new (await import('./clipboard/web')).WebClipboard(),
+      share: async () => new (await import('./share/web')).WebShare(),
+      media: async () => new (await import('./media/web')).WebMedia(),
+      payment: async () => new (await import('./payment/web')).WebPayment(http, config),
+    }),
   }
 }
 
 /** Loaded only inside the native shell, so the web build never fetches the plugins at start. */
 async function nativePorts(): Promise<Built> {
-  const [storage, http, browser, clipboard, share, media, payment] = await Promise.all([
+  const [storage, http, browser] = await Promise.all([
     import('./storage/native'),
     import('./http/native'),
     import('./browser/native'),
-    import('./clipboard/native'),
-    import('./share/native'),
-    import('./media/native'),
-    import('./payment/native'),
   ])
-  const ui = new VantUi()
+  const ui: UiPort = new VantUi()
   return {
     ui,
     storage: new storage.NativeStorage(),
@@ -52,16 +62,18 @@ async function nativePorts(): Promise<Built> {
     events: new EventBus(),
     log: new ConsoleLog(),
     browser: new browser.NativeBrowser(),
-    clipboard: new clipboard.NativeClipboard(),
-    share: new share.NativeShare(),
-    media: new media.NativeMedia(ui),
-    payment: new payment.NativePayment(),
+    ...firstUsePorts({
+      clipboard: async () => new (await import('./clipboard/native')).NativeClipboard(),
+      share: async () => new (await import('./share/native')).NativeShare(),
+      media: async () => new (await import('./media/native')).NativeMedia(ui),
+      payment: async () => new (await import('./payment/native')).NativePayment(),
+    }),
   }
 }
 
 /** The platform's adapters, with the store already filled from the device. */
 export async function createPlatformPorts(config: AppConfig): Promise<PlatformPorts> {
-  const ports = Capacitor.isNativePlatform() ? await nativePorts() : webPorts(config)
+  const ports = nativePlatform() ? await nativePorts() : webPorts(config)
   await ports.storage.hydrate()
   return ports
 }

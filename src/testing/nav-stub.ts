@@ -7,10 +7,11 @@ export function navStub(): NavPort & { opened: string[] } {
     opened,
     open: async (url) => {
       opened.push(url)
+      return true
     },
-    replace: async () => {},
-    relaunch: async () => {},
-    switchTab: async () => {},
+    replace: async () => true,
+    relaunch: async () => true,
+    switchTab: async () => true,
     back: async () => true,
     beneath: () => undefined,
     top: () => undefined,

@@ -1,10 +1,8 @@
 import { isAbsent, isRecord, type Id, type UserInfo, type UserStats } from '../api/records'
-import type { NavPort } from '../platform/navigation/port'
+import { login, type AppNav } from '../app/routes'
 import type { StoragePort } from '../platform/storage/port'
 import type { StoreKey, StoreValue } from '../platform/storage/schema'
 import type { UiPort } from '../platform/ui/port'
-
-export const LOGIN_PAGE = 'pages/login/login'
 
 export interface CheckLoginOptions {
   title?: string
@@ -47,7 +45,7 @@ export interface Session {
 export interface SessionDeps {
   storage: StoragePort
   ui: UiPort
-  nav: NavPort
+  nav: AppNav
 }
 
 const PROFILE_KEYS = ['name', 'avatar', 'gender', 'birthday'] as const
@@ -109,7 +107,7 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
       confirmColor: '#3b82f6',
     }).then(
       (result) => {
-        if (result.confirm) nav.open(LOGIN_PAGE).catch(() => {})
+        if (result.confirm) void nav.open(login())
       },
       () => {},
     )

@@ -19,8 +19,3 @@ export const ORDER_STATES: Readonly<Record<OrderStatus, OrderState>> = {
 export function isOrderStatus(status: string): status is OrderStatus {
   return Object.prototype.hasOwnProperty.call(ORDER_STATES, status)
 }
-
-/** A page keyed by order number, the number percent-encoded so "&", "#" and "?" survive. */
-export function orderPagePath(path: string, orderNo: string): string {
-  return path + '?order_no=' + encodeURIComponent(orderNo)
-}

@@ -1,67 +1,131 @@
-import { ref } from 'vue'
+import {
+  computed,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type MaybeRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 
-export interface PagingOptions<T> {
+/**
+ * Where a paged list stands: `idle` when another page may be asked, `loading` while a page is on
+ * its way (`loadingMore` tells a further page from a first one), `done` after the last page,
+ * `error` when the page last asked failed and is to be asked again.
+ */
+export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedListOptions<T> {
+  /** Records a page holds; a shorter page is the last one unless `hasMore` says otherwise. */
   pageSize: number
-  /** Asks one page of the list. */
+  /**
+   * Asks one page, 1 for the first. The screen shapes the request: the order list, for one, sends
+   * no page number with its first page.
+   */
   fetch(page: number, pageSize: number): Promise<T[]>
-  /** Puts a page that arrived on the list: after a reset it replaces the list, else it is appended. */
-  apply(records: T[], reset: boolean): void
-  /** A page did not arrive; the list stays as it was. */
-  fail(error: unknown, reset: boolean): void
+  /** Whether a page may follow the one that arrived; by default, while pages come full. */
+  hasMore?(arrived: readonly T[], items: readonly T[]): boolean
+  /** With a key, records of a further page already listed are dropped (new records shift pages). */
+  key?(item: T): unknown
+  /** What a failed first page leaves on screen: the earlier list (`keep`, the default) or none. */
+  firstPageError?: 'keep' | 'clear'
+  /** A page did not arrive; never called for a load that a reset overtook. */
+  onError?(error: unknown, firstPage: boolean): void
+}
+
+export interface PagedList<T> {
+  /** The records listed so far. A screen may replace them with content of its own. */
+  items: ShallowRef<T[]>
+  state: Readonly<Ref<PagedListState>>
+  /** A first page is on its way. */
+  loading: ComputedRef<boolean>
+  /** A further page is on its way. */
+  loadingMore: Readonly<Ref<boolean>>
+  /** Another page may still be asked. */
+  hasMore: ComputedRef<boolean>
+  /** Pages of the current list that arrived; 0 until its first page has. */
+  page: Readonly<Ref<number>>
+  pageSize: number
+  /** Starts the list anew from its first page; a load still on its way is dropped when it lands. */
+  reset(): Promise<void>
+  /**
+   * The end of the list was reached: asks the next page, or again the one that failed. Nothing
+   * while a page is on its way or after the last one.
+   */
+  next(): Promise<void>
+}
+
+/** What a list view reads of a paged list: its refs, or their values once a view unwrapped them. */
+export interface PagedListStatus {
+  state: MaybeRef<PagedListState>
+  loadingMore: MaybeRef<boolean>
+  items: MaybeRef<readonly unknown[]>
 }
 
 /**
- * The paging of a list that grows each time its end is reached. A page that fails is asked again
- * the next time the end is reached, so none is skipped: a further page by its own number, a
- * first page by a new reset.
+ * A list that grows a page at a time. Only the latest load writes the list, so a reset (a new
+ * filter, a refresh) is never overwritten by an older answer, and no page is skipped: a page that
+ * failed, or came back empty while more were due, is asked again.
  */
-export function createPaging<T>(options: PagingOptions<T>) {
-  const page = ref(1)
-  const pageSize = ref(options.pageSize)
-  const hasMore = ref(true)
-  const loading = ref(false)
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const items = shallowRef<T[]>([])
+  const state = ref<PagedListState>('idle')
   const loadingMore = ref(false)
-  /** The first page of the current list failed: what shows belongs to an earlier list, if any. */
-  let firstPageFailed = false
+  const page = ref(0)
+  let generation = 0
 
-  async function load(reset: boolean): Promise<void> {
-    if (reset) {
-      page.value = 1
-      hasMore.value = true
-      loading.value = true
-    } else {
-      if (!hasMore.value || loadingMore.value) return
-      loadingMore.value = true
-    }
-    const asked = page.value
+  function fresh(arrived: T[]): T[] {
+    const key = options.key
+    if (!key) return arrived
+    const listed = new Set(items.value.map(key))
+    return arrived.filter((item) => !listed.has(key(item)))
+  }
+
+  async function ask(first: boolean): Promise<void> {
+    if (first) generation += 1
+    const current = generation
+    const asked = first ? 1 : page.value + 1
+    state.value = 'loading'
+    loadingMore.value = !first
+    let arrived: T[]
     try {
-      const records = await options.fetch(asked, pageSize.value)
-      options.apply(records, reset)
-      hasMore.value = records.length >= pageSize.value
-      if (reset) firstPageFailed = false
+      arrived = await options.fetch(asked, options.pageSize)
     } catch (error) {
-      options.fail(error, reset)
-      if (reset) firstPageFailed = true
-      // A reset started meanwhile has its own page number, which is not this page's to undo.
-      else if (page.value === asked) page.value = asked - 1
-    } finally {
-      loading.value = false
+      if (current !== generation) return
+      if (first) {
+        page.value = 0
+        if (options.firstPageError === 'clear') items.value = []
+      }
+      state.value = 'error'
       loadingMore.value = false
+      options.onError?.(error, first)
+      return
     }
+    if (current !== generation) return
+    items.value = first ? arrived : [...items.value, ...fresh(arrived)]
+    if (first || arrived.length > 0) page.value = asked
+    const more = options.hasMore
+      ? options.hasMore(arrived, items.value)
+      : arrived.length >= options.pageSize
+    state.value = more ? 'idle' : 'done'
+    loadingMore.value = false
   }
 
-  /**
-   * The end of the list was reached: asks the next page, or again the one that failed. Nothing
-   * while a first page is on its way, since a further page would land before it.
-   */
   function next(): Promise<void> {
-    if (!hasMore.value || loading.value || loadingMore.value) return Promise.resolve()
-    if (firstPageFailed) return load(true)
-    page.value += 1
-    return load(false)
+    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    // No page of the current list is on screen: what shows, if anything, belongs to an earlier one.
+    return ask(page.value === 0)
   }
 
-  return { page, pageSize, hasMore, loading, loadingMore, load, next }
+  return {
+    items,
+    state,
+    loading: computed(() => state.value === 'loading' && !loadingMore.value),
+    loadingMore,
+    hasMore: computed(() => state.value !== 'done'),
+    page,
+    pageSize: options.pageSize,
+    reset: () => ask(true),
+    next,
+  }
 }
-
-export type Paging = ReturnType<typeof createPaging>

@@ -381,6 +381,110 @@ describe('logging', () => {
   )
 })
 
+describe('logging in a production build', () => {
+  // A mark in every request and answer body, which none of the log entries may carry.
+  const MARK = '13912345678'
+  const production = () => createRequest({ http, ui, log, storage, config, logBodies: false })
+  const cases: Array<{
+    name: string
+    answer: HttpAnswer
+    call: (request: ReturnType<typeof production>) => Promise<unknown>
+    entries: Array<{ level: 'info' | 'error'; message: string; data: unknown }>
+  }> = [
+    {
+      name: 'a GET tells its method, route, status and success',
+      answer: { status: 200, body: `{"code":200,"data":{"phone":"${MARK}"}}` },
+      call: (request) => request.get('/user/info', { user_id: 5, phone: MARK }),
+      entries: [
+        { level: 'info', message: 'request', data: { method: 'GET', route: 'user/info' } },
+        {
+          level: 'info',
+          message: 'answer',
+          data: { method: 'GET', route: 'user/info', status: 200, outcome: 'success' },
+        },
+      ],
+    },
+    {
+      name: 'a refused POST tells the refusal by its code',
+      answer: { status: 200, body: `{"code":409,"message":"${MARK}已注册"}` },
+      call: (request) => request.post('/user/register', { phone: MARK, password: 'pw' }),
+      entries: [
+        { level: 'info', message: 'request', data: { method: 'POST', route: 'user/register' } },
+        {
+          level: 'info',
+          message: 'answer',
+          data: { method: 'POST', route: 'user/register', status: 200, outcome: 'code 409' },
+        },
+      ],
+    },
+    {
+      name: 'an answer that is no JSON is told by its kind',
+      answer: { status: 502, body: `<html>${MARK}</html>` },
+      call: (request) => request.get('/cart/list', { keyword: MARK }),
+      entries: [
+        { level: 'info', message: 'request', data: { method: 'GET', route: 'cart/list' } },
+        {
+          level: 'info',
+          message: 'answer',
+          data: { method: 'GET', route: 'cart/list', status: 502, outcome: 'Non-JSON response' },
+        },
+      ],
+    },
+    {
+      name: 'a call without an answer is told by method and route',
+      answer: { transportError: { errMsg: 'request:fail timeout' } },
+      call: (request) => request.get('/cart/list', { keyword: MARK }),
+      entries: [
+        { level: 'info', message: 'request', data: { method: 'GET', route: 'cart/list' } },
+        {
+          level: 'error',
+          message: 'no answer: GET cart/list',
+          data: { errMsg: 'request:fail timeout' },
+        },
+      ],
+    },
+    {
+      name: 'an upload tells its route and outcome, not the file',
+      answer: { status: 200, body: `{"code":200,"data":{"url":"/uploads/${MARK}.png"}}` },
+      call: (request) => request.upload('chat', file(MARK + '.png')),
+      entries: [
+        { level: 'info', message: 'upload', data: { method: 'POST', route: 'user/upload/image' } },
+        {
+          level: 'info',
+          message: 'answer',
+          data: { method: 'POST', route: 'user/upload/image', status: 200, outcome: 'success' },
+        },
+      ],
+    },
+    {
+      name: 'an upload answered with no JSON is told by its kind',
+      answer: { status: 200, body: `<p>${MARK}</p>` },
+      call: (request) => request.upload('avatar', file('a.png')),
+      entries: [
+        { level: 'info', message: 'upload', data: { method: 'POST', route: 'user/upload/image' } },
+        {
+          level: 'info',
+          message: 'answer',
+          data: {
+            method: 'POST',
+            route: 'user/upload/image',
+            status: 200,
+            outcome: 'Invalid JSON',
+          },
+        },
+      ],
+    },
+  ]
+
+  it.each(cases)('$name, and nothing of the bodies', async ({ answer, call, entries }) => {
+    http.fallback = () => answer
+    http.onUpload(() => answer)
+    await settle(call(production()))
+    expect(log.entries).toEqual(entries)
+    expect(JSON.stringify(log.entries)).not.toContain(MARK)
+  })
+})
+
 describe('upload', () => {
   type Case = {
     name: string

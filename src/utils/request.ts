@@ -45,6 +45,11 @@ export interface RequestDeps {
   log: LogPort
   storage: StoragePort
   config: AppConfig
+  /**
+   * Whether addresses and bodies reach the developer log, as they do in development builds;
+   * production builds log each call's method, route and outcome only.
+   */
+  logBodies?: boolean
 }
 
 interface UploadForm {
@@ -108,6 +113,11 @@ export function failureMessage(failure: unknown): string | undefined {
   return textOf(failure.message)
 }
 
+/** The service's own message of a refusal; none for our Error texts ("Empty response") and transport errors. */
+export function refusalMessage(failure: unknown): string | undefined {
+  return failure instanceof Error ? undefined : failureMessage(failure)
+}
+
 function textOf(value: unknown): string | undefined {
   if (typeof value === 'number') return String(value)
   return typeof value === 'string' && value !== '' ? value : undefined
@@ -165,8 +175,16 @@ function routeOfPath(path: string): string {
   return path.replace(/^\//, '').split('?')[0]
 }
 
+/** What a call came to, in words that carry nothing of its answer's body. */
+function outcomeOf(answer: unknown): string {
+  if (isSuccess(answer)) return 'success'
+  // The request layer's own errors name their kind before any colon ("Invalid JSON: …").
+  if (answer instanceof Error) return answer.message.split(':')[0]
+  return isRecord(answer) && 'code' in answer ? 'code ' + String(answer.code) : 'no envelope'
+}
+
 export function createRequest(deps: RequestDeps): Request {
-  const { http, ui, log, storage, config } = deps
+  const { http, ui, log, storage, config, logBodies = import.meta.env.DEV } = deps
   const BASE_URL = config.baseUrl
 
   function buildFullUrl(path: string): string {
@@ -185,12 +203,25 @@ export function createRequest(deps: RequestDeps): Request {
     return typeof token === 'string' && token !== '' ? { Authorization: 'Bearer ' + token } : {}
   }
 
-  function logAnswer(route: string, url: string, status: number, body: string | null): void {
-    log.info('answer', {
-      url,
-      status,
-      body: UNLOGGED_ANSWER_ROUTES.has(route) ? HIDDEN_ANSWER : body,
-    })
+  /** The log entries of one call. */
+  function callLog(method: HttpMethod, route: string, url: string) {
+    const call = { method, route }
+    return {
+      sent(message: 'request' | 'upload', details: Record<string, unknown>): void {
+        log.info(message, logBodies ? { url, ...details } : call)
+      },
+      answered(response: HttpResponse, outcome: string): void {
+        if (!logBodies) return log.info('answer', { ...call, status: response.status, outcome })
+        log.info('answer', {
+          url,
+          status: response.status,
+          body: UNLOGGED_ANSWER_ROUTES.has(route) ? HIDDEN_ANSWER : response.body,
+        })
+      },
+      unanswered(failure: TransportError): void {
+        log.error('no answer: ' + (logBodies ? url : method + ' ' + route), failure)
+      },
+    }
   }
 
   async function send<T>(
@@ -211,19 +242,20 @@ export function createRequest(deps: RequestDeps): Request {
     const request: HttpRequest = { url, method, timeoutMs: REQUEST_TIMEOUT_MS }
     if (body !== undefined) request.body = body
     if (Object.keys(headers).length > 0) request.headers = headers
-    log.info('request', { url, method, data })
+    const calls = callLog(method, routeOfPath(path), url)
+    calls.sent('request', { method, data })
 
     let response: HttpResponse
     try {
       response = await http.request(request)
     } catch (error) {
       const failure = toTransportError(error)
-      log.error('no answer: ' + url, failure)
+      calls.unanswered(failure)
       ui.toast({ title: TOAST_NETWORK, icon: 'none' })
       throw failure
     }
-    logAnswer(routeOfPath(path), url, response.status, response.body)
     const reading = readAnswer<T>(response.body)
+    calls.answered(response, outcomeOf('envelope' in reading ? reading.envelope : reading.failure))
     if ('envelope' in reading) return reading.envelope
     ui.toast({ title: reading.toast, icon: 'none' })
     throw reading.failure
@@ -232,7 +264,8 @@ export function createRequest(deps: RequestDeps): Request {
   async function upload<T>(target: UploadTarget, file: LocalFile): Promise<ServiceResponse<T>> {
     const form = UPLOAD_FORMS[target]
     const url = BASE_URL + form.pathSuffix + '?r=' + form.r
-    log.info('upload', { url, file: file.name })
+    const calls = callLog('POST', form.r, url)
+    calls.sent('upload', { file: file.name })
     let response: HttpResponse
     try {
       response = await http.upload({
@@ -250,12 +283,18 @@ export function createRequest(deps: RequestDeps): Request {
       })
     } catch (error) {
       const failure = toTransportError(error)
-      log.error('no answer: ' + url, failure)
+      calls.unanswered(failure)
       throw failure
     }
-    logAnswer(form.r, url, response.status, response.body)
     // No toast and no special case for an empty body: the calling screen decides what to say.
-    const value: unknown = JSON.parse(response.body ?? '')
+    let value: unknown
+    try {
+      value = JSON.parse(response.body ?? '')
+    } catch (error) {
+      calls.answered(response, 'Invalid JSON')
+      throw error
+    }
+    calls.answered(response, outcomeOf(value))
     if (isSuccess(value)) return value
     throw value as RejectedAnswer
   }

@@ -31,11 +31,7 @@ export function useBottomTabBar() {
   async function switchTo(index: number) {
     const tab = TAB_ITEMS[index]
     if (!tab) return
-    try {
-      await nav.switchTab(tab.path)
-    } catch {
-      await nav.relaunch(tab.path)
-    }
+    if (!(await nav.switchTab(tab.path))) await nav.relaunch(tab.path)
   }
 
   loadUnreadCount()

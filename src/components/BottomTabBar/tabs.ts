@@ -1,15 +1,17 @@
+import { TAB, type TabPath } from '../../app/routes'
+
 /** The buyer's four tab pages in tab order, with the label and icon the bar draws. */
 export interface TabItem {
-  path: string
+  path: TabPath
   label: string
   icon: 'home' | 'cart' | 'chat' | 'person'
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { path: 'pages/home/index', label: '首页', icon: 'home' },
-  { path: 'pages/mall/mall', label: '配件商城', icon: 'cart' },
-  { path: 'pages/message/index', label: '消息', icon: 'chat' },
-  { path: 'pages/profile/profile', label: '我的', icon: 'person' },
+  { path: TAB.home, label: '首页', icon: 'home' },
+  { path: TAB.mall, label: '配件商城', icon: 'cart' },
+  { path: TAB.message, label: '消息', icon: 'chat' },
+  { path: TAB.profile, label: '我的', icon: 'person' },
 ]
 
 /** Index of the tab that carries the unread badge. */

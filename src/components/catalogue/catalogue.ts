@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, type UnwrapNestedRefs } from 'vue'
+import { reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ProductQuery } from '../../api'
 import {
   isAbsent,
@@ -11,6 +11,7 @@ import {
   type Product,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { carBrands, productDetail } from '../../app/routes'
 import {
   carModelLabel,
   clearCarModelChoice,
@@ -18,7 +19,7 @@ import {
   readCarModelChoice,
 } from '../../utils/car-model'
 import { useCollectedIds } from '../../utils/favorites'
-import { createPaging } from '../../utils/paging'
+import { usePagedList } from '../../utils/paging'
 import { mediaUrl } from '../../utils/media-url'
 
 /** The two screens that show the catalogue list. */
@@ -33,8 +34,6 @@ export interface CategoryTab {
   isAll: boolean
 }
 
-export const BRAND_PICKER_PAGE = 'pages/car/brands'
-export const PRODUCT_DETAIL_PAGE = 'pages/product/detail'
 export const PAGE_SIZE = 10
 
 export const ALL_TAB: CategoryTab = { id: 0, name: '全部', isAll: true }
@@ -143,23 +142,18 @@ export function useCatalogue(screen: CatalogueScreen) {
   const tabList = ref<CategoryTab[]>([ALL_TAB])
   const categoryList = ref<Category[]>([])
   const showCategoryPanel = ref(false)
-  // Records are replaced, never changed in place, so the long list needs no deep proxies.
-  const productList = shallowRef<Product[]>([])
-  const paging = createPaging<Product>({
+  const productPages = usePagedList<Product>({
     pageSize: PAGE_SIZE,
     async fetch(pageNo, size) {
       const res = await api.homeApi.products(productQuery(pageNo, size))
       return isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
     },
-    apply(records, reset) {
-      productList.value = reset ? records : [...productList.value, ...records]
-    },
-    fail(error) {
+    onError(error) {
       log.error('products not loaded', error)
       ui.toast({ title: '加载失败', icon: 'none' })
     },
   })
-  const { loading, loadingMore, page, pageSize, hasMore } = paging
+  const { items: productList, loading, loadingMore, page, pageSize, hasMore } = productPages
   const sortType = ref<SortType>('default')
   const partsLoaded = ref(false)
   const brandList = ref<CarBrand[]>([])
@@ -242,12 +236,13 @@ export function useCatalogue(screen: CatalogueScreen) {
     })
   }
 
+  /** With reset (the default) the list starts anew; without, the next page is asked. */
   function loadProducts(reset = true): Promise<void> {
-    return paging.load(reset)
+    return reset ? productPages.reset() : productPages.next()
   }
 
   function onReachBottom(): void {
-    void paging.next()
+    void productPages.next()
   }
 
   function toggleBrand(brandId?: Id): void {
@@ -323,9 +318,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   }
 
   function changeCarModel(): void {
-    nav
-      .open(BRAND_PICKER_PAGE)
-      .catch((error: unknown) => log.error('brand picker not opened', error))
+    void nav.open(carBrands())
   }
 
   async function clearCarModel(): Promise<void> {
@@ -354,8 +347,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   }
 
   function openProduct(product: Pick<Product, 'id'>): void {
-    const url = `${PRODUCT_DETAIL_PAGE}?id=${encodeURIComponent(String(product.id))}`
-    nav.open(url).catch((error: unknown) => log.error('product detail not opened', error))
+    void nav.open(productDetail(product.id))
   }
 
   function toggleCollect(product: Pick<Product, 'id'>): Promise<void> {
@@ -382,6 +374,7 @@ export function useCatalogue(screen: CatalogueScreen) {
     categoryList,
     showCategoryPanel,
     productList,
+    productPages,
     loading,
     loadingMore,
     page,

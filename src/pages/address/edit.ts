@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { AddressInput } from '../../api/records'
 import { useApp } from '../../app/context'
+import { addressList } from '../../app/routes'
 import {
   findRegionIndex,
   REGION_TABLE,
@@ -10,7 +11,7 @@ import {
 } from '../../components/RegionPicker/regions'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
-import { ADDRESS_LIST_PAGE } from './list'
+import { decodeOnce, readInteger } from '../../utils/page-query'
 
 export interface AddressForm {
   name: string
@@ -35,32 +36,19 @@ export function emptyAddressForm(): AddressForm {
   return { name: '', phone: '', region: '', detail: '', regionIndex: [0, 0, 0], is_default: 0 }
 }
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-function integer(text: string): number {
-  const parsed = Number.parseInt(text, 10)
-  return Number.isFinite(parsed) ? parsed : 0
-}
-
 /** The editor's starting state from its entry parameters; an `id` means editing. */
 export function readEditEntry(query: PageQuery, table: RegionTable = REGION_TABLE): EditEntry {
   const form = emptyAddressForm()
   if (query.id === undefined) return { isEdit: false, addressId: 0, form }
   for (const key of ['name', 'phone', 'detail'] as const) {
-    if (query[key] !== undefined) form[key] = decoded(query[key])
+    if (query[key] !== undefined) form[key] = decodeOnce(query[key])
   }
   if (query.region !== undefined) {
-    form.region = decoded(query.region)
+    form.region = decodeOnce(query.region)
     form.regionIndex = findRegionIndex(form.region, table)
   }
-  if (query.is_default !== undefined) form.is_default = integer(query.is_default)
-  return { isEdit: true, addressId: integer(query.id), form }
+  if (query.is_default !== undefined) form.is_default = readInteger(query.is_default)
+  return { isEdit: true, addressId: readInteger(query.id), form }
 }
 
 /** What the numeric phone field keeps of a typed text: its digits, at most 11. */
@@ -108,7 +96,7 @@ export function useAddressEdit() {
 
   /** Leaves for a fresh list rather than going back, as the header's back control always has. */
   function goBack(): void {
-    nav.replace(ADDRESS_LIST_PAGE).catch((error: unknown) => log.error('list did not open', error))
+    void nav.replace(addressList())
   }
 
   /** Typing keeps digits only; a stored number is shown as it came, whatever it holds. */
@@ -174,7 +162,7 @@ export function useAddressEdit() {
     if (closed) return
     leaving = true
     leaveTimer = setTimeout(() => {
-      nav.back().catch((error: unknown) => log.error('going back failed', error))
+      void nav.back()
     }, LEAVE_DELAY_MS)
   }
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Address } from '../../api/records'
+import { addressEdit } from '../../app/routes'
 import type { PageHandle } from '../../platform/navigation/port'
+import { regionThenDetail } from '../../utils/address-text'
 import { ADDRESSES, addressApp, body, BUYER, CHOOSER_PAGE, params, PLAIN_PAGE } from './fixture'
-import { addressChoiceOf, addressLine, editUrl } from './list'
+import { addressChoiceOf } from './list'
 
 const LIST = 'pages/address/list'
 
-describe('addressLine', () => {
+describe('regionThenDetail', () => {
   it.each([
     {
       name: 'puts the region and a blank before the detail',
@@ -29,11 +31,11 @@ describe('addressLine', () => {
       line: 'x',
     },
   ])('$name', ({ address, line }: { address: Address; line: string }) => {
-    expect(addressLine(address)).toBe(line)
+    expect(regionThenDetail(address)).toBe(line)
   })
 })
 
-describe('editUrl', () => {
+describe('addressEdit', () => {
   it.each([
     {
       name: 'carries every field, each text encoded',
@@ -59,7 +61,7 @@ describe('editUrl', () => {
       url: 'pages/address/edit?id=4&is_default=0',
     },
   ])('$name', ({ address, url }: { address: Address; url: string }) => {
-    expect(editUrl(address)).toBe(url)
+    expect(addressEdit(address)).toBe(url)
   })
 })
 

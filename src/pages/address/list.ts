@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import { listOf, readFlag, sameId, type Address } from '../../api/records'
 import { useApp } from '../../app/context'
+import { addressEdit } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
 import type { PageHandle } from '../../platform/navigation/port'
 
-export const ADDRESS_LIST_PAGE = 'pages/address/list'
-export const ADDRESS_EDIT_PAGE = 'pages/address/edit'
 export const DELETE_QUESTION = '确定要删除该地址吗？'
 
 /** What a screen offers as `onAddressSelected` to receive the address chosen in the list. */
@@ -15,22 +14,6 @@ export type AddressSelectedHandler = (address: Address) => void
 export function addressChoiceOf(page: PageHandle | undefined): AddressSelectedHandler | undefined {
   const handler = page?.exposed.onAddressSelected
   return typeof handler === 'function' ? (handler as AddressSelectedHandler) : undefined
-}
-
-/** The line under the name: the region and a blank when there is a region, then the detail. */
-export function addressLine(address: Address): string {
-  return (address.region ? address.region + ' ' : '') + (address.detail ?? '')
-}
-
-/** The editor's path for an address: `id` always, texts only when non-empty, the default flag. */
-export function editUrl(address: Address): string {
-  const parts = [`id=${encodeURIComponent(String(address.id))}`]
-  for (const key of ['name', 'phone', 'region', 'detail'] as const) {
-    const value = address[key]
-    if (value) parts.push(`${key}=${encodeURIComponent(value)}`)
-  }
-  parts.push(`is_default=${readFlag(address.is_default) ? 1 : 0}`)
-  return `${ADDRESS_EDIT_PAGE}?${parts.join('&')}`
 }
 
 export function useAddressList() {
@@ -54,15 +37,15 @@ export function useAddressList() {
   }
 
   function goBack(): void {
-    nav.back().catch((error: unknown) => log.error('going back failed', error))
+    void nav.back()
   }
 
   function addAddress(): void {
-    nav.open(ADDRESS_EDIT_PAGE).catch((error: unknown) => log.error('editor did not open', error))
+    void nav.open(addressEdit())
   }
 
   function editAddress(address: Address): void {
-    nav.open(editUrl(address)).catch((error: unknown) => log.error('editor did not open', error))
+    void nav.open(addressEdit(address))
   }
 
   async function setDefault(address: Address): Promise<void> {
@@ -98,7 +81,7 @@ export function useAddressList() {
     const onAddressSelected = addressChoiceOf(nav.beneath())
     if (!onAddressSelected) return
     onAddressSelected(address)
-    nav.back().catch((error: unknown) => log.error('going back failed', error))
+    void nav.back()
   }
 
   return {

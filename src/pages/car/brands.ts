@@ -1,12 +1,11 @@
 import { ref } from 'vue'
 import type { CarBrand, Id } from '../../api/records'
 import { useApp } from '../../app/context'
+import { carModels, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { leadingChars } from '../../utils/car-model'
 import { mediaUrl } from '../../utils/media-url'
 
-export const MALL_PAGE = 'pages/mall/mall'
-export const MODEL_PICKER_PAGE = 'pages/car/models'
 export const HOT_BRAND_COUNT = 8
 export const SCROLL_DURATION_MS = 300
 /** The letter of brands whose name starts with neither a Latin letter nor a known character. */
@@ -158,14 +157,11 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
       ui.toast({ title: '品牌不存在', icon: 'none' })
       return
     }
-    const url =
-      `${MODEL_PICKER_PAGE}?brand_id=${encodeURIComponent(String(brand.id))}` +
-      `&brand_name=${encodeURIComponent(brand.name)}`
-    nav.open(url).catch((error: unknown) => log.error('model picker not opened', error))
+    void nav.open(carModels(brand))
   }
 
   function goBack(): void {
-    nav.back({ fallbackTab: MALL_PAGE }).catch((error: unknown) => log.error('back failed', error))
+    void nav.back({ fallbackTab: TAB.mall })
   }
 
   /** The logo's address to draw from (service pictures come from the service host). */

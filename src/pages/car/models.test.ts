@@ -3,7 +3,8 @@ import type { CarModel, ModelYear } from '../../api/records'
 import { paramsOf, serveCatalogue } from '../../components/catalogue/fixture'
 import type { HttpAnswer } from '../../testing/fakes'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
-import { readBrandId, readBrandName, toModelEntry, toYearEntry, yearFromName } from './models'
+import { readInteger } from '../../utils/page-query'
+import { readBrandName, toModelEntry, toYearEntry, yearFromName } from './models'
 
 const MODELS = 'pages/car/models'
 
@@ -45,7 +46,7 @@ describe('entry readers', () => {
     { name: 'no text', text: undefined, id: 0 },
     { name: 'a text that is no number', text: 'x7', id: 0 },
   ])('brand_id from $name', ({ text, id }) => {
-    expect(readBrandId(text)).toBe(id)
+    expect(readInteger(text)).toBe(id)
   })
 
   it.each([

@@ -1,11 +1,12 @@
 import { ref } from 'vue'
 import { isAbsent, type CarModel, type Id, type ModelYear } from '../../api/records'
 import { useApp } from '../../app/context'
+import { TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { leadingChars, saveCarModelChoice } from '../../utils/car-model'
+import { decodeOnce, readInteger } from '../../utils/page-query'
 import { failureMessage } from '../../utils/request'
-import { MALL_PAGE } from './brands'
 
 export const UNKNOWN_BRAND = '未知品牌'
 export const FALLBACK_YEAR = '2024'
@@ -36,28 +37,13 @@ export function toYearEntry(year: ModelYear): YearEntry {
   return { id: year.id, name: isAbsent(year.year) ? (year.name ?? '') : String(year.year) }
 }
 
-/** `brand_id` as a base-10 integer; 0 when absent or not a number. */
-export function readBrandId(text: string | undefined): number {
-  const parsed = Number.parseInt(text ?? '', 10)
-  return Number.isFinite(parsed) ? parsed : 0
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /**
  * `brand_name` percent-decoded, and once more when a "%" is left, since some openers encode it
  * twice; text that does not decode stays as it was.
  */
 export function readBrandName(text: string | undefined): string {
-  if (!text) return ''
-  const once = decoded(text)
-  return once.includes('%') ? decoded(once) : once
+  const once = decodeOnce(text)
+  return once.includes('%') ? decodeOnce(once) : once
 }
 
 /** The year a model without year entries is stored with: four digits from its name, or 2024. */
@@ -76,7 +62,7 @@ export function useCarModels() {
   const loading = ref(false)
 
   onPageLoad((query: PageQuery) => {
-    brandId.value = readBrandId(query.brand_id)
+    brandId.value = readInteger(query.brand_id)
     currentBrand.value = readBrandName(query.brand_name) || UNKNOWN_BRAND
     brandIcon.value = leadingChars(currentBrand.value)
     if (brandId.value !== 0) return loadModels()
@@ -133,11 +119,11 @@ export function useCarModels() {
       year: activeYear.value,
       details: model.details,
     })
-    await nav.switchTab(MALL_PAGE)
+    await nav.switchTab(TAB.mall)
   }
 
   function goBack(): void {
-    nav.back({ fallbackTab: MALL_PAGE }).catch((error: unknown) => log.error('back failed', error))
+    void nav.back({ fallbackTab: TAB.mall })
   }
 
   return {

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import {
-  idText,
   money,
   readNumber,
   stockLimit,
@@ -9,11 +8,9 @@ import {
   type Id,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { orderConfirm, TAB } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
 
-export const HOME_TAB = 'pages/home/index'
-export const MALL_TAB = 'pages/mall/mall'
-export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
 export const CART_LOGIN_CONTENT = '查看购物车需要登录，是否去登录？'
 
 export function quantityOf(item: Pick<CartItem, 'quantity'>): number {
@@ -67,11 +64,12 @@ export function totalCountOf(list: readonly CartGroup[]): number {
   return selectedItems(list).reduce((total, item) => total + quantityOf(item), 0)
 }
 
-/** The order confirmation's path for the selected lines, each query value percent-encoded. */
-export function checkoutUrl(items: readonly CartItem[]): string {
-  const cartItems = encodeURIComponent(JSON.stringify(items))
-  const cartIds = encodeURIComponent(items.map((item) => idText(item.id)).join(','))
-  return `${ORDER_CONFIRM_PAGE}?cart_items=${cartItems}&cart_ids=${cartIds}`
+/** The order confirmation for the selected lines, which are cleared from the cart once ordered. */
+export function checkoutUrl(items: readonly CartItem[]) {
+  return orderConfirm(
+    items,
+    items.map((item) => item.id),
+  )
 }
 
 export function useCart() {
@@ -111,11 +109,11 @@ export function useCart() {
   }
 
   function goBack() {
-    void nav.switchTab(HOME_TAB)
+    void nav.switchTab(TAB.home)
   }
 
   function goMall() {
-    void nav.switchTab(MALL_TAB)
+    void nav.switchTab(TAB.mall)
   }
 
   function editCart() {
@@ -179,9 +177,7 @@ export function useCart() {
       ui.toast({ title: '请选择要结算的商品' })
       return
     }
-    nav.open(checkoutUrl(selected)).catch((error: unknown) => {
-      log.error('order confirmation did not open', error)
-    })
+    void nav.open(checkoutUrl(selected))
   }
 
   onPageShow(loadCart)

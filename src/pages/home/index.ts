@@ -1,7 +1,6 @@
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { ProductQuery } from '../../api'
 import {
-  idText,
   isAbsent,
   listOf,
   type Banner,
@@ -10,6 +9,7 @@ import {
   type Product,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { productDetail, search } from '../../app/routes'
 import { isWebAddress } from '../../platform/browser/address'
 import {
   onPageLoad,
@@ -19,11 +19,8 @@ import {
   usePage,
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
-import { createPaging } from '../../utils/paging'
+import { usePagedList } from '../../utils/paging'
 import { mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
-
-export const SEARCH_PAGE = 'pages/search/search'
-export const PRODUCT_PAGE = 'pages/product/detail'
 
 /** A product as the home grid draws it. */
 export interface HomeCard {
@@ -129,29 +126,26 @@ export function useHome() {
   const bannerList = ref<Banner[]>([])
   const filterList = FILTER_LIST
   const activeFilter = ref(0)
-  const allProductList = ref<HomeCard[]>([])
-  const productList = computed(() => allProductList.value)
   const categoryList = ref<Category[]>([])
   const collectedIds = favorites.collectedIds
-  /** The built-in cards or categories show: their ids name no record of the service. */
-  const builtInCards = ref(false)
-  const builtInCategories = ref(false)
 
-  const paging = createPaging<HomeCard>({
+  const productPages = usePagedList<HomeCard>({
     pageSize: 10,
     async fetch(pageNo, size) {
       const res = await api.homeApi.products(productQuery(pageNo, size, activeFilter.value))
       return listOf(res.data).map(toCard)
     },
-    apply(cards, reset) {
-      allProductList.value = reset ? cards : [...allProductList.value, ...cards]
-      builtInCards.value = false
-    },
-    fail(error) {
+    onError(error) {
       log.error('products not loaded', error)
     },
   })
-  const { page, pageSize, hasMore, loading, loadingMore } = paging
+  const { items: allProductList, page, pageSize, hasMore, loading, loadingMore } = productPages
+  const productList = computed(() => allProductList.value)
+  /** The built-in cards last shown; they stand until a page of the service replaces them. */
+  const builtInList = shallowRef<HomeCard[]>()
+  /** The built-in cards or categories show: their ids name no record of the service. */
+  const builtInCards = computed(() => allProductList.value === builtInList.value)
+  const builtInCategories = ref(false)
   const categoryPages = computed(() => pagesOf(categoryList.value, CATEGORIES_PER_PAGE))
   const categoryPageCount = computed(() => categoryPages.value.length)
 
@@ -167,9 +161,9 @@ export function useHome() {
       log.error('banners not loaded', error)
       bannerList.value = []
       categoryList.value = BUILT_IN_CATEGORIES.map((category) => ({ ...category }))
-      allProductList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
+      builtInList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
+      allProductList.value = builtInList.value
       builtInCategories.value = true
-      builtInCards.value = true
       return
     }
     try {
@@ -179,27 +173,22 @@ export function useHome() {
     } catch (error) {
       log.error('categories not loaded', error)
     }
-    page.value = 1
-    hasMore.value = true
     await loadProducts(true)
   }
 
   function loadProducts(reset: boolean): Promise<void> {
-    return paging.load(reset)
+    return reset ? productPages.reset() : productPages.next()
   }
 
   async function loadMoreProducts(): Promise<void> {
     // Under the built-in cards no page of the service has been loaded that a next one could follow.
     if (builtInCards.value) return
-    await paging.next()
+    await productPages.next()
   }
 
   async function switchFilter(index: number): Promise<void> {
     activeFilter.value = index
     allProductList.value = []
-    builtInCards.value = false
-    page.value = 1
-    hasMore.value = true
     await loadProducts(true)
   }
 
@@ -213,13 +202,9 @@ export function useHome() {
     if (confirm) await loadData()
   }
 
-  function go(url: string): void {
-    nav.open(url).catch((error: unknown) => log.error(`${url} did not open`, error))
-  }
-
   function onBannerClick(banner: Banner): void {
     const action = bannerAction(banner)
-    if (action.kind === 'product') go(`${PRODUCT_PAGE}?id=${encodeURIComponent(idText(action.id))}`)
+    if (action.kind === 'product') void nav.open(productDetail(action.id))
     if (action.kind === 'link') {
       browser.open(action.url).catch((error: unknown) => log.error('banner link not opened', error))
     }
@@ -230,7 +215,7 @@ export function useHome() {
       void offerReload()
       return
     }
-    go(`${SEARCH_PAGE}?category_id=${encodeURIComponent(idText(category.id))}`)
+    void nav.open(search({ categoryId: category.id }))
   }
 
   function goProductDetail(card: HomeCard): void {
@@ -238,15 +223,15 @@ export function useHome() {
       void offerReload()
       return
     }
-    go(`${PRODUCT_PAGE}?id=${encodeURIComponent(idText(card.id))}`)
+    void nav.open(productDetail(card.id))
   }
 
   function goSearch(): void {
-    go(SEARCH_PAGE)
+    void nav.open(search())
   }
 
   function onSearchConfirm(): void {
-    go(`${SEARCH_PAGE}?keyword=${encodeURIComponent(searchText.value.trim())}`)
+    void nav.open(search({ keyword: searchText.value.trim() }))
   }
 
   /** A category whose picture does not load shows its first character instead. */
@@ -299,6 +284,7 @@ export function useHome() {
     activeFilter,
     allProductList,
     productList,
+    productPages,
     categoryList,
     collectedIds,
     page,

@@ -2,8 +2,8 @@ import { reactive, ref } from 'vue'
 import type { AgreementType } from '../../api'
 import { isRecord, type LoginAnswer } from '../../api/records'
 import { useApp } from '../../app/context'
+import { agreement, merchantDashboard, TAB } from '../../app/routes'
 import { onPageUnload } from '../../platform/navigation/hooks'
-import { HOME_PAGE, MERCHANT_HOME_PAGE } from '../splash/index'
 
 export type SubScreen = 'login' | 'register' | 'forgot'
 
@@ -50,7 +50,6 @@ export const PASSWORD_LENGTH = '密码长度6-20位'
 export const CONFIRM_ERROR = '两次输入的密码不一致'
 export const AGREEMENT_REQUIRED = '请先阅读并同意协议'
 export const CODE_SECONDS = 60
-export const AGREEMENT_PAGE = 'pages/agreement/detail'
 /** How long the success toast shows before the screen moves on. */
 const LEAVE_DELAY_MS = 1000
 
@@ -189,9 +188,7 @@ export function useLogin() {
   }
 
   function viewAgreement(type: Extract<AgreementType, 'user' | 'privacy'>): void {
-    nav.open(`${AGREEMENT_PAGE}?type=${encodeURIComponent(type)}`).catch((error: unknown) => {
-      log.error('agreement page did not open', error)
-    })
+    void nav.open(agreement(type))
   }
 
   async function sendCode(which: 'register' | 'forgot'): Promise<void> {
@@ -258,10 +255,8 @@ export function useLogin() {
     ui.toast({ title: '登录成功', icon: 'success' })
     const isMerchant = user.type === 'merchant'
     later(() => {
-      const leave = isMerchant ? nav.replace(MERCHANT_HOME_PAGE) : nav.switchTab(HOME_PAGE)
-      leave
-        .catch((error: unknown) => log.error('page after sign-in did not open', error))
-        .finally(() => (submitting.value = false))
+      const leave = isMerchant ? nav.replace(merchantDashboard()) : nav.switchTab(TAB.home)
+      void leave.then(() => (submitting.value = false))
     })
   }
 
@@ -319,7 +314,7 @@ export function useLogin() {
   const canGoBack = ref(nav.beneath() !== undefined)
 
   function goBack(): void {
-    nav.back().catch((error: unknown) => log.error('back from sign-in failed', error))
+    void nav.back()
   }
 
   return {

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { useApp } from '../../app/context'
+import { addressList, orderList } from '../../app/routes'
 import {
   idText,
   isAbsent,
@@ -16,10 +17,10 @@ import {
 } from '../../api/records'
 import { exposePage, onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
+import { runTogetherRegion } from '../../utils/address-text'
+import { decodeOnce, readInteger, readJson } from '../../utils/page-query'
 import { failureMessage } from '../../utils/request'
 
-export const ADDRESS_LIST_PAGE = 'pages/address/list'
-export const ORDER_LIST_PAGE = 'pages/order/list'
 export const DEFAULT_SPEC = '标准'
 export const LEAVE_DELAY_MS = 1500
 
@@ -67,28 +68,6 @@ export type Entry =
   | { kind: 'data'; goodsList: GoodsLine[]; cartIds: string }
   | { kind: 'none'; cartIds: string }
 
-/** Decodes one percent-encoded entry value; a malformed one is taken as it stands. */
-export function decodeParam(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(decodeParam(text))
-  } catch {
-    return undefined
-  }
-}
-
-function integerOf(text: string | undefined): number {
-  const value = parseInt(text ?? '', 10)
-  return Number.isNaN(value) ? 0 : value
-}
-
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return ''
   return typeof value === 'string' ? value : String(value)
@@ -111,13 +90,13 @@ export function goodsLineOf(item: Record<string, unknown>): GoodsLine {
 
 /** The goods of a `cart_items` value; a text that does not parse gives none. */
 export function readCartItems(text: string): GoodsLine[] {
-  const parsed = parseJson(text)
+  const parsed = readJson(text)
   return Array.isArray(parsed) ? parsed.filter(isRecord).map(goodsLineOf) : []
 }
 
 /** The `goodsList` of a `data` value, taken unchanged. */
 export function readDataGoods(text: string): GoodsLine[] {
-  const parsed = parseJson(text)
+  const parsed = readJson(text)
   return isRecord(parsed) && Array.isArray(parsed.goodsList)
     ? (parsed.goodsList as GoodsLine[])
     : []
@@ -125,10 +104,10 @@ export function readDataGoods(text: string): GoodsLine[] {
 
 /** What the screen was opened with: a product id, cart lines or a whole goods list, in that order. */
 export function readEntry(query: PageQuery): Entry {
-  const cartIds = query.cart_ids ? decodeParam(query.cart_ids) : ''
-  const productId = integerOf(query.product_id)
+  const cartIds = decodeOnce(query.cart_ids)
+  const productId = readInteger(query.product_id)
   if (productId) {
-    return { kind: 'product', productId, quantity: integerOf(query.quantity) || 1, cartIds }
+    return { kind: 'product', productId, quantity: readInteger(query.quantity) || 1, cartIds }
   }
   if (query.cart_items) return { kind: 'cart', goodsList: readCartItems(query.cart_items), cartIds }
   if (query.data) return { kind: 'data', goodsList: readDataGoods(query.data), cartIds }
@@ -156,7 +135,7 @@ export function formatAddress(address: Address): ChosenAddress {
     id: address.id,
     name: textOf(address.name),
     phone: textOf(address.phone),
-    region: textOf(address.region) || province + city + district,
+    region: runTogetherRegion({ region: textOf(address.region), province, city, district }),
     province,
     city,
     district,
@@ -167,10 +146,6 @@ export function formatAddress(address: Address): ChosenAddress {
 /** The buyer's default address, or the first one when none is marked. */
 export function defaultAddress(addresses: Address[]): Address | undefined {
   return addresses.find((address) => readFlag(address.is_default)) ?? addresses[0]
-}
-
-export function addressLine(address: ChosenAddress): string {
-  return (address.region || address.province + address.city + address.district) + address.detail
 }
 
 function amountOf(value: unknown): number {
@@ -311,7 +286,7 @@ export function useOrderConfirm() {
   }
 
   function selectAddress() {
-    return nav.open(ADDRESS_LIST_PAGE)
+    return nav.open(addressList())
   }
 
   function decreaseQty(index: number) {
@@ -392,9 +367,7 @@ export function useOrderConfirm() {
       ui.toast({ title: '订单提交成功', icon: 'success' })
       leaveTimer = setTimeout(() => {
         leaveTimer = undefined
-        nav.replace(ORDER_LIST_PAGE).catch((error: unknown) => {
-          log.error('order list did not open', error)
-        })
+        void nav.replace(orderList())
       }, LEAVE_DELAY_MS)
     } finally {
       submitting.value = false

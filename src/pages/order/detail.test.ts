@@ -3,10 +3,10 @@ import type { Order, OrderItem } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
+import { orderAddressText } from '../../utils/address-text'
+import { formatDateTime } from '../../utils/date-time'
 import {
-  addressText,
   detailActions,
-  formatDate,
   getExpressName,
   getStatusHint,
   getStatusState,
@@ -149,11 +149,11 @@ describe('status, carrier and date tables', () => {
     { name: 'an absent value gives empty text', value: undefined, text: '' },
     { name: 'unreadable text is shown as received', value: '昨天', text: '昨天' },
   ])('$name', ({ value, text }) => {
-    expect(formatDate(value)).toBe(text)
+    expect(formatDateTime(value)).toBe(text)
   })
 })
 
-describe('addressText and mergeFirstLine', () => {
+describe('orderAddressText and mergeFirstLine', () => {
   it.each<{ name: string; order: Order; text: string }>([
     {
       name: 'the address record joins its non-empty parts by one blank',
@@ -173,7 +173,7 @@ describe('addressText and mergeFirstLine', () => {
     },
     { name: 'no record and no text reads "-"', order: {}, text: '-' },
   ])('$name', ({ order, text }) => {
-    expect(addressText(order)).toBe(text)
+    expect(orderAddressText(order)).toBe(text)
   })
 
   it("lets the first line's fields win over the order's", () => {

@@ -1,19 +1,19 @@
 import { computed, ref } from 'vue'
 import {
-  idText,
   isAbsent,
-  isRecord,
   money,
   readFlag,
-  readNumber,
   type LogisticsTrace,
   type Order,
   type OrderItem,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { orderAftersale, orderReview, productDetail } from '../../app/routes'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
-import { isOrderStatus, ORDER_STATES, orderPagePath, type OrderState } from '../../utils/order'
-import { decodeOnce } from '../../utils/page-query'
+import { orderAddressText } from '../../utils/address-text'
+import { formatDateTime } from '../../utils/date-time'
+import { isOrderStatus, ORDER_STATES, type OrderState } from '../../utils/order'
+import { decodeOnce, readWholeNumber } from '../../utils/page-query'
 import { oneAtATime, PAY_METHODS, runPayment } from '../../utils/payment'
 
 export const OTHER_CARRIER = 'other'
@@ -55,48 +55,6 @@ export function getStatusHint(status: string): string {
 export function getExpressName(code: string | undefined): string {
   if (!code) return '-'
   return Object.prototype.hasOwnProperty.call(EXPRESS_NAMES, code) ? EXPRESS_NAMES[code] : code
-}
-
-const pad = (value: number) => String(value).padStart(2, '0')
-
-function writeDateTime(y: number, mo: number, d: number, h: number, mi: number, s: number) {
-  return `${String(y).padStart(4, '0')}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`
-}
-
-const WIRE_DATE_TIME =
-  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
-/** The service's local date-time as `YYYY-MM-DD HH:mm:ss`; empty stays empty. */
-export function formatDate(value: string | null | undefined): string {
-  const text = (value ?? '').trim()
-  if (!text) return ''
-  const wire = WIRE_DATE_TIME.exec(text)
-  if (wire) {
-    const [y, mo, d, h = 0, mi = 0, s = 0] = wire.slice(1).map((part) => Number(part ?? 0))
-    return writeDateTime(y, mo, d, h, mi, s)
-  }
-  const date = new Date(text)
-  if (Number.isNaN(date.getTime())) return text
-  return writeDateTime(
-    date.getFullYear(),
-    date.getMonth() + 1,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-  )
-}
-
-/** The receiver's address: the copied address record, else the address text, else "-". */
-export function addressText(order: Order): string {
-  const data = order.address_data
-  if (isRecord(data)) {
-    const parts = [data.province, data.city, data.district, data.detail].filter(
-      (part): part is string => typeof part === 'string' && part !== '',
-    )
-    return parts.length ? parts.join(' ') : '-'
-  }
-  return order.address_info ? String(order.address_info) : '-'
 }
 
 /** The order as the screen shows it: the order's fields, each overridden by its first line's. */
@@ -178,7 +136,7 @@ export function useOrderDetail() {
 
   const firstItem = computed<OrderItem>(() => orderItems.value[0] ?? order.value)
   const shopName = computed(() => order.value.shop_name || '商家')
-  const address = computed(() => addressText(order.value))
+  const address = computed(() => orderAddressText(order.value))
   const statusState = computed(() => getStatusState(orderStatus.value))
   const actions = computed(() =>
     detailActions({
@@ -196,7 +154,7 @@ export function useOrderDetail() {
 
   onPageLoad((query) => {
     if (query.order_no) orderNo.value = decodeOnce(query.order_no)
-    else orderId.value = Math.trunc(readNumber(decodeOnce(query.id ?? '')) ?? 0)
+    else orderId.value = readWholeNumber(query.id)
   })
 
   onPageShow(() => {
@@ -238,7 +196,7 @@ export function useOrderDetail() {
 
   function goProduct(item: OrderItem) {
     if (isAbsent(item.product_id)) return
-    return nav.open('pages/product/detail?id=' + encodeURIComponent(idText(item.product_id)))
+    return nav.open(productDetail(item.product_id))
   }
 
   async function copyExpressNo() {
@@ -307,11 +265,11 @@ export function useOrderDetail() {
   })
 
   function reviewOrder() {
-    return nav.open(orderPagePath('pages/order/review', currentOrderNo.value))
+    return nav.open(orderReview(currentOrderNo.value))
   }
 
   function applyAfterSale() {
-    return nav.open(orderPagePath('pages/order/aftersale', currentOrderNo.value))
+    return nav.open(orderAftersale(currentOrderNo.value))
   }
 
   async function viewLogistics() {
@@ -400,6 +358,6 @@ export function useOrderDetail() {
     getStatusText,
     getStatusHint,
     getExpressName,
-    formatDate,
+    formatDate: formatDateTime,
   }
 }

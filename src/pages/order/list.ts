@@ -10,13 +10,14 @@ import {
   type Order,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { orderAftersale, orderDetail, orderReview, TAB } from '../../app/routes'
 import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation/hooks'
-import { ORDER_STATES, orderPagePath } from '../../utils/order'
+import { ORDER_STATES } from '../../utils/order'
 import { decodeOnce } from '../../utils/page-query'
+import { usePagedList } from '../../utils/paging'
 import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
 
 export const ORDER_PAGE_SIZE = 50
-export const PROFILE_TAB = 'pages/profile/profile'
 
 export interface OrderTab {
   label: string
@@ -130,36 +131,41 @@ export function orderActions(order: Order, fromType: string): OrderAction[] {
   return actions
 }
 
-/** The orders of a further page that the list does not hold yet (new orders shift the pages). */
-export function appendNew(shown: Order[], next: Order[]): Order[] {
-  const known = new Set(shown.map((order) => order.order_no))
-  return [...shown, ...next.filter((order) => !known.has(order.order_no))]
-}
-
-const withOrderNo = (path: string, order: Order) => orderPagePath(path, order.order_no ?? '')
-
 export function useOrderList() {
   const { api, nav, ui, session, payment, log } = useApp()
 
   const activeTab = ref(0)
   const searchKeyword = ref('')
   const tabs = ORDER_TABS
-  const orderList = ref<Order[]>([])
-  const loading = ref(false)
   const fromType = ref('')
   const payLoading = ref(false)
   const showPaySheet = ref(false)
   const payGroup = ref<Order | null>(null)
 
-  const loadingMore = ref(false)
-  const hasMore = ref(false)
-  let pagesLoaded = 0
-
-  // Only the latest load may fill the list: a tab switch can overtake the load of the previous tab.
-  let loadSeq = 0
+  const orderPages = usePagedList<Order>({
+    pageSize: ORDER_PAGE_SIZE,
+    async fetch(page) {
+      const userId = session.getCurrentUserId()
+      if (isAbsent(userId)) return []
+      const query = orderListQuery(userId, fromType.value, activeTab.value, searchKeyword.value)
+      // The first page is asked as it always was, without a page number.
+      const answer = await api.orderApi.list(page === 1 ? query : { ...query, page })
+      return listOf(answer.data)
+    },
+    // New orders shift the pages: one already listed can come again on the next page.
+    key: (order) => order.order_no,
+    firstPageError: 'clear',
+    onError(failure, firstPage) {
+      log.error(
+        firstPage ? 'order list did not load' : 'a further page of orders did not load',
+        failure,
+      )
+    },
+  })
+  const { items: orderList, loading, loadingMore, hasMore } = orderPages
 
   onPageLoad((query) => {
-    const type = decodeOnce(query.type ?? '')
+    const type = decodeOnce(query.type)
     activeTab.value = tabForType(type)
     fromType.value = type
   })
@@ -171,56 +177,17 @@ export function useOrderList() {
 
   onReachBottom(loadMoreOrders)
 
-  async function loadOrders() {
-    const seq = ++loadSeq
-    loading.value = true
-    loadingMore.value = false
-    const userId = session.getCurrentUserId()
-    let orders: Order[] = []
-    if (!isAbsent(userId)) {
-      try {
-        const answer = await api.orderApi.list(
-          orderListQuery(userId, fromType.value, activeTab.value, searchKeyword.value),
-        )
-        orders = listOf(answer.data)
-      } catch (failure) {
-        log.error('order list did not load', failure)
-      }
-    }
-    if (seq !== loadSeq) return
-    orderList.value = orders
-    pagesLoaded = 1
-    hasMore.value = orders.length >= ORDER_PAGE_SIZE
-    loading.value = false
+  function loadOrders() {
+    return orderPages.reset()
   }
 
   /** The next page of 50 at the bottom of the list; a failed page is asked again next time. */
-  async function loadMoreOrders() {
-    const userId = session.getCurrentUserId()
-    if (loading.value || loadingMore.value || !hasMore.value || isAbsent(userId)) return
-    const seq = loadSeq
-    loadingMore.value = true
-    let next: Order[]
-    try {
-      const answer = await api.orderApi.list({
-        ...orderListQuery(userId, fromType.value, activeTab.value, searchKeyword.value),
-        page: pagesLoaded + 1,
-      })
-      next = listOf(answer.data)
-    } catch (failure) {
-      log.error('a further page of orders did not load', failure)
-      if (seq === loadSeq) loadingMore.value = false
-      return
-    }
-    if (seq !== loadSeq) return
-    orderList.value = appendNew(orderList.value, next)
-    pagesLoaded += 1
-    hasMore.value = next.length >= ORDER_PAGE_SIZE
-    loadingMore.value = false
+  function loadMoreOrders() {
+    return orderPages.next()
   }
 
   function goBack() {
-    return nav.back({ fallbackTab: PROFILE_TAB })
+    return nav.back({ fallbackTab: TAB.profile })
   }
 
   function switchTab(index: number) {
@@ -239,15 +206,15 @@ export function useOrderList() {
   }
 
   function viewDetailByNo(order: Order) {
-    return nav.open(withOrderNo('pages/order/detail', order))
+    return nav.open(orderDetail({ orderNo: order.order_no ?? '' }))
   }
 
   function reviewOrder(order: Order) {
-    return nav.open(withOrderNo('pages/order/review', order))
+    return nav.open(orderReview(order.order_no ?? ''))
   }
 
   function applyAfterSale(order: Order) {
-    return nav.open(withOrderNo('pages/order/aftersale', order))
+    return nav.open(orderAftersale(order.order_no ?? ''))
   }
 
   async function cancelOrderByNo(order: Order) {
@@ -327,6 +294,7 @@ export function useOrderList() {
     searchKeyword,
     tabs,
     orderList,
+    orderPages,
     loading,
     loadingMore,
     hasMore,

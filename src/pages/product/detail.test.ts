@@ -2,22 +2,21 @@ import DOMPurify from 'dompurify'
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/http/port'
 import type { Product, ProductReviewPage, UserInfo } from '../../api/records'
+import { chat } from '../../app/routes'
 import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
+import { formatDay } from '../../utils/date-time'
+import { richTextHtml as descriptionHtml, SANITISER_OPTIONS } from '../../utils/rich-text'
 import {
   alreadyPresented,
   buyNowUrl,
-  chatUrl,
-  descriptionHtml,
   litStars,
   productCard,
   productImageList,
   ratingBars,
   readQuantity,
-  reviewDate,
   reviewerLetter,
   reviewerName,
-  SANITISER_OPTIONS,
 } from './detail'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
@@ -197,7 +196,7 @@ describe('pure helpers', () => {
     { name: 'no time gives nothing', time: '', day: '' },
     { name: 'an unreadable time gives nothing', time: 'gestern', day: '' },
   ])('$name', ({ time, day }) => {
-    expect(reviewDate(time)).toBe(day)
+    expect(formatDay(time)).toBe(day)
   })
 
   it.each([
@@ -292,7 +291,7 @@ describe('pure helpers', () => {
 
   const awkward = ['A&B 拆车', '#1 配件?', '100% 原厂', '空 格+加号']
   it.each(awkward)('names survive the page path: %s', (name) => {
-    const url = chatUrl({
+    const url = chat({
       sessionId: 5,
       merchantId: 3,
       productId: '12',

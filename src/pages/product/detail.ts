@@ -1,9 +1,8 @@
-import DOMPurify from 'dompurify'
 import { computed, ref } from 'vue'
 import {
-  idText,
   isAbsent,
   isRecord,
+  listOf,
   money,
   productMerchantId,
   readImages,
@@ -18,20 +17,17 @@ import {
   stockLimit,
 } from '../../api/records'
 import { useApp } from '../../app/context'
-import { isWebAddress } from '../../platform/browser/address'
-import type { AppConfig } from '../../platform/config'
+import { cart, chat, orderConfirm, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { useCollectedIds } from '../../utils/favorites'
-import { mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
+import { mediaUrl, PLACEHOLDER_PICTURE } from '../../utils/media-url'
+import { usePagedList } from '../../utils/paging'
 import { failureMessage } from '../../utils/request'
-
-export const CART_PAGE = 'pages/cart/cart'
-export const ORDER_CONFIRM_PAGE = 'pages/order/confirm'
-export const CHAT_PAGE = 'pages/chat/index'
-export const MALL_TAB = 'pages/mall/mall'
+import { openRichTextLink, richTextHtml } from '../../utils/rich-text'
 
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
+const REVIEW_PAGE_SIZE = 10
 
 /** What shows until the product has loaded, and stays when it does not load. */
 export function placeholderProduct(): Product {
@@ -118,97 +114,12 @@ export function ratingBars(
   })
 }
 
-/** The review's day as year-month-day with two-digit month and day; empty without a time. */
-export function reviewDate(time: unknown): string {
-  if (typeof time !== 'string' || time.trim() === '') return ''
-  const pad = (n: number | string) => String(n).padStart(2, '0')
-  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(time.trim())
-  if (parts) return `${parts[1]}-${pad(parts[2])}-${pad(parts[3])}`
-  const date = new Date(time)
-  if (Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
 export function reviewerName(review: Pick<Review, 'user_name'>): string {
   return review.user_name || '匿名用户'
 }
 
 export function reviewerLetter(review: Pick<Review, 'user_name'>): string {
   return review.user_name ? Array.from(review.user_name)[0] : '匿'
-}
-
-/** Tags that have no place in a product description, beyond what the sanitiser removes itself. */
-export const SANITISER_FORBIDDEN = [
-  'style',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  // Media other than pictures would fetch from addresses that the picture rule does not check.
-  'video',
-  'audio',
-  'source',
-  'picture',
-  'track',
-]
-
-/** What the sanitiser is asked: HTML only (no SVG pictures), without inline styles or picture sets. */
-export const SANITISER_OPTIONS = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: SANITISER_FORBIDDEN,
-  FORBID_ATTR: ['style', 'srcset', 'background'],
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
-
-/**
- * Sanitised description markup with only the pictures that the service stored from uploads,
- * each drawn from the service host; every other `<img>` is removed.
- */
-export function keepUploadedPictures(
-  markup: string,
-  config: Pick<AppConfig, 'serviceOrigin'>,
-): string {
-  const template = document.createElement('template')
-  template.innerHTML = markup
-  for (const picture of Array.from(template.content.querySelectorAll('img'))) {
-    const src = uploadUrl(picture.getAttribute('src'), config)
-    if (src) picture.setAttribute('src', src)
-    else picture.remove()
-  }
-  return template.innerHTML
-}
-
-/**
- * The description as safe markup: merchants write either rich text or plain lines, so markup is
- * sanitised and plain text keeps its line breaks.
- */
-export function descriptionHtml(
-  description: unknown,
-  config: Pick<AppConfig, 'serviceOrigin'>,
-): string {
-  if (typeof description !== 'string' || description.trim() === '') return ''
-  const plain = escapeHtml(description).replace(/\r?\n/g, '<br>')
-  if (!/<[a-z][\s\S]*>/i.test(description)) return plain
-  // Where the sanitiser cannot run, the markup shows as text rather than unchecked.
-  if (!DOMPurify.isSupported) return plain
-  return keepUploadedPictures(DOMPurify.sanitize(description, SANITISER_OPTIONS), config)
-}
-
-/** A page path with its query, every value percent-encoded. */
-export function pageUrl(path: string, query: Record<string, string | number>): string {
-  const pairs = Object.entries(query).map(
-    ([key, value]) => key + '=' + encodeURIComponent(String(value)),
-  )
-  return pairs.length > 0 ? path + '?' + pairs.join('&') : path
 }
 
 /** The one line that "立即购买" hands to the order confirmation. */
@@ -226,8 +137,8 @@ export function buyNowLine(product: Product): CartItem {
   }
 }
 
-export function buyNowUrl(product: Product): string {
-  return pageUrl(ORDER_CONFIRM_PAGE, { cart_items: JSON.stringify([buyNowLine(product)]) })
+export function buyNowUrl(product: Product) {
+  return orderConfirm([buyNowLine(product)])
 }
 
 /** The product card message that presents the product when the buyer first writes about it. */
@@ -239,24 +150,6 @@ export function productCard(product: Product, productId: Id): ProductCard {
     image: product.image || '',
     price: readNumber(product.price) ?? 0,
   }
-}
-
-export interface ChatEntry {
-  sessionId: Id
-  merchantId: Id
-  productId: Id
-  shopName: string
-  productName: string
-}
-
-export function chatUrl(entry: ChatEntry): string {
-  return pageUrl(CHAT_PAGE, {
-    session_id: idText(entry.sessionId),
-    merchant_id: idText(entry.merchantId),
-    product_id: idText(entry.productId),
-    shop_name: entry.shopName,
-    product_name: entry.productName,
-  })
 }
 
 /** The product has been presented in the conversation already. */
@@ -278,8 +171,28 @@ export function useProductDetail() {
   const collectedIds = favorites.collectedIds
   const showQuantityModal = ref(false)
   const quantity = ref<number | string>(1)
-  const reviewData = ref<ReviewData>(emptyReviewData())
-  const reviewLoading = ref(false)
+  /** The first review page as it came: the total and the summary stay as first loaded. */
+  const firstReviewPage = ref<ReviewData>(emptyReviewData())
+  const reviewPages = usePagedList<Review>({
+    pageSize: REVIEW_PAGE_SIZE,
+    async fetch(page) {
+      const res = await api.homeApi.productReviews(productId.value, page)
+      if (page > 1) return listOf(res.data)
+      if (!isRecord(res.data)) return []
+      firstReviewPage.value = toReviewData(res.data)
+      return firstReviewPage.value.list
+    },
+    hasMore: (_arrived, listed) => listed.length < reviewTotal.value,
+    onError(error, firstPage) {
+      log.error(firstPage ? 'reviews not loaded' : 'more reviews not loaded', error)
+    },
+  })
+  const reviewData = computed<ReviewData>(() => ({
+    ...firstReviewPage.value,
+    list: reviewPages.items.value,
+    page: Math.max(1, reviewPages.page.value),
+  }))
+  const reviewLoading = reviewPages.loadingMore
   const swiperCurrent = ref(0)
 
   const imageList = computed(() => productImageList(product.value))
@@ -289,17 +202,16 @@ export function useProductDetail() {
   const stockText = computed(() => String(product.value.stock ?? 0))
   const stockIsLow = computed(() => lowStock(product.value.stock))
   const limit = computed(() => stockLimit(product.value.stock))
-  const descriptionMarkup = computed(() => descriptionHtml(product.value.description, config))
+  const descriptionMarkup = computed(() => richTextHtml(product.value.description, config))
   const isCollected = computed(() => {
     const id = readNumber(productId.value)
     return id !== undefined && collectedIds.value.some((entry) => readNumber(entry) === id)
   })
-  const reviewTotal = computed(() => readNumber(reviewData.value.total) ?? 0)
+  const reviewTotal = computed(() => readNumber(firstReviewPage.value.total) ?? 0)
   const avgStars = computed(() => litStars(reviewData.value.avg_rating))
   const bars = computed(() =>
     ratingBars(reviewData.value.rating_distribution, reviewData.value.total),
   )
-  const hasMoreReviews = computed(() => reviewData.value.list.length < reviewTotal.value)
 
   /**
    * The user the requests name: the one signed in at load, or, when nobody was, the one who
@@ -343,38 +255,16 @@ export function useProductDetail() {
     return favorites.loadCollected()
   }
 
-  async function loadReviews() {
-    try {
-      const res = await api.homeApi.productReviews(productId.value, 1)
-      if (res.code === 200 && isRecord(res.data)) reviewData.value = toReviewData(res.data)
-    } catch (error) {
-      log.error('reviews not loaded', error)
-    }
+  function loadReviews() {
+    return reviewPages.reset()
   }
 
-  async function loadMoreReviews() {
-    if (reviewLoading.value) return
-    reviewLoading.value = true
-    const page = (readNumber(reviewData.value.page) ?? 1) + 1
-    try {
-      const res = await api.homeApi.productReviews(productId.value, page)
-      const list = res.data?.list
-      if (res.code === 200 && Array.isArray(list) && list.length > 0) {
-        reviewData.value = {
-          ...reviewData.value,
-          list: [...reviewData.value.list, ...list],
-          page,
-        }
-      }
-    } catch (error) {
-      log.error('more reviews not loaded', error)
-    } finally {
-      reviewLoading.value = false
-    }
+  function loadMoreReviews() {
+    return reviewPages.next()
   }
 
   function goBack() {
-    return nav.back({ fallbackTab: MALL_TAB })
+    return nav.back({ fallbackTab: TAB.mall })
   }
 
   function onSwiperChange(index: number) {
@@ -385,32 +275,17 @@ export function useProductDetail() {
     ui.previewImage({ urls: imageUrls.value, current: index })
   }
 
-  /** Links in the description open in the system browser; the app's own view never navigates. */
   function onDescriptionClick(event: MouseEvent) {
-    const description = event.currentTarget
-    const link = event.target instanceof Element ? event.target.closest('a, area') : null
-    if (!(description instanceof Element) || !link || !description.contains(link)) return
-    event.preventDefault()
-    const href = (link.getAttribute('href') ?? '').trim()
-    if (!isWebAddress(href)) return
-    browser.open(href).catch((error: unknown) => log.error('description link not opened', error))
+    openRichTextLink(event, browser, log)
   }
 
   function toggleFavorite() {
     return favorites.toggleFavorite(productId.value)
   }
 
-  async function open(url: string) {
-    try {
-      await nav.open(url)
-    } catch (error) {
-      log.error(`${url} did not open`, error)
-    }
-  }
-
   function goCart() {
     if (!session.checkLogin({ content: '查看购物车需要登录，是否去登录？' })) return
-    return open(CART_PAGE)
+    return nav.open(cart())
   }
 
   function onAddToCart() {
@@ -471,7 +346,7 @@ export function useProductDetail() {
     if (!session.checkLogin({ content: '购买需要登录，是否去登录？' })) return
     // Without a product id nothing loads, so this answers that case too.
     if (waitForProduct()) return
-    return open(buyNowUrl(product.value))
+    return nav.open(buyNowUrl(product.value))
   }
 
   async function contactMerchant() {
@@ -516,8 +391,8 @@ export function useProductDetail() {
         log.error('product card not sent', error)
       }
     }
-    await open(
-      chatUrl({
+    await nav.open(
+      chat({
         sessionId,
         merchantId,
         productId: productId.value,
@@ -540,6 +415,7 @@ export function useProductDetail() {
     quantity,
     reviewData,
     reviewLoading,
+    reviewPages,
     swiperCurrent,
     imageList,
     imageUrls,
@@ -553,7 +429,6 @@ export function useProductDetail() {
     reviewTotal,
     avgStars,
     bars,
-    hasMoreReviews,
     loadProduct,
     loadCollectedIds,
     loadReviews,

@@ -10,35 +10,43 @@ import {
   type UserStats,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import {
+  about,
+  addressList,
+  carBrands,
+  cart,
+  chat,
+  couponList,
+  favoritesList,
+  invitePoster,
+  login,
+  merchantApply,
+  merchantDashboard,
+  orderList,
+  profileBasic,
+  TAB,
+} from '../../app/routes'
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
-import { LOGIN_PAGE } from '../../utils/auth'
 import { carModelLabel, clearCarModelChoice, readCarModelChoice } from '../../utils/car-model'
 import { uploadUrl } from '../../utils/media-url'
 
-export const PROFILE_EDIT_PAGE = 'pages/profile/basic'
-export const ABOUT_PAGE = 'pages/profile/about'
-export const CAR_BRANDS_PAGE = 'pages/car/brands'
-export const ORDER_LIST_PAGE = 'pages/order/list'
-export const INVITE_PAGE = 'pages/invite/poster'
-export const MERCHANT_DASHBOARD_PAGE = 'pages/merchant/index'
-export const MERCHANT_APPLY_PAGE = 'pages/merchant/apply'
-export const SERVICE_CHAT_PAGE = 'pages/chat/index?mode=service'
 export const LOGOUT_DELAY_MS = 1000
 
-/** The screens the menu keys open. */
+/** The screens the menu keys open; the message centre is a tab page, which is switched to. */
 export const MENU_PAGES = {
-  order: 'pages/order/list',
-  address: 'pages/address/list',
-  coupon: 'pages/coupon/list',
-  cart: 'pages/cart/cart',
-  message: 'pages/message/index',
-  service: 'pages/chat/index',
-  invite: 'pages/invite/poster',
-  favorites: 'pages/favorites/list',
+  order: orderList(),
+  address: addressList(),
+  coupon: couponList(),
+  cart: cart(),
+  message: TAB.message,
+  service: chat(),
+  invite: invitePoster(),
+  favorites: favoritesList(),
 } as const
 
 export type MenuKey = keyof typeof MENU_PAGES
+type MenuPage = (typeof MENU_PAGES)[MenuKey]
 
 export type MerchantStatus = 'none' | 'pending' | 'approved' | 'rejected' | string
 
@@ -177,10 +185,6 @@ export function useProfile() {
 
   let logoutTimer: ReturnType<typeof setTimeout> | undefined
 
-  function open(url: string): void {
-    nav.open(url).catch((error: unknown) => log.error(`${url} did not open`, error))
-  }
-
   async function loadStats(): Promise<void> {
     const id = userId.value
     if (isAbsent(id)) return
@@ -225,25 +229,26 @@ export function useProfile() {
 
   function goPage(key: string): void {
     if (!session.checkLogin()) return
-    const url = (MENU_PAGES as Record<string, string>)[key]
+    const url = (MENU_PAGES as Partial<Record<string, MenuPage>>)[key]
     if (!url) {
       ui.toast({ title: '功能开发中' })
       return
     }
-    open(url)
+    if (url === TAB.message) void nav.switchTab(url)
+    else void nav.open(url)
   }
 
   function goEdit(): void {
     if (!session.checkLogin()) return
-    open(PROFILE_EDIT_PAGE)
+    void nav.open(profileBasic())
   }
 
   function goLogin(): void {
-    open(LOGIN_PAGE)
+    void nav.open(login())
   }
 
   function changeCarModel(): void {
-    open(CAR_BRANDS_PAGE)
+    void nav.open(carBrands())
   }
 
   async function clearCarModel(): Promise<void> {
@@ -272,12 +277,12 @@ export function useProfile() {
 
   function goOrder(type: OrderType): void {
     if (!session.checkLogin()) return
-    open(`${ORDER_LIST_PAGE}?type=${encodeURIComponent(type)}`)
+    void nav.open(orderList(type))
   }
 
   function goInvite(): void {
     if (!session.checkLogin()) return
-    open(INVITE_PAGE)
+    void nav.open(invitePoster())
   }
 
   function goMerchant(): void {
@@ -286,9 +291,7 @@ export function useProfile() {
       ui.toast({ title: '您还不是认证商家' })
       return
     }
-    nav
-      .relaunch(MERCHANT_DASHBOARD_PAGE)
-      .catch((error: unknown) => log.error('merchant dashboard did not open', error))
+    void nav.relaunch(merchantDashboard())
   }
 
   function showMerchantStatus(): void {
@@ -301,7 +304,7 @@ export function useProfile() {
 
   function goApplyMerchant(): void {
     if (!session.checkLogin()) return
-    open(MERCHANT_APPLY_PAGE)
+    void nav.open(merchantApply())
   }
 
   function onMerchantEntryClick(): void {
@@ -313,11 +316,11 @@ export function useProfile() {
 
   function contactService(): void {
     if (!session.checkLogin()) return
-    open(SERVICE_CHAT_PAGE)
+    void nav.open(chat({ mode: 'service' }))
   }
 
   function goAbout(): void {
-    open(ABOUT_PAGE)
+    void nav.open(about())
   }
 
   async function doLogout(): Promise<void> {
@@ -329,7 +332,7 @@ export function useProfile() {
     clearTimeout(logoutTimer)
     logoutTimer = setTimeout(() => {
       logoutTimer = undefined
-      nav.relaunch(LOGIN_PAGE).catch((error: unknown) => log.error('sign-in did not open', error))
+      void nav.relaunch(login())
     }, LOGOUT_DELAY_MS)
   }
 

@@ -7,7 +7,7 @@ import {
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
-import { decodeOnce, readCategoryParam } from './search'
+import { decodeOnce, readInteger } from '../../utils/page-query'
 
 const SEARCH = 'pages/search/search'
 
@@ -95,14 +95,14 @@ describe('entry parameters', () => {
   })
 })
 
-describe('readCategoryParam and decodeOnce', () => {
+describe('readInteger and decodeOnce', () => {
   it.each([
     { name: 'a number text reads as its number', text: '3', id: 3 },
     { name: 'leading digits read as their number', text: '12abc', id: 12 },
     { name: 'a text that is no number reads as 0', text: 'abc', id: 0 },
     { name: 'nothing reads as 0', text: undefined, id: 0 },
   ])('$name', ({ text, id }) => {
-    expect(readCategoryParam(text)).toBe(id)
+    expect(readInteger(text)).toBe(id)
   })
 
   it.each([

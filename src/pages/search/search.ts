@@ -2,23 +2,9 @@ import { ref } from 'vue'
 import { useCatalogue } from '../../components/catalogue/catalogue'
 import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
+import { decodeOnce, readInteger } from '../../utils/page-query'
 
 export const FOCUS_DELAY_MS = 300
-
-/** A percent-encoded entry text decoded once; text that does not decode stays as it came. */
-export function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** `category_id` as a base-10 integer; 0 when it does not read as one. */
-export function readCategoryParam(text: string | undefined): number {
-  const parsed = Number.parseInt(text ?? '', 10)
-  return Number.isFinite(parsed) ? parsed : 0
-}
 
 /** The search screen: the catalogue list opened with a keyword or a category. */
 export function useSearch() {
@@ -29,7 +15,7 @@ export function useSearch() {
   function applyEntry(query: PageQuery): void {
     if (query.keyword !== undefined) catalogue.searchText.value = decodeOnce(query.keyword)
     if (query.category_id !== undefined) {
-      catalogue.selectedCategoryId.value = readCategoryParam(query.category_id)
+      catalogue.selectedCategoryId.value = readInteger(query.category_id)
     }
   }
 

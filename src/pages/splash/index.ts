@@ -1,10 +1,8 @@
 import { useApp } from '../../app/context'
 import type { UserInfo } from '../../api/records'
+import { merchantDashboard, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
-
-export const HOME_PAGE = 'pages/home/index'
-export const MERCHANT_HOME_PAGE = 'pages/merchant/index'
 
 /** The stored user, or an empty record when there is none or it cannot be read. */
 export function readStoredUser(storage: StoragePort): UserInfo {
@@ -19,22 +17,17 @@ export function readStoredUser(storage: StoragePort): UserInfo {
 }
 
 /** An approved merchant starts at the merchant dashboard; everyone else at the home tab. */
-export function startPageFor(user: UserInfo): string {
+export function startPageFor(user: UserInfo) {
   return user.type === 'merchant' && user.merchant_status === 'approved'
-    ? MERCHANT_HOME_PAGE
-    : HOME_PAGE
+    ? merchantDashboard()
+    : TAB.home
 }
 
 export function useSplash() {
-  const { nav, storage, log } = useApp()
+  const { nav, storage } = useApp()
 
   async function goHome() {
-    const target = startPageFor(readStoredUser(storage))
-    try {
-      await nav.relaunch(target)
-    } catch (error) {
-      log.error(`start page ${target} did not open`, error)
-    }
+    await nav.relaunch(startPageFor(readStoredUser(storage)))
   }
 
   onPageLoad(goHome)

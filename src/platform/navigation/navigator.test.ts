@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator, formatPageQuery, parsePageUrl, type PageInstance } from './navigator'
+import {
+  createNavigator,
+  formatPageQuery,
+  parsePageUrl,
+  type NavigationErrorReporter,
+  type PageInstance,
+} from './navigator'
 import type { PageDef, PageHookName } from './port'
 
 const view = () => Promise.resolve({ default: {} })
@@ -16,7 +22,9 @@ const table: PageDef[] = [
 const HOOKS: PageHookName[] = ['load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom']
 
 /** A headless navigator whose pages record every event as `<screen> <hook>`. */
-function setup(options: { autoAttach?: boolean } = {}) {
+function setup(
+  options: { autoAttach?: boolean; onNavigationError?: NavigationErrorReporter } = {},
+) {
   const events: string[] = []
   const loads: Array<{ path: string; query: Record<string, string> }> = []
   const quits: string[] = []
@@ -24,6 +32,7 @@ function setup(options: { autoAttach?: boolean } = {}) {
     pages: table,
     autoAttach: options.autoAttach ?? true,
     onQuit: () => quits.push('quit'),
+    onNavigationError: options.onNavigationError,
     onCreate(page) {
       const name = page.path.split('/')[1]
       for (const hook of HOOKS) {
@@ -463,5 +472,58 @@ describe('onChange', () => {
     off()
     await nav.open('pages/b/b')
     expect(tops).toEqual(['pages/home/index', 'pages/a/a', 'pages/home/index'])
+  })
+})
+
+describe('with a reporter of failed navigation', () => {
+  function reporting() {
+    const reports: Array<{ error: unknown; verb: string; url: string }> = []
+    const nav = setup({ onNavigationError: (error, verb, url) => reports.push({ error, verb, url }) })
+    return { ...nav, reports }
+  }
+
+  it.each([
+    { name: 'opening a tab page', verb: 'open', url: 'pages/home/index' },
+    { name: 'opening an unknown page', verb: 'open', url: 'pages/none/none?id=1' },
+    { name: 'replacing with a tab page', verb: 'replace', url: 'pages/mall/mall' },
+    { name: 'relaunching at an unknown page', verb: 'relaunch', url: 'pages/x/x' },
+    { name: 'switching to a page that is no tab', verb: 'switchTab', url: 'pages/b/b' },
+    { name: 'going back to a fallback that is no tab', verb: 'back', url: 'pages/b/b' },
+  ] as const)('reports $name once, resolves false and keeps the stack', async ({ verb, url }) => {
+    const { nav, reports, take, stackPaths } = reporting()
+    await nav.relaunch('pages/a/a')
+    take()
+    const change = {
+      open: () => nav.open(url),
+      replace: () => nav.replace(url),
+      relaunch: () => nav.relaunch(url),
+      switchTab: () => nav.switchTab(url),
+      back: () => nav.back({ fallbackTab: url }),
+    }[verb]
+    await expect(change()).resolves.toBe(false)
+    expect(reports).toEqual([{ error: expect.any(Error), verb, url }])
+    expect(take()).toEqual([])
+    expect(stackPaths()).toEqual(['a'])
+  })
+
+  it('resolves true for every change made and reports nothing', async () => {
+    const { nav, reports, stackPaths } = reporting()
+    const changes = [
+      await nav.relaunch('pages/a/a'),
+      await nav.open('pages/b/b'),
+      await nav.replace('pages/c/c'),
+      await nav.switchTab('pages/mall/mall'),
+      await nav.switchTab('pages/mall/mall'),
+    ]
+    expect(changes).toEqual([true, true, true, true, true])
+    expect(stackPaths()).toEqual(['mall'])
+    expect(reports).toEqual([])
+  })
+
+  it('still resolves false without a report when there is nothing to go back to', async () => {
+    const { nav, reports } = reporting()
+    await nav.relaunch('pages/a/a')
+    await expect(nav.back()).resolves.toBe(false)
+    expect(reports).toEqual([])
   })
 })

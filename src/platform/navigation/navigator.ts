@@ -42,6 +42,11 @@ type QueuedEvent = { [H in PageHookName]: { hook: H; args: PageHookArgs[H] } }[P
 
 type HookErrorReporter = (error: unknown, hook: PageHookName, page: PageInstance) => void
 
+export type NavigationVerb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+
+/** Told of a change of the stack that failed: the verb and the address it was given. */
+export type NavigationErrorReporter = (error: unknown, verb: NavigationVerb, url: string) => void
+
 let nextId = 1
 
 /**
@@ -179,6 +184,8 @@ export interface NavigatorOptions {
    */
   onCreate?: (page: PageInstance) => void
   onHookError?: HookErrorReporter
+  /** Where failed changes of the stack go; without it they reject. */
+  onNavigationError?: NavigationErrorReporter
 }
 
 export interface Navigator extends NavPort {
@@ -300,6 +307,21 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     show(page)
   }
 
+  /** Runs one change of the stack; a failure goes to the reporter when there is one. */
+  async function attempt(
+    verb: NavigationVerb,
+    url: string,
+    change: () => Promise<boolean | void>,
+  ): Promise<boolean> {
+    try {
+      return (await change()) !== false
+    } catch (error) {
+      if (!options.onNavigationError) throw error
+      options.onNavigationError(error, verb, url)
+      return false
+    }
+  }
+
   async function open(url: string): Promise<void> {
     const { path, query } = parsePageUrl(url)
     const def = lookup(path, 'open')
@@ -370,17 +392,17 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       options.onQuit?.()
       return false
     }
-    return back()
+    return attempt('back', '', () => back())
   }
 
   return {
     pages,
     stack,
-    open,
-    replace,
-    relaunch,
-    switchTab,
-    back,
+    open: (url) => attempt('open', url, () => open(url)),
+    replace: (url) => attempt('replace', url, () => replace(url)),
+    relaunch: (url) => attempt('relaunch', url, () => relaunch(url)),
+    switchTab: (url) => attempt('switchTab', url, () => switchTab(url)),
+    back: (backOptions) => attempt('back', backOptions?.fallbackTab ?? '', () => back(backOptions)),
     beneath,
     top,
     find: (path) => defs.get(parsePageUrl(path).path),

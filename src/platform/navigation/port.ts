@@ -37,11 +37,11 @@ export interface PageHandle {
   readonly exposed: PageExposed
 }
 
-export interface BackOptions {
+export interface BackOptions<Tab extends string = string> {
   /** Number of pages to close; default 1. */
   delta?: number
   /** Tab switched to when there is nothing beneath to go back to. */
-  fallbackTab?: string
+  fallbackTab?: Tab
 }
 
 export interface ScrollOptions {
@@ -49,20 +49,31 @@ export interface ScrollOptions {
   duration?: number
 }
 
-export interface NavPort {
-  /** Pushes a page; the url is `pages/...` with an optional `?query`. Rejects for tab pages and unknown paths. */
-  open(url: string): Promise<void>
+/** The page addresses a navigator takes: any page's, a page of the stack's, a tab page's. */
+export interface PageAddresses {
+  page: string
+  stack: string
+  tab: string
+}
+
+/**
+ * Every change of the stack resolves true once made; a failed one is reported to the
+ * navigator's error reporter and resolves false (it rejects where no reporter was given).
+ */
+export interface NavPort<A extends PageAddresses = PageAddresses> {
+  /** Pushes a page; the url is `pages/...` with an optional `?query`. Fails for tab pages and unknown paths. */
+  open(url: A['stack']): Promise<boolean>
   /** Closes the current page and opens the given one in its place. */
-  replace(url: string): Promise<void>
+  replace(url: A['stack']): Promise<boolean>
   /** Closes every page and opens the given one as the only one. */
-  relaunch(url: string): Promise<void>
+  relaunch(url: A['page']): Promise<boolean>
   /** Shows a tab page (created on first use) and closes every page that is not a tab page. */
-  switchTab(path: string): Promise<void>
+  switchTab(path: A['tab']): Promise<boolean>
   /**
    * Closes the top page (or `delta` pages). With nothing beneath it switches to `fallbackTab`
    * when given and resolves false otherwise.
    */
-  back(options?: BackOptions): Promise<boolean>
+  back(options?: BackOptions<A['tab']>): Promise<boolean>
   /** The page directly beneath the top one. */
   beneath(): PageHandle | undefined
   /** The top page. */

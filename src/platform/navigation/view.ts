@@ -1,4 +1,15 @@
-import { defineAsyncComponent, defineComponent, h, inject, onMounted, type Component } from 'vue'
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  onMounted,
+  provide,
+  ref,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import { PAGE_INSTANCE } from './hooks'
 import type { PageDef } from './port'
 
@@ -32,6 +43,18 @@ export function pageViewOf(def: PageDef): Component {
     views.set(def, view)
   }
   return view
+}
+
+const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('PageScroller')
+
+/** Gives a page's components the element its content scrolls in; the page frame calls it. */
+export function providePageScroller(scroller: Readonly<Ref<HTMLElement | undefined>>): void {
+  provide(PAGE_SCROLLER, scroller)
+}
+
+/** The element the page's content scrolls in: none outside a page frame or before it is drawn. */
+export function usePageScroller(): Readonly<Ref<HTMLElement | undefined>> {
+  return inject(PAGE_SCROLLER, ref())
 }
 
 /** Distance from the bottom, in pixels, at which a page counts as scrolled to its end. */

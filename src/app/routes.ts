@@ -1,0 +1,182 @@
+import type { AgreementType } from '../api'
+import { idText, readFlag, type Address, type CartItem, type Id } from '../api/records'
+import type { NavPort } from '../platform/navigation/port'
+import type { PagePath, TabPath } from './pages'
+
+export type { PagePath, TabPath }
+
+/** A page that opens on the stack: every page but the four tabs. */
+export type StackPath = Exclude<PagePath, TabPath>
+
+/** A page path, with or without a query. */
+export type PageUrl<P extends PagePath = PagePath> = P | `${P}?${string}`
+
+/** What the app's navigator takes: any page to relaunch at, stack pages to open, tabs to switch to. */
+export interface AppPages {
+  page: PageUrl
+  stack: PageUrl<StackPath>
+  tab: TabPath
+}
+
+export type AppNav = NavPort<AppPages>
+
+/** A query value; an absent one leaves its key out, an empty text keeps it (`key=`). */
+export type QueryValue = string | number | undefined
+
+/** A page path with its query, every value percent-encoded, keys in the order given. */
+export function pageUrl<P extends PagePath>(
+  path: P,
+  query: Readonly<Record<string, QueryValue>> = {},
+): PageUrl<P> {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([key, value]) => key + '=' + encodeURIComponent(String(value)))
+  return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path
+}
+
+/** The four tab pages, for switching tabs (which carries no parameters). */
+export const TAB = {
+  home: 'pages/home/index',
+  mall: 'pages/mall/mall',
+  message: 'pages/message/index',
+  profile: 'pages/profile/profile',
+} as const satisfies Record<string, TabPath>
+
+export function productDetail(id: Id) {
+  return pageUrl('pages/product/detail', { id: idText(id) })
+}
+
+/** The search screen, empty or opened on a keyword (an empty one is sent too) or a category. */
+export function search(entry: { keyword?: string; categoryId?: Id } = {}) {
+  return pageUrl('pages/search/search', {
+    keyword: entry.keyword,
+    category_id: entry.categoryId === undefined ? undefined : idText(entry.categoryId),
+  })
+}
+
+export function carBrands() {
+  return pageUrl('pages/car/brands')
+}
+
+export function carModels(brand: { id: Id; name: string }) {
+  return pageUrl('pages/car/models', { brand_id: idText(brand.id), brand_name: brand.name })
+}
+
+export function cart() {
+  return pageUrl('pages/cart/cart')
+}
+
+/** The order confirmation for cart lines; `cartIds`, joined by commas, are cleared once ordered. */
+export function orderConfirm(cartItems: readonly CartItem[], cartIds?: readonly Id[]) {
+  return pageUrl('pages/order/confirm', {
+    cart_items: JSON.stringify(cartItems),
+    cart_ids: cartIds?.map(idText).join(','),
+  })
+}
+
+/** The buyer's orders, optionally on the tab of a profile shortcut's `type`. */
+export function orderList(type?: string) {
+  return pageUrl('pages/order/list', { type })
+}
+
+export function orderDetail(key: { orderNo: string } | { id: Id }) {
+  return pageUrl(
+    'pages/order/detail',
+    'orderNo' in key ? { order_no: key.orderNo } : { id: idText(key.id) },
+  )
+}
+
+export function orderReview(orderNo: string) {
+  return pageUrl('pages/order/review', { order_no: orderNo })
+}
+
+export function orderAftersale(orderNo: string) {
+  return pageUrl('pages/order/aftersale', { order_no: orderNo })
+}
+
+export function addressList() {
+  return pageUrl('pages/address/list')
+}
+
+/**
+ * The address editor: empty to add, or on an address with `id` always, its texts only when
+ * non-empty, and the default flag as 1 or 0.
+ */
+export function addressEdit(address?: Address) {
+  if (!address) return pageUrl('pages/address/edit')
+  return pageUrl('pages/address/edit', {
+    id: idText(address.id),
+    name: address.name || undefined,
+    phone: address.phone || undefined,
+    region: address.region || undefined,
+    detail: address.detail || undefined,
+    is_default: readFlag(address.is_default) ? 1 : 0,
+  })
+}
+
+/** What the buyer chat is opened with to talk to a merchant about a product. */
+export interface ChatEntry {
+  sessionId: Id
+  merchantId: Id
+  productId: Id
+  shopName: string
+  productName: string
+}
+
+/** The buyer chat: a merchant conversation, the customer service (`mode` "service"), or bare. */
+export function chat(entry?: ChatEntry | { mode: 'service' }) {
+  if (!entry) return pageUrl('pages/chat/index')
+  if ('mode' in entry) return pageUrl('pages/chat/index', { mode: entry.mode })
+  return pageUrl('pages/chat/index', {
+    session_id: idText(entry.sessionId),
+    merchant_id: idText(entry.merchantId),
+    product_id: idText(entry.productId),
+    shop_name: entry.shopName,
+    product_name: entry.productName,
+  })
+}
+
+export function login() {
+  return pageUrl('pages/login/login')
+}
+
+export function agreement(type: AgreementType) {
+  return pageUrl('pages/agreement/detail', { type })
+}
+
+export function profileBasic() {
+  return pageUrl('pages/profile/basic')
+}
+
+export function about() {
+  return pageUrl('pages/profile/about')
+}
+
+export function invitePoster() {
+  return pageUrl('pages/invite/poster')
+}
+
+export function couponList() {
+  return pageUrl('pages/coupon/list')
+}
+
+export function favoritesList() {
+  return pageUrl('pages/favorites/list')
+}
+
+export function merchantDashboard() {
+  return pageUrl('pages/merchant/index')
+}
+
+export function merchantApply() {
+  return pageUrl('pages/merchant/apply')
+}
+
+export function vehicleList() {
+  return pageUrl('pages/vehicle/list')
+}
+
+/** The vehicle form: empty to bind a vehicle, or on the vehicle of that id to change it. */
+export function vehicleBind(id?: Id) {
+  return pageUrl('pages/vehicle/bind', { id: id === undefined ? undefined : idText(id) })
+}

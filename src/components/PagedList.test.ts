@@ -1,0 +1,160 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import type { PagedListState } from '../utils/paging'
+import PagedList, { type PagedListTexts } from './PagedList.vue'
+
+const BELOW: PagedListTexts = {
+  loading: '加载中...',
+  more: '加载更多...',
+  end: '— 已加载全部 —',
+  empty: '暂无商品',
+}
+const IN_PLACE: PagedListTexts = {
+  loading: '加载中...',
+  more: '加载更多...',
+  empty: '暂无订单',
+  emptyIcon: '📦',
+}
+
+interface Drawn {
+  state: PagedListState
+  loadingMore?: boolean
+  items: number
+}
+
+function draw(
+  list: Drawn,
+  props: { texts: PagedListTexts; inPlace?: boolean; moreButton?: string },
+) {
+  return mount(PagedList, {
+    props: {
+      list: {
+        state: list.state,
+        loadingMore: list.loadingMore ?? false,
+        items: Array(list.items).fill(0),
+      },
+      ...props,
+    },
+    slots: { default: () => h('ul', { class: 'items' }) },
+  })
+}
+
+/** The state texts drawn, in order, and whether the items are. */
+function seen(wrapper: ReturnType<typeof draw>) {
+  const texts = wrapper
+    .findAll('.status, .state, .more')
+    .map((el) => el.text().replace(/\s+/g, ' '))
+  return { texts, items: wrapper.find('.items').exists() }
+}
+
+describe('the list view', () => {
+  type Case = { name: string; list: Drawn; texts: string[]; items?: boolean }
+  const below: Case[] = [
+    {
+      name: 'keeps the earlier items under a first page on its way',
+      list: { state: 'loading', items: 10 },
+      texts: ['加载中...'],
+    },
+    {
+      name: 'tells a further page on its way',
+      list: { state: 'loading', loadingMore: true, items: 10 },
+      texts: ['加载更多...'],
+    },
+    { name: 'says nothing while more may come', list: { state: 'idle', items: 10 }, texts: [] },
+    {
+      name: 'says nothing over a page that failed',
+      list: { state: 'error', items: 10 },
+      texts: [],
+    },
+    { name: 'closes a full list', list: { state: 'done', items: 3 }, texts: ['— 已加载全部 —'] },
+    {
+      name: 'says an empty list is empty, without its end',
+      list: { state: 'done', items: 0 },
+      texts: ['暂无商品'],
+    },
+    {
+      name: 'says the list is empty after a failed first page',
+      list: { state: 'error', items: 0 },
+      texts: ['暂无商品'],
+    },
+    {
+      name: 'does not call a list empty while its first page loads',
+      list: { state: 'loading', items: 0 },
+      texts: ['加载中...'],
+    },
+  ]
+  it.each(below)('$name', ({ list, texts }) => {
+    expect(seen(draw(list, { texts: BELOW }))).toEqual({ texts, items: true })
+  })
+
+  it.each([
+    {
+      name: 'draws no text a screen does not give',
+      texts: { more: '加载更多...' },
+      list: { state: 'done' as const, items: 2 },
+    },
+    {
+      name: 'draws no empty state a screen does not give',
+      texts: { loading: '加载中...' },
+      list: { state: 'done' as const, items: 0 },
+    },
+  ])('$name', ({ texts, list }) => {
+    expect(seen(draw(list, { texts }))).toEqual({ texts: [], items: true })
+  })
+
+  const inPlace: Case[] = [
+    {
+      name: 'puts the first page loading in place of the items',
+      list: { state: 'loading', items: 4 },
+      texts: ['加载中...'],
+      items: false,
+    },
+    {
+      name: 'puts the empty state in place of the items',
+      list: { state: 'done', items: 0 },
+      texts: ['📦暂无订单'],
+      items: false,
+    },
+    {
+      name: 'draws the items with a further page on its way under them',
+      list: { state: 'loading', loadingMore: true, items: 50 },
+      texts: ['加载更多...'],
+      items: true,
+    },
+  ]
+  it.each(inPlace)('in place: $name', ({ list, texts, items }) => {
+    const wrapper = draw(list, { texts: IN_PLACE, inPlace: true })
+    expect(seen(wrapper)).toEqual({ texts, items })
+    expect(wrapper.find('.van-loading').exists()).toBe(texts[0] === '加载中...')
+  })
+
+  it.each([
+    {
+      name: 'offers the button while more may come',
+      list: { state: 'idle' as const, items: 2 },
+      texts: ['查看更多评价'],
+    },
+    {
+      name: 'offers it again after a failed page',
+      list: { state: 'error' as const, items: 2 },
+      texts: ['查看更多评价'],
+    },
+    {
+      name: 'tells on the button that a page is on its way',
+      list: { state: 'loading' as const, loadingMore: true, items: 2 },
+      texts: ['加载中...'],
+    },
+    {
+      name: 'has no button after the last page',
+      list: { state: 'done' as const, items: 4 },
+      texts: [],
+    },
+  ])('with a more button: $name', async ({ list, texts }) => {
+    const wrapper = draw(list, { texts: { more: '加载中...' }, moreButton: '查看更多评价' })
+    expect(seen(wrapper).texts).toEqual(texts)
+    if (texts.length === 0) return
+    await wrapper.find('.more').trigger('click')
+    expect(wrapper.emitted('more')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { formatDateTime, formatDay, writeDateTime } from './date-time'
+
+function yearOf(year: number): Date {
+  const date = new Date(2000, 2, 4, 5, 6, 7)
+  date.setFullYear(year)
+  return date
+}
+
+describe('writeDateTime', () => {
+  it.each([
+    {
+      name: 'pads every field to two digits',
+      date: new Date(2025, 0, 2, 3, 4, 5),
+      text: '2025-01-02 03:04:05',
+    },
+    {
+      name: 'writes the last second of a year',
+      date: new Date(2024, 11, 31, 23, 59, 59),
+      text: '2024-12-31 23:59:59',
+    },
+    {
+      name: 'pads a year below 1000 to four digits',
+      date: yearOf(999),
+      text: '0999-03-04 05:06:07',
+    },
+  ])('$name', ({ date, text }) => {
+    expect(writeDateTime(date)).toBe(text)
+  })
+})
+
+describe('formatDateTime and formatDay', () => {
+  const local = new Date(2025, 5, 1, 10, 20, 30)
+  it.each([
+    {
+      name: 'the service form',
+      value: '2025-06-01 10:20:30',
+      dateTime: '2025-06-01 10:20:30',
+      day: '2025-06-01',
+    },
+    {
+      name: 'blanks around it',
+      value: '  2025-6-1 9:5:3 ',
+      dateTime: '2025-06-01 09:05:03',
+      day: '2025-06-01',
+    },
+    {
+      name: 'a time without seconds',
+      value: '2025-06-01 10:20',
+      dateTime: '2025-06-01 10:20:00',
+      day: '2025-06-01',
+    },
+    {
+      name: 'another form the platform reads, in local time',
+      value: local.toISOString(),
+      dateTime: '2025-06-01 10:20:30',
+      day: local.toISOString().slice(0, 10),
+    },
+    { name: 'unreadable text', value: '昨天', dateTime: '昨天', day: '' },
+    { name: 'only blanks', value: '   ', dateTime: '', day: '' },
+    { name: 'nothing', value: null, dateTime: '', day: '' },
+  ])('$name', ({ value, dateTime, day }) => {
+    expect(formatDateTime(value)).toBe(dateTime)
+    expect(formatDay(value)).toBe(day)
+  })
+
+  it('takes no day from a value that is not text', () => {
+    expect(formatDay(1717237230000)).toBe('')
+  })
+})
