@@ -1,0 +1,117 @@
+import { computed, ref } from 'vue'
+import {
+  isRecord,
+  readNumber,
+  type Count,
+  type Coupon,
+  type CouponLists,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import { onPageLoad } from '../../platform/navigation/hooks'
+
+export type CouponListKey = 'available' | 'used' | 'expired'
+
+/** The three tabs in order: 0 usable, 1 used, 2 expired. */
+export const COUPON_TABS: ReadonlyArray<{ key: CouponListKey; name: string }> = [
+  { key: 'available', name: '可使用' },
+  { key: 'used', name: '已使用' },
+  { key: 'expired', name: '已过期' },
+]
+
+export interface CouponTab {
+  name: string
+  count: number
+}
+
+export type CouponAll = Record<CouponListKey, Coupon[]>
+
+export function emptyCouponLists(): CouponAll {
+  return { available: [], used: [], expired: [] }
+}
+
+/** "满" + the amount + "可用" from a threshold above 0, else "无门槛". */
+export function couponCondition(coupon: Pick<Coupon, 'min_amount'>): string {
+  return (readNumber(coupon.min_amount) ?? 0) > 0 ? `满${coupon.min_amount}可用` : '无门槛'
+}
+
+export function couponDesc(coupon: Pick<Coupon, 'desc'>): string {
+  return coupon.desc || '全场通用'
+}
+
+/** The day part of the end time as sent: its numbers are not reformatted. */
+export function couponEndDate(endTime: unknown): string {
+  if (endTime === undefined || endTime === null) return ''
+  return String(endTime).replace(/-/g, '/').split(' ')[0].replace(/\//g, '-')
+}
+
+function listsOf(data: CouponLists): CouponAll {
+  const lists = emptyCouponLists()
+  if (!isRecord(data.list)) return lists
+  for (const { key } of COUPON_TABS) {
+    const list = data.list[key]
+    if (Array.isArray(list)) lists[key] = list
+  }
+  return lists
+}
+
+function countsOf(counts: Partial<Record<CouponListKey, Count>>): number[] {
+  return COUPON_TABS.map(({ key }) => readNumber(counts[key]) ?? 0)
+}
+
+export function useCouponList() {
+  const { api, nav, session, log } = useApp()
+  const loading = ref(false)
+  const activeTab = ref(0)
+  const tabList = ref<CouponTab[]>(COUPON_TABS.map(({ name }) => ({ name, count: 0 })))
+  const allList = ref<CouponAll>(emptyCouponLists())
+
+  const couponList = computed(() => allList.value[COUPON_TABS[activeTab.value].key])
+
+  onPageLoad(loadCoupons)
+
+  async function loadCoupons(): Promise<void> {
+    if (!session.isLoggedIn()) return
+    loading.value = true
+    try {
+      const answer = await api.userApi.coupons(session.getCurrentUserId())
+      const data = answer.data
+      if (!isRecord(data)) {
+        allList.value = emptyCouponLists()
+        return
+      }
+      if (data.list !== undefined) allList.value = listsOf(data)
+      // The badges show the service's counts, whatever the lists hold.
+      if (isRecord(data.counts)) {
+        const counts = countsOf(data.counts)
+        tabList.value = tabList.value.map((tab, index) => ({ ...tab, count: counts[index] }))
+      }
+    } catch (error) {
+      log.error('coupons did not load', error)
+      allList.value = emptyCouponLists()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function switchTab(index: number): void {
+    activeTab.value = index
+  }
+
+  function goBack(): void {
+    void nav.back()
+  }
+
+  return {
+    loading,
+    activeTab,
+    tabList,
+    allList,
+    couponList,
+    loadCoupons,
+    switchTab,
+    goBack,
+    couponCondition,
+    couponDesc,
+    couponEndDate,
+  }
+}
