@@ -91,7 +91,7 @@ async function orderOnService(orderNo: string) {
     id: number
     status: string
     is_reviewed: number
-    items: { product_id: number; product_name: string; total_amount: number }[]
+    items: { product_id: number; product_name: string; quantity: number; total_amount: number }[]
   }
 }
 
@@ -145,6 +145,15 @@ async function detailActions(): Promise<string[]> {
   return (await top(page).locator('.bottom-bar .action').allTextContents()).map((t) => t.trim())
 }
 
+/** A screenshot once the last toast has gone and no sheet or panel is still sliding. */
+async function shot(name: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect
+    .poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count())
+    .toBe(0)
+  await screenshot(page, name)
+}
+
 function keepShotOfFailure(name: string) {
   onTestFailed(() => screenshot(page, 'road-failed-' + name))
 }
@@ -163,7 +172,7 @@ describe("the buyer's road after the order", () => {
     await login.locator('[data-field="login-phone"]').fill(DEMO_BUYER.phone)
     await login.locator('[data-field="login-password"]').fill(DEMO_BUYER.password)
     await login.locator('[data-tick="login"]').tap()
-    await screenshot(page, 'road-1-sign-in')
+    await shot('road-1-sign-in')
     await login.locator('[data-action="login"]').tap()
     await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/login'))
     await page.getByRole('tab', { name: '首页' }).locator('visible=true').first().tap()
@@ -183,12 +192,12 @@ describe("the buyer's road after the order", () => {
     await expect
       .poll(() => cart.getByRole('button', { name: /^结算/ }).textContent())
       .toBe('结算(4)')
-    await screenshot(page, 'road-2-cart')
+    await shot('road-2-cart')
     const earlier = new Set((await buyerOrders()).map((order) => order.order_no))
     await cart.getByRole('button', { name: /^结算/ }).tap()
     await waitForPath(page, 'pages/order/confirm')
     await expect.poll(() => top(page).getByText('提交订单').isVisible()).toBe(true)
-    await screenshot(page, 'road-3-confirm')
+    await shot('road-3-confirm')
     await top(page).getByText('提交订单').tap()
     await waitForPath(page, 'pages/order/list')
 
@@ -208,13 +217,13 @@ describe("the buyer's road after the order", () => {
     }
     const remaining = await asBuyer(`cart/list&user_id=${buyer.user.id}`)
     expect(remaining.data).toEqual([])
-    await screenshot(page, 'road-4-two-orders')
+    await shot('road-4-two-orders')
 
     await orderCard(followedNo).getByRole('button', { name: '立即付款' }).tap()
     await list.getByText('支付宝').tap()
     const sheet = page.locator('.simulated-payment')
     await expect.poll(() => sheet.isVisible()).toBe(true)
-    await screenshot(page, 'road-5-alipay-sheet')
+    await shot('road-5-alipay-sheet')
     await sheet.locator('.simulated-confirm').tap()
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
     await expect
@@ -229,7 +238,7 @@ describe("the buyer's road after the order", () => {
       .poll(() => orderCard(otherNo).locator('.order-status').textContent())
       .toBe('已取消')
     expect((await orderOnService(otherNo)).status).toBe('cancelled')
-    await screenshot(page, 'road-6-paid-and-cancelled')
+    await shot('road-6-paid-and-cancelled')
   })
 
   it('follows the shipped order, confirms receipt and reviews it with 4 stars and a text', async () => {
@@ -252,17 +261,17 @@ describe("the buyer's road after the order", () => {
     await expect
       .poll(() => orderCard(followedNo).locator('.order-status').textContent())
       .toBe('待收货')
-    await screenshot(page, 'road-7-awaiting-receipt')
+    await shot('road-7-awaiting-receipt')
     await orderCard(followedNo).locator('.order-no').tap()
     await waitForPath(page, 'pages/order/detail')
     await expect.poll(() => top(page).locator('.status-text').textContent()).toBe('待收货')
     await expect.poll(detailActions).toEqual(['查看物流', '确认收货', '申请售后'])
-    await screenshot(page, 'road-8-detail-shipped')
+    await shot('road-8-detail-shipped')
 
     await top(page).getByRole('button', { name: '查看物流' }).tap()
     const panel = page.locator('.logistics:visible')
     await expect.poll(() => panel.locator('.trace').count()).toBeGreaterThan(0)
-    await screenshot(page, 'road-9-trace')
+    await shot('road-9-trace')
     await panel.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => panel.count()).toBe(0)
 
@@ -279,14 +288,14 @@ describe("the buyer's road after the order", () => {
     await review.getByRole('radio', { name: '4星' }).tap()
     await review.getByRole('textbox', { name: '评价内容' }).fill('成色很新，装上就能用')
     await expect.poll(() => review.locator('.counter').textContent()).toBe('10/500')
-    await screenshot(page, 'road-10-review')
+    await shot('road-10-review')
     await review.getByRole('button', { name: '提交评价' }).tap()
     await expect.poll(() => page.getByText('评价成功').isVisible()).toBe(true)
 
     await waitForPath(page, 'pages/order/detail')
     await expect.poll(detailActions).toEqual(['已评价', '申请售后'])
     expect((await orderOnService(followedNo)).is_reviewed).toBe(1)
-    await screenshot(page, 'road-11-reviewed')
+    await shot('road-11-reviewed')
     const reviews = await callService<{ list: { order_no?: string; rating: number }[] }>(
       service,
       `merchant/reviews&user_id=${merchant.user.id}&page_size=50`,
@@ -300,9 +309,10 @@ describe("the buyer's road after the order", () => {
     expect(followedNo).not.toBe('')
     const before = await orderOnService(followedNo)
     expect(before.status).toBe('completed')
-    // The line of two pieces is returned; the other one stays.
-    const [returned, kept] = before.items
     expect(before.items).toHaveLength(2)
+    // The line of two pieces is returned; the other one stays.
+    const returned = before.items.find((line) => line.quantity === 2)!
+    const kept = before.items.find((line) => line !== returned)!
 
     await top(page).getByRole('button', { name: '申请售后' }).tap()
     await waitForPath(page, 'pages/order/aftersale')
@@ -317,9 +327,10 @@ describe("the buyer's road after the order", () => {
       .toBe('¥' + returned.total_amount.toFixed(2))
     await form.getByRole('button', { name: /退款原因/ }).tap()
     await page.locator('.van-action-sheet:visible').getByText('质量问题').tap()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
     await expect.poll(() => form.locator('.reason .row-value').textContent()).toContain('质量问题')
     await form.getByRole('textbox', { name: '问题描述' }).fill('卡扣断了')
-    await screenshot(page, 'road-12-after-sale')
+    await shot('road-12-after-sale')
     await form.getByRole('button', { name: '提交申请' }).tap()
     await expect.poll(() => page.getByText('申请成功').isVisible()).toBe(true)
     await waitForPath(page, 'pages/order/detail')
@@ -343,7 +354,7 @@ describe("the buyer's road after the order", () => {
     })
 
     await expect.poll(detailActions).toEqual(['已评价', '申请售后'])
-    await screenshot(page, 'road-13-detail-after-request')
+    await shot('road-13-detail-after-request')
     await top(page).getByRole('button', { name: '申请售后' }).tap()
     await waitForPath(page, 'pages/order/aftersale')
     const again = top(page)
@@ -352,6 +363,6 @@ describe("the buyer's road after the order", () => {
     await expect
       .poll(() => again.locator('.refund').textContent())
       .toBe('¥' + kept.total_amount.toFixed(2))
-    await screenshot(page, 'road-14-after-sale-again')
+    await shot('road-14-after-sale-again')
   })
 })
