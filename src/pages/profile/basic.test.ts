@@ -67,7 +67,9 @@ afterEach(() => {
 
 describe('profileFormOf', () => {
   it('reads each absent or non-text field as empty text', () => {
-    expect(profileFormOf({ id: 1, name: '王五', gender: null, phone: 138 } as unknown as UserInfo)).toEqual({
+    expect(
+      profileFormOf({ id: 1, name: '王五', gender: null, phone: 138 } as unknown as UserInfo),
+    ).toEqual({
       avatar: '',
       nickname: '王五',
       phone: '',
@@ -83,7 +85,11 @@ describe('nicknameFailure', () => {
     { name: 'blanks only', nickname: '  \u3000 ', failure: '请输入昵称' },
     { name: 'one character', nickname: '李', failure: undefined },
     { name: 'twenty characters', nickname: '好'.repeat(20), failure: undefined },
-    { name: 'twenty characters between blanks', nickname: ` ${'好'.repeat(20)} `, failure: undefined },
+    {
+      name: 'twenty characters between blanks',
+      nickname: ` ${'好'.repeat(20)} `,
+      failure: undefined,
+    },
     { name: 'twenty-one characters', nickname: '好'.repeat(21), failure: '昵称不能超过20个字' },
     { name: 'twenty emoji, each one character', nickname: '🚗'.repeat(20), failure: undefined },
     {
@@ -299,7 +305,7 @@ describe('the personal data screen', () => {
       expect(ctx.ui.calls.some((call) => call.kind === 'showLoading')).toBe(false)
     })
 
-    it('leaves the service\'s avatar unchanged when the screen is left without saving', async () => {
+    it("leaves the service's avatar unchanged when the screen is left without saving", async () => {
       const { ctx, app, tap } = await openBasic()
       ctx.media.images.push([PICTURE])
       await tap('.avatar-block')
