@@ -198,6 +198,7 @@ describe('the profile tab signed out', () => {
     { name: 'the invitation banner', test: 'invite' },
     { name: '收货地址', test: 'menu-address' },
     { name: '我的收藏', test: 'menu-favorites' },
+    { name: '我的车辆', test: 'menu-vehicle' },
     { name: 'the merchant application', test: 'menu-merchant' },
     { name: '专属客服', test: 'menu-service' },
     { name: '退出登录', test: 'menu-logout' },
@@ -369,6 +370,12 @@ describe('the profile tab signed in', () => {
       name: '收货地址 opens the address list',
       test: 'menu-address',
       path: 'pages/address/list',
+      query: {},
+    },
+    {
+      name: '我的车辆 opens the vehicle list',
+      test: 'menu-vehicle',
+      path: 'pages/vehicle/list',
       query: {},
     },
     {
