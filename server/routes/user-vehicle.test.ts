@@ -104,7 +104,7 @@ describe('binding a vehicle', () => {
     })
   })
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, Json>; code: number; message: string }>([
     {
       name: 'a plate bound already',
       fields: { plate: '京A-88888' },
