@@ -32,6 +32,7 @@ import { orderRoutes } from './routes/order'
 import { paymentRoutes } from './routes/order-payment'
 import { userRoutes } from './routes/user'
 import { addressRoutes } from './routes/user-address'
+import { vehicleRoutes } from './routes/user-vehicle'
 
 export interface ServiceOptions {
   db: Db
@@ -62,6 +63,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   userRoutes,
   accountRoutes,
   addressRoutes,
+  vehicleRoutes,
   homeRoutes,
   cartRoutes,
   orderRoutes,

@@ -326,6 +326,28 @@ const cases: Case[] = [
     scoped: true,
   },
   {
+    name: 'changing a vehicle',
+    method: 'POST',
+    route: 'user/vehicle/update',
+    params: (v) => ({
+      user_id: v.userId,
+      id: v.vehicleId,
+      brand: '大众',
+      model: '速腾',
+      plate: '京A12345',
+    }),
+    scoped: true,
+    record: true,
+  },
+  {
+    name: 'making a vehicle the default',
+    method: 'POST',
+    route: 'user/vehicle/default',
+    params: (v) => ({ user_id: v.userId, id: v.vehicleId }),
+    scoped: true,
+    record: true,
+  },
+  {
     name: 'deleting a vehicle',
     method: 'POST',
     route: 'user/vehicle/delete',

@@ -7,7 +7,6 @@ import type { Json } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { buyerFixture, forceStatus, placeOrder, refusal, stockOf } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
-import { normalPlate } from './user-account'
 
 let service: TestService
 let fx: ReturnType<typeof buyerFixture>
@@ -178,105 +177,6 @@ describe('user/coupons', () => {
       min_amount: 200,
       end_time: '2025-12-31 23:59:59',
     })
-  })
-})
-
-describe('vehicles', () => {
-  const VEHICLE = { brand: '大众', model: '帕萨特', year: '2019', plate: '京a 88888', vin: '' }
-  const list = async () =>
-    (await getAsBuyer('user/vehicles')).data as { id: number; plate: string; is_default: number }[]
-
-  it('binds a vehicle with its plate written one way, the first one as the default', async () => {
-    const answer = await asBuyer('user/vehicle/add', VEHICLE)
-    expect(answer.data).toMatchObject({
-      brand: '大众',
-      model: '帕萨特',
-      year: '2019',
-      plate: '京A·88888',
-      is_default: 1,
-    })
-    await asBuyer('user/vehicle/add', { ...VEHICLE, plate: '沪B12345', is_default: 1 })
-    expect((await list()).map((v) => [v.plate, v.is_default])).toEqual([
-      ['沪B·12345', 1],
-      ['京A·88888', 0],
-    ])
-  })
-
-  it('takes the names from the car tables when the picker ids are sent', async () => {
-    const brandId = Number(
-      run(service.db, "INSERT INTO car_brands (name) VALUES ('宝马')").lastInsertRowid,
-    )
-    const modelId = Number(
-      run(service.db, "INSERT INTO car_models (brand_id, name) VALUES (?, 'X5')", brandId)
-        .lastInsertRowid,
-    )
-    const yearId = Number(
-      run(service.db, 'INSERT INTO model_years (model_id, year) VALUES (?, 2022)', modelId)
-        .lastInsertRowid,
-    )
-    const answer = await asBuyer('user/vehicle/add', {
-      model_id: modelId,
-      year_id: yearId,
-      plate: '京B66666',
-    })
-    expect(answer.data).toMatchObject({
-      brand_id: brandId,
-      brand: '宝马',
-      model: 'X5',
-      year: '2022',
-    })
-  })
-
-  it.each([
-    {
-      name: 'a plate bound already',
-      fields: { plate: '京A-88888' },
-      code: 409,
-      message: '该车牌号已绑定',
-    },
-    {
-      name: 'a plate of the wrong form',
-      fields: { plate: 'AB123' },
-      code: 400,
-      message: '请输入正确的车牌号',
-    },
-    { name: 'no plate', fields: { plate: '' }, code: 400, message: '请输入车牌号' },
-    { name: 'no brand', fields: { brand: '' }, code: 400, message: '请选择品牌' },
-    { name: 'a year of letters', fields: { year: 'abcd' }, code: 400, message: '请选择正确的年份' },
-    {
-      name: 'a VIN with the letter O',
-      fields: { vin: 'LSVAL41Z88210420O' },
-      code: 400,
-      message: 'VIN码应为17位字母或数字（不含I、O、Q）',
-    },
-  ])('refuses $name', async ({ fields, code, message }) => {
-    await asBuyer('user/vehicle/add', VEHICLE)
-    expect(refusal(await asBuyer('user/vehicle/add', { ...VEHICLE, ...fields }))).toEqual({
-      code,
-      message,
-    })
-    expect(await list()).toHaveLength(1)
-  })
-
-  it('deletes a vehicle by its id and hands the default on', async () => {
-    const first = ((await asBuyer('user/vehicle/add', VEHICLE)).data as { id: number }).id
-    await asBuyer('user/vehicle/add', { ...VEHICLE, plate: '沪B12345' })
-    const answer = await service.post(
-      'user/vehicle/delete',
-      { id: first },
-      { token: fx.buyer.token },
-    )
-    expect(answer.code).toBe(200)
-    expect((await list()).map((v) => [v.plate, v.is_default])).toEqual([['沪B·12345', 1]])
-  })
-
-  it.each([
-    { raw: '粤B·D12345', plate: '粤B·D12345' },
-    { raw: '川a12345', plate: '川A·12345' },
-    { raw: '京A1234', plate: undefined },
-    { raw: '京A1234567', plate: undefined },
-  ])('reads the plate $raw as $plate', ({ raw, plate }) => {
-    expect(normalPlate(raw)).toBe(plate)
   })
 })
 

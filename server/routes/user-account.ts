@@ -3,9 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { closeSessions } from '../core/auth'
 import { ServiceError } from '../core/errors'
-import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
+import { requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { badParam, flag, id, optionalId, text } from '../core/params'
+import { badParam, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDate, formatDateTime, formatStamp } from '../core/time'
@@ -21,14 +21,10 @@ export const accountRoutes: RouteFamily = (route) => {
   route('user/cancel', 'POST', closeAccount)
   route('user/stats', 'GET', userStats)
   route('user/coupons', 'GET', listCoupons)
-  route('user/vehicles', 'GET', listVehicles)
-  route('user/vehicle/add', 'POST', addVehicle)
-  route('user/vehicle/delete', 'POST', deleteVehicle)
   route('user/upload/image', 'POST', uploadImage)
 }
 
 export const GENDERS = ['男', '女', '保密'] as const
-export const MAX_VEHICLES = 10
 
 function userInfo(c: RequestContext): UserInfo {
   return toUserInfo(requireUser(c))
@@ -251,207 +247,6 @@ function listCoupons(c: RequestContext) {
       expired: lists.expired.length,
     },
   }
-}
-
-interface VehicleRow {
-  id: number
-  user_id: number
-  brand_id: number
-  model_id: number
-  year_id: number | null
-  brand: string
-  model: string
-  year: string
-  plate: string
-  vin: string
-  is_default: number
-  created_at: string
-}
-
-export interface VehicleRecord {
-  id: number
-  brand_id: number
-  model_id: number
-  year_id: number | null
-  brand: string
-  model: string
-  year: string
-  plate: string
-  vin: string
-  is_default: 0 | 1
-  create_time: string
-}
-
-const toVehicleRecord = (row: VehicleRow): VehicleRecord => ({
-  id: row.id,
-  brand_id: row.brand_id,
-  model_id: row.model_id,
-  year_id: row.year_id,
-  brand: row.brand,
-  model: row.model,
-  year: row.year,
-  plate: row.plate,
-  vin: row.vin,
-  is_default: row.is_default ? 1 : 0,
-  create_time: row.created_at,
-})
-
-function vehiclesOf(db: Db, userId: number): VehicleRow[] {
-  return all<VehicleRow>(
-    db,
-    'SELECT * FROM user_vehicles WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
-    userId,
-  )
-}
-
-function listVehicles(c: RequestContext): VehicleRecord[] {
-  const user = requireUser(c)
-  return vehiclesOf(c.db, user.id).map(toVehicleRecord)
-}
-
-/** A mainland plate: province, letter, then five (or six, new-energy) letters and digits. */
-const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{4}[A-Z0-9\u4e00-\u9fa5]{1,2}$/
-const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
-
-/** "京a 88888" and "京A-88888" are both stored as 京A·88888. */
-export function normalPlate(raw: string): string | undefined {
-  const compact = raw.replace(/[\s·.\-•]/g, '').toUpperCase()
-  return PLATE.test(compact) ? `${compact.slice(0, 2)}·${compact.slice(2)}` : undefined
-}
-
-interface CarChoice {
-  brandId: number
-  modelId: number
-  yearId: number | null
-  brand: string
-  model: string
-  year: string
-}
-
-/** The car from the picker's ids when they are sent, else from the names as typed. */
-function carChoice(c: RequestContext): CarChoice {
-  const p = c.params
-  const modelId = optionalId(p, 'model_id')
-  const yearId = optionalId(p, 'year_id')
-  if (modelId !== undefined) {
-    const model = one<{ id: number; name: string; brand_id: number; brand: string }>(
-      c.db,
-      `SELECT cm.id, cm.name, cm.brand_id, b.name AS brand
-       FROM car_models cm JOIN car_brands b ON b.id = cm.brand_id WHERE cm.id = ?`,
-      modelId,
-    )
-    if (!model) throw new ServiceError(404, '车型不存在')
-    const brandId = optionalId(p, 'brand_id')
-    if (brandId !== undefined && brandId !== model.brand_id) {
-      throw new ServiceError(400, '车型与品牌不符')
-    }
-    let year = text(p, 'year', { max: 4, tooLong: '请选择正确的年份' })
-    if (yearId !== undefined) {
-      const row = one<{ year: number }>(
-        c.db,
-        'SELECT year FROM model_years WHERE id = ? AND model_id = ?',
-        yearId,
-        model.id,
-      )
-      if (!row) throw new ServiceError(400, '年份与车型不符')
-      year = String(row.year)
-    }
-    return {
-      brandId: model.brand_id,
-      modelId: model.id,
-      yearId: yearId ?? null,
-      brand: model.brand,
-      model: model.name,
-      year,
-    }
-  }
-  return {
-    brandId: 0,
-    modelId: 0,
-    yearId: null,
-    brand: text(p, 'brand', { max: 30, required: '请选择品牌', tooLong: '品牌名称过长' }),
-    model: text(p, 'model', { max: 50, required: '请选择车型', tooLong: '车型名称过长' }),
-    year: text(p, 'year', { max: 4, tooLong: '请选择正确的年份' }),
-  }
-}
-
-function addVehicle(c: RequestContext): VehicleRecord {
-  const user = requireUser(c)
-  const car = carChoice(c)
-  const thisYear = c.now().getFullYear()
-  if (
-    car.year !== '' &&
-    !(/^\d{4}$/.test(car.year) && +car.year >= 1950 && +car.year <= thisYear + 1)
-  ) {
-    throw new ServiceError(400, '请选择正确的年份')
-  }
-  const plateField = c.params.plate !== undefined ? 'plate' : 'plate_number'
-  const plate = normalPlate(
-    text(c.params, plateField, {
-      max: 12,
-      required: '请输入车牌号',
-      tooLong: '请输入正确的车牌号',
-    }),
-  )
-  if (!plate) throw new ServiceError(400, '请输入正确的车牌号')
-  const vin = text(c.params, 'vin', { max: 17, tooLong: 'VIN码应为17位' }).toUpperCase()
-  if (vin !== '' && !VIN.test(vin))
-    throw new ServiceError(400, 'VIN码应为17位字母或数字（不含I、O、Q）')
-  const wantsDefault = flag(c.params, 'is_default')
-  const now = formatDateTime(c.now())
-
-  return c.db.transaction(() => {
-    const existing = vehiclesOf(c.db, user.id)
-    if (existing.some((vehicle) => vehicle.plate === plate)) {
-      throw new ServiceError(409, '该车牌号已绑定')
-    }
-    if (existing.length >= MAX_VEHICLES) throw new ServiceError(400, `最多绑定${MAX_VEHICLES}辆车`)
-    const makeDefault = wantsDefault === 1 || existing.length === 0
-    if (makeDefault) {
-      run(
-        c.db,
-        'UPDATE user_vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1',
-        user.id,
-      )
-    }
-    const { lastInsertRowid } = run(
-      c.db,
-      `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
-                                  is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      user.id,
-      car.brandId,
-      car.modelId,
-      car.yearId,
-      car.brand,
-      car.model,
-      car.year,
-      plate,
-      vin,
-      makeDefault ? 1 : 0,
-      now,
-      now,
-    )
-    return toVehicleRecord(
-      one<VehicleRow>(c.db, 'SELECT * FROM user_vehicles WHERE id = ?', Number(lastInsertRowid))!,
-    )
-  })()
-}
-
-function deleteVehicle(c: RequestContext) {
-  const user = requireSignedIn(c)
-  const vehicle = ownedBy(
-    one<VehicleRow>(c.db, 'SELECT * FROM user_vehicles WHERE id = ?', id(c.params, 'id')),
-    { user_id: user.id },
-    '车辆不存在',
-  )
-  c.db.transaction(() => {
-    run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
-    if (!vehicle.is_default) return
-    const next = vehiclesOf(c.db, user.id)[0]
-    if (next) run(c.db, 'UPDATE user_vehicles SET is_default = 1 WHERE id = ?', next.id)
-  })()
-  return null
 }
 
 /** The picture and film types that the app shows; anything else is refused, whatever its name. */

@@ -57,6 +57,16 @@ describe('the destinations', () => {
       url: carModels({ id: '7', name: '宝马' }),
       is: 'pages/car/models?brand_id=7&brand_name=%E5%AE%9D%E9%A9%AC',
     },
+    {
+      name: 'the brand picker that hands its choice back',
+      url: carBrands({ pick: true }),
+      is: 'pages/car/brands?pick=1',
+    },
+    {
+      name: 'the models of a brand that hand their choice back',
+      url: carModels({ id: 7, name: '大众' }, { pick: true }),
+      is: 'pages/car/models?brand_id=7&brand_name=%E5%A4%A7%E4%BC%97&pick=1',
+    },
     { name: 'the cart', url: cart(), is: 'pages/cart/cart' },
     {
       name: 'the confirmation of one bought line, without cart ids',

@@ -54,12 +54,22 @@ export function search(entry: { keyword?: string; categoryId?: Id } = {}) {
   })
 }
 
-export function carBrands() {
-  return pageUrl('pages/car/brands')
+/** How the car pickers end: `pick` hands the choice back to the opening screen (`pick=1`). */
+export interface CarPickerMode {
+  pick?: boolean
 }
 
-export function carModels(brand: { id: Id; name: string }) {
-  return pageUrl('pages/car/models', { brand_id: idText(brand.id), brand_name: brand.name })
+/** The brand picker; without `pick` a completed choice filters the mall. */
+export function carBrands(mode: CarPickerMode = {}) {
+  return pageUrl('pages/car/brands', { pick: mode.pick ? 1 : undefined })
+}
+
+export function carModels(brand: { id: Id; name: string }, mode: CarPickerMode = {}) {
+  return pageUrl('pages/car/models', {
+    brand_id: idText(brand.id),
+    brand_name: brand.name,
+    pick: mode.pick ? 1 : undefined,
+  })
 }
 
 export function cart() {

@@ -14,6 +14,7 @@ export function navStub(): NavPort & { opened: string[] } {
     switchTab: async () => true,
     back: async () => true,
     beneath: () => undefined,
+    stack: [],
     top: () => undefined,
     setTitle: () => {},
     pageScrollTo: () => {},

@@ -3,8 +3,10 @@ import type { CarBrand, Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { carModels, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
+import type { PageQuery } from '../../platform/navigation/port'
 import { leadingChars } from '../../utils/car-model'
 import { mediaUrl } from '../../utils/media-url'
+import { readPickMode } from './pick'
 
 export const HOT_BRAND_COUNT = 8
 export const SCROLL_DURATION_MS = 300
@@ -125,6 +127,8 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
   const letterIndex = ref<string[]>([])
   const currentLetter = ref('')
   const loading = ref(false)
+  /** Opened by a form that takes the choice back; the model picker is told so too. */
+  let picking = false
 
   async function loadBrands(): Promise<void> {
     loading.value = true
@@ -157,7 +161,7 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
       ui.toast({ title: '品牌不存在', icon: 'none' })
       return
     }
-    void nav.open(carModels(brand))
+    void nav.open(carModels(brand, { pick: picking }))
   }
 
   function goBack(): void {
@@ -169,7 +173,10 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
     return brand.isUrl ? mediaUrl(brand.icon, config) : ''
   }
 
-  onPageLoad(loadBrands)
+  onPageLoad((query: PageQuery) => {
+    picking = readPickMode(query)
+    return loadBrands()
+  })
 
   return {
     hotBrands,

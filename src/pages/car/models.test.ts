@@ -297,6 +297,30 @@ describe('choosing a model', () => {
     ])
   })
 
+  it('opened to pick with no screen to take the choice, stores it and switches to the mall', async () => {
+    const ctx = createTestContext()
+    serveCatalogue(ctx.http)
+    serveModels(ctx, { 11: [{ id: 31, year: 2019 }] })
+    const app = mountApp(ctx)
+    await app.openPage('pages/search/search')
+    await app.openPage('pages/car/models?brand_id=5&brand_name=%E5%AE%9D%E9%A9%AC&pick=1')
+    await app.viewOf(ctx.nav.top()!).find('.row').trigger('click')
+    await app.settle()
+    expect(ctx.nav.stack.map((p) => p.path)).toEqual(['pages/mall/mall'])
+    expect(ctx.storage.get('selectedCarModel')).toMatchObject({ modelId: 11, yearId: 31 })
+  })
+
+  it('takes one choice for taps made while the first is being made', async () => {
+    const { ctx, app, view } = await openModels('?brand_id=5', (c) =>
+      serveModels(c, { 11: [{ id: 31, year: 2019 }], 12: [{ id: 41, year: 2021 }] }),
+    )
+    const rows = view().findAll('.row')
+    await rows[0].trigger('click')
+    await rows[1].trigger('click')
+    await app.settle()
+    expect(ctx.storage.get('selectedCarModel')).toMatchObject({ modelId: 11 })
+  })
+
   it('goes back to the mall tab when nothing is beneath', async () => {
     const { ctx, app, view } = await openModels('')
     await view().find('.back').trigger('click')

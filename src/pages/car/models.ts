@@ -1,5 +1,11 @@
 import { ref } from 'vue'
-import { isAbsent, type CarModel, type Id, type ModelYear } from '../../api/records'
+import {
+  isAbsent,
+  type CarModel,
+  type CarModelChoice,
+  type Id,
+  type ModelYear,
+} from '../../api/records'
 import { useApp } from '../../app/context'
 import { TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -7,6 +13,7 @@ import type { PageQuery } from '../../platform/navigation/port'
 import { leadingChars, saveCarModelChoice } from '../../utils/car-model'
 import { decodeOnce, readInteger } from '../../utils/page-query'
 import { failureMessage } from '../../utils/request'
+import { carPickReceiver, readPickMode } from './pick'
 
 export const UNKNOWN_BRAND = '未知品牌'
 export const FALLBACK_YEAR = '2024'
@@ -60,8 +67,15 @@ export function useCarModels() {
   const yearList = ref<YearEntry[]>([])
   const activeYear = ref('')
   const loading = ref(false)
+  /** Opened by a form that takes the choice back instead of the mall filtering by it. */
+  let picking = false
+  /** The year the buyer tapped, which a picking form keeps when the tapped model has it. */
+  let tappedYear: string | undefined
+  // A second tap while the first choice is being made would close the screen beneath too.
+  let choosing = false
 
   onPageLoad((query: PageQuery) => {
+    picking = readPickMode(query)
     brandId.value = readInteger(query.brand_id)
     currentBrand.value = readBrandName(query.brand_name) || UNKNOWN_BRAND
     brandIcon.value = leadingChars(currentBrand.value)
@@ -103,14 +117,28 @@ export function useCarModels() {
 
   function selectYear(year: YearEntry): void {
     activeYear.value = year.name
+    tappedYear = year.name
   }
 
   async function selectModel(model: ModelEntry): Promise<void> {
+    if (choosing) return
+    choosing = true
+    try {
+      await chooseModel(model)
+    } finally {
+      choosing = false
+    }
+  }
+
+  async function chooseModel(model: ModelEntry): Promise<void> {
     // Years that could not be loaded count as none, so no other model's year is stored.
     if (!(await loadYears(model.id))) yearList.value = []
+    if (picking && yearList.value.some((entry) => entry.name === tappedYear)) {
+      activeYear.value = tappedYear!
+    }
     if (yearList.value.length === 0) activeYear.value = yearFromName(model.name)
     const year = yearList.value.find((entry) => entry.name === activeYear.value)
-    saveCarModelChoice(storage, {
+    const choice: CarModelChoice = {
       brandId: brandId.value,
       brandName: currentBrand.value,
       modelId: model.id,
@@ -118,7 +146,14 @@ export function useCarModels() {
       yearId: year ? year.id : 0,
       year: activeYear.value,
       details: model.details,
-    })
+    }
+    const receiver = picking ? carPickReceiver(nav.stack) : undefined
+    if (receiver) {
+      receiver.receive(choice)
+      await nav.back({ delta: receiver.delta })
+      return
+    }
+    saveCarModelChoice(storage, choice)
     await nav.switchTab(TAB.mall)
   }
 

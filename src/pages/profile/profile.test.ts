@@ -374,6 +374,12 @@ describe('the profile tab signed in', () => {
       query: {},
     },
     {
+      name: '我的车辆 opens the vehicle list',
+      test: 'menu-vehicle',
+      path: 'pages/vehicle/list',
+      query: {},
+    },
+    {
       name: '我的收藏 opens the favourites',
       test: 'menu-favorites',
       path: 'pages/favorites/list',

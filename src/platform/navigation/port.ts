@@ -76,6 +76,8 @@ export interface NavPort<A extends PageAddresses = PageAddresses> {
   back(options?: BackOptions<A['tab']>): Promise<boolean>
   /** The page directly beneath the top one. */
   beneath(): PageHandle | undefined
+  /** The stack from bottom to top, for a page that hands a result further down than beneath. */
+  readonly stack: readonly PageHandle[]
   /** The top page. */
   top(): PageHandle | undefined
   setTitle(title: string): void

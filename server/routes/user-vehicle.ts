@@ -1,0 +1,311 @@
+import { ServiceError } from '../core/errors'
+import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
+import { flag, id, optionalId, text } from '../core/params'
+import type { RequestContext, RouteFamily } from '../core/routes'
+import { all, one, run, type Db } from '../core/sql'
+import { formatDateTime } from '../core/time'
+import type { UserRow } from '../records/user'
+
+export const vehicleRoutes: RouteFamily = (route) => {
+  route('user/vehicles', 'GET', listVehicles)
+  route('user/vehicle/add', 'POST', addVehicle)
+  route('user/vehicle/update', 'POST', updateVehicle)
+  route('user/vehicle/default', 'POST', setDefaultVehicle)
+  route('user/vehicle/delete', 'POST', deleteVehicle)
+}
+
+export const MAX_VEHICLES = 10
+export const VEHICLE_NOT_FOUND = '车辆不存在'
+
+interface VehicleRow {
+  id: number
+  user_id: number
+  brand_id: number
+  model_id: number
+  year_id: number | null
+  brand: string
+  model: string
+  year: string
+  plate: string
+  vin: string
+  is_default: number
+  created_at: string
+  updated_at: string
+}
+
+export interface VehicleRecord {
+  id: number
+  brand_id: number
+  model_id: number
+  year_id: number | null
+  brand: string
+  model: string
+  year: string
+  plate: string
+  vin: string
+  is_default: 0 | 1
+  create_time: string
+}
+
+const toVehicleRecord = (row: VehicleRow): VehicleRecord => ({
+  id: row.id,
+  brand_id: row.brand_id,
+  model_id: row.model_id,
+  year_id: row.year_id,
+  brand: row.brand,
+  model: row.model,
+  year: row.year,
+  plate: row.plate,
+  vin: row.vin,
+  is_default: row.is_default ? 1 : 0,
+  create_time: row.created_at,
+})
+
+/** The default first, then the most recently bound. */
+function vehiclesOf(db: Db, userId: number): VehicleRow[] {
+  return all<VehicleRow>(
+    db,
+    'SELECT * FROM user_vehicles WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
+    userId,
+  )
+}
+
+const vehicleById = (db: Db, vehicleId: number) =>
+  one<VehicleRow>(db, 'SELECT * FROM user_vehicles WHERE id = ?', vehicleId)
+
+/** The vehicle named by `id`, when it is the user's. */
+function ownVehicle(c: RequestContext, user: UserRow): VehicleRow {
+  return ownedBy(vehicleById(c.db, id(c.params, 'id')), { user_id: user.id }, VEHICLE_NOT_FOUND)
+}
+
+/** The unique index allows one default per user, so the old one is cleared first. */
+function makeDefault(db: Db, userId: number, vehicleId: number, now: string): void {
+  run(db, 'UPDATE user_vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
+  run(db, 'UPDATE user_vehicles SET is_default = 1, updated_at = ? WHERE id = ?', now, vehicleId)
+}
+
+/** After the default was removed or switched off, the most recently bound other one takes over. */
+function handDefaultOn(db: Db, userId: number, now: string): void {
+  if (one(db, 'SELECT id FROM user_vehicles WHERE user_id = ? AND is_default = 1', userId)) return
+  const next = vehiclesOf(db, userId)[0]
+  if (next) makeDefault(db, userId, next.id, now)
+}
+
+/** Province abbreviations that begin a mainland plate. */
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
+/**
+ * Province, region letter, then five letters and digits (six on new-energy plates), of which
+ * the last may be the character of a trailer, learner, police or Hong Kong and Macau plate.
+ */
+const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{4}(?:[A-Z0-9]{1,2}|[挂学警港澳])$`)
+
+/** "京a 88888" and "京A-88888" are both stored as 京A·88888. */
+export function normalPlate(raw: string): string | undefined {
+  const compact = raw.replace(/[\s·.\-•]/g, '').toUpperCase()
+  return PLATE.test(compact) ? `${compact.slice(0, 2)}·${compact.slice(2)}` : undefined
+}
+
+/** Why a VIN is refused, or undefined for a sound one (17 letters and digits without I, O, Q). */
+export function vinFailure(vin: string): string | undefined {
+  if (!/^[A-Z0-9]*$/i.test(vin)) return 'VIN码只能包含字母和数字'
+  if (/[IOQ]/i.test(vin)) return 'VIN码不能包含字母I、O、Q'
+  if (vin.length !== 17) return 'VIN码应为17位'
+  return undefined
+}
+
+interface VehicleFields {
+  brandId: number
+  modelId: number
+  yearId: number | null
+  brand: string
+  model: string
+  year: string
+  plate: string
+  vin: string
+}
+
+/** The car from the picker's ids when they are sent, else from the names as typed. */
+function carChoice(c: RequestContext): Omit<VehicleFields, 'plate' | 'vin'> {
+  const p = c.params
+  const modelId = optionalId(p, 'model_id')
+  const yearId = optionalId(p, 'year_id')
+  if (modelId !== undefined) {
+    const model = one<{ id: number; name: string; brand_id: number; brand: string }>(
+      c.db,
+      `SELECT cm.id, cm.name, cm.brand_id, b.name AS brand
+       FROM car_models cm JOIN car_brands b ON b.id = cm.brand_id WHERE cm.id = ?`,
+      modelId,
+    )
+    if (!model) throw new ServiceError(404, '车型不存在')
+    const brandId = optionalId(p, 'brand_id')
+    if (brandId !== undefined && brandId !== model.brand_id) {
+      throw new ServiceError(400, '车型与品牌不符')
+    }
+    let year = text(p, 'year', { max: 4, tooLong: '请选择正确的年份' })
+    if (yearId !== undefined) {
+      const row = one<{ year: number }>(
+        c.db,
+        'SELECT year FROM model_years WHERE id = ? AND model_id = ?',
+        yearId,
+        model.id,
+      )
+      if (!row) throw new ServiceError(400, '年份与车型不符')
+      year = String(row.year)
+    }
+    return {
+      brandId: model.brand_id,
+      modelId: model.id,
+      yearId: yearId ?? null,
+      brand: model.brand,
+      model: model.name,
+      year,
+    }
+  }
+  return {
+    brandId: 0,
+    modelId: 0,
+    yearId: null,
+    brand: text(p, 'brand', { max: 30, required: '请选择品牌', tooLong: '品牌名称过长' }),
+    model: text(p, 'model', { max: 50, required: '请选择车型', tooLong: '车型名称过长' }),
+    year: text(p, 'year', { max: 4, tooLong: '请选择正确的年份' }),
+  }
+}
+
+/** Every field of a vehicle as the form sends it, checked in the order of the form. */
+function vehicleFields(c: RequestContext): VehicleFields {
+  const car = carChoice(c)
+  const thisYear = c.now().getFullYear()
+  if (
+    car.year !== '' &&
+    !(/^\d{4}$/.test(car.year) && +car.year >= 1950 && +car.year <= thisYear + 1)
+  ) {
+    throw new ServiceError(400, '请选择正确的年份')
+  }
+  // The form's field is `plateNumber`; records and older callers name it `plate`.
+  const plateField = c.params.plate !== undefined ? 'plate' : 'plate_number'
+  const plate = normalPlate(
+    text(c.params, plateField, {
+      max: 12,
+      required: '请输入车牌号',
+      tooLong: '请输入正确的车牌号',
+    }),
+  )
+  if (!plate) throw new ServiceError(400, '请输入正确的车牌号')
+  const vin = text(c.params, 'vin', { max: 40, tooLong: 'VIN码应为17位' }).toUpperCase()
+  const refusal = vin === '' ? undefined : vinFailure(vin)
+  if (refusal) throw new ServiceError(400, refusal)
+  return { ...car, plate, vin }
+}
+
+function plateTaken(db: Db, userId: number, plate: string, except = 0): boolean {
+  return !!one(
+    db,
+    'SELECT id FROM user_vehicles WHERE user_id = ? AND plate = ? AND id <> ?',
+    userId,
+    plate,
+    except,
+  )
+}
+
+function listVehicles(c: RequestContext): VehicleRecord[] {
+  const user = requireUser(c)
+  return vehiclesOf(c.db, user.id).map(toVehicleRecord)
+}
+
+function addVehicle(c: RequestContext): VehicleRecord {
+  const user = requireUser(c)
+  const fields = vehicleFields(c)
+  const wantsDefault = flag(c.params, 'is_default')
+  const now = formatDateTime(c.now())
+
+  return c.db.transaction(() => {
+    if (plateTaken(c.db, user.id, fields.plate)) throw new ServiceError(409, '该车牌号已绑定')
+    const { n } = one<{ n: number }>(
+      c.db,
+      'SELECT COUNT(*) AS n FROM user_vehicles WHERE user_id = ?',
+      user.id,
+    )!
+    if (n >= MAX_VEHICLES) throw new ServiceError(400, `最多绑定${MAX_VEHICLES}辆车`)
+    const { lastInsertRowid } = run(
+      c.db,
+      `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
+                                  is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      user.id,
+      fields.brandId,
+      fields.modelId,
+      fields.yearId,
+      fields.brand,
+      fields.model,
+      fields.year,
+      fields.plate,
+      fields.vin,
+      now,
+      now,
+    )
+    const vehicleId = Number(lastInsertRowid)
+    // A buyer's first vehicle is the default one whatever the switch said.
+    if (wantsDefault === 1 || n === 0) makeDefault(c.db, user.id, vehicleId, now)
+    return toVehicleRecord(vehicleById(c.db, vehicleId)!)
+  })()
+}
+
+/**
+ * Changes every field of one of the user's vehicles. `is_default` 1 makes it the default; 0 on
+ * the default one hands the default to the most recently bound other vehicle (an only vehicle
+ * stays the default); left out, the flag stays as it was.
+ */
+function updateVehicle(c: RequestContext): VehicleRecord {
+  const user = requireUser(c)
+  const vehicle = ownVehicle(c, user)
+  const fields = vehicleFields(c)
+  const wantsDefault = c.params.is_default === undefined ? undefined : flag(c.params, 'is_default')
+  const now = formatDateTime(c.now())
+
+  return c.db.transaction(() => {
+    if (plateTaken(c.db, user.id, fields.plate, vehicle.id)) {
+      throw new ServiceError(409, '该车牌号已绑定')
+    }
+    run(
+      c.db,
+      `UPDATE user_vehicles SET brand_id = ?, model_id = ?, year_id = ?, brand = ?, model = ?,
+              year = ?, plate = ?, vin = ?, updated_at = ?
+       WHERE id = ?`,
+      fields.brandId,
+      fields.modelId,
+      fields.yearId,
+      fields.brand,
+      fields.model,
+      fields.year,
+      fields.plate,
+      fields.vin,
+      now,
+      vehicle.id,
+    )
+    if (wantsDefault === 1) makeDefault(c.db, user.id, vehicle.id, now)
+    else if (wantsDefault === 0 && vehicle.is_default) {
+      run(c.db, 'UPDATE user_vehicles SET is_default = 0 WHERE id = ?', vehicle.id)
+      const other = vehiclesOf(c.db, user.id).find((row) => row.id !== vehicle.id)
+      makeDefault(c.db, user.id, other ? other.id : vehicle.id, now)
+    }
+    return toVehicleRecord(vehicleById(c.db, vehicle.id)!)
+  })()
+}
+
+function setDefaultVehicle(c: RequestContext): VehicleRecord {
+  const user = requireUser(c)
+  const vehicle = ownVehicle(c, user)
+  c.db.transaction(() => makeDefault(c.db, user.id, vehicle.id, formatDateTime(c.now())))()
+  return toVehicleRecord(vehicleById(c.db, vehicle.id)!)
+}
+
+/** The client names no user here: the session's user must own the vehicle. */
+function deleteVehicle(c: RequestContext) {
+  const user = requireSignedIn(c)
+  const vehicle = ownVehicle(c, user)
+  c.db.transaction(() => {
+    run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
+    if (vehicle.is_default) handDefaultOn(c.db, user.id, formatDateTime(c.now()))
+  })()
+  return null
+}
