@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { compressedFiles } from './scripts/compressed-files'
 import { fontFiles } from './scripts/font-files'
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies of the output, which the service sends by the request's Accept-Encoding.
+    compressedFiles(),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
