@@ -39,6 +39,19 @@ function present(p: Params, name: string): Json | undefined {
   return value
 }
 
+/** The reading of a parameter that is required unless it has a default. */
+function requiredOr<T>(
+  p: Params,
+  name: string,
+  options: Refusals & { default?: T },
+  read: (value: Json) => T,
+): T {
+  const value = present(p, name)
+  if (value !== undefined) return read(value)
+  if (options.default === undefined) throw missing(name, options)
+  return options.default
+}
+
 function toInteger(value: Json, refuse: () => ServiceError): number {
   let n: number
   if (typeof value === 'number') n = value
@@ -56,16 +69,13 @@ export interface IntOptions extends Refusals {
 
 /** A whole number; required unless a default is given. */
 export function int(p: Params, name: string, options: IntOptions = {}): number {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missing(name, options)
-    return options.default
-  }
-  const refuse = () => invalid(name, options)
-  const n = toInteger(value, refuse)
-  if (options.min !== undefined && n < options.min) throw refuse()
-  if (options.max !== undefined && n > options.max) throw refuse()
-  return n
+  return requiredOr(p, name, options, (value) => {
+    const refuse = () => invalid(name, options)
+    const n = toInteger(value, refuse)
+    if (options.min !== undefined && n < options.min) throw refuse()
+    if (options.max !== undefined && n > options.max) throw refuse()
+    return n
+  })
 }
 
 /** A record id: a positive whole number, required. */
@@ -203,18 +213,15 @@ export interface StrOptions {
 
 /** A text, trimmed; numbers are taken as their decimal text (a phone sent as a number). */
 export function str(p: Params, name: string, options: StrOptions = {}): string {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missingParam(name)
-    return options.default
-  }
-  const text = plainText(value, name, {
-    label: options.label,
-    strip: options.stripControlChars,
+  return requiredOr(p, name, { default: options.default }, (value) => {
+    const text = plainText(value, name, {
+      label: options.label,
+      strip: options.stripControlChars,
+    })
+    if (text === undefined) throw badParam(name)
+    if ([...text].length > (options.max ?? 255)) throw badParam(name)
+    return text
   })
-  if (text === undefined) throw badParam(name)
-  if ([...text].length > (options.max ?? 255)) throw badParam(name)
-  return text
 }
 
 export interface TextRule {
@@ -289,18 +296,15 @@ export interface MoneyOptions extends Refusals {
 
 /** An amount in yuan with at most two decimals (12.5, "12.50"), read as integer cents. */
 export function money(p: Params, name: string, options: MoneyOptions = {}): number {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missing(name, options)
-    return options.default
-  }
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) throw invalid(name, options)
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) {
-    throw invalid(name, options)
-  }
-  return cents
+  return requiredOr(p, name, options, (value) => {
+    const text =
+      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+    const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+    if (!match) throw invalid(name, options)
+    const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+    if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) {
+      throw invalid(name, options)
+    }
+    return cents
+  })
 }

@@ -2,7 +2,7 @@ import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
 import { all, one, placeholders, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { completeRefund } from './finance'
+import { orderNetCents } from './finance'
 import { itemsOfOrders } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
@@ -176,7 +176,16 @@ export function goodsReturn(row: Pick<AfterSaleRow, 'type' | 'order_ship_time'>)
  * completed cases cover all its lines or its whole amount.
  */
 export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
-  completeRefund(db, row.id, now)
+  const time = formatDateTime(now)
+  // The money goes back through the simulated payment provider, so nothing else is recorded.
+  run(
+    db,
+    `UPDATE after_sales SET status = 'completed', complete_time = ?,
+       handle_time = COALESCE(handle_time, ?) WHERE id = ?`,
+    time,
+    time,
+    row.id,
+  )
   const lines = linesOfCases(db, [row]).get(row.id) ?? []
   const restock = goodsReturn(row)
   for (const line of lines) {
@@ -189,9 +198,30 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
       line.product_id,
     )
   }
-  if (orderWhollyRefunded(db, row.order_id)) {
+  if (orderWhollyRefunded(db, row.order_id) || orderNetCents(db, row.order_id) <= 0) {
     markRefunded(db, row.order_id, now)
   }
+}
+
+/** pending → approved, inside the caller's transaction: the shop takes the goods back. */
+export function approveAfterSale(db: Db, id: number, now: Date): void {
+  run(
+    db,
+    "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ?",
+    formatDateTime(now),
+    id,
+  )
+}
+
+/** pending → rejected with the shop's reason, inside the caller's transaction. */
+export function rejectAfterSale(db: Db, id: number, reason: string, now: Date): void {
+  run(
+    db,
+    "UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?",
+    reason,
+    formatDateTime(now),
+    id,
+  )
 }
 
 /** Every line of the order is covered, unit by unit, by completed cases. */

@@ -1,14 +1,14 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { badParam, id, jsonList, optionalStr, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
   itemsOfOrders,
-  ORDER_SELECT,
+  ORDER_LISTING,
   toOrderRecord,
   type OrderRecord,
   type OrderRow,
@@ -214,19 +214,7 @@ function listOrders(c: RequestContext) {
       SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
     values.push(like, like)
   }
-  const condition = where.join(' AND ')
-  const rows = all<OrderRow>(
-    c.db,
-    `${ORDER_SELECT} WHERE ${condition} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
-  )
-  const { total } = one<{ total: number }>(
-    c.db,
-    `SELECT COUNT(*) AS total FROM orders o WHERE ${condition}`,
-    ...values,
-  )!
+  const { rows, total } = pageOfRows<OrderRow>(c.db, { ...ORDER_LISTING, where, values }, request)
   return paged(orderRecords(c, rows), total, request)
 }
 
