@@ -1,6 +1,6 @@
 import { int } from './params'
 import type { Params } from './routes'
-import { all, one, type Db, type SqlValue } from './sql'
+import { all, one, type Db, type SqlParams, type SqlValue } from './sql'
 
 export interface PageRequest {
   page: number
@@ -41,7 +41,8 @@ export interface PageQuery {
   count: string
   /** Conditions, all of which a row meets. */
   where: string[]
-  values: SqlValue[]
+  /** Bound by position (`?`) or by name (`@name`; `@limit` and `@offset` are the page's). */
+  values: SqlValue[] | Record<string, SqlValue>
   /** The `ORDER BY` list, ending in a unique column so that pages never overlap. */
   order: string
 }
@@ -53,17 +54,22 @@ export function pageOfRows<T>(
   request: PageRequest,
 ): { rows: T[]; total: number } {
   const condition = query.where.join(' AND ')
+  const { values } = query
+  const [window, windowValues]: [string, SqlParams] = Array.isArray(values)
+    ? ['LIMIT ? OFFSET ?', [...values, request.pageSize, request.offset]]
+    : [
+        'LIMIT @limit OFFSET @offset',
+        [{ ...values, limit: request.pageSize, offset: request.offset }],
+      ]
   const rows = all<T>(
     db,
-    `${query.select} WHERE ${condition} ORDER BY ${query.order} LIMIT ? OFFSET ?`,
-    ...query.values,
-    request.pageSize,
-    request.offset,
+    `${query.select} WHERE ${condition} ORDER BY ${query.order} ${window}`,
+    ...windowValues,
   )
   const { n } = one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n ${query.count} WHERE ${condition}`,
-    ...query.values,
+    ...(Array.isArray(values) ? values : [values]),
   )!
   return { rows, total: n }
 }

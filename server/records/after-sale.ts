@@ -7,6 +7,18 @@ import { itemsOfOrders } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
 
+/**
+ * After-sale cases move only along these steps; the finance screen and the after-sales screens
+ * share them, since both change the same rows of after_sales through this module:
+ *
+ *   pending    → approved    the merchant agrees and waits for the goods (after-sales screens)
+ *   pending    → rejected    the merchant refuses, with a reason (both)
+ *   pending    → completed   the finance screen agrees and refunds at once
+ *   approved   → shipping    the buyer sends the goods back
+ *   approved, processing, shipping → completed   the merchant confirms the refund
+ *
+ * "completed" and "rejected" are final. Completing refunds the case (refundAfterSale).
+ */
 export type AfterSaleStatus =
   'pending' | 'approved' | 'processing' | 'shipping' | 'completed' | 'rejected'
 

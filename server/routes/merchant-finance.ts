@@ -16,7 +16,14 @@ import {
   releaseDueSettlements,
   withdrawFeeCents,
 } from '../records/finance'
-import { findAfterSale, refundAfterSale, rejectAfterSale } from '../records/after-sale'
+import {
+  AFTER_SALE_STATUS_TEXT,
+  AFTER_SALE_STATUSES,
+  findAfterSale,
+  refundAfterSale,
+  rejectAfterSale,
+  type AfterSaleStatus,
+} from '../records/after-sale'
 import { CARD_NOT_FOUND, maskCardNumber } from './merchant-bank'
 
 export const financeRoutes: RouteFamily = (route) => {
@@ -146,29 +153,6 @@ function revenue(c: RequestContext) {
 
 // Refunds
 
-/*
- * After-sale cases move only along these steps; the finance screen and the after-sales screens
- * share them, since both change the same rows of after_sales:
- *
- *   pending    → approved    the merchant agrees and waits for the goods (after-sales screens)
- *   pending    → rejected    the merchant refuses, with a reason (both)
- *   pending    → completed   the finance screen agrees and refunds at once
- *   approved   → shipping    the buyer sends the goods back
- *   approved, processing, shipping → completed   the merchant confirms the refund
- *
- * "completed" and "rejected" are final. Completing refunds the case (refundAfterSale).
- */
-
-export const AFTER_SALE_STATUS_TEXT: Record<string, string> = {
-  pending: '待处理',
-  approved: '已同意',
-  processing: '处理中',
-  shipping: '退货中',
-  completed: '已完成',
-  rejected: '已拒绝',
-}
-const AFTER_SALE_STATUSES = Object.keys(AFTER_SALE_STATUS_TEXT)
-
 interface RefundRow {
   id: number
   after_sale_no: string
@@ -218,7 +202,7 @@ function toRefundRequest(row: RefundRow) {
     handle_time: row.handle_time ?? '',
     complete_time: row.complete_time ?? '',
     status: row.status,
-    status_text: AFTER_SALE_STATUS_TEXT[row.status] ?? row.status,
+    status_text: AFTER_SALE_STATUS_TEXT[row.status as AfterSaleStatus] ?? row.status,
     reject_reason: row.reject_reason,
   }
 }
