@@ -6,7 +6,7 @@ import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { formatDate, formatDateTime, formatStamp } from '../core/time'
+import { formatDate, formatDateTime, formatStamp, startOfDay } from '../core/time'
 import {
   FINANCE_SETTINGS,
   holdingCutoff,
@@ -56,11 +56,11 @@ export interface Bucket {
  * Monday), "month" the last seven months.
  */
 export function revenueBuckets(period: Period, now: Date): Bucket[] {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const day = startOfDay(now)
   const starts: Date[] = []
   for (let back = 6; back >= 0; back--) {
     if (period === 'today') {
-      starts.push(new Date(day.getFullYear(), day.getMonth(), day.getDate() - back))
+      starts.push(startOfDay(day, -back))
     } else if (period === 'week') {
       const monday = day.getDate() - ((day.getDay() + 6) % 7)
       starts.push(new Date(day.getFullYear(), day.getMonth(), monday - back * 7))
@@ -71,9 +71,9 @@ export function revenueBuckets(period: Period, now: Date): Bucket[] {
   const last = starts[6]
   const end =
     period === 'today'
-      ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
+      ? startOfDay(last, 1)
       : period === 'week'
-        ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7)
+        ? startOfDay(last, 7)
         : new Date(last.getFullYear(), last.getMonth() + 1, 1)
   return starts.map((start, i) => ({
     start: formatDateTime(start),
