@@ -1,9 +1,10 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Context, Hono } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
 import { acceptedEncoding, CONTENT_ENCODINGS, ENCODING_SUFFIX } from '../core/compression'
+import { fileBelow, isFile } from './uploads'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <title>Lumaro</title><p>客户端尚未构建：请先运行 <code>npm run build</code>，再启动服务。</p></html>`
@@ -52,7 +53,9 @@ export function mountClient(app: Hono, clientDir: string | undefined): void {
   }
   const startPage = join(root, 'index.html')
   app.get('/*', async (c) => {
-    const file = builtFile(root, new URL(c.req.url).pathname)
+    const path = new URL(c.req.url).pathname
+    const named = fileBelow(root, path === '/' ? 'index.html' : path.slice(1))
+    const file = named && isFile(named) ? named : undefined
     if (file) {
       if (c.req.path.startsWith('/assets/')) c.header('Cache-Control', IMMUTABLE)
       else if (file.endsWith('.html')) c.header('Cache-Control', REVALIDATE)
@@ -62,21 +65,6 @@ export function mountClient(app: Hono, clientDir: string | undefined): void {
     c.header('Cache-Control', REVALIDATE)
     return sendFile(c, startPage)
   })
-}
-
-/** The file under `root` that a (still percent-encoded) request path names; never one outside it. */
-function builtFile(root: string, path: string): string | undefined {
-  let name: string
-  try {
-    name = decodeURIComponent(path)
-  } catch {
-    return undefined
-  }
-  if (name.includes('\\') || name.includes('\0')) return undefined
-  if (name.split('/').some((segment) => segment === '.' || segment === '..')) return undefined
-  const file = resolve(root, '.' + (name.endsWith('/') ? name + 'index.html' : name))
-  if (!file.startsWith(root + sep)) return undefined
-  return statSync(file, { throwIfNoEntry: false })?.isFile() ? file : undefined
 }
 
 /** The file, or its sibling in the coding the request weighs highest among those built. */
