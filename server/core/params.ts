@@ -61,21 +61,26 @@ function toInteger(value: Json, refuse: () => ServiceError): number {
   return n
 }
 
-export interface IntOptions extends Refusals {
+/** The bounds and default of a number read from the request, in the unit the reader gives. */
+export interface RangeOptions extends Refusals {
   min?: number
   max?: number
   default?: number
 }
 
+export type IntOptions = RangeOptions
+
+function within(n: number, min: number, max: number, refuse: () => ServiceError): number {
+  if (n < min || n > max) throw refuse()
+  return n
+}
+
 /** A whole number; required unless a default is given. */
 export function int(p: Params, name: string, options: IntOptions = {}): number {
-  return requiredOr(p, name, options, (value) => {
-    const refuse = () => invalid(name, options)
-    const n = toInteger(value, refuse)
-    if (options.min !== undefined && n < options.min) throw refuse()
-    if (options.max !== undefined && n > options.max) throw refuse()
-    return n
-  })
+  const refuse = () => invalid(name, options)
+  return requiredOr(p, name, options, (value) =>
+    within(toInteger(value, refuse), options.min ?? -Infinity, options.max ?? Infinity, refuse),
+  )
 }
 
 /** A record id: a positive whole number, required. */
@@ -286,25 +291,18 @@ export function flag(p: Params, name: string, fallback: 0 | 1 = 0): 0 | 1 {
   throw badParam(name)
 }
 
-export interface MoneyOptions extends Refusals {
-  /** Smallest accepted amount in cents; 0 unless told. */
-  min?: number
-  /** Largest accepted amount in cents; ¥10,000,000 unless told. */
-  max?: number
-  default?: number
-}
+/** Bounds and default in cents: from 0 to ¥10,000,000 unless told. */
+export type MoneyOptions = RangeOptions
 
 /** An amount in yuan with at most two decimals (12.5, "12.50"), read as integer cents. */
 export function money(p: Params, name: string, options: MoneyOptions = {}): number {
+  const refuse = () => invalid(name, options)
   return requiredOr(p, name, options, (value) => {
     const text =
       typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
     const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-    if (!match) throw invalid(name, options)
+    if (!match) throw refuse()
     const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-    if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) {
-      throw invalid(name, options)
-    }
-    return cents
+    return within(cents, options.min ?? 0, options.max ?? 1_000_000_000, refuse)
   })
 }
