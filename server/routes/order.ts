@@ -13,7 +13,11 @@ import {
   type OrderRecord,
   type OrderRow,
 } from '../records/order'
-import { cancelOrder as cancelPendingOrder, confirmReceipt } from '../records/order-states'
+import {
+  cancelOrder as cancelPendingOrder,
+  confirmReceipt,
+  reserveStock,
+} from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
 import { ADDRESS_NOT_FOUND, type AddressRow } from './user-address'
 import { buyersOrder, newNumber, orderParam } from './buyer-common'
@@ -113,20 +117,14 @@ function createOrder(c: RequestContext) {
     }
     if (merchants.size > 1) throw new ServiceError(400, '一个订单只能包含同一商家的商品')
 
-    for (const line of lines) {
-      const product = products.get(line.productId)!
-      const reserved = run(
-        c.db,
-        'UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?',
-        line.quantity,
-        nowText,
-        product.id,
-        line.quantity,
-      )
-      if (reserved.changes === 0) {
-        throw new ServiceError(400, `商品库存不足：${product.name}（剩余${product.stock}件）`)
-      }
-    }
+    reserveStock(
+      c.db,
+      lines.map(({ productId, quantity }) => {
+        const { name, stock } = products.get(productId)!
+        return { productId, name, stock, quantity }
+      }),
+      now,
+    )
 
     const total = lines.reduce(
       (sum, line) => sum + products.get(line.productId)!.price_cents * line.quantity,
