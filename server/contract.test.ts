@@ -207,7 +207,9 @@ describe('the endpoint catalogue against the service', () => {
       expect(outcome.routes).toHaveLength(1)
       const [route] = outcome.routes
       if (EXPECTED_MISSING.has(route)) {
-        expect(outcome.message).toBe(UNKNOWN_ROUTE)
+        expect(outcome.message, `${route} exists now: take it out of EXPECTED_MISSING`).toBe(
+          UNKNOWN_ROUTE,
+        )
         return
       }
       expect(outcome.message).not.toBe(UNKNOWN_ROUTE)
