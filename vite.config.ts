@@ -10,11 +10,11 @@ export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
   base: './',
   plugins: [
+    // Brotli and gzip copies of the output, which the service sends by the request's Accept-Encoding.
+    compressedFiles(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),
-    // Brotli and gzip copies of the output, which the service sends by the request's Accept-Encoding.
-    compressedFiles(),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
