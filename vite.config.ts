@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { compressedFiles } from './scripts/compressed-files'
 import { fontFiles } from './scripts/font-files'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
   base: './',
   plugins: [
+    // Brotli and gzip copies of the output, which the service sends by the request's Accept-Encoding.
+    compressedFiles(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: false }),

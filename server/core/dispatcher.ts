@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { clientAddress } from './client-address'
+import { acceptedEncoding, compressAnswer, JSON_COMPRESSION_THRESHOLD } from './compression'
 import { SERVER_BUSY, ServiceError, UNKNOWN_ROUTE } from './errors'
 import type { Json, Method, Params, RequestContext, RouteTable, ServiceDeps } from './routes'
 
@@ -44,8 +45,25 @@ export function apiHandler(
       clientAddress(c, trustedProxies),
     )
     c.header('Cache-Control', 'no-store')
-    return c.json(envelope, 200)
+    return jsonAnswer(c, envelope)
   }
+}
+
+/**
+ * The envelope as JSON, compressed when it is longer than the threshold and the caller accepts
+ * a coding the service has; answers of either kind vary by Accept-Encoding.
+ */
+async function jsonAnswer(c: Context, envelope: Envelope): Promise<Response> {
+  const text = Buffer.from(JSON.stringify(envelope))
+  c.header('Content-Type', 'application/json; charset=UTF-8')
+  c.header('Vary', 'Accept-Encoding', { append: true })
+  const encoding =
+    text.length > JSON_COMPRESSION_THRESHOLD
+      ? acceptedEncoding(c.req.header('accept-encoding'))
+      : undefined
+  if (!encoding) return c.body(text, 200)
+  c.header('Content-Encoding', encoding)
+  return c.body(await compressAnswer(text, encoding), 200)
 }
 
 export async function dispatch(

@@ -1,6 +1,7 @@
 import { ServiceError } from './errors'
 import type { RequestContext } from './routes'
 import { one, run } from './sql'
+import { startOfDay } from './time'
 
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
@@ -139,7 +140,7 @@ export function checkSmsLimits(c: RequestContext, phone: string): void {
   ) {
     throw new ServiceError(429, SMS_ADDRESS_LIMITED)
   }
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+  const midnight = startOfDay(now).getTime()
   if (sentSince('phone', phone, midnight - 1) >= SMS_LIMITS.perPhonePerDay) {
     throw new ServiceError(429, SMS_PHONE_DAILY_LIMITED)
   }

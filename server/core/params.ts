@@ -39,6 +39,19 @@ function present(p: Params, name: string): Json | undefined {
   return value
 }
 
+/** The reading of a parameter that is required unless it has a default. */
+function requiredOr<T>(
+  p: Params,
+  name: string,
+  options: Refusals & { default?: T },
+  read: (value: Json) => T,
+): T {
+  const value = present(p, name)
+  if (value !== undefined) return read(value)
+  if (options.default === undefined) throw missing(name, options)
+  return options.default
+}
+
 function toInteger(value: Json, refuse: () => ServiceError): number {
   let n: number
   if (typeof value === 'number') n = value
@@ -48,24 +61,26 @@ function toInteger(value: Json, refuse: () => ServiceError): number {
   return n
 }
 
-export interface IntOptions extends Refusals {
+/** The bounds and default of a number read from the request, in the unit the reader gives. */
+export interface RangeOptions extends Refusals {
   min?: number
   max?: number
   default?: number
 }
 
+export type IntOptions = RangeOptions
+
+function within(n: number, min: number, max: number, refuse: () => ServiceError): number {
+  if (n < min || n > max) throw refuse()
+  return n
+}
+
 /** A whole number; required unless a default is given. */
 export function int(p: Params, name: string, options: IntOptions = {}): number {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missing(name, options)
-    return options.default
-  }
   const refuse = () => invalid(name, options)
-  const n = toInteger(value, refuse)
-  if (options.min !== undefined && n < options.min) throw refuse()
-  if (options.max !== undefined && n > options.max) throw refuse()
-  return n
+  return requiredOr(p, name, options, (value) =>
+    within(toInteger(value, refuse), options.min ?? -Infinity, options.max ?? Infinity, refuse),
+  )
 }
 
 /** A record id: a positive whole number, required. */
@@ -203,18 +218,15 @@ export interface StrOptions {
 
 /** A text, trimmed; numbers are taken as their decimal text (a phone sent as a number). */
 export function str(p: Params, name: string, options: StrOptions = {}): string {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missingParam(name)
-    return options.default
-  }
-  const text = plainText(value, name, {
-    label: options.label,
-    strip: options.stripControlChars,
+  return requiredOr(p, name, { default: options.default }, (value) => {
+    const text = plainText(value, name, {
+      label: options.label,
+      strip: options.stripControlChars,
+    })
+    if (text === undefined) throw badParam(name)
+    if ([...text].length > (options.max ?? 255)) throw badParam(name)
+    return text
   })
-  if (text === undefined) throw badParam(name)
-  if ([...text].length > (options.max ?? 255)) throw badParam(name)
-  return text
 }
 
 export interface TextRule {
@@ -279,28 +291,18 @@ export function flag(p: Params, name: string, fallback: 0 | 1 = 0): 0 | 1 {
   throw badParam(name)
 }
 
-export interface MoneyOptions extends Refusals {
-  /** Smallest accepted amount in cents; 0 unless told. */
-  min?: number
-  /** Largest accepted amount in cents; ¥10,000,000 unless told. */
-  max?: number
-  default?: number
-}
+/** Bounds and default in cents: from 0 to ¥10,000,000 unless told. */
+export type MoneyOptions = RangeOptions
 
 /** An amount in yuan with at most two decimals (12.5, "12.50"), read as integer cents. */
 export function money(p: Params, name: string, options: MoneyOptions = {}): number {
-  const value = present(p, name)
-  if (value === undefined) {
-    if (options.default === undefined) throw missing(name, options)
-    return options.default
-  }
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) throw invalid(name, options)
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (cents < (options.min ?? 0) || cents > (options.max ?? 1_000_000_000)) {
-    throw invalid(name, options)
-  }
-  return cents
+  const refuse = () => invalid(name, options)
+  return requiredOr(p, name, options, (value) => {
+    const text =
+      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+    const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+    if (!match) throw refuse()
+    const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+    return within(cents, options.min ?? 0, options.max ?? 1_000_000_000, refuse)
+  })
 }

@@ -10,6 +10,11 @@ export function formatDateTime(date: Date): string {
   )
 }
 
+/** Midnight of the date's day in the service's local time, or of the day `days` after it. */
+export function startOfDay(date: Date, days = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
+}
+
 export function formatDate(date: Date): string {
   return formatDateTime(date).slice(0, 10)
 }

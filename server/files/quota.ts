@@ -1,6 +1,7 @@
 import { ServiceError } from '../core/errors'
 import type { ServiceDeps } from '../core/routes'
 import { one, run } from '../core/sql'
+import { startOfDay } from '../core/time'
 
 /**
  * What one account may store per calendar day (the service's local time), over every upload
@@ -27,7 +28,7 @@ export function storeWithinQuota(
   store: () => string,
 ): string {
   const now = deps.now()
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+  const midnight = startOfDay(now).getTime()
   const today = one<{ files: number; bytes: number }>(
     deps.db,
     `SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/service'
-import { resolveUpload } from './uploads'
+import { fileBelow } from './uploads'
 
 let service: TestService
 /** A file beside the data folder that no upload address may reach. */
@@ -69,9 +69,9 @@ describe('/uploads/', () => {
 
   it('keeps resolved paths inside the uploads folder', () => {
     const root = join(service.dataDir, 'uploads')
-    expect(resolveUpload(root, 'chat/photo.png')).toBe(join(root, 'chat', 'photo.png'))
-    expect(resolveUpload(root, '..%2Flumaro.db')).toBeUndefined()
-    expect(resolveUpload(root, 'chat//photo.png')).toBeUndefined()
+    expect(fileBelow(root, 'chat/photo.png')).toBe(join(root, 'chat', 'photo.png'))
+    expect(fileBelow(root, '..%2Flumaro.db')).toBeUndefined()
+    expect(fileBelow(root, 'chat//photo.png')).toBeUndefined()
   })
 
   it('answers a picture for the first frame of a video (a simulated cover)', async () => {

@@ -11,10 +11,11 @@ export function uploadsRoot(dataDir: string): string {
 }
 
 /**
- * The file that an address below /uploads/ names, or undefined when the address is malformed or
- * would leave the uploads folder (`..`, encoded slashes, hidden files, NUL bytes).
+ * The file under `root` that the (still percent-encoded) rest of an address names, or undefined
+ * when the address is malformed or would leave the folder (`..`, encoded slashes, hidden files,
+ * NUL bytes): the uploads below /uploads/ and the built client below /.
  */
-export function resolveUpload(root: string, rest: string): string | undefined {
+export function fileBelow(root: string, rest: string): string | undefined {
   let decoded: string
   try {
     decoded = decodeURIComponent(rest)
@@ -28,7 +29,7 @@ export function resolveUpload(root: string, rest: string): string | undefined {
   return file.startsWith(root + sep) ? file : undefined
 }
 
-function isFile(path: string): boolean {
+export function isFile(path: string): boolean {
   try {
     return statSync(path).isFile()
   } catch {
@@ -41,7 +42,7 @@ export function mountUploads(app: Hono, dataDir: string): void {
   const root = uploadsRoot(dataDir)
   app.get(`${UPLOADS_PATH}*`, async (c, next) => {
     const url = new URL(c.req.url)
-    const file = resolveUpload(root, url.pathname.slice(UPLOADS_PATH.length))
+    const file = fileBelow(root, url.pathname.slice(UPLOADS_PATH.length))
     if (!file || !isFile(file)) return c.text('Not Found', 404)
     // Uploaded files are someone else's content: never let one run as a page of this origin.
     c.header('X-Content-Type-Options', 'nosniff')

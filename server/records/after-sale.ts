@@ -2,11 +2,23 @@ import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
 import { all, one, placeholders, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { completeRefund } from './finance'
+import { orderNetCents } from './finance'
 import { itemsOfOrders } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
 
+/**
+ * After-sale cases move only along these steps; the finance screen and the after-sales screens
+ * share them, since both change the same rows of after_sales through this module:
+ *
+ *   pending    → approved    the merchant agrees and waits for the goods (after-sales screens)
+ *   pending    → rejected    the merchant refuses, with a reason (both)
+ *   pending    → completed   the finance screen agrees and refunds at once
+ *   approved   → shipping    the buyer sends the goods back
+ *   approved, processing, shipping → completed   the merchant confirms the refund
+ *
+ * "completed" and "rejected" are final. Completing refunds the case (refundAfterSale).
+ */
 export type AfterSaleStatus =
   'pending' | 'approved' | 'processing' | 'shipping' | 'completed' | 'rejected'
 
@@ -176,7 +188,16 @@ export function goodsReturn(row: Pick<AfterSaleRow, 'type' | 'order_ship_time'>)
  * completed cases cover all its lines or its whole amount.
  */
 export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
-  completeRefund(db, row.id, now)
+  const time = formatDateTime(now)
+  // The money goes back through the simulated payment provider, so nothing else is recorded.
+  run(
+    db,
+    `UPDATE after_sales SET status = 'completed', complete_time = ?,
+       handle_time = COALESCE(handle_time, ?) WHERE id = ?`,
+    time,
+    time,
+    row.id,
+  )
   const lines = linesOfCases(db, [row]).get(row.id) ?? []
   const restock = goodsReturn(row)
   for (const line of lines) {
@@ -189,9 +210,30 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
       line.product_id,
     )
   }
-  if (orderWhollyRefunded(db, row.order_id)) {
+  if (orderWhollyRefunded(db, row.order_id) || orderNetCents(db, row.order_id) <= 0) {
     markRefunded(db, row.order_id, now)
   }
+}
+
+/** pending → approved, inside the caller's transaction: the shop takes the goods back. */
+export function approveAfterSale(db: Db, id: number, now: Date): void {
+  run(
+    db,
+    "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ?",
+    formatDateTime(now),
+    id,
+  )
+}
+
+/** pending → rejected with the shop's reason, inside the caller's transaction. */
+export function rejectAfterSale(db: Db, id: number, reason: string, now: Date): void {
+  run(
+    db,
+    "UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?",
+    reason,
+    formatDateTime(now),
+    id,
+  )
 }
 
 /** Every line of the order is covered, unit by unit, by completed cases. */

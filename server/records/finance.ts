@@ -174,28 +174,11 @@ export interface RefundedCase {
   status: string
 }
 
-/**
- * Completes an after-sale case and refunds its amount (the money goes back through the
- * simulated payment provider, so nothing else is recorded). When the completed refunds cover
- * the whole order, the order becomes "refunded". Run inside the caller's transaction; the
- * caller has checked that the case may complete.
- */
-export function completeRefund(db: Db, afterSaleId: number, now: Date): void {
-  const time = formatDateTime(now)
-  run(
+/** What is left of an order's total once its completed refunds are taken off, in cents. */
+export function orderNetCents(db: Db, orderId: number): number {
+  return one<{ net: number }>(
     db,
-    `UPDATE after_sales SET status = 'completed', complete_time = ?,
-       handle_time = COALESCE(handle_time, ?) WHERE id = ?`,
-    time,
-    time,
-    afterSaleId,
-  )
-  run(
-    db,
-    `UPDATE orders AS o SET status = 'refunded', updated_at = ?
-     WHERE o.id = (SELECT order_id FROM after_sales WHERE id = ?)
-       AND o.status IN ('paid', 'shipped', 'completed') AND ${ORDER_NET} <= 0`,
-    time,
-    afterSaleId,
-  )
+    `SELECT ${ORDER_NET} AS net FROM orders o WHERE o.id = ?`,
+    orderId,
+  )!.net
 }

@@ -8,8 +8,9 @@ import type { OrderRow, OrderStatus } from './order'
  * a record; each runs inside the caller's transaction (or opens one), re-checks the state in its
  * UPDATE, and so never does a step twice when two requests race.
  *
- * pending → paid (the provider confirmed a trade) → shipped → completed; pending → cancelled;
- * paid, shipped or completed → refunded once refunds cover the order.
+ * A new order is pending with its stock reserved (`reserveStock`); pending → paid (the provider
+ * confirmed a trade) → shipped → completed; pending → cancelled, the stock released; paid, shipped
+ * or completed → refunded once refunds cover the order.
  *
  * A trade: created → used (its money paid the order) | refused (cancelled in the provider's
  * sheet, or closed because the order was paid by another trade or cancelled). `confirmed` is
@@ -148,6 +149,35 @@ function takeStep(
     orderId,
     step.from,
   )
+}
+
+export interface OrderedLine {
+  productId: number
+  /** The product's name and the stock the caller read, for the refusal. */
+  name: string
+  stock: number
+  quantity: number
+}
+
+/**
+ * Takes the lines of a new, pending order off the shelf inside the caller's transaction; refused
+ * for a line the shelf no longer holds (also when another order took it meanwhile).
+ */
+export function reserveStock(db: Db, lines: OrderedLine[], now: Date): void {
+  const nowText = formatDateTime(now)
+  for (const line of lines) {
+    const reserved = run(
+      db,
+      'UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?',
+      line.quantity,
+      nowText,
+      line.productId,
+      line.quantity,
+    )
+    if (reserved.changes === 0) {
+      throw new ServiceError(400, `商品库存不足：${line.name}（剩余${line.stock}件）`)
+    }
+  }
 }
 
 /** pending → cancelled: the reserved stock goes back and no open trade can be paid any more. */

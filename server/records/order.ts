@@ -56,6 +56,13 @@ export const ORDER_SELECT = `
   SELECT o.*, m.shop_name, m.user_id AS merchant_user_id
   FROM orders o JOIN merchants m ON m.id = o.merchant_id`
 
+/** The orders of a paged listing, newest first (see `pageOfRows`). */
+export const ORDER_LISTING = {
+  select: ORDER_SELECT,
+  count: 'FROM orders o',
+  order: 'o.create_time DESC, o.id DESC',
+}
+
 export function findOrderById(db: Db, id: number): OrderRow | undefined {
   return one<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ?`, id)
 }

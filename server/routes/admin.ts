@@ -3,7 +3,7 @@ import { closeSessions } from '../core/auth'
 import { ServiceError } from '../core/errors'
 import { requireAdmin } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, run, type SqlParams } from '../core/sql'
@@ -115,12 +115,17 @@ function users(c: RequestContext) {
   }
   const where = `(@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)
     AND (@keyword IS NULL OR phone LIKE @keyword ESCAPE '\\' OR name LIKE @keyword ESCAPE '\\')`
-  const total = count(c, `SELECT COUNT(*) AS n FROM users WHERE ${where}`, bound)
-  const rows = all<Record<string, string | number>>(
+  const { rows, total } = pageOfRows<Record<string, string | number>>(
     c.db,
-    `SELECT id, phone, name, type, merchant_status, status, created_at AS create_time
-     FROM users WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    {
+      select: `SELECT id, phone, name, type, merchant_status, status, created_at AS create_time
+               FROM users`,
+      count: 'FROM users',
+      where: [where],
+      values: bound,
+      order: 'id DESC',
+    },
+    request,
   )
   return paged(rows, total, request)
 }
@@ -156,8 +161,7 @@ function merchants(c: RequestContext) {
   const where = `(@status IS NULL OR u.merchant_status = @status)
     AND (@keyword IS NULL OR m.shop_name LIKE @keyword ESCAPE '\\' OR u.phone LIKE @keyword ESCAPE '\\')`
   const from = 'FROM merchants m JOIN users u ON u.id = m.user_id'
-  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
-  const rows = all<{
+  const { rows, total } = pageOfRows<{
     id: number
     user_id: number
     phone: string
@@ -173,9 +177,14 @@ function merchants(c: RequestContext) {
     created_at: string
   }>(
     c.db,
-    `SELECT m.*, u.phone, u.merchant_status ${from} WHERE ${where}
-     ORDER BY m.updated_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    {
+      select: `SELECT m.*, u.phone, u.merchant_status ${from}`,
+      count: from,
+      where: [where],
+      values: bound,
+      order: 'm.updated_at DESC, m.id DESC',
+    },
+    request,
   )
   const list = rows.map((row) => ({
     id: row.id,
@@ -266,8 +275,7 @@ function products(c: RequestContext) {
   const where = `(@status IS NULL OR p.status = @status) AND (@merchant IS NULL OR p.merchant_id = @merchant)
     AND (@keyword IS NULL OR p.name LIKE @keyword ESCAPE '\\' OR p.product_code LIKE @keyword ESCAPE '\\')`
   const from = 'FROM products p JOIN merchants m ON m.id = p.merchant_id'
-  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
-  const rows = all<{
+  const { rows, total } = pageOfRows<{
     id: number
     name: string
     price_cents: number
@@ -280,10 +288,15 @@ function products(c: RequestContext) {
     created_at: string
   }>(
     c.db,
-    `SELECT p.id, p.name, p.price_cents, p.stock, p.status, p.image, p.product_code, p.merchant_id,
-       m.shop_name, p.created_at ${from} WHERE ${where}
-     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    {
+      select: `SELECT p.id, p.name, p.price_cents, p.stock, p.status, p.image, p.product_code,
+                 p.merchant_id, m.shop_name, p.created_at ${from}`,
+      count: from,
+      where: [where],
+      values: bound,
+      order: 'p.id DESC',
+    },
+    request,
   )
   const list = rows.map(({ price_cents, created_at, ...row }) => ({
     ...row,
@@ -327,8 +340,7 @@ function orders(c: RequestContext) {
   const where = `(@status IS NULL OR o.status = @status) AND (@merchant IS NULL OR o.merchant_id = @merchant)
     AND (@keyword IS NULL OR o.order_no LIKE @keyword ESCAPE '\\')`
   const from = `FROM orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = o.user_id`
-  const total = count(c, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, bound)
-  const rows = all<{
+  const { rows, total } = pageOfRows<{
     id: number
     order_no: string
     status: string
@@ -342,10 +354,15 @@ function orders(c: RequestContext) {
     complete_time: string | null
   }>(
     c.db,
-    `SELECT o.id, o.order_no, o.status, o.total_cents, o.merchant_id, m.shop_name, o.user_id,
-       u.phone AS user_phone, o.create_time, o.pay_time, o.complete_time ${from} WHERE ${where}
-     ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    {
+      select: `SELECT o.id, o.order_no, o.status, o.total_cents, o.merchant_id, m.shop_name, o.user_id,
+                 u.phone AS user_phone, o.create_time, o.pay_time, o.complete_time ${from}`,
+      count: from,
+      where: [where],
+      values: bound,
+      order: 'o.create_time DESC, o.id DESC',
+    },
+    request,
   )
   const list = rows.map(({ total_cents, ...row }) => ({
     ...row,
@@ -367,12 +384,16 @@ function withdrawals(c: RequestContext) {
   }
   const where =
     '(@status IS NULL OR w.status = @status) AND (@merchant IS NULL OR w.merchant_id = @merchant)'
-  const total = count(c, `SELECT COUNT(*) AS n FROM withdrawals w WHERE ${where}`, bound)
-  const rows = all<WithdrawalRow & { shop_name: string }>(
+  const { rows, total } = pageOfRows<WithdrawalRow & { shop_name: string }>(
     c.db,
-    `SELECT w.*, m.shop_name FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id
-     WHERE ${where} ORDER BY w.apply_time DESC, w.id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    {
+      select: 'SELECT w.*, m.shop_name FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id',
+      count: 'FROM withdrawals w',
+      where: [where],
+      values: bound,
+      order: 'w.apply_time DESC, w.id DESC',
+    },
+    request,
   )
   const list = rows.map((row) => ({
     ...toWithdrawal(row),

@@ -1,17 +1,18 @@
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, id, optionalStr, text } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { all, likeContains, one, run, type SqlValue } from '../core/sql'
-import { formatDateTime } from '../core/time'
+import { likeContains, one, type SqlValue } from '../core/sql'
 import {
   AFTER_SALE_SELECT,
   AFTER_SALE_STATUSES,
   AFTER_SALE_STATUS_TEXT,
+  approveAfterSale,
   findAfterSale,
   linesOfCases,
   refundAfterSale,
+  rejectAfterSale,
   REFUNDABLE,
   toAfterSaleRecord,
   type AfterSaleRow,
@@ -68,19 +69,17 @@ function listCases(c: RequestContext) {
     )
     values.push(like, like, like)
   }
-  const condition = where.join(' AND ')
-  const rows = all<AfterSaleRow>(
+  const { rows, total } = pageOfRows<AfterSaleRow>(
     c.db,
-    `${AFTER_SALE_SELECT} WHERE ${condition} ORDER BY a.apply_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
+    {
+      select: AFTER_SALE_SELECT,
+      count: 'FROM after_sales a JOIN orders o ON o.id = a.order_id',
+      where,
+      values,
+      order: 'a.apply_time DESC, a.id DESC',
+    },
+    request,
   )
-  const total = one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE ${condition}`,
-    ...values,
-  )!.n
   const pending = one<{ n: number }>(
     c.db,
     "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
@@ -138,12 +137,7 @@ function approveCase(c: RequestContext) {
       refundAfterSale(c.db, fresh, c.now())
       return
     }
-    run(
-      c.db,
-      "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ?",
-      formatDateTime(c.now()),
-      fresh.id,
-    )
+    approveAfterSale(c.db, fresh.id, c.now())
   })
 }
 
@@ -156,13 +150,7 @@ function rejectCase(c: RequestContext) {
     tooLong: '拒绝原因不能超过200个字',
   })
   return transition(c, row, ['pending'], '拒绝', (fresh) => {
-    run(
-      c.db,
-      "UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?",
-      reason,
-      formatDateTime(c.now()),
-      fresh.id,
-    )
+    rejectAfterSale(c.db, fresh.id, reason, c.now())
   })
 }
 

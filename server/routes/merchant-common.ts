@@ -1,6 +1,7 @@
 import { ServiceError } from '../core/errors'
 import { text } from '../core/params'
 import type { Params } from '../core/routes'
+import { startOfDay } from '../core/time'
 
 /** Mobile numbers, landlines with an area code and extensions: digits, "+", "-", blanks. */
 const CONTACT_PHONE = /^\+?[0-9][0-9\- ]{4,18}[0-9]$/
@@ -17,6 +18,5 @@ export function contactPhone(p: Params, name = 'contact_phone'): string {
 
 /** Midnight of the clock's day and of the next, in the wire form's local time. */
 export function dayRange(now: Date): { start: Date; end: Date } {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  return { start, end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1) }
+  return { start: startOfDay(now), end: startOfDay(now, 1) }
 }

@@ -6,7 +6,7 @@ import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { formatDate, formatDateTime, formatStamp } from '../core/time'
+import { formatDate, formatDateTime, formatStamp, startOfDay } from '../core/time'
 import {
   FINANCE_SETTINGS,
   holdingCutoff,
@@ -16,7 +16,14 @@ import {
   releaseDueSettlements,
   withdrawFeeCents,
 } from '../records/finance'
-import { findAfterSale, refundAfterSale } from '../records/after-sale'
+import {
+  AFTER_SALE_STATUS_TEXT,
+  AFTER_SALE_STATUSES,
+  findAfterSale,
+  refundAfterSale,
+  rejectAfterSale,
+  type AfterSaleStatus,
+} from '../records/after-sale'
 import { CARD_NOT_FOUND, maskCardNumber } from './merchant-bank'
 
 export const financeRoutes: RouteFamily = (route) => {
@@ -49,11 +56,11 @@ export interface Bucket {
  * Monday), "month" the last seven months.
  */
 export function revenueBuckets(period: Period, now: Date): Bucket[] {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const day = startOfDay(now)
   const starts: Date[] = []
   for (let back = 6; back >= 0; back--) {
     if (period === 'today') {
-      starts.push(new Date(day.getFullYear(), day.getMonth(), day.getDate() - back))
+      starts.push(startOfDay(day, -back))
     } else if (period === 'week') {
       const monday = day.getDate() - ((day.getDay() + 6) % 7)
       starts.push(new Date(day.getFullYear(), day.getMonth(), monday - back * 7))
@@ -64,9 +71,9 @@ export function revenueBuckets(period: Period, now: Date): Bucket[] {
   const last = starts[6]
   const end =
     period === 'today'
-      ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
+      ? startOfDay(last, 1)
       : period === 'week'
-        ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7)
+        ? startOfDay(last, 7)
         : new Date(last.getFullYear(), last.getMonth() + 1, 1)
   return starts.map((start, i) => ({
     start: formatDateTime(start),
@@ -146,29 +153,6 @@ function revenue(c: RequestContext) {
 
 // Refunds
 
-/*
- * After-sale cases move only along these steps; the finance screen and the after-sales screens
- * share them, since both change the same rows of after_sales:
- *
- *   pending    → approved    the merchant agrees and waits for the goods (after-sales screens)
- *   pending    → rejected    the merchant refuses, with a reason (both)
- *   pending    → completed   the finance screen agrees and refunds at once
- *   approved   → shipping    the buyer sends the goods back
- *   approved, processing, shipping → completed   the merchant confirms the refund
- *
- * "completed" and "rejected" are final. Completing refunds the case (refundAfterSale).
- */
-
-export const AFTER_SALE_STATUS_TEXT: Record<string, string> = {
-  pending: '待处理',
-  approved: '已同意',
-  processing: '处理中',
-  shipping: '退货中',
-  completed: '已完成',
-  rejected: '已拒绝',
-}
-const AFTER_SALE_STATUSES = Object.keys(AFTER_SALE_STATUS_TEXT)
-
 interface RefundRow {
   id: number
   after_sale_no: string
@@ -218,7 +202,7 @@ function toRefundRequest(row: RefundRow) {
     handle_time: row.handle_time ?? '',
     complete_time: row.complete_time ?? '',
     status: row.status,
-    status_text: AFTER_SALE_STATUS_TEXT[row.status] ?? row.status,
+    status_text: AFTER_SALE_STATUS_TEXT[row.status as AfterSaleStatus] ?? row.status,
     reject_reason: row.reject_reason,
   }
 }
@@ -281,13 +265,7 @@ function rejectRefund(c: RequestContext) {
   const reason = optionalStr(c.params, 'reject_reason', { max: 200 }) ?? '商家拒绝退款'
   c.db.transaction(() => {
     const found = pendingCase(c, merchantId)
-    run(
-      c.db,
-      `UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?`,
-      reason,
-      formatDateTime(c.now()),
-      found.id,
-    )
+    rejectAfterSale(c.db, found.id, reason, c.now())
   })()
   return null
 }

@@ -1,15 +1,15 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, id, optionalId, optionalStr, text } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
-import { all, likeContains, one, type SqlValue } from '../core/sql'
+import { likeContains, one, type SqlValue } from '../core/sql'
 import { EXPRESS_CODES, expressName, UNTRACED_EXPRESS, type ExpressCode } from '../records/express'
 import { OPEN_AFTER_SALE } from '../records/finance'
 import {
   findOrderById,
   itemsOfOrders,
-  ORDER_SELECT,
+  ORDER_LISTING,
   toOrderRecord,
   type OrderRow,
   type OrderStatus,
@@ -62,19 +62,7 @@ function listOrders(c: RequestContext) {
     )
     values.push(like, like, like)
   }
-  const condition = where.join(' AND ')
-  const rows = all<OrderRow>(
-    c.db,
-    `${ORDER_SELECT} WHERE ${condition} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
-  )
-  const total = one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM orders o WHERE ${condition}`,
-    ...values,
-  )!.n
+  const { rows, total } = pageOfRows<OrderRow>(c.db, { ...ORDER_LISTING, where, values }, request)
   const items = itemsOfOrders(
     c.db,
     rows.map((row) => row.id),

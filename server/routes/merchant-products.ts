@@ -1,7 +1,7 @@
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import {
   filter,
   id,
@@ -174,20 +174,17 @@ function listProducts(c: RequestContext) {
     )
     values.push(like, like, like, like)
   }
-  const condition = where.join(' AND ')
-  const rows = all<ProductRow>(
+  const { rows, total } = pageOfRows<ProductRow>(
     c.db,
-    `${MERCHANT_PRODUCT_SELECT} WHERE ${condition}
-     ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
+    {
+      select: MERCHANT_PRODUCT_SELECT,
+      count: 'FROM products p',
+      where,
+      values,
+      order: 'p.created_at DESC, p.id DESC',
+    },
+    request,
   )
-  const total = one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM products p WHERE ${condition}`,
-    ...values,
-  )!.n
   return paged(
     rows.map((row) => toMerchantProduct(c.db, row)),
     total,

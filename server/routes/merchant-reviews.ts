@@ -1,9 +1,9 @@
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { flag, id, int, text } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { all, one, run, type Db, type SqlValue } from '../core/sql'
+import { one, run, type Db, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { pictureList } from '../records/product'
 
@@ -74,19 +74,17 @@ function listReviews(c: RequestContext) {
     values.push(rating)
   }
   if (hasReply !== undefined) where.push(hasReply ? 'r.reply IS NOT NULL' : 'r.reply IS NULL')
-  const condition = where.join(' AND ')
-  const rows = all<ReviewRow>(
+  const { rows, total } = pageOfRows<ReviewRow>(
     c.db,
-    `${REVIEW_SELECT} WHERE ${condition} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
+    {
+      select: REVIEW_SELECT,
+      count: 'FROM reviews r',
+      where,
+      values,
+      order: 'r.created_at DESC, r.id DESC',
+    },
+    request,
   )
-  const total = one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM reviews r WHERE ${condition}`,
-    ...values,
-  )!.n
   const pending = one<{ n: number }>(
     c.db,
     'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',

@@ -1,19 +1,23 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageOfRows, pageParams } from '../core/paging'
 import { badParam, id, jsonList, optionalStr, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
   itemsOfOrders,
-  ORDER_SELECT,
+  ORDER_LISTING,
   toOrderRecord,
   type OrderRecord,
   type OrderRow,
 } from '../records/order'
-import { cancelOrder as cancelPendingOrder, confirmReceipt } from '../records/order-states'
+import {
+  cancelOrder as cancelPendingOrder,
+  confirmReceipt,
+  reserveStock,
+} from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
 import { ADDRESS_NOT_FOUND, type AddressRow } from './user-address'
 import { buyersOrder, newNumber, orderParam } from './buyer-common'
@@ -113,20 +117,14 @@ function createOrder(c: RequestContext) {
     }
     if (merchants.size > 1) throw new ServiceError(400, '一个订单只能包含同一商家的商品')
 
-    for (const line of lines) {
-      const product = products.get(line.productId)!
-      const reserved = run(
-        c.db,
-        'UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?',
-        line.quantity,
-        nowText,
-        product.id,
-        line.quantity,
-      )
-      if (reserved.changes === 0) {
-        throw new ServiceError(400, `商品库存不足：${product.name}（剩余${product.stock}件）`)
-      }
-    }
+    reserveStock(
+      c.db,
+      lines.map(({ productId, quantity }) => {
+        const { name, stock } = products.get(productId)!
+        return { productId, name, stock, quantity }
+      }),
+      now,
+    )
 
     const total = lines.reduce(
       (sum, line) => sum + products.get(line.productId)!.price_cents * line.quantity,
@@ -214,19 +212,7 @@ function listOrders(c: RequestContext) {
       SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
     values.push(like, like)
   }
-  const condition = where.join(' AND ')
-  const rows = all<OrderRow>(
-    c.db,
-    `${ORDER_SELECT} WHERE ${condition} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    request.pageSize,
-    request.offset,
-  )
-  const { total } = one<{ total: number }>(
-    c.db,
-    `SELECT COUNT(*) AS total FROM orders o WHERE ${condition}`,
-    ...values,
-  )!
+  const { rows, total } = pageOfRows<OrderRow>(c.db, { ...ORDER_LISTING, where, values }, request)
   return paged(orderRecords(c, rows), total, request)
 }
 

@@ -43,6 +43,15 @@ export function formatDateTime(value: string | null | undefined): string {
 }
 
 /**
+ * The day part of a date-time text with its numbers as written (`2025-1-5 08:00` → `2025-1-5`),
+ * "/" read as "-"; empty for no value.
+ */
+export function dayAsWritten(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return String(value).split(' ')[0].replace(/\//g, '-')
+}
+
+/**
  * The day of a date-time text as `YYYY-MM-DD`: a leading `Y-M-D` is taken as written, other
  * texts as the platform reads them; empty for no text or an unreadable one.
  */

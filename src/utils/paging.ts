@@ -15,6 +15,11 @@ import {
  */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
+/** What most lists say while a page is on its way; the list view draws them (`PagedListTexts`). */
+export const LOADING_TEXTS = { loading: '加载中...', more: '加载更多...' } as const
+/** What most lists say under their last page. */
+export const END_TEXT = '— 已加载全部 —'
+
 export interface PagedListOptions<T> {
   /** Records a page holds; a shorter page is the last one unless `hasMore` says otherwise. */
   pageSize: number

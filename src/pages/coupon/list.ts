@@ -8,6 +8,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
+import { dayAsWritten } from '../../utils/date-time'
 
 export type CouponListKey = 'available' | 'used' | 'expired'
 
@@ -40,8 +41,7 @@ export function couponDesc(coupon: Pick<Coupon, 'desc'>): string {
 
 /** The day part of the end time as sent: its numbers are not reformatted. */
 export function couponEndDate(endTime: unknown): string {
-  if (endTime === undefined || endTime === null) return ''
-  return String(endTime).replace(/-/g, '/').split(' ')[0].replace(/\//g, '-')
+  return dayAsWritten(endTime)
 }
 
 function listsOf(data: CouponLists): CouponAll {
