@@ -27,12 +27,6 @@ import {
 
 const ORIGIN = 'http://lumaro.test'
 
-/**
- * Routes the client calls that the service does not have yet. The test checks that each one is
- * still missing, so that this set is emptied when the route lands.
- */
-const EXPECTED_MISSING = new Set(['user/vehicle/update', 'user/vehicle/default'])
-
 interface Account {
   id: number
   token: string
@@ -205,13 +199,6 @@ describe('the endpoint catalogue against the service', () => {
         outcome = await callAs(call, seeded.merchant)
       }
       expect(outcome.routes).toHaveLength(1)
-      const [route] = outcome.routes
-      if (EXPECTED_MISSING.has(route)) {
-        expect(outcome.message, `${route} exists now: take it out of EXPECTED_MISSING`).toBe(
-          UNKNOWN_ROUTE,
-        )
-        return
-      }
       expect(outcome.message).not.toBe(UNKNOWN_ROUTE)
       expect(outcome.code).not.toBe(405)
       expect(typeof outcome.code).toBe('number')
