@@ -189,7 +189,21 @@ export function useChatConversation(rules: ChatRules) {
     const ids = shownIds()
     const fresh = fetched.filter((message) => !ids.has(idText(message.id)))
     if (fresh.length === 0) return false
-    messages.value = [...messages.value, ...fresh]
+    const list = [...messages.value]
+    for (const message of fresh) {
+      // A text of ours that a poll brings before its send was answered takes its provisional's place.
+      const at = list.findIndex(
+        (shown) =>
+          isProvisional(shown) &&
+          shown.msg_type === 'text' &&
+          message.sender_type === rules.side() &&
+          (message.msg_type ?? 'text') === 'text' &&
+          shown.content === message.content,
+      )
+      if (at >= 0) list[at] = message
+      else list.push(message)
+    }
+    messages.value = list
     scrollToEnd()
     return true
   }
