@@ -201,6 +201,11 @@ describe('chat/service/message/send', () => {
       fields: { msg_type: 'image', content: 'file:///etc/passwd' },
       answer: { code: 400, message: '文件地址无效' },
     },
+    {
+      name: 'refuses a picture on another host',
+      fields: { msg_type: 'image', content: 'https://tracker.example/p.png' },
+      answer: { code: 400, message: '文件地址无效' },
+    },
   ])('$name, storing nothing', async ({ fields, answer }) => {
     const sessionId = await openDesk()
     const before = chatState(service)
