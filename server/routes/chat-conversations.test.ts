@@ -462,7 +462,7 @@ describe('chat/message/send', () => {
 })
 
 describe('the last message of a conversation', () => {
-  it.each([
+  it.each<{ name: string; fields: Record<string, Json>; last: string }>([
     { name: 'is the text of a text', fields: { content: '老板在吗' }, last: '老板在吗' },
     {
       name: 'names a picture rather than its address',
