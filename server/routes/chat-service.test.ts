@@ -121,6 +121,8 @@ describe('chat/service/message/send', () => {
       ['/uploads/chat/p.png', 'image', ''],
       ['/uploads/chat/v.mp4', 'video', '/uploads/chat/v.jpg'],
     ])
+    // The desk's list names the last file by its kind, not by its address.
+    expect(deskRow(sessionId).last_message).toBe('[视频]')
   })
 
   it('answers the first message with one simulated reply in development, unread for the buyer', async () => {
