@@ -96,6 +96,15 @@ describe('launch', () => {
     for (const [label, path] of tabs) {
       await page.getByRole('tab', { name: label }).locator('visible=true').first().tap()
       await waitForPath(page, path)
+      if (path === 'pages/message/index') {
+        // Messages need a signed-in user: the tab asks, and the visitor declines.
+        const gate = page.getByRole('dialog')
+        await expect
+          .poll(() => gate.getByText('查看消息需要登录，是否去登录？').isVisible())
+          .toBe(true)
+        await gate.getByRole('button', { name: '取消' }).tap()
+        await expect.poll(() => gate.isVisible()).toBe(false)
+      }
       const selected = page.locator('nav.tab-bar [aria-selected=true]').locator('visible=true')
       await expect.poll(() => selected.textContent()).toContain(label)
       await screenshot(page, `launch-tab-${path.split('/')[1]}`)

@@ -15,8 +15,19 @@ import type { UserRow } from '../records/user'
 export const MAX_MESSAGE_CHARS = 2000
 const MAX_ADDRESS_CHARS = 1000
 
-/** A file the upload route stored (root-relative), or a full web address of one. */
-const MEDIA_ADDRESS = /^(\/uploads\/|https?:\/\/)\S+$/
+/**
+ * A file the upload routes stored, as they answer it: root-relative below /uploads/, with no
+ * empty, hidden or parent segment. Addresses elsewhere are refused, since no client draws them.
+ */
+const MEDIA_ADDRESS = /^\/uploads\/[^\s?#\\]+$/
+
+function isUploadAddress(address: string): boolean {
+  if (!MEDIA_ADDRESS.test(address)) return false
+  return address
+    .slice('/uploads/'.length)
+    .split('/')
+    .every((segment) => segment !== '' && !segment.startsWith('.'))
+}
 
 /**
  * The sender of a message is the token's user on the side it holds in the conversation; a body
@@ -38,7 +49,7 @@ export interface MessageBody {
 
 function mediaAddress(p: Params, name: string): string {
   const address = str(p, name, { max: MAX_ADDRESS_CHARS })
-  if (!MEDIA_ADDRESS.test(address)) throw new ServiceError(400, '文件地址无效')
+  if (!isUploadAddress(address)) throw new ServiceError(400, '文件地址无效')
   return address
 }
 
@@ -62,6 +73,13 @@ export function messageBody(p: Params): MessageBody {
     throw new ServiceError(400, `消息内容不能超过${MAX_MESSAGE_CHARS}字`)
   }
   return { content, msgType, thumb: '' }
+}
+
+/** What the conversation lists show of a message: its text, or what kind of file it is. */
+export function lastMessageText(body: MessageBody): string {
+  if (body.msgType === 'image') return '[图片]'
+  if (body.msgType === 'video') return '[视频]'
+  return body.content
 }
 
 /** A buyer's conversation with a shop, with its names, or 404. */

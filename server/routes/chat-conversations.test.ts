@@ -399,6 +399,20 @@ describe('chat/message/send', () => {
       code: 400,
       message: '文件地址无效',
     },
+    ...[
+      'https://tracker.example/p.png',
+      '//tracker.example/p.png',
+      '/uploads/../api/index.php',
+      '/uploads/./p.png',
+      '/uploads//p.png',
+      '/uploads/chat/p.png?x=1',
+      '/static/logo.png',
+    ].map((content) => ({
+      name: `refuses a picture at ${content}, which is no upload of the service`,
+      fields: { msg_type: 'image', content },
+      code: 400,
+      message: '文件地址无效',
+    })),
     {
       name: 'refuses a video whose cover is not a file address',
       fields: { msg_type: 'video', content: '/uploads/v.mp4', thumb: 'data:image/png;base64,AA' },
@@ -444,6 +458,61 @@ describe('chat/message/send', () => {
     expect(
       (await service.get('chat/session/get', { session_id: id }, { token: shop.owner.token })).data,
     ).toMatchObject({ sent_products: [shop.productId] })
+  })
+})
+
+describe('the last message of a conversation', () => {
+  it.each<{ name: string; fields: Record<string, Json>; last: string }>([
+    { name: 'is the text of a text', fields: { content: '老板在吗' }, last: '老板在吗' },
+    {
+      name: 'names a picture rather than its address',
+      fields: { msg_type: 'image', content: '/uploads/chat/p.jpg' },
+      last: '[图片]',
+    },
+    {
+      name: 'names a video rather than its address',
+      fields: { msg_type: 'video', content: '/uploads/chat/v.mp4', thumb: '/uploads/chat/v.jpg' },
+      last: '[视频]',
+    },
+  ])('$name, in both lists', async ({ fields, last }) => {
+    const { id } = await openSession()
+    await send(id, buyer, fields)
+    const buyerList = await service.get(
+      'chat/user/sessions',
+      { user_id: buyer.id },
+      { token: buyer.token },
+    )
+    const shopList = await service.get(
+      'chat/merchant/sessions',
+      { user_id: shop.owner.id },
+      { token: shop.owner.token },
+    )
+    for (const answer of [buyerList, shopList]) {
+      expect((answer.data as { list: SessionAnswer[] }).list[0].last_message).toBe(last)
+    }
+  })
+})
+
+describe('chat/messages', () => {
+  it('answers the newest page first when asked in descending order, at most 100', async () => {
+    const { id } = await openSession()
+    for (let i = 1; i <= 3; i++) await send(id, buyer, { content: '第' + i + '条' })
+    const page = await service.get(
+      'chat/messages',
+      { session_id: id, page: 1, page_size: 2, sort: 'desc' },
+      { token: shop.owner.token },
+    )
+    expect((page.data as { list: MessageAnswer[] }).list.map((m) => m.content)).toEqual([
+      '第3条',
+      '第2条',
+    ])
+    expect(page.data).toMatchObject({ total: 3 })
+    const tooMany = await service.get(
+      'chat/messages',
+      { session_id: id, page: 1, page_size: 101 },
+      { token: buyer.token },
+    )
+    expect(tooMany.code).toBe(400)
   })
 })
 

@@ -121,6 +121,8 @@ describe('chat/service/message/send', () => {
       ['/uploads/chat/p.png', 'image', ''],
       ['/uploads/chat/v.mp4', 'video', '/uploads/chat/v.jpg'],
     ])
+    // The desk's list names the last file by its kind, not by its address.
+    expect(deskRow(sessionId).last_message).toBe('[视频]')
   })
 
   it('answers the first message with one simulated reply in development, unread for the buyer', async () => {
@@ -199,6 +201,11 @@ describe('chat/service/message/send', () => {
     {
       name: 'refuses a picture that is not a file address',
       fields: { msg_type: 'image', content: 'file:///etc/passwd' },
+      answer: { code: 400, message: '文件地址无效' },
+    },
+    {
+      name: 'refuses a picture on another host',
+      fields: { msg_type: 'image', content: 'https://tracker.example/p.png' },
       answer: { code: 400, message: '文件地址无效' },
     },
   ])('$name, storing nothing', async ({ fields, answer }) => {

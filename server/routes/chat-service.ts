@@ -5,7 +5,7 @@ import type { RequestContext, Route } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { toChatMessage, type ChatMessageRow, type MessageType } from '../records/chat'
-import { checkClaimedSender, messageBody, type MessageBody } from './chat-common'
+import { checkClaimedSender, lastMessageText, messageBody, type MessageBody } from './chat-common'
 
 /** The buyer's or the shop's conversation with the platform's customer service. */
 export function serviceChatRoutes(route: Route): void {
@@ -138,7 +138,7 @@ export function addServiceMessage(
              user_unread = user_unread + 1 WHERE id = ?`
         : `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
              service_unread = service_unread + 1 WHERE id = ?`,
-    body.content,
+    lastMessageText(body),
     now,
     now,
     session.id,

@@ -17,7 +17,13 @@ import {
   type SenderSide,
 } from '../records/chat'
 import type { UserRow } from '../records/user'
-import { checkClaimedSender, findChatSession, messageBody, messagePage } from './chat-common'
+import {
+  checkClaimedSender,
+  findChatSession,
+  lastMessageText,
+  messageBody,
+  messagePage,
+} from './chat-common'
 
 /** Conversations between buyers and shops (customer service and the back office: chat-*.ts). */
 export const chatRoutes: RouteFamily = (route) => {
@@ -183,7 +189,7 @@ function sendMessage(c: RequestContext) {
              merchant_unread = merchant_unread + 1 WHERE id = ?`
         : `UPDATE chat_sessions SET last_message = ?, last_time = ?, updated_at = ?,
              user_unread = user_unread + 1 WHERE id = ?`,
-      body.content,
+      lastMessageText(body),
       now,
       now,
       session.id,

@@ -16,6 +16,8 @@ import {
   invitePoster,
   login,
   merchantApply,
+  merchantChat,
+  merchantChatDetail,
   merchantDashboard,
   orderAftersale,
   orderConfirm,
@@ -130,6 +132,21 @@ describe('the destinations', () => {
       is: 'pages/chat/index?mode=service',
     },
     { name: 'the chat without parameters', url: chat(), is: 'pages/chat/index' },
+    { name: "the shop's conversations", url: merchantChat(), is: 'pages/merchant/chat' },
+    {
+      name: "one conversation on the shop's side, titled with the buyer's name",
+      url: merchantChatDetail({
+        sessionId: 9,
+        merchantId: 3,
+        productId: 0,
+        shopName: '老王',
+        productName: '',
+        userName: '用户&7',
+      }),
+      is:
+        'pages/merchant/chat-detail?session_id=9&merchant_id=3&product_id=0' +
+        '&shop_name=%E8%80%81%E7%8E%8B&product_name=&user_name=%E7%94%A8%E6%88%B7%267',
+    },
     { name: 'sign-in', url: login(), is: 'pages/login/login' },
     { name: 'an agreement', url: agreement('privacy'), is: 'pages/agreement/detail?type=privacy' },
     { name: 'the personal data', url: profileBasic(), is: 'pages/profile/basic' },

@@ -190,3 +190,24 @@ export function vehicleList() {
 export function vehicleBind(id?: Id) {
   return pageUrl('pages/vehicle/bind', { id: id === undefined ? undefined : idText(id) })
 }
+
+/** The conversations buyers opened with the merchant's shop. */
+export function merchantChat() {
+  return pageUrl('pages/merchant/chat')
+}
+
+/** One buyer conversation on the merchant's side, titled with the buyer's display name. */
+export interface MerchantChatEntry extends ChatEntry {
+  userName: string
+}
+
+export function merchantChatDetail(entry: MerchantChatEntry) {
+  return pageUrl('pages/merchant/chat-detail', {
+    session_id: idText(entry.sessionId),
+    merchant_id: idText(entry.merchantId),
+    product_id: idText(entry.productId),
+    shop_name: entry.shopName,
+    product_name: entry.productName,
+    user_name: entry.userName,
+  })
+}

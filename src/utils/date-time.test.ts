@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, formatDay, writeDateTime } from './date-time'
+import { formatDateTime, formatDay, relativeTimeLabel, writeDateTime } from './date-time'
 
 function yearOf(year: number): Date {
   const date = new Date(2000, 2, 4, 5, 6, 7)
@@ -66,5 +66,24 @@ describe('formatDateTime and formatDay', () => {
 
   it('takes no day from a value that is not text', () => {
     expect(formatDay(1717237230000)).toBe('')
+  })
+})
+
+describe('relativeTimeLabel', () => {
+  const now = new Date(2026, 11, 25, 12, 0, 0)
+  const ago = (seconds: number) => writeDateTime(new Date(now.getTime() - seconds * 1000))
+  it.each([
+    { name: 'an empty time gives nothing', value: '', label: '' },
+    { name: 'an unreadable time gives nothing', value: 'yesterday', label: '' },
+    { name: 'a time ahead of the clock is "刚刚"', value: ago(-300), label: '刚刚' },
+    { name: '59 seconds ago is "刚刚"', value: ago(59), label: '刚刚' },
+    { name: '60 seconds ago is one minute', value: ago(60), label: '1分钟前' },
+    { name: '3599 seconds ago is 59 minutes', value: ago(3599), label: '59分钟前' },
+    { name: '3600 seconds ago is one hour', value: ago(3600), label: '1小时前' },
+    { name: '86399 seconds ago is 23 hours', value: ago(86399), label: '23小时前' },
+    { name: '86400 seconds ago is the month-day form', value: ago(86400), label: '12-24 12:00' },
+    { name: 'an older time keeps no year', value: '2025-03-04 05:06:07', label: '03-04 05:06' },
+  ])('$name', ({ value, label }) => {
+    expect(relativeTimeLabel(value, now)).toBe(label)
   })
 })

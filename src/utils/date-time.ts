@@ -62,3 +62,30 @@ export function formatDay(value: unknown): string {
   const date = new Date(value)
   return Number.isNaN(date.getTime()) ? '' : writeDateTime(date).slice(0, 10)
 }
+
+/** The service's form `YYYY-MM-DD HH:mm:ss` (seconds optional) as a local moment; undefined otherwise. */
+export function readDateTime(value: string | null | undefined): Date | undefined {
+  const wire = WIRE_DATE_TIME.exec((value ?? '').trim())
+  if (!wire) return undefined
+  const [y, mo, d, h = 0, mi = 0, s = 0] = wire.slice(1).map((part) => Number(part ?? 0))
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  return Number.isNaN(date.getTime()) ? undefined : date
+}
+
+/**
+ * How long ago a date-time was, as the conversation lists and chats label it: "刚刚" under a
+ * minute (a time ahead of the clock too), whole minutes, whole hours, then `MM-DD HH:mm`. An empty
+ * or unreadable time gives "".
+ */
+export function relativeTimeLabel(
+  value: string | null | undefined,
+  now: Date = new Date(),
+): string {
+  const date = readDateTime(value)
+  if (!date) return ''
+  const seconds = Math.floor((now.getTime() - date.getTime()) / 1000)
+  if (seconds < 60) return '刚刚'
+  if (seconds < 3600) return Math.floor(seconds / 60) + '分钟前'
+  if (seconds < 86400) return Math.floor(seconds / 3600) + '小时前'
+  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}

@@ -1,0 +1,235 @@
+import { computed, ref } from 'vue'
+import {
+  idText,
+  isAbsent,
+  readImages,
+  readNumber,
+  type ChatSession,
+  type Review,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import { chat } from '../../app/routes'
+import { badgeText } from '../../components/BottomTabBar/tabs'
+import { formatLastMessage } from '../../components/chat/chat-format'
+import {
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  usePage,
+} from '../../platform/navigation/hooks'
+import { relativeTimeLabel } from '../../utils/date-time'
+import { PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
+import { usePagedList } from '../../utils/paging'
+
+export type MessageTab = 'chat' | 'review'
+
+export const REVIEW_PAGE_SIZE = 20
+export const STARS = [1, 2, 3, 4, 5] as const
+
+export interface SessionRow {
+  session: ChatSession
+  shopName: string
+  time: string
+  summary: string
+  unread: string
+}
+
+export interface ReviewRow {
+  review: Review
+  picture: string
+  rating: number
+  pictures: string[]
+  time: string
+}
+
+/** The third tab: the buyer's conversations with shops and the buyer's reviews with their replies. */
+export function useMessageCentre() {
+  const { api, ui, nav, events, session, log, config } = useApp()
+  const page = usePage()
+
+  const currentTab = ref<MessageTab>('chat')
+  const chatLoading = ref(false)
+  const sessions = ref<ChatSession[]>([])
+  const chatUnread = ref(0)
+  const reviewUnread = ref(0)
+  const reviewTotal = ref(0)
+  const userId = ref(session.getCurrentUserId())
+
+  const reviewList = usePagedList<Review>({
+    pageSize: REVIEW_PAGE_SIZE,
+    async fetch(asked, pageSize) {
+      const res = await api.reviewApi.userList({
+        user_id: userId.value,
+        page: asked,
+        page_size: pageSize,
+      })
+      reviewTotal.value = readNumber(res.data?.total) ?? 0
+      return Array.isArray(res.data?.list) ? res.data.list : []
+    },
+    hasMore: (_arrived, items) => items.length < reviewTotal.value,
+    key: (review) => idText(review.id),
+    onError: (error) => log.error('reviews not loaded', error),
+  })
+  const reviews = reviewList.items
+  const reviewLoading = reviewList.loading
+  const reviewPage = reviewList.page
+
+  const chatCountText = computed(() => badgeText(chatUnread.value))
+
+  function sessionRow(item: ChatSession): SessionRow {
+    return {
+      session: item,
+      shopName: item.shop_name || '商家',
+      time: relativeTimeLabel(item.last_time || item.update_time || item.create_time),
+      summary: formatLastMessage(item.last_message, '暂无消息内容'),
+      unread: badgeText(readNumber(item.user_unread) ?? 0),
+    }
+  }
+
+  function reviewRow(review: Review): ReviewRow {
+    return {
+      review,
+      picture: uploadUrl(review.product_image, config) || PLACEHOLDER_PICTURE,
+      rating: readNumber(review.rating) ?? 0,
+      pictures: readImages(review.images)
+        .map((image) => uploadUrl(image, config))
+        .filter((url) => url !== ''),
+      time: relativeTimeLabel(review.sort_time || review.create_time),
+    }
+  }
+
+  async function loadSessions(): Promise<void> {
+    if (isAbsent(userId.value)) return
+    chatLoading.value = true
+    try {
+      const res = await api.chatApi.userSessions(userId.value)
+      const list = res.data?.list
+      if (Array.isArray(list)) {
+        sessions.value = list
+        chatUnread.value = list.reduce((sum, item) => sum + (readNumber(item.user_unread) ?? 0), 0)
+      }
+    } catch (error) {
+      log.error('conversations not loaded', error)
+    } finally {
+      chatLoading.value = false
+    }
+  }
+
+  /** Reloads the reviews from their first page, or (appending) asks the next page. */
+  function loadReviews(append = false): Promise<void> {
+    if (isAbsent(userId.value)) return Promise.resolve()
+    return append ? reviewList.next() : reviewList.reset()
+  }
+
+  async function loadReviewUnread(): Promise<void> {
+    try {
+      const res = await api.reviewApi.userUnread(userId.value)
+      reviewUnread.value = readNumber(res.data?.count) ?? 0
+    } catch (error) {
+      log.error('unseen review replies not counted', error)
+    }
+  }
+
+  async function markReviewRead(): Promise<void> {
+    if (reviewUnread.value <= 0) return
+    try {
+      await api.reviewApi.userMarkRead(userId.value)
+    } catch (error) {
+      log.error('review replies not marked seen', error)
+      return
+    }
+    reviewUnread.value = 0
+  }
+
+  function loadCurrentTab(): Promise<void> {
+    return currentTab.value === 'chat' ? loadSessions() : loadReviews()
+  }
+
+  function onShow(): void {
+    if (!session.isLoggedIn()) {
+      // Nothing of an earlier account stays on the tab.
+      sessions.value = []
+      chatUnread.value = 0
+      reviews.value = []
+      reviewUnread.value = 0
+      session.checkLogin({ content: '查看消息需要登录，是否去登录？' })
+      return
+    }
+    userId.value = session.getCurrentUserId()
+    void loadCurrentTab()
+    void loadReviewUnread()
+    events.emit('refreshUnread')
+  }
+
+  function onChatRead(): void {
+    if (currentTab.value === 'chat') void loadSessions()
+    events.emit('refreshUnread')
+  }
+
+  function switchTab(tab: MessageTab): void {
+    if (tab === currentTab.value) return
+    currentTab.value = tab
+    if (tab === 'chat') {
+      void loadSessions()
+      return
+    }
+    void loadReviews()
+    void markReviewRead()
+  }
+
+  function openChat(item: ChatSession): void {
+    void nav.open(
+      chat({
+        sessionId: item.id,
+        merchantId: item.merchant_id ?? 0,
+        productId: isAbsent(item.product_id) ? 0 : item.product_id,
+        shopName: item.shop_name ?? '',
+        productName: item.product_name ?? '',
+      }),
+    )
+  }
+
+  function previewReviewImages(row: ReviewRow, index: number): void {
+    ui.previewImage({ urls: row.pictures, current: index })
+  }
+
+  onPageLoad(() => events.on('chatRead', onChatRead))
+  onPageUnload(() => events.off('chatRead', onChatRead))
+  onPageShow(onShow)
+  onPullDownRefresh(async () => {
+    try {
+      if (session.isLoggedIn()) await loadCurrentTab()
+    } finally {
+      nav.stopPullDownRefresh(page)
+    }
+  })
+  onReachBottom(() => {
+    if (currentTab.value === 'review') void loadReviews(true)
+  })
+
+  return {
+    currentTab,
+    chatLoading,
+    sessions,
+    chatUnread,
+    chatCountText,
+    reviewLoading,
+    reviews,
+    reviewList,
+    reviewUnread,
+    reviewPage,
+    reviewTotal,
+    userId,
+    sessionRow,
+    reviewRow,
+    loadSessions,
+    loadReviews,
+    loadReviewUnread,
+    markReviewRead,
+    switchTab,
+    openChat,
+    previewReviewImages,
+  }
+}
