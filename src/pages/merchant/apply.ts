@@ -130,7 +130,7 @@ export function useMerchantApply() {
     }
     const id = userId.value
     // Nobody is signed in: the application would be nobody's.
-    if (isAbsent(id) || !session.checkLogin()) return
+    if (!session.checkLogin() || isAbsent(id)) return
     loading.value = true
     try {
       await api.merchantApi.apply(applicationOf(id, formData, qualificationList))
