@@ -113,6 +113,10 @@ export function uploadedFile(
   return { url, name }
 }
 
+export function isPdf(address: string): boolean {
+  return address.toLowerCase().includes('.pdf')
+}
+
 /** The text shown for a failed upload: the service's refusal, else "上传失败". */
 export function uploadFailureText(error: unknown): string {
   return refusalMessage(error) ?? '上传失败'
@@ -157,18 +161,23 @@ export function useDocumentSlots() {
   }
 
   /** The drawn address of a slot's file: only the service's uploads are drawn. */
-  function previewAddress(slot: DocumentSlot): string {
+  function fileAddress(slot: DocumentSlot): string {
     return uploadUrl(slot.fileUrl, config)
+  }
+
+  /** The picture a slot draws; a PDF document, which no picture element draws, shows its icon. */
+  function previewAddress(slot: DocumentSlot): string {
+    return isPdf(slot.fileUrl) ? '' : fileAddress(slot)
   }
 
   /** Full-screen view of the slot's picture; `pdfAware` names PDF files instead of drawing them. */
   function preview(slot: DocumentSlot, pdfAware = false): void {
-    const address = previewAddress(slot)
+    const address = fileAddress(slot)
     if (!slot.fileUrl || !address) {
       ui.toast({ title: '文件不存在' })
       return
     }
-    if (pdfAware && slot.fileUrl.toLowerCase().includes('.pdf')) {
+    if (pdfAware && isPdf(slot.fileUrl)) {
       ui.toast({ title: 'PDF文件请点击查看' })
       return
     }
