@@ -321,5 +321,9 @@ describe('the merchant dashboard', () => {
     expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/merchant/center'])
     await app.tap('.item-product')
     expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/merchant/product'])
+    // The product list is not built yet: its stand-in keeps the navigation.
+    expect(app.view().find('.item-product').attributes('aria-current')).toBe('page')
+    await app.tap('.item-home')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual([DASHBOARD])
   })
 })
