@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -50,6 +51,35 @@ afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+)
+
+/** The accessibility faults axe finds on the drawn page, as "rule: target" lines. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Evaluated from outside the page, which the content policy does not govern.
+  await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>
+        }
+      }
+    ).axe
+    const sections = Array.from(document.querySelectorAll<HTMLElement>('section.page'))
+    const section = sections.find((el) => el.checkVisibility()) ?? document
+    const result = await axe.run(section, { resultTypes: ['violations'] })
+    return result.violations.flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`),
+    )
+  })
+}
 
 /** A phone that has accepted the consent dialog and holds no user. */
 async function freshPhone(): Promise<Page> {
@@ -132,6 +162,7 @@ describe('the merchant side opens', () => {
     expect(await dashboard.locator('.visitors').textContent()).toMatch(/^\d+$/)
     expect(await dashboard.locator('.pending-ship .todo-value').textContent()).toMatch(/^\d+$/)
     await screenshot(page, 'merchant-1-dashboard')
+    expect(await accessibilityFaults(page)).toEqual([])
     await page.context().close()
   })
 
@@ -182,6 +213,7 @@ describe('the merchant side opens', () => {
       .toBeGreaterThan(0)
     expect(await picture.getAttribute('src')).toContain('/uploads/')
     await screenshot(page, 'merchant-3-apply-filled')
+    expect(await accessibilityFaults(page)).toEqual([])
     await submitApplication(page)
     await expect.poll(() => merchantEntry(page)).toBe('商家入驻申请审核中')
     await screenshot(page, 'merchant-4-profile-pending')
@@ -223,6 +255,7 @@ describe('the merchant side opens', () => {
     await expect.poll(() => top(page).locator('.shop-name').textContent()).toBe('新开张汽配')
     expect(await top(page).locator('.status-tag').textContent()).toBe('已通过')
     await screenshot(page, 'merchant-6-center')
+    expect(await accessibilityFaults(page)).toEqual([])
     await top(page).locator('.menu-entry', { hasText: '基本信息' }).tap()
     await waitForPath(page, 'pages/merchant/info')
     const info = top(page)
@@ -251,6 +284,7 @@ describe('the merchant side opens', () => {
       '浙江省 杭州市 萧山区',
     )
     await screenshot(page, 'merchant-9-info-kept')
+    expect(await accessibilityFaults(page)).toEqual([])
     await top(page).locator('.back').tap()
     await waitForPath(page, 'pages/merchant/center')
 
@@ -267,6 +301,7 @@ describe('the merchant side opens', () => {
     await documents.locator('.submit').tap()
     await toast(page, '提交成功，等待审核')
     await screenshot(page, 'merchant-10-qualification')
+    expect(await accessibilityFaults(page)).toEqual([])
     await documents.locator('.back').tap()
     await waitForPath(page, 'pages/merchant/center')
 
@@ -308,6 +343,7 @@ describe('the merchant side opens', () => {
     const card = top(page).locator('.reject-card')
     await expect.poll(() => card.textContent()).toContain('营业执照照片模糊无法辨认')
     await screenshot(page, 'merchant-13-refused')
+    expect(await accessibilityFaults(page)).toEqual([])
     await fillApplication(page, '周氏拆车坊')
     await uploadInto(page, 0)
     await submitApplication(page)
