@@ -143,6 +143,7 @@ async function submitApplication(page: Page): Promise<void> {
   await screenshot(page, `merchant-apply-submitted-${currentPath(page).split('/')[2]}`)
   await dialog.getByRole('button').first().tap()
   await waitForPath(page, 'pages/profile/profile')
+  await expect.poll(() => page.getByText('申请提交成功').isVisible(), { timeout: 5000 }).toBe(false)
 }
 
 async function merchantEntry(page: Page): Promise<string> {
@@ -216,6 +217,8 @@ describe('the merchant side opens', () => {
     expect(await accessibilityFaults(page)).toEqual([])
     await submitApplication(page)
     await expect.poll(() => merchantEntry(page)).toBe('商家入驻申请审核中')
+    // The upload's toast runs its 1.5 s out and leaves.
+    await expect.poll(() => page.getByText('上传成功').isVisible(), { timeout: 5000 }).toBe(false)
     await screenshot(page, 'merchant-4-profile-pending')
 
     // The back office approves the application.
