@@ -100,6 +100,21 @@ describe('the merchant seed', () => {
     for (const photo of photos) expect(existsSync(join(service.dataDir, photo))).toBe(true)
   })
 
+  it('gives the approved demo shop the four documents it was approved on, stored on disk', async () => {
+    const envelope = await service.get('merchant/qualification', { user_id: merchant.id }, merchant)
+    const data = envelope.data as { status: string; qualification: Record<string, { url: string }> }
+    expect(data.status).toBe('approved')
+    expect(Object.keys(data.qualification)).toEqual([
+      'business_license',
+      'operation_license',
+      'legal_id_card',
+      'bank_license',
+    ])
+    for (const file of Object.values(data.qualification)) {
+      expect(existsSync(join(service.dataDir, file.url))).toBe(true)
+    }
+  })
+
   it.each([
     { name: 'under review', account: APPLICANT_ACCOUNTS.pending, status: 'pending', reason: '' },
     {

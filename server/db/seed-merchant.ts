@@ -154,6 +154,36 @@ export function seedMerchant(db: Db, ctx: SeedContext): void {
     seedReviews(db, ctx, products.slice(CASES.length))
   }
   seedApplicants(db, ctx)
+  seedDemoDocuments(db, ctx)
+}
+
+/** The documents the demo shop was approved on, so that its qualifications screen shows them. */
+function seedDemoDocuments(db: Db, ctx: SeedContext): void {
+  const shop = one<{ id: number; shop_name: string; qualification: string }>(
+    db,
+    'SELECT id, shop_name, qualification FROM merchants WHERE id = ?',
+    ctx.demoMerchantId,
+  )
+  if (!shop || (shop.qualification !== '' && shop.qualification !== '{}')) return
+  const kinds = [
+    ['business_license', '营业执照', 30],
+    ['operation_license', '经营许可证', 150],
+    ['legal_id_card', '法人身份证', 210],
+    ['bank_license', '银行开户许可证', 270],
+  ] as const
+  const documents = Object.fromEntries(
+    kinds.map(([kind, title, hue]) => [
+      kind,
+      {
+        url: ctx.writePicture(
+          `qualifications/demo-${kind}.svg`,
+          productPicture({ title, subtitle: shop.shop_name, hue, shape: 'panel' }),
+        ),
+        name: `${title}.jpg`,
+      },
+    ]),
+  )
+  run(db, 'UPDATE merchants SET qualification = ? WHERE id = ?', JSON.stringify(documents), shop.id)
 }
 
 /** A number like the service's own: the prefix, the time to the second and a serial. */

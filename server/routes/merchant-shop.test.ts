@@ -34,6 +34,8 @@ beforeEach(() => {
   shop = addMerchant(service, '老王拆车件')
   other = addMerchant(service, '隔壁拆车行')
   buyer = service.addUser({ name: '车主小李' })
+  uploadedBy(buyer)
+  uploadedBy(shop)
 })
 
 afterEach(() => {
@@ -43,6 +45,23 @@ afterEach(() => {
 const PNG = encodePng(2, 2, () => [200, 30, 30])
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
 const DOCUMENT = { url: '/uploads/merchant/qualifications/20250601/abc.png', name: '营业执照.png' }
+const ID_CARD_URL = '/uploads/merchant/qualifications/20250601/id.jpg'
+const LOGO_URL = '/uploads/merchant/images/20250601/logo.png'
+
+/** Records that the account uploaded the files, as the upload routes do for each stored file. */
+function uploadedBy(
+  account: Account,
+  urls: readonly string[] = [DOCUMENT.url, ID_CARD_URL, LOGO_URL],
+) {
+  for (const url of urls) {
+    run(
+      service.db,
+      'INSERT INTO uploaded_files (user_id, url, bytes, at_ms) VALUES (?, ?, 1, 0)',
+      account.id,
+      url,
+    )
+  }
+}
 
 async function upload(
   route: string,
@@ -257,6 +276,7 @@ describe('merchant/info/update', () => {
 
   it('lets an applicant under review keep the shop record up to date', async () => {
     const applicant = addMerchant(service, '申请中的店', 'pending')
+    uploadedBy(applicant)
     const envelope = await service.post(
       'merchant/info/update',
       form({ user_id: applicant.id, shop_name: '申请中的店' }),
@@ -479,6 +499,7 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
 
   it('sends a refused shop back to review with the new set', async () => {
     const refused = addMerchant(service, '被拒小店', 'rejected')
+    uploadedBy(refused)
     run(
       service.db,
       "UPDATE merchants SET reject_reason = '资料不全' WHERE id = ?",
@@ -565,6 +586,117 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
         ),
       ),
     ).toEqual({ code: 400, message: '请先提交商家入驻申请' })
+  })
+})
+
+describe('whose files a shop may hand in', () => {
+  const FOREIGN = '/uploads/merchant/qualifications/20250601/other-licence.png'
+
+  interface Submission {
+    route: string
+    params: Fields
+    account: Account
+  }
+
+  it.each<{ name: string; call: () => Submission; message: string }>([
+    {
+      name: "an application citing another user's licence",
+      call: () => ({
+        route: 'merchant/apply',
+        params: {
+          user_id: buyer.id,
+          shop_name: '小李配件',
+          contact_phone: '13911112222',
+          qualification: { intro: '', business_license: { url: FOREIGN, name: 'a.png' } },
+        },
+        account: buyer,
+      }),
+      message: '资质文件地址无效，请重新上传',
+    },
+    {
+      name: "a document set citing another user's file",
+      call: () => ({
+        route: 'merchant/qualification/submit',
+        params: {
+          user_id: shop.id,
+          qualification: { bank_license: { url: FOREIGN, name: 'b.png' } },
+        },
+        account: shop,
+      }),
+      message: '资质文件地址无效，请重新上传',
+    },
+    {
+      name: 'a logo that another user uploaded',
+      call: () => ({
+        route: 'merchant/info/update',
+        params: {
+          user_id: shop.id,
+          shop_name: '老王拆车件',
+          contact_phone: '020-12345678',
+          shop_image: FOREIGN,
+        },
+        account: shop,
+      }),
+      message: '店铺Logo地址无效',
+    },
+  ])('refuses $name and changes nothing', async ({ call, message }) => {
+    uploadedBy(other, [FOREIGN])
+    const { route, params, account } = call()
+    const before = shopState(service.db)
+    const envelope = await service.post(route, params, account)
+    expect(envelope).toMatchObject({ code: 400, message })
+    expect(shopState(service.db)).toEqual(before)
+  })
+
+  it('keeps the documents and the logo already on the record, whoever stored them', async () => {
+    const seeded = { url: '/uploads/seed/qualifications/licence.svg', name: '营业执照.jpg' }
+    run(
+      service.db,
+      'UPDATE merchants SET qualification = ?, shop_image = ? WHERE id = ?',
+      JSON.stringify({ business_license: seeded }),
+      '/uploads/seed/shops/wang.svg',
+      shop.merchantId,
+    )
+    const submitted = await service.post(
+      'merchant/qualification/submit',
+      { user_id: shop.id, qualification: { business_license: seeded, legal_id_card: DOCUMENT } },
+      shop,
+    )
+    expect(submitted).toMatchObject({ code: 200 })
+    const saved = await service.post(
+      'merchant/info/update',
+      {
+        user_id: shop.id,
+        shop_name: '老王拆车件',
+        contact_phone: '020-12345678',
+        shop_image: '/uploads/seed/shops/wang.svg',
+      },
+      shop,
+    )
+    expect(saved).toMatchObject({ code: 200, data: { shop_image: '/uploads/seed/shops/wang.svg' } })
+  })
+
+  it('takes the file the applicant has just uploaded', async () => {
+    const stored = await upload(
+      'merchant/upload/qualification',
+      fileOf(PNG, 'licence.png'),
+      buyer.token,
+    )
+    const file = stored.data as { url: string; name: string }
+    const envelope = await service.post(
+      'merchant/apply',
+      {
+        user_id: buyer.id,
+        shop_name: '小李配件',
+        contact_phone: '13911112222',
+        qualification: { intro: '', business_license: file },
+      },
+      buyer,
+    )
+    expect(envelope).toMatchObject({
+      code: 200,
+      data: { qualification: { business_license: file } },
+    })
   })
 })
 

@@ -19,6 +19,7 @@ import {
   toMerchantInfo,
   type ApplicationData,
   type Documents,
+  type ShopRow,
 } from '../records/merchant'
 import { findUserById, type UserRow } from '../records/user'
 import { contactPhone, dayRange } from './merchant-common'
@@ -139,7 +140,10 @@ function updateInfo(c: RequestContext) {
   const address = text(p, 'address', { max: 255, tooLong: '详细地址不能超过255个字' })
   const intro = text(p, 'intro', { max: 200, tooLong: '商家简介不能超过200个字' })
   const shopImage = text(p, 'shop_image', { max: 500, tooLong: '店铺Logo地址无效' })
-  if (shopImage !== '' && !isUploadAddress(shopImage)) {
+  if (
+    shopImage !== '' &&
+    (!isUploadAddress(shopImage) || !isOwnFile(c.db, user.id, shopImage, filesOnRecord(shop)))
+  ) {
     throw new ServiceError(400, '店铺Logo地址无效')
   }
   checkShopNameFree(c.db, shopName, user.id)
@@ -161,8 +165,35 @@ function updateInfo(c: RequestContext) {
 
 // Application and documents
 
-/** The documents of a submission: each kind an uploaded file's {url, name}; other keys are ignored. */
-function documentsParam(p: Params): Documents {
+/**
+ * Whether the caller may hand in this file: one already on their shop's record, or one they
+ * uploaded themselves. Anybody else's upload (another applicant's licence, a chat picture) is not
+ * theirs to submit.
+ */
+function isOwnFile(db: Db, userId: number, url: string, onRecord: ReadonlySet<string>): boolean {
+  if (onRecord.has(url)) return true
+  return !!one(
+    db,
+    'SELECT 1 FROM uploaded_files WHERE user_id = ? AND url = ? LIMIT 1',
+    userId,
+    url,
+  )
+}
+
+/** The files of the caller's shop record: its documents and its logo. */
+function filesOnRecord(shop: ShopRow | undefined): Set<string> {
+  if (!shop) return new Set()
+  const documents = Object.values(parseDocuments(shop.qualification)).map((file) => file.url)
+  return new Set([...documents, shop.shop_image].filter(Boolean))
+}
+
+/**
+ * The documents of a submission: each kind a {url, name} of a file the caller may hand in;
+ * other keys are ignored.
+ */
+function documentsParam(c: RequestContext, userId: number): Documents {
+  const p = c.params
+  const onRecord = filesOnRecord(findShopByUser(c.db, userId))
   const record = jsonRecord(p, 'qualification') ?? {}
   const documents: Documents = {}
   for (const kind of DOCUMENT_KINDS) {
@@ -172,7 +203,9 @@ function documentsParam(p: Params): Documents {
       throw new ServiceError(400, `参数错误：qualification.${kind}`)
     }
     const url = typeof entry.url === 'string' ? entry.url.trim() : ''
-    if (!isUploadAddress(url)) throw new ServiceError(400, '资质文件地址无效，请重新上传')
+    if (!isUploadAddress(url) || !isOwnFile(c.db, userId, url, onRecord)) {
+      throw new ServiceError(400, '资质文件地址无效，请重新上传')
+    }
     const name = typeof entry.name === 'string' ? entry.name.trim() : ''
     documents[kind] = { url, name: [...name].slice(0, 100).join('') }
   }
@@ -212,7 +245,7 @@ function apply(c: RequestContext) {
     intro: applicationIntro(p),
     apply_time: now,
   }
-  const documents = documentsParam(p)
+  const documents = documentsParam(c, user.id)
   checkShopNameFree(c.db, application.shop_name, user.id)
 
   c.db.transaction(() => {
@@ -281,7 +314,7 @@ function qualification(c: RequestContext) {
  */
 function submitQualification(c: RequestContext) {
   const { user, shop } = requireShopOwner(c)
-  const documents = documentsParam(c.params)
+  const documents = documentsParam(c, user.id)
   if (Object.keys(documents).length === 0) throw new ServiceError(400, '请至少上传一个资质文件')
   const now = formatDateTime(c.now())
   c.db.transaction(() => {

@@ -19,6 +19,7 @@ import {
   merchantChat,
   merchantChatDetail,
   merchantDashboard,
+  merchantFinance,
   orderAftersale,
   orderConfirm,
   orderDetail,
@@ -156,6 +157,16 @@ describe('the destinations', () => {
     { name: 'the favourites', url: favoritesList(), is: 'pages/favorites/list' },
     { name: 'the merchant dashboard', url: merchantDashboard(), is: 'pages/merchant/index' },
     { name: 'the merchant application', url: merchantApply(), is: 'pages/merchant/apply' },
+    {
+      name: 'the customer service chat of a merchant',
+      url: chat({ mode: 'service', userType: 'merchant' }),
+      is: 'pages/chat/index?mode=service&user_type=merchant',
+    },
+    {
+      name: 'a finance screen',
+      url: merchantFinance('withdraw'),
+      is: 'pages/merchant/finance-withdraw',
+    },
   ])('$name', ({ url, is }) => {
     expect(url).toBe(is)
   })
