@@ -180,3 +180,8 @@ export function vehicleList() {
 export function vehicleBind(id?: Id) {
   return pageUrl('pages/vehicle/bind', { id: id === undefined ? undefined : idText(id) })
 }
+
+/** The merchant's product editor: empty (or from the draft) to add, or on the product `id`. */
+export function merchantProductEditor(id?: Id) {
+  return pageUrl('pages/merchant/product-add', { id: id === undefined ? undefined : idText(id) })
+}
