@@ -185,3 +185,7 @@ export function vehicleBind(id?: Id) {
 export function merchantProductEditor(id?: Id) {
   return pageUrl('pages/merchant/product-add', { id: id === undefined ? undefined : idText(id) })
 }
+
+export function merchantBankCards() {
+  return pageUrl('pages/merchant/bank-cards')
+}
