@@ -208,10 +208,6 @@ export function merchantAftersales() {
   return pageUrl('pages/merchant/aftersale')
 }
 
-export function merchantBankCards() {
-  return pageUrl('pages/merchant/bank-cards')
-}
-
 export function merchantChats() {
   return pageUrl('pages/merchant/chat')
 }

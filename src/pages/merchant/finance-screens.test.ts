@@ -284,7 +284,7 @@ describe('withdrawals', () => {
   it('refuses amounts the rules forbid, then files one request for a good one and goes back', async () => {
     vi.useFakeTimers()
     const { ctx, app, view, tap } = withdrawScreen()
-    await app.openPage('pages/merchant/index')
+    await app.openPage('pages/profile/about')
     await app.openPage('pages/merchant/finance-withdraw')
     const input = view().find('#withdraw-amount')
     for (const [amount, toast] of [
@@ -315,7 +315,7 @@ describe('withdrawals', () => {
     expect(ctx.ui.lastToast).toEqual({ title: '提现申请已提交', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
     await app.settle()
-    expect(ctx.nav.top()?.path).toBe('pages/merchant/index')
+    expect(ctx.nav.top()?.path).toBe('pages/profile/about')
   })
 
   it('keeps the amount and card after a refusal', async () => {

@@ -192,7 +192,7 @@ describe('the product editor, adding', () => {
     vi.useFakeTimers()
     const screen = setUp()
     const { ctx, app, view, tap, type, intro } = screen
-    await app.openPage('pages/merchant/index')
+    await app.openPage('pages/profile/about')
     await app.openPage(ADD_URL)
     expect(view().find('.header .title').text()).toBe('新增商品')
     for (const route of ['home/categories', 'merchant/brands', 'merchant/years', 'merchant/parts'])
@@ -239,7 +239,7 @@ describe('the product editor, adding', () => {
     expect(sent(ctx, 'merchant/product/add')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     await app.settle()
-    expect(ctx.nav.top()?.path).toBe('pages/merchant/index')
+    expect(ctx.nav.top()?.path).toBe('pages/profile/about')
   })
 
   it('asks for the first missing field and sends nothing', async () => {
@@ -315,12 +315,12 @@ describe('the product editor, adding', () => {
     { status: 'disabled', content: '商家资质未审核通过' },
   ])('a merchant $status is told so and sent back', async ({ status, content }) => {
     const { ctx, app } = setUp({ status })
-    await app.openPage('pages/merchant/index')
+    await app.openPage('pages/profile/about')
     await app.openPage(ADD_URL)
     expect(ctx.ui.modals).toEqual([
       { title: '提示', content, showCancel: false, confirmText: '我知道了' },
     ])
-    expect(ctx.nav.top()?.path).toBe('pages/merchant/index')
+    expect(ctx.nav.top()?.path).toBe('pages/profile/about')
   })
 })
 
@@ -328,7 +328,7 @@ describe('the product editor, editing', () => {
   it('fills the form from the stored product, intro as stored, and sends an update', async () => {
     vi.useFakeTimers()
     const { ctx, app, view, find, tap, intro } = setUp()
-    await app.openPage('pages/merchant/index')
+    await app.openPage('pages/profile/about')
     await app.openPage(EDIT_URL)
     expect(view().find('.header .title').text()).toBe('编辑商品')
     expect(paramsOf(ctx.http.sent('merchant/products')[0])).toMatchObject({
