@@ -315,8 +315,20 @@ describe('user/cancel', () => {
         one(service.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, fx.buyer.id),
       ).toEqual({ n: 0 })
     }
-    // The number can open a new account.
-    expect(service.addUser({ phone }).id).toBeGreaterThan(fx.buyer.id)
+    // The number opens a new account through the registration, and only the new one signs in.
+    expect((await service.post('user/sms/send', { phone, scene: 'register' })).code).toBe(200)
+    const { code } = one<{ code: string }>(
+      service.db,
+      'SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      phone,
+    )!
+    const again = await service.post('user/register', { phone, code, password: 'fresh-pw' })
+    expect(again.code).toBe(200)
+    const fresh = (again.data as { user: { id: number; phone: string } }).user
+    expect(fresh).toMatchObject({ phone })
+    expect(fresh.id).toBeGreaterThan(fx.buyer.id)
+    const signIn = await service.post('user/login', { phone, password: 'fresh-pw' })
+    expect((signIn.data as { user: { id: number } }).user.id).toBe(fresh.id)
   })
 
   it.each([

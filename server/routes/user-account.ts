@@ -94,24 +94,26 @@ const OPEN_AFTER_SALE = "('pending', 'approved', 'processing', 'shipping')"
  */
 function closeAccount(c: RequestContext) {
   const user = requireUser(c)
-  if (user.merchant_status === 'approved' || user.merchant_status === 'pending') {
-    throw new ServiceError(400, '您已申请或入驻商家，请先联系平台关闭店铺后再注销')
-  }
-  const count = (sql: string) => one<{ n: number }>(c.db, sql, user.id)!.n
-  if (
-    count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')")
-  ) {
-    throw new ServiceError(400, '您还有未完成的订单，请完成后再注销')
-  }
-  if (
-    count(
-      `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
-    )
-  ) {
-    throw new ServiceError(400, '您还有处理中的售后，请完成后再注销')
-  }
   const now = formatDateTime(c.now())
+  // The checks run in the same transaction as the closing, so nothing can be paid or opened between.
   c.db.transaction(() => {
+    const current = findUserById(c.db, user.id)!
+    if (current.merchant_status === 'approved' || current.merchant_status === 'pending') {
+      throw new ServiceError(400, '您已申请或入驻商家，请先联系平台关闭店铺后再注销')
+    }
+    const count = (sql: string) => one<{ n: number }>(c.db, sql, user.id)!.n
+    if (
+      count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')")
+    ) {
+      throw new ServiceError(400, '您还有未完成的订单，请完成后再注销')
+    }
+    if (
+      count(
+        `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
+      )
+    ) {
+      throw new ServiceError(400, '您还有处理中的售后，请完成后再注销')
+    }
     const pending = all<{ id: number }>(
       c.db,
       "SELECT id FROM orders WHERE user_id = ? AND status = 'pending'",
@@ -127,7 +129,7 @@ function closeAccount(c: RequestContext) {
       `UPDATE users SET status = 'closed', phone = ?, password_hash = '!', name = '已注销用户',
               avatar = '', gender = '保密', birthday = '', updated_at = ?
        WHERE id = ?`,
-      `closed:${user.id}:${user.phone}`,
+      `closed:${user.id}:${current.phone}`,
       now,
       user.id,
     )

@@ -53,6 +53,24 @@ export function collectedAfterToggle(
   return readFlag(flag)
 }
 
+/** The user's cached favourite ids; none when absent, not a list or unreadable. */
+export function readCollectedIds(storage: StoragePort, user: Id): Id[] | undefined {
+  try {
+    const cached = storage.get(collectedIdsKey(user))
+    return Array.isArray(cached) ? cached : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function writeCollectedIds(storage: StoragePort, user: Id, ids: readonly Id[]): void {
+  try {
+    storage.set(collectedIdsKey(user), [...ids])
+  } catch {
+    // A failed write is ignored; the set on screen stays right.
+  }
+}
+
 export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScreen): CollectedIds {
   const { api, session, storage, ui, log } = deps
   const collectedIds = ref<Id[]>([])
@@ -66,22 +84,8 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
     return session.isLoggedIn() ? session.getCurrentUserId() : undefined
   }
 
-  function readCache(user: Id): Id[] | undefined {
-    try {
-      const cached = storage.get(collectedIdsKey(user))
-      return Array.isArray(cached) ? cached : undefined
-    } catch {
-      return undefined
-    }
-  }
-
-  function writeCache(user: Id, ids: Id[]): void {
-    try {
-      storage.set(collectedIdsKey(user), [...ids])
-    } catch {
-      // A failed write is ignored; the set on screen stays right.
-    }
-  }
+  const readCache = (user: Id) => readCollectedIds(storage, user)
+  const writeCache = (user: Id, ids: readonly Id[]) => writeCollectedIds(storage, user, ids)
 
   async function loadCollected(): Promise<void> {
     const user = userId()

@@ -1,5 +1,5 @@
 import type { Api } from '../api'
-import type { OrderItem } from '../api/records'
+import { readFlag, type OrderItem } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { UiPort } from '../platform/ui/port'
 
@@ -19,4 +19,20 @@ export async function loadOrderItems(
     ui.toast({ title: '加载失败', icon: 'none' })
     return undefined
   }
+}
+
+/** The line's after-sale case is open or completed; a refused case leaves the line free again. */
+export function hasLiveCase(item: OrderItem): boolean {
+  return readFlag(item.has_aftersale) && item.aftersale_status !== 'rejected'
+}
+
+/**
+ * Whether the order is past any further after-sale request. Where lines carry their own flags
+ * they decide, so that a case on one line leaves the others open to a request and a refused
+ * case frees its line; the order's own flag decides for a case about the whole order, whose
+ * lines carry none.
+ */
+export function afterSaleAllAsked(orderFlag: unknown, items: readonly OrderItem[]): boolean {
+  if (!items.some((item) => readFlag(item.has_aftersale))) return readFlag(orderFlag)
+  return items.every(hasLiveCase)
 }

@@ -345,7 +345,7 @@ describe('the after-sale screen', () => {
       reloads: 'order/detail',
     },
   ])(
-    'sends the request, says "申请成功" and 1500 ms later goes back to $name, which reloads',
+    'sends the request, says "申请成功" and 1500 ms later goes back to $name, which reloads and offers the other line until it is asked for too',
     async ({ from, buttons, reloads }) => {
       vi.useFakeTimers()
       const screen = await setUp()
@@ -376,11 +376,23 @@ describe('the after-sale screen', () => {
       await app.settle()
       expect(ctx.nav.pages.map((page) => page.path)).toEqual([from.split('?')[0]])
       expect(ctx.http.sent(reloads).length).toBeGreaterThan(loadsBefore)
-      expect(
+      const labels = () =>
         view()
           .findAll(buttons)
-          .map((button) => button.text()),
-      ).toContain('已申请售后')
+          .map((button) => button.text())
+      expect(labels()).toContain('申请售后')
+
+      await tap(buttons, '申请售后')
+      expect(screen.names()).toEqual(['雨刮电机'])
+      expect(screen.row('退款金额')).toBe('¥20.00')
+      await chooseReason(screen, 3)
+      await tap('.submit')
+      expect(applied(ctx)[1]).toMatchObject({ product_ids: '[32]', refund_amount: 20 })
+      await vi.advanceTimersByTimeAsync(1500)
+      await app.settle()
+      expect(ctx.nav.pages.map((page) => page.path)).toEqual([from.split('?')[0]])
+      expect(labels()).toContain('已申请售后')
+      expect(labels()).not.toContain('申请售后')
     },
   )
 

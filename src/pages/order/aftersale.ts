@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
-import { readFlag, readNumber, type OrderItem } from '../../api/records'
+import { readNumber, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
-import { loadOrderItems } from '../../utils/order-items'
+import { hasLiveCase, loadOrderItems } from '../../utils/order-items'
 import { decodeOnce } from '../../utils/page-query'
 import { refusalMessage } from '../../utils/request'
 
@@ -12,11 +12,6 @@ export const DESCRIPTION_MAX_LENGTH = 500
 export const REASON_OPTIONS = ['商品与描述不符', '质量问题', '错发/漏发', '不需要了', '其他']
 
 const RETURNABLE_STATUSES: ReadonlySet<string> = new Set(['completed', 'shipped', 'paid'])
-
-/** The line's after-sale case is open or completed; a refused case leaves the line free again. */
-export function hasLiveCase(item: OrderItem): boolean {
-  return readFlag(item.has_aftersale) && item.aftersale_status !== 'rejected'
-}
 
 /** The lines the buyer may return: paid for, not cancelled, and not in a live case already. */
 export function returnableItems(items: readonly OrderItem[]): OrderItem[] {

@@ -254,6 +254,30 @@ describe('detailActions', () => {
       texts: ['查看物流', '确认收货', '已申请售后'],
     },
     {
+      name: 'a case on one of two lines still offers 申请售后 for the other',
+      status: 'completed',
+      items: [{ ...asked(1), aftersale_status: 'pending' }, asked(0)],
+      whole: true,
+      texts: ['评价', '申请售后'],
+    },
+    {
+      name: 'every line in an open or completed case shows 已申请售后',
+      status: 'completed',
+      items: [
+        { ...asked(1), aftersale_status: 'pending' },
+        { ...asked('1'), aftersale_status: 'completed' },
+      ],
+      whole: true,
+      texts: ['评价', '已申请售后'],
+    },
+    {
+      name: 'a refused case frees its line for a new request',
+      status: 'completed',
+      items: [{ ...asked(1), aftersale_status: 'rejected' }],
+      whole: true,
+      texts: ['评价', '申请售后'],
+    },
+    {
       name: 'no lines means nothing was reviewed',
       status: 'completed',
       items: [],

@@ -13,6 +13,7 @@ import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
 import { orderAddressText } from '../../utils/address-text'
 import { formatDateTime } from '../../utils/date-time'
 import { isOrderStatus, ORDER_STATES, type OrderState } from '../../utils/order'
+import { afterSaleAllAsked } from '../../utils/order-items'
 import { decodeOnce, readWholeNumber } from '../../utils/page-query'
 import { oneAtATime, PAY_METHODS, runPayment } from '../../utils/payment'
 
@@ -71,12 +72,6 @@ export function allReviewed(items: OrderItem[]): boolean {
   return items.length > 0 && items.every((item) => readFlag(item.is_reviewed))
 }
 
-export function allAfterSaleAsked(items: OrderItem[], orderHasAftersale: boolean): boolean {
-  return (
-    orderHasAftersale || (items.length > 0 && items.every((item) => readFlag(item.has_aftersale)))
-  )
-}
-
 export type DetailActionKind =
   'cancel' | 'pay' | 'logistics' | 'confirm' | 'review' | 'aftersale' | 'done'
 
@@ -106,7 +101,7 @@ export function detailActions({ status, order, items, orderHasAftersale }: Actio
   }
   if (status === 'shipped' || status === 'completed') {
     actions.push(
-      allAfterSaleAsked(items, orderHasAftersale)
+      afterSaleAllAsked(orderHasAftersale, items)
         ? { kind: 'done', text: '已申请售后' }
         : { kind: 'aftersale', text: '申请售后' },
     )

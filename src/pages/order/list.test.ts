@@ -230,6 +230,36 @@ describe('orderActions', () => {
       buttons: ['已评价', '已申请售后'],
     },
     {
+      name: 'a case on one of two lines still offers 申请售后 for the other',
+      order: {
+        status: 'completed',
+        has_aftersale: 1,
+        items: [{ has_aftersale: 1, aftersale_status: 'pending' }, { has_aftersale: 0 }],
+      },
+      from: '',
+      buttons: ['评价', '申请售后'],
+    },
+    {
+      name: 'every line in an open case says 已申请售后',
+      order: {
+        status: 'shipped',
+        has_aftersale: 1,
+        items: [{ has_aftersale: 1, aftersale_status: 'approved' }],
+      },
+      from: '',
+      buttons: ['确认收货', '已申请售后'],
+    },
+    {
+      name: 'a refused case frees its line for a new request',
+      order: {
+        status: 'completed',
+        has_aftersale: 1,
+        items: [{ has_aftersale: 1, aftersale_status: 'rejected' }],
+      },
+      from: '',
+      buttons: ['评价', '申请售后'],
+    },
+    {
       name: 'a refunded order offers a review but no after-sales',
       order: { status: 'refunded' },
       from: '',

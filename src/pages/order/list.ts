@@ -13,6 +13,7 @@ import { useApp } from '../../app/context'
 import { orderAftersale, orderDetail, orderReview, TAB } from '../../app/routes'
 import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation/hooks'
 import { ORDER_STATES } from '../../utils/order'
+import { afterSaleAllAsked } from '../../utils/order-items'
 import { decodeOnce } from '../../utils/page-query'
 import { usePagedList } from '../../utils/paging'
 import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
@@ -108,7 +109,7 @@ export interface OrderAction {
 export function orderActions(order: Order, fromType: string): OrderAction[] {
   const status = order.status ?? ''
   const reviewed = readFlag(order.is_reviewed)
-  const afterSaleAsked = readFlag(order.has_aftersale)
+  const afterSaleAsked = afterSaleAllAsked(order.has_aftersale, orderLines(order))
   const finished = status === 'completed' || status === 'refunded'
   const actions: OrderAction[] = []
   if (status === 'pending' || status === 'paid') actions.push({ kind: 'cancel', text: '取消订单' })

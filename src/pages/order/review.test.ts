@@ -258,23 +258,36 @@ describe('the review screen', () => {
     expect(view().find('.submit').text()).toBe('提交评价')
   })
 
-  it('an order reviewed elsewhere meanwhile is refused, and the list shows it reviewed once back', async () => {
-    const screen = await setUp(() => refused('该订单已评价', 409))
-    const { ctx, app, desk, view, tapText, submit } = screen
-    await app.openPage('pages/order/list')
-    await tapText('.action', '评价')
-    desk.update(ORDER_NO, (order) => (order.is_reviewed = 1))
-    await submit()
-    expect(ctx.ui.lastToast?.title).toBe('该订单已评价')
-    await view().find('.header .back').trigger('click')
-    await app.settle()
-    expect(ctx.nav.top()?.path).toBe('pages/order/list')
-    expect(
-      view()
-        .findAll('.action')
-        .map((b) => b.text()),
-    ).toContain('已评价')
-  })
+  it.each([
+    { name: 'the list', from: 'pages/order/list', buttons: '.action' },
+    {
+      name: 'the detail',
+      from: 'pages/order/detail?order_no=' + encodeURIComponent(ORDER_NO),
+      buttons: '.bottom-bar .action',
+    },
+  ])(
+    'an order reviewed elsewhere meanwhile is refused with the reason, and $name shows it reviewed once back',
+    async ({ from, buttons }) => {
+      const screen = await setUp(() => refused('该订单已评价', 409))
+      const { ctx, app, desk, view, tapText, submit } = screen
+      await app.openPage(from)
+      await tapText(buttons, '评价')
+      desk.update(ORDER_NO, (order) => {
+        order.is_reviewed = 1
+        order.items?.forEach((line) => (line.is_reviewed = 1))
+      })
+      await submit()
+      expect(ctx.ui.lastToast).toEqual({ title: '该订单已评价', icon: 'none' })
+      await view().find('.header .back').trigger('click')
+      await app.settle()
+      expect(ctx.nav.top()?.path).toBe(from.split('?')[0])
+      const labels = view()
+        .findAll(buttons)
+        .map((b) => b.text())
+      expect(labels).toContain('已评价')
+      expect(labels).not.toContain('评价')
+    },
+  )
 
   it('going back before the 1500 ms are up leaves only this screen', async () => {
     vi.useFakeTimers()

@@ -198,6 +198,8 @@ describe('the profile tab signed out', () => {
     { name: 'the invitation banner', test: 'invite' },
     { name: '收货地址', test: 'menu-address' },
     { name: '我的收藏', test: 'menu-favorites' },
+    { name: '我的车辆', test: 'menu-vehicle' },
+    { name: '我的优惠券', test: 'menu-coupon' },
     { name: 'the merchant application', test: 'menu-merchant' },
     { name: '专属客服', test: 'menu-service' },
     { name: '退出登录', test: 'menu-logout' },
@@ -375,6 +377,18 @@ describe('the profile tab signed in', () => {
       name: '我的收藏 opens the favourites',
       test: 'menu-favorites',
       path: 'pages/favorites/list',
+      query: {},
+    },
+    {
+      name: '我的车辆 opens the vehicle list',
+      test: 'menu-vehicle',
+      path: 'pages/vehicle/list',
+      query: {},
+    },
+    {
+      name: '我的优惠券 opens the coupons',
+      test: 'menu-coupon',
+      path: 'pages/coupon/list',
       query: {},
     },
     {

@@ -25,6 +25,7 @@ import {
   orderList,
   profileBasic,
   TAB,
+  vehicleList,
 } from '../../app/routes'
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
@@ -43,6 +44,7 @@ export const MENU_PAGES = {
   service: chat(),
   invite: invitePoster(),
   favorites: favoritesList(),
+  vehicle: vehicleList(),
 } as const
 
 export type MenuKey = keyof typeof MENU_PAGES

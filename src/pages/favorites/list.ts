@@ -1,0 +1,225 @@
+import { computed, ref } from 'vue'
+import {
+  isAbsent,
+  isRecord,
+  listOf,
+  readNumber,
+  sameId,
+  type Count,
+  type FavoriteEntry,
+  type Id,
+  type Money,
+  type Product,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import { productDetail, TAB } from '../../app/routes'
+import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
+import { collectedAfterToggle, readCollectedIds, writeCollectedIds } from '../../utils/favorites'
+import { mediaUrl } from '../../utils/media-url'
+import { usePagedList, type PagedListState } from '../../utils/paging'
+
+export const PAGE_SIZE = 10
+export const UNIT = '/个'
+
+export interface FavoriteCard {
+  /** The product's id. */
+  id: Id
+  name: string
+  price: Money
+  unit: typeof UNIT
+  sales: Count
+  tag?: string
+  image?: string
+  favorited: boolean
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+function card(
+  id: Id,
+  record: Pick<FavoriteEntry, 'name' | 'price' | 'sales' | 'tag' | 'image'>,
+): FavoriteCard {
+  return {
+    id,
+    name: text(record.name),
+    price: record.price ?? '',
+    unit: UNIT,
+    sales: record.sales ?? 0,
+    tag: text(record.tag) || undefined,
+    image: text(record.image) || undefined,
+    favorited: true,
+  }
+}
+
+/** A card from an element of the service's favourites list. */
+export function cardOfFavorite(entry: FavoriteEntry): FavoriteCard {
+  return card(entry.product_id, entry)
+}
+
+/** A card from a product looked up for a cached id. */
+export function cardOfProduct(product: Product): FavoriteCard {
+  return card(product.id, product)
+}
+
+export function useFavoritesList() {
+  const { api, nav, ui, session, storage, config, log } = useApp()
+  const userId = ref<Id | undefined>(undefined)
+  /** The grid shows the cached ids' products: there is no further page to ask. */
+  const fromCache = ref(false)
+  const loadingLocal = ref(false)
+  /** Products whose removal is on its way: a second tap must not toggle them back. */
+  const toggling = new Set<string>()
+  let generation = 0
+
+  const favoritePages = usePagedList<FavoriteCard>({
+    pageSize: PAGE_SIZE,
+    async fetch(page, pageSize) {
+      const answer = await api.userApi.favorites(userId.value!, page, pageSize)
+      return listOf(answer.data).flatMap((entry) =>
+        isRecord(entry) && !isAbsent(entry.product_id) ? [cardOfFavorite(entry)] : [],
+      )
+    },
+    key: (item) => String(item.id),
+    onError(error, firstPage) {
+      log.error(firstPage ? 'favourites did not load' : 'further favourites did not load', error)
+    },
+  })
+  const favorites = favoritePages.items
+
+  /** What the list view draws: the cache's grid is complete, and its lookups count as loading. */
+  const listStatus = computed(() => ({
+    state: (loadingLocal.value
+      ? 'loading'
+      : fromCache.value
+        ? 'done'
+        : favoritePages.state.value) as PagedListState,
+    loadingMore: favoritePages.loadingMore.value,
+    items: favorites.value,
+  }))
+  const isEmpty = computed(
+    () => favorites.value.length === 0 && listStatus.value.state !== 'loading',
+  )
+
+  onPageShow(reload)
+  onReachBottom(loadMore)
+
+  async function reload(): Promise<void> {
+    const run = ++generation
+    fromCache.value = false
+    loadingLocal.value = false
+    const id = session.isLoggedIn() ? session.getCurrentUserId() : undefined
+    userId.value = id
+    if (id === undefined) {
+      favorites.value = []
+      return
+    }
+    await favoritePages.reset()
+    if (run !== generation) return
+    if (favoritePages.state.value === 'error') {
+      await loadFavoritesFromLocal(id, run)
+    } else if (favorites.value.length === 0 && readCollectedIds(storage, id)?.length) {
+      // The service is the record: ids it no longer holds must not come back from the cache.
+      writeCollectedIds(storage, id, [])
+    }
+  }
+
+  /** After a failed first page: the cached ids' products, one lookup after another. */
+  async function loadFavoritesFromLocal(id: Id, run = generation): Promise<void> {
+    fromCache.value = true
+    const ids = readCollectedIds(storage, id) ?? []
+    const cards: FavoriteCard[] = []
+    loadingLocal.value = ids.length > 0
+    for (const productId of ids) {
+      if (isAbsent(productId)) continue
+      try {
+        const answer = await api.homeApi.productDetail(productId)
+        const product = answer.data
+        if (isRecord(product)) {
+          cards.push(cardOfProduct(isAbsent(product.id) ? { ...product, id: productId } : product))
+        }
+      } catch (error) {
+        log.error('favourite product did not load', error)
+      }
+      if (run !== generation) return
+    }
+    favorites.value = cards
+    loadingLocal.value = false
+  }
+
+  async function loadMore(): Promise<void> {
+    if (fromCache.value || isAbsent(userId.value)) return
+    await favoritePages.next()
+  }
+
+  /** The service says what the product is now; the grid and the cache follow its answer. */
+  async function toggleFavorite(target: FavoriteCard): Promise<void> {
+    const user = userId.value
+    const key = String(target.id)
+    if (isAbsent(user) || toggling.has(key)) return
+    toggling.add(key)
+    let collected: boolean
+    try {
+      const answer = await api.userApi.toggleFavorite(user, target.id)
+      collected = collectedAfterToggle(answer.data, target.favorited)
+    } catch (error) {
+      log.error('favourite not removed', error)
+      return
+    } finally {
+      toggling.delete(key)
+    }
+    const cached = readCollectedIds(storage, user)
+    if (cached) {
+      const others = cached.filter((id) => !sameId(id, target.id))
+      writeCollectedIds(
+        storage,
+        user,
+        collected ? [...others, readNumber(target.id) ?? target.id] : others,
+      )
+    }
+    if (collected) {
+      // Removed elsewhere meanwhile, the tap made it a favourite again: the card says so.
+      favorites.value = favorites.value.map((item) =>
+        sameId(item.id, target.id) ? { ...item, favorited: true } : item,
+      )
+      ui.toast({ title: '收藏成功', icon: 'success' })
+      return
+    }
+    favorites.value = favorites.value.filter((item) => !sameId(item.id, target.id))
+    ui.toast({ title: '已取消收藏', icon: 'success' })
+  }
+
+  function goProductDetail(target: FavoriteCard): void {
+    void nav.open(productDetail(target.id))
+  }
+
+  function goBack(): void {
+    void nav.back({ fallbackTab: TAB.profile })
+  }
+
+  function goMall(): void {
+    void nav.switchTab(TAB.mall)
+  }
+
+  function pictureUrl(address: string | undefined): string {
+    return mediaUrl(address, config)
+  }
+
+  return {
+    favorites,
+    userId,
+    page: favoritePages.page,
+    pageSize: PAGE_SIZE,
+    hasMore: computed(() => !fromCache.value && favoritePages.hasMore.value),
+    loadingMore: favoritePages.loadingMore,
+    listStatus,
+    isEmpty,
+    reload,
+    loadFavoritesFromLocal,
+    loadMore,
+    toggleFavorite,
+    goProductDetail,
+    goBack,
+    goMall,
+    pictureUrl,
+  }
+}
