@@ -257,3 +257,8 @@ export function merchantChatDetail(entry: MerchantChatEntry) {
     user_name: entry.userName,
   })
 }
+
+/** The merchant's product editor: empty (or from the draft) to add, or on the product `id`. */
+export function merchantProductEditor(id?: Id) {
+  return pageUrl('pages/merchant/product-add', { id: id === undefined ? undefined : idText(id) })
+}

@@ -1,0 +1,116 @@
+import { ref } from 'vue'
+import { isAbsent, money, type RevenueEntry } from '../../api/records'
+import { useApp } from '../../app/context'
+import { onPageLoad } from '../../platform/navigation/hooks'
+import { chartBars, CHART_BARS } from './finance'
+
+export type RevenuePeriod = 'today' | 'week' | 'month'
+
+export const PERIOD_TABS: ReadonlyArray<{ value: RevenuePeriod; label: string }> = [
+  { value: 'month', label: ' 本月 ' },
+  { value: 'week', label: ' 本周 ' },
+  { value: 'today', label: ' 今日 ' },
+]
+
+export function getPeriodLabel(period: string): string {
+  if (period === 'today') return '今日营收'
+  if (period === 'month') return '本月营收'
+  return '本周营收'
+}
+
+export interface RevenueRow {
+  title: string
+  time: string
+  amount: string
+  type: string
+}
+
+export function revenueRow(entry: RevenueEntry): RevenueRow {
+  return {
+    title: String(entry.title ?? ''),
+    time: String(entry.time ?? ''),
+    amount: money(entry.amount),
+    type: String(entry.type ?? ''),
+  }
+}
+
+export function useFinanceRevenue() {
+  const { api, nav, session } = useApp()
+
+  const currentTab = ref<RevenuePeriod>('week')
+  const summary = ref({ total_amount: '0.00', period_amount: '0.00', pending_paid: '0.00' })
+  const stats = ref({ order_count: 0 as number | string, avg_price: '0.00' })
+  const chartData = ref<number[]>(Array.from({ length: CHART_BARS }, () => 0))
+  const chartLabels = ref<string[]>(Array.from({ length: CHART_BARS }, () => ''))
+  const maxChart = ref(1)
+  const revenueList = ref<RevenueRow[]>([])
+  const loading = ref(false)
+  // Each load answers for its own tab; a load that another overtook leaves the screen alone.
+  let latest = 0
+
+  onPageLoad(() => loadData())
+
+  async function loadData(): Promise<void> {
+    const userId = session.getCurrentUserId()
+    if (isAbsent(userId)) return
+    const asked = ++latest
+    loading.value = true
+    try {
+      const [dashboard, revenue] = await Promise.all([
+        api.merchantApi.dashboard(userId),
+        api.merchantApi.financeRevenue({
+          user_id: userId,
+          period: currentTab.value,
+          page: 1,
+          page_size: 20,
+        }),
+      ])
+      if (asked !== latest) return
+      const data = revenue.data ?? {}
+      summary.value = {
+        total_amount: money(dashboard.data?.finance?.total_revenue ?? 0),
+        period_amount: money(data.summary?.period_amount ?? 0),
+        pending_paid: money(data.summary?.pending_paid ?? 0),
+      }
+      stats.value = {
+        order_count: data.stats?.order_count ?? 0,
+        avg_price: money(data.stats?.avg_price ?? 0),
+      }
+      const bars = chartBars(
+        Array.isArray(data.chart?.data) ? data.chart.data : [],
+        Array.isArray(data.chart?.labels) ? data.chart.labels : [],
+      )
+      chartData.value = bars.values
+      chartLabels.value = bars.labels
+      maxChart.value = bars.max
+      revenueList.value = (Array.isArray(data.list) ? data.list : []).map(revenueRow)
+    } catch {
+      // The request layer said what failed; the screen keeps what it showed.
+    } finally {
+      if (asked === latest) loading.value = false
+    }
+  }
+
+  function switchTab(tab: RevenuePeriod) {
+    currentTab.value = tab
+    return loadData()
+  }
+
+  function goBack() {
+    return nav.back()
+  }
+
+  return {
+    currentTab,
+    summary,
+    stats,
+    chartData,
+    chartLabels,
+    maxChart,
+    revenueList,
+    loading,
+    loadData,
+    switchTab,
+    goBack,
+  }
+}
