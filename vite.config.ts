@@ -1,9 +1,9 @@
-import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { fontFiles } from './scripts/font-files'
+import { startChunks, vantComponent } from './scripts/start-chunks'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponent], dts: false }),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -23,6 +23,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rollupOptions: { output: { manualChunks: startChunks } },
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
