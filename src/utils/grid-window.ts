@@ -47,14 +47,14 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
     })),
   )
 
-  /** The drawn rows, worked out again at every scroll event. */
+  /** The drawn rows, worked out again whenever the virtualizer reports, a scroll starting or ending included. */
   const range = computed(() => {
     if (!measured.value) return { first: 0, last: rowCount.value - 1 }
     const drawn = virtualizer.value.getVirtualItems()
     if (drawn.length === 0) return { first: 0, last: -1 }
     return { first: drawn[0].index, last: drawn[drawn.length - 1].index }
   })
-  // A scroll within the drawn rows changes neither end, so the list is not drawn again.
+  // A report that changes neither end does not draw the list again.
   const first = computed(() => range.value.first)
   const last = computed(() => range.value.last)
 
