@@ -36,6 +36,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The sanitiser, fetched by the app on first use, is there from the start of every test.
+    setupFiles: ['src/testing/sanitiser.ts'],
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
