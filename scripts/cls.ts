@@ -1,9 +1,8 @@
 /**
  * Prints the cumulative layout shift of the home tab on a returning start (consent stored) at a
  * phone size, over a few runs, against its goal; the service's answers are held back a little, as
- * on a phone's network, so that they arrive after the first drawing. Run after `vite build`, holding the build lock:
- * `node --import tsx scripts/cls.ts`; `--root <checkout>` measures another checkout's build, served
- * by that checkout's service.
+ * on a phone's network, so that they arrive after the first drawing (npm run cls, which builds
+ * first); `--root <checkout>` measures another checkout's build, served by that checkout's service.
  */
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
