@@ -1,10 +1,10 @@
-import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { compressedFiles } from './scripts/compressed-files'
 import { fontFiles } from './scripts/font-files'
+import { startChunks, vantComponent } from './scripts/start-chunks'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -14,7 +14,7 @@ export default defineConfig({
     compressedFiles(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponent], dts: false }),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -26,6 +26,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rollupOptions: { output: { manualChunks: startChunks } },
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
@@ -37,6 +39,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The sanitiser, fetched by the app on first use, is there from the start of every test.
+    setupFiles: ['src/testing/sanitiser.ts'],
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',

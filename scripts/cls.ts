@@ -1,12 +1,17 @@
 /**
  * Prints the cumulative layout shift of the home tab on a returning start (consent stored) at a
  * phone size, over a few runs, against its goal; the service's answers are held back a little, as
- * on a phone's network, so that they arrive after the first drawing. Run after `vite build`, holding the build lock:
- * `node --import tsx scripts/cls.ts`.
+ * on a phone's network, so that they arrive after the first drawing (npm run cls, which builds
+ * first); `--root <checkout>` measures another checkout's build, served by that checkout's service.
  */
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, startService } from '../e2e/support'
+import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
+
+const { values: options } = parseArgs({ options: { root: { type: 'string' } } })
+const root = options.root ? resolve(options.root) : ROOT
 
 const RUNS = 5
 /** Delay of every service answer, in ms. */
@@ -63,7 +68,7 @@ async function measure(browser: Browser, origin: string): Promise<Shift[]> {
   return shifts
 }
 
-const service = await startService()
+const service = await startService(root)
 const browser = await launchBrowser()
 try {
   const totals: number[] = []

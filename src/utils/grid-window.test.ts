@@ -32,18 +32,21 @@ function drawGrid(count: number, viewport = VIEWPORT) {
     return new DOMRect(0, GRID_TOP + row * ROW - scrollTop, 180, ROW - 10)
   })
 
+  let renders = 0
   const Grid = defineComponent({
     setup() {
       const grid = ref<HTMLElement>()
       const { items: drawn, style } = useGridWindow({ items: () => items.value, columns: 2, grid })
-      return () =>
-        h('div', { class: 'window', style: style.value }, [
+      return () => {
+        renders++
+        return h('div', { class: 'window', style: style.value }, [
           h(
             'ul',
             { ref: grid },
             drawn.value.map((n) => h('li', { key: n, 'data-index': n }, String(n))),
           ),
         ])
+      }
     },
   })
   const Page = defineComponent({
@@ -67,6 +70,7 @@ function drawGrid(count: number, viewport = VIEWPORT) {
       await settle()
     },
     drawn: () => wrapper.findAll('li').map((li) => Number(li.text())),
+    renders: () => renders,
     padding: () => {
       const style = (wrapper.find('.window').element as HTMLElement).style
       return [style.paddingTop, style.paddingBottom]
@@ -114,6 +118,22 @@ describe('the grid window', () => {
     await grid.scrollTo(top)
     expect(grid.drawn()).toEqual(cells)
     expect(grid.padding()).toEqual(padding)
+  })
+
+  it('is drawn again only when a row comes into or leaves the window, not as a scroll goes on or ends', async () => {
+    const grid = drawGrid(1000)
+    await grid.settle()
+    await grid.scrollTo(30100)
+    const before = grid.renders()
+    for (const top of [30120, 30150, 30190]) await grid.scrollTo(top)
+    // The scroll counts as over once it has rested a moment.
+    await new Promise((done) => setTimeout(done, 300))
+    await grid.settle()
+    expect(grid.drawn()).toEqual(range(194, 209))
+    expect(grid.renders()).toBe(before)
+    await grid.scrollTo(30100 + ROW)
+    expect(grid.drawn()).toEqual(range(196, 211))
+    expect(grid.renders()).toBe(before + 1)
   })
 
   it('keeps its place while pages are appended, the padding growing below', async () => {

@@ -47,23 +47,27 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
     })),
   )
 
-  const rows = computed(() => {
+  /** The drawn rows, worked out again whenever the virtualizer reports, a scroll starting or ending included. */
+  const range = computed(() => {
     if (!measured.value) return { first: 0, last: rowCount.value - 1 }
     const drawn = virtualizer.value.getVirtualItems()
     if (drawn.length === 0) return { first: 0, last: -1 }
     return { first: drawn[0].index, last: drawn[drawn.length - 1].index }
   })
+  // A report that changes neither end does not draw the list again.
+  const first = computed(() => range.value.first)
+  const last = computed(() => range.value.last)
 
   const items = computed(() =>
-    options.items().slice(rows.value.first * columns, (rows.value.last + 1) * columns),
+    options.items().slice(first.value * columns, (last.value + 1) * columns),
   )
 
   /** Padding for the rows before and after the drawn ones; put it on an element around the grid. */
   const style = computed(() =>
     measured.value
       ? {
-          paddingTop: `${rows.value.first * rowHeight.value}px`,
-          paddingBottom: `${Math.max(0, rowCount.value - 1 - rows.value.last) * rowHeight.value}px`,
+          paddingTop: `${first.value * rowHeight.value}px`,
+          paddingBottom: `${Math.max(0, rowCount.value - 1 - last.value) * rowHeight.value}px`,
         }
       : {},
   )
@@ -78,7 +82,7 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
       grid.children[0].getBoundingClientRect().top -
       container.getBoundingClientRect().top +
       container.scrollTop
-    gridTop.value = firstTop - rows.value.first * stride
+    gridTop.value = firstTop - first.value * stride
     rowHeight.value = stride
   }
 

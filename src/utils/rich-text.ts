@@ -1,8 +1,9 @@
 /**
  * Rich text from the service (product descriptions, agreement documents) made safe to draw with
- * `v-html`, and the one way its links are opened.
+ * `v-html`, and the one way its links are opened. The sanitiser is fetched the first time markup
+ * is to be shown, so that screens and products without markup never load it.
  */
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 import { isWebAddress } from '../platform/browser/address'
 import type { BrowserPort } from '../platform/browser/port'
 import type { AppConfig } from '../platform/config'
@@ -30,6 +31,27 @@ export const SANITISER_OPTIONS = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: SANITISER_FORBIDDEN,
   FORBID_ATTR: ['style', 'srcset', 'background'],
+}
+
+type Sanitiser = (typeof import('dompurify'))['default']
+
+/** The sanitiser once fetched; `null` when it could not be fetched. */
+const sanitiser = shallowRef<Sanitiser | null>()
+let loading: Promise<void> | undefined
+
+/** Fetches the sanitiser once; what shows markup draws it again when the sanitiser arrives. */
+export function loadSanitiser(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      sanitiser.value = module.default
+    },
+    () => {
+      sanitiser.value = null
+      // A later call tries again.
+      loading = undefined
+    },
+  )
+  return loading
 }
 
 function escapeHtml(text: string): string {
@@ -61,15 +83,22 @@ export function keepUploadedPictures(
 
 /**
  * The text as safe markup: the service holds either rich text or plain lines, so markup is
- * sanitised and plain text keeps its line breaks.
+ * sanitised and plain text keeps its line breaks. Markup reads as empty until the sanitiser has
+ * been fetched; called inside a computed or a render, the result follows once it is.
  */
 export function richTextHtml(text: unknown, config: Pick<AppConfig, 'serviceOrigin'>): string {
   if (typeof text !== 'string' || text.trim() === '') return ''
   const plain = escapeHtml(text).replace(/\r?\n/g, '<br>')
   if (!/<[a-z][\s\S]*>/i.test(text)) return plain
-  // Where the sanitiser cannot run, the markup shows as text rather than unchecked.
-  if (!DOMPurify.isSupported) return plain
-  return keepUploadedPictures(DOMPurify.sanitize(text, SANITISER_OPTIONS), config)
+  const purify = sanitiser.value
+  // Nothing shows until the sanitiser has checked the markup; its arrival draws it.
+  if (purify === undefined) {
+    void loadSanitiser()
+    return ''
+  }
+  // Where the sanitiser cannot run or be fetched, the markup shows as text rather than unchecked.
+  if (purify === null || !purify.isSupported) return plain
+  return keepUploadedPictures(purify.sanitize(text, SANITISER_OPTIONS), config)
 }
 
 /**

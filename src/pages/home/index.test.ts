@@ -372,6 +372,39 @@ describe('loading the home screen', () => {
   })
 })
 
+describe('the room of the banner and the categories', () => {
+  it('is kept until their answers come, then holds what came, or nothing when none came', async () => {
+    const ctx = newContext()
+    serve(ctx)
+    const held: Record<string, (answer: HttpAnswer) => void> = {}
+    for (const route of ['home/banners', 'home/categories'])
+      ctx.http.on(route, () => new Promise<HttpAnswer>((answer) => (held[route] = answer)))
+    const { view, app } = await openHome(ctx)
+    const kept = () => ({
+      banner: view().find('.banner-frame[aria-hidden="true"] .banners').exists(),
+      categories: view().findAll('.categories[aria-hidden="true"] .category').length,
+    })
+    expect(kept()).toEqual({ banner: true, categories: 10 })
+
+    held['home/banners']!(ok([]))
+    await app.settle()
+    expect(kept()).toEqual({ banner: false, categories: 10 })
+    expect(view().find('.banner-frame').exists()).toBe(false)
+
+    held['home/categories']!(ok(categories(3)))
+    await app.settle()
+    expect(kept()).toEqual({ banner: false, categories: 0 })
+    expect(view().findAll('[data-category]')).toHaveLength(3)
+  })
+
+  it('is given back at once when the banners fail and the built-in content shows', async () => {
+    const { view } = await openHome(undefined, { banners: 'fail' })
+    expect(view().find('[aria-hidden="true"].banner-frame').exists()).toBe(false)
+    expect(view().find('[aria-hidden="true"].categories').exists()).toBe(false)
+    expect(view().findAll('[data-category]')).toHaveLength(10)
+  })
+})
+
 describe('category shortcuts', () => {
   it.each([
     { name: '23 categories give three pages with dots', count: 23, pages: [10, 10, 3], dots: true },

@@ -127,6 +127,9 @@ export function useHome() {
   const filterList = FILTER_LIST
   const activeFilter = ref(0)
   const categoryList = ref<Category[]>([])
+  /** The first answers about banners and categories came (or failed): until then their room is kept. */
+  const bannersArrived = ref(false)
+  const categoriesArrived = ref(false)
   const collectedIds = favorites.collectedIds
 
   const productPages = usePagedList<HomeCard>({
@@ -157,6 +160,7 @@ export function useHome() {
     try {
       const res = await api.homeApi.banners()
       bannerList.value = Array.isArray(res.data) ? res.data : []
+      bannersArrived.value = true
     } catch (error) {
       log.error('banners not loaded', error)
       bannerList.value = []
@@ -164,6 +168,7 @@ export function useHome() {
       builtInList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
       allProductList.value = builtInList.value
       builtInCategories.value = true
+      bannersArrived.value = categoriesArrived.value = true
       return
     }
     try {
@@ -173,6 +178,7 @@ export function useHome() {
     } catch (error) {
       log.error('categories not loaded', error)
     }
+    categoriesArrived.value = true
     await loadProducts(true)
   }
 
@@ -280,6 +286,8 @@ export function useHome() {
   return {
     searchText,
     bannerList,
+    bannersArrived,
+    categoriesArrived,
     filterList,
     activeFilter,
     allProductList,

@@ -1,5 +1,6 @@
 /** The simulated provider's sheet; loaded at the first payment so that start-up stays small. */
-import { Button, Popup } from 'vant'
+import { Button } from 'vant/es/button'
+import { Popup } from 'vant/es/popup'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import { createApp, defineComponent, h, ref } from 'vue'

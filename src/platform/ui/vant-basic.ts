@@ -3,4 +3,5 @@
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 
-export { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+export { showDialog } from 'vant/es/dialog'
+export { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'

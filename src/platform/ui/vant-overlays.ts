@@ -1,5 +1,8 @@
 /** The rarely used overlays, loaded at their first use so that start-up stays small. */
-import { ActionSheet, Dialog, Field, showImagePreview } from 'vant'
+import { ActionSheet } from 'vant/es/action-sheet'
+import { Dialog } from 'vant/es/dialog'
+import { Field } from 'vant/es/field'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
