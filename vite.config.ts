@@ -27,7 +27,13 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     rollupOptions: { output: { manualChunks: startChunks } },
-    modulePreload: { polyfill: false },
+    // A page's stylesheets are fetched with its script so it never draws unstyled; its shared
+    // scripts follow its own on first use. Listing every script of every page in the start
+    // would cost the start more than that round trip costs a page.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
   },
   server: {
     proxy: {
