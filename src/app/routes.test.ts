@@ -16,7 +16,9 @@ import {
   invitePoster,
   login,
   merchantApply,
+  merchantChatDetail,
   merchantDashboard,
+  merchantFinance,
   orderAftersale,
   orderConfirm,
   orderDetail,
@@ -129,6 +131,29 @@ describe('the destinations', () => {
     { name: 'the favourites', url: favoritesList(), is: 'pages/favorites/list' },
     { name: 'the merchant dashboard', url: merchantDashboard(), is: 'pages/merchant/index' },
     { name: 'the merchant application', url: merchantApply(), is: 'pages/merchant/apply' },
+    {
+      name: 'the customer service chat of a merchant',
+      url: chat({ mode: 'service', userType: 'merchant' }),
+      is: 'pages/chat/index?mode=service&user_type=merchant',
+    },
+    {
+      name: "a buyer's conversation on the merchant side, names encoded",
+      url: merchantChatDetail({
+        sessionId: 4,
+        merchantId: 1,
+        productId: 0,
+        productName: '',
+        userName: '用户 57&',
+      }),
+      is:
+        'pages/merchant/chat-detail?session_id=4&merchant_id=1&product_id=0&product_name=' +
+        '&user_name=%E7%94%A8%E6%88%B7%2057%26',
+    },
+    {
+      name: 'a finance screen',
+      url: merchantFinance('withdraw'),
+      is: 'pages/merchant/finance-withdraw',
+    },
   ])('$name', ({ url, is }) => {
     expect(url).toBe(is)
   })

@@ -123,10 +123,18 @@ export interface ChatEntry {
   productName: string
 }
 
+/** The customer service chat; a merchant asks it as `user_type` "merchant". */
+export interface ServiceChatEntry {
+  mode: 'service'
+  userType?: 'merchant'
+}
+
 /** The buyer chat: a merchant conversation, the customer service (`mode` "service"), or bare. */
-export function chat(entry?: ChatEntry | { mode: 'service' }) {
+export function chat(entry?: ChatEntry | ServiceChatEntry) {
   if (!entry) return pageUrl('pages/chat/index')
-  if ('mode' in entry) return pageUrl('pages/chat/index', { mode: entry.mode })
+  if ('mode' in entry) {
+    return pageUrl('pages/chat/index', { mode: entry.mode, user_type: entry.userType })
+  }
   return pageUrl('pages/chat/index', {
     session_id: idText(entry.sessionId),
     merchant_id: idText(entry.merchantId),
@@ -170,6 +178,67 @@ export function merchantDashboard() {
 
 export function merchantApply() {
   return pageUrl('pages/merchant/apply')
+}
+
+export function merchantCenter() {
+  return pageUrl('pages/merchant/center')
+}
+
+export function merchantInfo() {
+  return pageUrl('pages/merchant/info')
+}
+
+export function merchantQualification() {
+  return pageUrl('pages/merchant/qualification')
+}
+
+export function merchantProducts() {
+  return pageUrl('pages/merchant/product')
+}
+
+export function merchantOrders() {
+  return pageUrl('pages/merchant/order')
+}
+
+export function merchantReviews() {
+  return pageUrl('pages/merchant/review')
+}
+
+export function merchantAftersales() {
+  return pageUrl('pages/merchant/aftersale')
+}
+
+export function merchantBankCards() {
+  return pageUrl('pages/merchant/bank-cards')
+}
+
+export function merchantChats() {
+  return pageUrl('pages/merchant/chat')
+}
+
+/** What the merchant's chat is opened with: the conversation and the buyer's display name. */
+export interface MerchantChatEntry {
+  sessionId: Id
+  merchantId: Id
+  productId: Id
+  productName: string
+  userName: string
+}
+
+export function merchantChatDetail(entry: MerchantChatEntry) {
+  return pageUrl('pages/merchant/chat-detail', {
+    session_id: idText(entry.sessionId),
+    merchant_id: idText(entry.merchantId),
+    product_id: idText(entry.productId),
+    product_name: entry.productName,
+    user_name: entry.userName,
+  })
+}
+
+export type FinancePage = 'revenue' | 'refund' | 'settlement' | 'withdraw'
+
+export function merchantFinance(page: FinancePage) {
+  return pageUrl(`pages/merchant/finance-${page}`)
 }
 
 export function vehicleList() {

@@ -1,0 +1,268 @@
+import { computed, reactive, ref } from 'vue'
+import {
+  isAbsent,
+  isRecord,
+  listOf,
+  readNumber,
+  type ChatSession,
+  type DashboardStats,
+  type Id,
+  type UserInfo,
+  type UserStats,
+} from '../../api/records'
+import { useApp } from '../../app/context'
+import {
+  login,
+  merchantChatDetail,
+  merchantChats,
+  merchantOrders,
+  merchantReviews,
+  TAB,
+} from '../../app/routes'
+import { badgeText } from '../../components/BottomTabBar/tabs'
+import { onPageHide, onPageShow, onPageUnload } from '../../platform/navigation/hooks'
+import { formatLastMessage } from '../../utils/chat-summary'
+import { formatMoney } from '../../utils/money'
+
+/** How long a refusal toast shows before the dashboard sends the user away. */
+export const LEAVE_DELAY_MS = 1000
+
+/** A figure the service has not given (not loaded yet, failed, or absent from the answer). */
+export const UNKNOWN_FIGURE = '--'
+
+export interface TodayFigures {
+  visitors: number | null
+  orders: number | null
+  amount: string | null
+}
+
+export interface TodoCounters {
+  pending_ship: number | null
+  pending_review_reply: number | null
+}
+
+const count = (value: unknown): number | null => {
+  const number = readNumber(value)
+  return number === undefined ? null : number
+}
+
+/** Today's figures as the service gave them; what it left out stays unknown. */
+export function todayOf(data: DashboardStats['today']): TodayFigures {
+  const today = isRecord(data) ? data : {}
+  const amount = today.amount
+  return {
+    visitors: count(today.visitors),
+    orders: count(today.orders),
+    amount: readNumber(amount) === undefined ? null : formatMoney(amount),
+  }
+}
+
+export function todoOf(data: DashboardStats['todo']): TodoCounters {
+  const todo = isRecord(data) ? data : {}
+  return {
+    pending_ship: count(todo.pending_ship),
+    pending_review_reply: count(todo.pending_review_reply),
+  }
+}
+
+export function figureText(value: number | string | null): string {
+  return value === null ? UNKNOWN_FIGURE : String(value)
+}
+
+/** The buyer's name in a conversation row: `user_name`, or "用户" and the buyer's id. */
+export function displayName(session: ChatSession): string {
+  return session.user_name || '用户' + (isAbsent(session.user_id) ? '' : String(session.user_id))
+}
+
+/** The service's local date-time as a moment; undefined when it does not read as one. */
+function readLocalTime(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(
+    text.trim(),
+  )
+  if (!match) return undefined
+  const [y, mo, d, h, mi, s = '0'] = match.slice(1)
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+}
+
+const pad = (value: number) => String(value).padStart(2, '0')
+
+/** "刚刚" within the last hour (or ahead of now), else the hour and minute alone. */
+export function formatTime(time: string | null | undefined, now: Date = new Date()): string {
+  if (!time) return ''
+  const moment = readLocalTime(time)
+  if (!moment) return ''
+  if (now.getTime() - moment.getTime() < 3600 * 1000) return '刚刚'
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+}
+
+/** The sum of the merchant's unread counts over the conversations. */
+export function unreadSum(sessions: readonly ChatSession[]): number {
+  return sessions.reduce((sum, session) => sum + (readNumber(session.merchant_unread) ?? 0), 0)
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+export function useMerchantDashboard() {
+  const { api, nav, ui, session, events, log } = useApp()
+
+  const currentTab = ref('home')
+  const sessions = ref<ChatSession[]>([])
+  const userId = ref<Id>(0)
+  const today = reactive<TodayFigures>({ visitors: null, orders: null, amount: null })
+  const todo = reactive<TodoCounters>({ pending_ship: null, pending_review_reply: null })
+  const unreadMsgCount = ref(0)
+
+  const unreadText = computed(() => badgeText(unreadMsgCount.value))
+  const amountText = computed(() => (today.amount === null ? UNKNOWN_FIGURE : '¥' + today.amount))
+
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  function leaveLater(go: () => void): void {
+    clearTimeout(leaveTimer)
+    leaveTimer = setTimeout(() => {
+      leaveTimer = undefined
+      go()
+    }, LEAVE_DELAY_MS)
+  }
+
+  async function loadDashboard(): Promise<void> {
+    try {
+      const answer = await api.merchantApi.dashboard(userId.value)
+      const data = isRecord(answer.data) ? (answer.data as DashboardStats) : {}
+      if (isRecord(data.today)) Object.assign(today, todayOf(data.today))
+      if (isRecord(data.todo)) Object.assign(todo, todoOf(data.todo))
+    } catch (error) {
+      log.error('dashboard figures did not load', error)
+    }
+  }
+
+  async function loadLatestSessions(): Promise<void> {
+    try {
+      const answer = await api.chatApi.merchantSessions(userId.value)
+      const list = listOf(answer.data)
+      sessions.value = list.slice(0, 3)
+      unreadMsgCount.value = unreadSum(list)
+    } catch (error) {
+      log.error('merchant conversations did not load', error)
+    }
+  }
+
+  async function loadUnreadCount(): Promise<void> {
+    const id = session.getCurrentUserId()
+    if (isAbsent(id)) {
+      unreadMsgCount.value = 0
+      return
+    }
+    try {
+      const answer = await api.chatApi.merchantSessions(id)
+      unreadMsgCount.value = unreadSum(listOf(answer.data))
+    } catch (error) {
+      log.error('merchant unread count did not load', error)
+    }
+  }
+
+  async function checkMerchantAuth(): Promise<void> {
+    const stored = session.getCurrentUser()
+    const id = stored?.id
+    if (!stored || isAbsent(id)) {
+      ui.toast({ title: '请先登录' })
+      leaveLater(() => void nav.relaunch(login()))
+      return
+    }
+    let type = textOf(stored.type)
+    let status = textOf(stored.merchant_status)
+    try {
+      const answer = await api.userApi.stats(id)
+      if (isRecord(answer.data)) {
+        const data = answer.data as UserStats
+        const user: UserInfo | undefined = isRecord(data.user) ? data.user : undefined
+        type = user ? textOf(user.type) : type
+        status = textOf(data.merchant_status)
+        if (user) session.mergeStats(data)
+      }
+    } catch (error) {
+      log.error('user stats did not load; the stored user decides', error)
+    }
+    if (type === 'merchant' && status === 'approved') {
+      userId.value = id
+      await Promise.all([loadDashboard(), loadLatestSessions()])
+      return
+    }
+    ui.toast({ title: '您还不是认证商家' })
+    leaveLater(() => void nav.switchTab(TAB.profile))
+  }
+
+  function listen(): void {
+    events.off('refreshUnread', loadUnreadCount)
+    events.on('refreshUnread', loadUnreadCount)
+  }
+
+  function stopListening(): void {
+    events.off('refreshUnread', loadUnreadCount)
+  }
+
+  onPageShow(() => {
+    const checking = checkMerchantAuth()
+    const counting = loadUnreadCount()
+    listen()
+    return Promise.all([checking, counting])
+  })
+  onPageHide(stopListening)
+  onPageUnload(() => {
+    stopListening()
+    clearTimeout(leaveTimer)
+  })
+
+  function showSearch(): void {
+    ui.toast({ title: '搜索消息' })
+  }
+
+  function goToOrders(): void {
+    void nav.open(merchantOrders())
+  }
+
+  function goToReviews(): void {
+    void nav.open(merchantReviews())
+  }
+
+  function goToAllMessages(): void {
+    void nav.open(merchantChats())
+  }
+
+  function goToChat(chat: ChatSession): void {
+    void nav.open(
+      merchantChatDetail({
+        sessionId: chat.id,
+        merchantId: chat.merchant_id ?? '',
+        productId: isAbsent(chat.product_id) ? 0 : chat.product_id,
+        productName: chat.product_name ?? '',
+        userName: displayName(chat),
+      }),
+    )
+  }
+
+  return {
+    currentTab,
+    sessions,
+    userId,
+    today,
+    todo,
+    unreadMsgCount,
+    unreadText,
+    amountText,
+    figureText,
+    displayName,
+    formatTime,
+    formatLastMessage,
+    badgeText,
+    checkMerchantAuth,
+    loadDashboard,
+    loadLatestSessions,
+    loadUnreadCount,
+    showSearch,
+    goToOrders,
+    goToReviews,
+    goToAllMessages,
+    goToChat,
+  }
+}
