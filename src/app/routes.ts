@@ -249,3 +249,16 @@ export function vehicleList() {
 export function vehicleBind(id?: Id) {
   return pageUrl('pages/vehicle/bind', { id: id === undefined ? undefined : idText(id) })
 }
+
+export function merchantOrderDetail(id: Id) {
+  return pageUrl('pages/merchant/order-detail', { id: idText(id) })
+}
+
+export function merchantAftersaleDetail(id: Id) {
+  return pageUrl('pages/merchant/aftersale-detail', { id: idText(id) })
+}
+
+/** The product editor on one of the shop's products. */
+export function merchantProductEdit(id: Id) {
+  return pageUrl('pages/merchant/product-add', { id: idText(id) })
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, formatDay, writeDateTime } from './date-time'
+import { formatDateTime, formatDay, formatMinute, writeDateTime } from './date-time'
 
 function yearOf(year: number): Date {
   const date = new Date(2000, 2, 4, 5, 6, 7)
@@ -66,5 +66,18 @@ describe('formatDateTime and formatDay', () => {
 
   it('takes no day from a value that is not text', () => {
     expect(formatDay(1717237230000)).toBe('')
+  })
+})
+
+describe('formatMinute', () => {
+  it.each([
+    { value: '2024-03-05 09:07:03', shown: '2024-03-05 09:07' },
+    { value: '2024-3-5 9:7', shown: '2024-03-05 09:07' },
+    { value: '2024-03-05', shown: '2024-03-05 00:00' },
+    { value: '昨天', shown: '昨天' },
+    { value: '', shown: '' },
+    { value: undefined, shown: '' },
+  ])('"$value" shows as "$shown"', ({ value, shown }) => {
+    expect(formatMinute(value)).toBe(shown)
   })
 })

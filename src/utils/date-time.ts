@@ -53,3 +53,12 @@ export function formatDay(value: unknown): string {
   const date = new Date(value)
   return Number.isNaN(date.getTime()) ? '' : writeDateTime(date).slice(0, 10)
 }
+
+/**
+ * A date-time text as `YYYY-MM-DD HH:mm`, read as `formatDateTime` reads it; an unreadable text
+ * is kept as received.
+ */
+export function formatMinute(value: string | null | undefined): string {
+  const written = formatDateTime(value)
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(written) ? written.slice(0, 16) : written
+}
