@@ -16,7 +16,7 @@ import {
   releaseDueSettlements,
   withdrawFeeCents,
 } from '../records/finance'
-import { findAfterSale, refundAfterSale } from '../records/after-sale'
+import { findAfterSale, refundAfterSale, rejectAfterSale } from '../records/after-sale'
 import { CARD_NOT_FOUND, maskCardNumber } from './merchant-bank'
 
 export const financeRoutes: RouteFamily = (route) => {
@@ -281,13 +281,7 @@ function rejectRefund(c: RequestContext) {
   const reason = optionalStr(c.params, 'reject_reason', { max: 200 }) ?? '商家拒绝退款'
   c.db.transaction(() => {
     const found = pendingCase(c, merchantId)
-    run(
-      c.db,
-      `UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?`,
-      reason,
-      formatDateTime(c.now()),
-      found.id,
-    )
+    rejectAfterSale(c.db, found.id, reason, c.now())
   })()
   return null
 }
