@@ -4,10 +4,10 @@ import { bodyOf, deferred, offline, paramsOf } from '../../testing/answers'
 import type { TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 import { merchantApp, ok, refused } from './fixture'
-import { EXPRESS_LIST } from '../../utils/express'
 import { filterOrders, itemCount, traceText } from './order'
 import { getDisplayStatus, getStatusText } from './order-status'
 import { shipRefusal } from './ship'
+import { pickCarrier } from './ship-fixture'
 
 const ORDERS = 'pages/merchant/order'
 
@@ -323,18 +323,6 @@ describe('the order list', () => {
     expect(view().find('.item-order').classes()).toContain('active')
   })
 })
-
-/** Picks a carrier in the ship dialog's wheel, as a finger leaves it on that row and confirms. */
-export async function pickCarrier(app: ReturnType<typeof merchantApp>, name: string) {
-  await app.tap('.ship-picker')
-  const picker = app.app.wrapper
-    .findAllComponents({ name: 'van-picker' })
-    .find((found) => found.props('title') === '快递公司')
-  if (!picker) throw new Error('no carrier picker')
-  const index = EXPRESS_LIST.findIndex((company) => company.name === name)
-  picker.vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index] })
-  await app.settle()
-}
 
 describe('shipping from the list', () => {
   async function openDialog(setup: Setup = {}) {
