@@ -200,9 +200,13 @@ export async function signIn(
   return answer.data
 }
 
-/** A phone whose store holds the consent and the demo buyer's sign-in, before the app starts. */
-export async function signedInPhone(browser: Browser, service: RunningService): Promise<Page> {
-  const { user, token } = await signIn(service, DEMO_BUYER)
+/** A phone whose store holds the consent and a demo account's sign-in (the buyer's unless told), before the app starts. */
+export async function signedInPhone(
+  browser: Browser,
+  service: RunningService,
+  account: { phone: string; password: string } = DEMO_BUYER,
+): Promise<Page> {
+  const { user, token } = await signIn(service, account)
   const context = await phoneContext(browser)
   await context.addInitScript(
     ({ prefix, user, token }) => {
