@@ -295,6 +295,7 @@ describe("the merchant's side of an order", () => {
     await expect.poll(() => mine.locator('.reject-card').isVisible()).toBe(true)
     expect(await mine.locator('.reject-card .card-title').textContent()).toBe('售后拒绝原因')
     expect(await mine.locator('.reject-reason').textContent()).toBe('请先寄回实物拍照确认')
+    await mine.locator('.reject-card').scrollIntoViewIfNeeded()
     await shot(buyerPhone, 'merchant-9-buyer-refusal')
 
     await askRefund()
@@ -361,6 +362,7 @@ describe("the merchant's side of an order", () => {
     await reviews.getByRole('button', { name: '全部', exact: true }).tap()
     await expect.poll(() => card.locator('.reply-text').textContent()).toBe('感谢支持，欢迎再来')
     await expect.poll(() => card.getByRole('button', { name: '回复评价' }).count()).toBe(0)
+    await card.scrollIntoViewIfNeeded()
     await shot(merchantPhone, 'merchant-14-replied')
 
     // The buyer's message centre reads the news of replies from this operation.
