@@ -229,9 +229,10 @@ describe('the order list', () => {
   })
 
   it('filters on the phone when a tab is tapped, and keeps the badge whatever the tab', async () => {
-    const { ctx, numbers, tapText, texts } = await openOrders()
+    const { ctx, page, numbers, tapText, texts } = await openOrders()
     await tapText('.tab', '已完成')
     expect(numbers()).toEqual(['LM0005', 'LM0006'])
+    expect(page.state.scrollRequest).toMatchObject({ scrollTop: 0 })
     expect(texts('.order-status')).toEqual(['已完成', '已完成'])
     await tapText('.tab', '已发货')
     expect(numbers()).toEqual(['LM0004'])
@@ -372,6 +373,7 @@ describe('shipping from the list', () => {
     expect(ctx.ui.lastToast).toEqual({ title: '发货成功', icon: 'success' })
     expect(view().find('.ship-dialog').isVisible()).toBe(false)
     expect(ctx.http.sent('merchant/orders')).toHaveLength(2)
+    expect(ctx.http.sent('merchant/dashboard')).toHaveLength(2)
   })
 
   it('ships with "其他" and no number', async () => {

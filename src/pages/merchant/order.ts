@@ -76,7 +76,7 @@ export function useMerchantOrders() {
   const currentNavTab = ref('order')
   const searchKeyword = ref('')
   const tabs = MERCHANT_ORDER_TABS
-  const { unreadMsgCount, todo } = useMerchantNavBadges()
+  const { unreadMsgCount, todo, loadDashboard } = useMerchantNavBadges()
 
   const orderPages = usePagedList<Order>({
     pageSize: MERCHANT_ORDER_PAGE_SIZE,
@@ -105,7 +105,11 @@ export function useMerchantOrders() {
     () => allOrders.value.filter((order) => order.status === 'paid').length,
   )
 
-  const ship = useShipDialog({ sendMerchantId: true, shipped: loadOrders })
+  // A shipment changes the count of orders to ship that the bottom navigation shows too.
+  const ship = useShipDialog({
+    sendMerchantId: true,
+    shipped: () => Promise.all([loadOrders(), loadDashboard()]),
+  })
 
   onPageLoad(() => loadOrders())
   onReachBottom(loadMoreOrders)
@@ -124,7 +128,10 @@ export function useMerchantOrders() {
   }
 
   function switchOrderTab(tab: string) {
+    if (tab === currentTab.value) return
     currentTab.value = tab
+    // Another tab's orders start at the top, not where the last tab's list was left.
+    nav.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
   function viewOrder(order: Order) {
