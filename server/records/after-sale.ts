@@ -43,6 +43,78 @@ export const AFTER_SALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
 /** A case whose refund is due once the merchant confirms it. */
 export const REFUNDABLE: readonly AfterSaleStatus[] = ['approved', 'processing', 'shipping']
 
+/*
+ * The merchant's answers move a case along these steps, each in one transaction that reads the
+ * case afresh and changes it only from the state it was read in, so that two answers at once
+ * (two taps, the after-sales and the finance screens) never both take effect:
+ *
+ *   pending ──approve──▶ approved ──(return under way: processing, shipping)──complete──▶ completed
+ *      │  └─approve, refund only──────────────────────────────────────────────────────▶ completed
+ *      └──reject──▶ rejected
+ *
+ * A refund-only case is refunded as soon as the merchant agrees; a return is refunded when the
+ * merchant confirms that the goods came back.
+ */
+
+function inTransaction<T>(db: Db, work: () => T): T {
+  return db.inTransaction ? work() : db.transaction(work)()
+}
+
+/** The case as it stands now, or the refusal that says why it cannot take the step. */
+function caseIn(
+  db: Db,
+  caseId: number,
+  allowed: readonly AfterSaleStatus[],
+  action: string,
+): AfterSaleRow {
+  const row = findAfterSale(db, caseId)
+  if (!row) throw new ServiceError(404, '售后单不存在')
+  if (allowed.includes(row.status)) return row
+  if (row.status === 'pending') throw new ServiceError(409, '请先同意售后申请')
+  const state = AFTER_SALE_STATUS_TEXT[row.status] ?? row.status
+  throw new ServiceError(409, `售后单${state}，不能${action}`)
+}
+
+/** pending → approved for a return; a refund-only case is refunded and completed at once. */
+export function approveAfterSale(db: Db, caseId: number, now: Date): void {
+  inTransaction(db, () => {
+    const row = caseIn(db, caseId, ['pending'], '同意')
+    if (row.type === 'refund_only') {
+      refundAfterSale(db, row, now)
+      return
+    }
+    run(
+      db,
+      "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ? AND status = 'pending'",
+      formatDateTime(now),
+      row.id,
+    )
+  })
+}
+
+/** pending → rejected with the merchant's reason; the lines may be asked for again. */
+export function rejectAfterSale(db: Db, caseId: number, reason: string, now: Date): void {
+  inTransaction(db, () => {
+    const row = caseIn(db, caseId, ['pending'], '拒绝')
+    run(
+      db,
+      `UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ?
+       WHERE id = ? AND status = 'pending'`,
+      reason,
+      formatDateTime(now),
+      row.id,
+    )
+  })
+}
+
+/** "确认退款": the returned goods arrived, so the refund goes out and the case completes. */
+export function completeAfterSale(db: Db, caseId: number, now: Date): void {
+  inTransaction(db, () => {
+    const row = caseIn(db, caseId, REFUNDABLE, '确认退款')
+    refundAfterSale(db, row, now)
+  })
+}
+
 export interface AfterSaleRow {
   id: number
   after_sale_no: string
@@ -213,27 +285,6 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
   if (orderWhollyRefunded(db, row.order_id) || orderNetCents(db, row.order_id) <= 0) {
     markRefunded(db, row.order_id, now)
   }
-}
-
-/** pending → approved, inside the caller's transaction: the shop takes the goods back. */
-export function approveAfterSale(db: Db, id: number, now: Date): void {
-  run(
-    db,
-    "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ?",
-    formatDateTime(now),
-    id,
-  )
-}
-
-/** pending → rejected with the shop's reason, inside the caller's transaction. */
-export function rejectAfterSale(db: Db, id: number, reason: string, now: Date): void {
-  run(
-    db,
-    "UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ? WHERE id = ?",
-    reason,
-    formatDateTime(now),
-    id,
-  )
 }
 
 /** Every line of the order is covered, unit by unit, by completed cases. */

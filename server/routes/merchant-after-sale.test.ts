@@ -339,6 +339,38 @@ describe('merchant/after_sale/reject', () => {
   })
 })
 
+describe('answers from both screens', () => {
+  it('refuses to agree to a case the refund screen refused, and keeps that refusal', async () => {
+    const caseId = afterSale({ orderId: twoLineOrder().orderId })
+    const refusedThere = await service.post(
+      'merchant/finance/refund/reject',
+      { after_sale_id: caseId, user_id: shop.id, reject_reason: '已超过售后期' },
+      shop,
+    )
+    expect(refusedThere.code).toBe(200)
+    const before = shopState(service.db)
+    expect(refusal(await act('approve', caseId))).toEqual({
+      code: 409,
+      message: '售后单已拒绝，不能同意',
+    })
+    expect(caseRow(caseId)).toMatchObject({ status: 'rejected', reject_reason: '已超过售后期' })
+    expect(shopState(service.db)).toEqual(before)
+  })
+
+  it('refunds once when the refund screen agrees to a case already refunded here', async () => {
+    const caseId = afterSale({ orderId: twoLineOrder().orderId, type: 'refund_only' })
+    expect((await act('approve', caseId)).data).toMatchObject({ status: 'completed' })
+    const after = shopState(service.db)
+    const again = await service.post(
+      'merchant/finance/refund/approve',
+      { after_sale_id: caseId, user_id: shop.id },
+      shop,
+    )
+    expect(again.code).toBe(409)
+    expect(shopState(service.db)).toEqual(after)
+  })
+})
+
 describe('merchant/after_sale/complete', () => {
   it.each(['approved', 'processing', 'shipping'] as const)(
     'refunds a %s return once the goods are back, and restocks them',

@@ -1,4 +1,3 @@
-import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, id, optionalStr, text } from '../core/params'
@@ -7,28 +6,16 @@ import { likeContains, one, type SqlValue } from '../core/sql'
 import {
   AFTER_SALE_SELECT,
   AFTER_SALE_STATUSES,
-  AFTER_SALE_STATUS_TEXT,
   approveAfterSale,
+  completeAfterSale,
   findAfterSale,
   linesOfCases,
-  refundAfterSale,
   rejectAfterSale,
-  REFUNDABLE,
   toAfterSaleRecord,
   type AfterSaleRow,
-  type AfterSaleStatus,
 } from '../records/after-sale'
 
-/**
- * The merchant's answers to after-sale cases:
- *
- *   pending ──approve──▶ approved ──(return under way: processing, shipping)──complete──▶ completed
- *      │  └─approve, refund only──────────────────────────────────────────────────────▶ completed
- *      └──reject──▶ rejected
- *
- * A refund-only case is refunded as soon as the merchant agrees; a return is refunded when the
- * merchant confirms that the goods came back.
- */
+/** The merchant's answers to after-sale cases; the case's steps live in records/after-sale. */
 export function merchantAfterSaleRoutes(route: Route): void {
   route('merchant/after_sales', 'GET', listCases)
   route('merchant/after_sale/detail', 'POST', caseDetail)
@@ -105,40 +92,11 @@ function caseDetail(c: RequestContext) {
   return answer(c, ownCase(c, merchantId).id)
 }
 
-/** Refuses unless the case is in one of the states; names the state it is in. */
-function expectStatus(row: AfterSaleRow, allowed: readonly AfterSaleStatus[], action: string) {
-  if (allowed.includes(row.status)) return
-  if (row.status === 'pending') throw new ServiceError(409, '请先同意售后申请')
-  const state = AFTER_SALE_STATUS_TEXT[row.status] ?? row.status
-  throw new ServiceError(409, `售后单${state}，不能${action}`)
-}
-
-/** Moves the case on only if nobody moved it first, since the finance screen handles it too. */
-function transition(
-  c: RequestContext,
-  row: AfterSaleRow,
-  from: readonly AfterSaleStatus[],
-  action: string,
-  change: (fresh: AfterSaleRow) => void,
-) {
-  c.db.transaction(() => {
-    const fresh = findAfterSale(c.db, row.id)!
-    expectStatus(fresh, from, action)
-    change(fresh)
-  })()
-  return answer(c, row.id)
-}
-
 function approveCase(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const row = ownCase(c, merchantId)
-  return transition(c, row, ['pending'], '同意', (fresh) => {
-    if (fresh.type === 'refund_only') {
-      refundAfterSale(c.db, fresh, c.now())
-      return
-    }
-    approveAfterSale(c.db, fresh.id, c.now())
-  })
+  approveAfterSale(c.db, row.id, c.now())
+  return answer(c, row.id)
 }
 
 function rejectCase(c: RequestContext) {
@@ -149,16 +107,14 @@ function rejectCase(c: RequestContext) {
     required: '请输入拒绝原因',
     tooLong: '拒绝原因不能超过200个字',
   })
-  return transition(c, row, ['pending'], '拒绝', (fresh) => {
-    rejectAfterSale(c.db, fresh.id, reason, c.now())
-  })
+  rejectAfterSale(c.db, row.id, reason, c.now())
+  return answer(c, row.id)
 }
 
 /** "确认退款": the returned goods arrived, so the refund goes out and the case completes. */
 function completeCase(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const row = ownCase(c, merchantId)
-  return transition(c, row, REFUNDABLE, '确认退款', (fresh) => {
-    refundAfterSale(c.db, fresh, c.now())
-  })
+  completeAfterSale(c.db, row.id, c.now())
+  return answer(c, row.id)
 }

@@ -189,6 +189,7 @@ export interface Review {
   images?: string[] | string
   /** Absent or null: not answered. */
   reply?: string | null
+  reply_time?: DateTime | null
   product_name?: string
   product_image?: string
   create_time?: DateTime
@@ -331,6 +332,8 @@ export interface Order extends OrderItem {
   id?: Id
   order_no?: string
   status?: OrderStatus | string
+  /** The shop that sold it. */
+  merchant_id?: Id
   shop_name?: string
   user_name?: string
   user_phone?: string

@@ -19,7 +19,10 @@ import {
   merchantChat,
   merchantChatDetail,
   merchantDashboard,
+  merchantAftersaleDetail,
   merchantFinance,
+  merchantOrderDetail,
+  merchantProductEditor,
   orderAftersale,
   orderConfirm,
   orderDetail,
@@ -166,6 +169,21 @@ describe('the destinations', () => {
       name: 'a finance screen',
       url: merchantFinance('withdraw'),
       is: 'pages/merchant/finance-withdraw',
+    },
+    {
+      name: "a merchant's order by its id",
+      url: merchantOrderDetail(12),
+      is: 'pages/merchant/order-detail?id=12',
+    },
+    {
+      name: 'an after-sale case by its id',
+      url: merchantAftersaleDetail('7'),
+      is: 'pages/merchant/aftersale-detail?id=7',
+    },
+    {
+      name: "the editor on one of the shop's products",
+      url: merchantProductEditor(31),
+      is: 'pages/merchant/product-add?id=31',
     },
   ])('$name', ({ url, is }) => {
     expect(url).toBe(is)

@@ -262,3 +262,11 @@ export function merchantChatDetail(entry: MerchantChatEntry) {
 export function merchantProductEditor(id?: Id) {
   return pageUrl('pages/merchant/product-add', { id: id === undefined ? undefined : idText(id) })
 }
+
+export function merchantOrderDetail(id: Id) {
+  return pageUrl('pages/merchant/order-detail', { id: idText(id) })
+}
+
+export function merchantAftersaleDetail(id: Id) {
+  return pageUrl('pages/merchant/aftersale-detail', { id: idText(id) })
+}

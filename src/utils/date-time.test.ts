@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, formatDay, relativeTimeLabel, writeDateTime } from './date-time'
+import {
+  formatDateTime,
+  formatDay,
+  formatMinute,
+  relativeTimeLabel,
+  writeDateTime,
+} from './date-time'
 
 function yearOf(year: number): Date {
   const date = new Date(2000, 2, 4, 5, 6, 7)
@@ -85,5 +91,18 @@ describe('relativeTimeLabel', () => {
     { name: 'an older time keeps no year', value: '2025-03-04 05:06:07', label: '03-04 05:06' },
   ])('$name', ({ value, label }) => {
     expect(relativeTimeLabel(value, now)).toBe(label)
+  })
+})
+
+describe('formatMinute', () => {
+  it.each([
+    { value: '2024-03-05 09:07:03', shown: '2024-03-05 09:07' },
+    { value: '2024-3-5 9:7', shown: '2024-03-05 09:07' },
+    { value: '2024-03-05', shown: '2024-03-05 00:00' },
+    { value: '昨天', shown: '昨天' },
+    { value: '', shown: '' },
+    { value: undefined, shown: '' },
+  ])('"$value" shows as "$shown"', ({ value, shown }) => {
+    expect(formatMinute(value)).toBe(shown)
   })
 })

@@ -89,3 +89,12 @@ export function relativeTimeLabel(
   if (seconds < 86400) return Math.floor(seconds / 3600) + '小时前'
   return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
+
+/**
+ * A date-time text as `YYYY-MM-DD HH:mm`, read as `formatDateTime` reads it; an unreadable text
+ * is kept as received.
+ */
+export function formatMinute(value: string | null | undefined): string {
+  const written = formatDateTime(value)
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(written) ? written.slice(0, 16) : written
+}

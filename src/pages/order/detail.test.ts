@@ -292,6 +292,51 @@ describe('detailActions', () => {
   })
 })
 
+describe('the order opened by the shop that sold it', () => {
+  const traced: Order = { express_company: 'zhongtong', express_no: '731' }
+  it.each([
+    { status: 'pending', order: {}, texts: [] },
+    { status: 'paid', order: {}, texts: [] },
+    { status: 'shipped', order: traced, texts: ['查看物流'] },
+    { status: 'shipped', order: { express_company: 'other', express_no: '731' }, texts: [] },
+    { status: 'completed', order: {}, texts: [] },
+  ])('a "$status" order offers the merchant $texts', ({ status, order, texts }) => {
+    const actions = detailActions({
+      status,
+      order,
+      items: [{ has_aftersale: 0, is_reviewed: 0 }],
+      orderHasAftersale: false,
+      shopView: true,
+    })
+    expect(actions.map((a) => a.text)).toEqual(texts)
+  })
+
+  it.each([
+    { name: 'the shop of the order', user: { id: 2, merchant_id: 1 }, bar: ['查看物流'] },
+    {
+      name: 'a merchant of another shop',
+      user: { id: 3, merchant_id: 9 },
+      bar: ['查看物流', '确认收货', '申请售后'],
+    },
+    { name: 'a buyer', user: { id: 7 }, bar: ['查看物流', '确认收货', '申请售后'] },
+  ])('signed in as $name, the bar reads $bar', async ({ user, bar }) => {
+    const ctx = createTestContext()
+    ctx.storage.set('userInfo', user)
+    ctx.http.on('order/detail', () =>
+      ok(orderOf({ merchant_id: 1 }, [{ ...LINE, has_aftersale: 0 }])),
+    )
+    const app = mountApp(ctx)
+    const page = await app.openPage('pages/order/detail?order_no=LM1')
+    expect(
+      app
+        .viewOf(page)
+        .findAll('.bottom-bar .action')
+        .map((b) => b.text()),
+    ).toEqual(bar)
+    expect(app.viewOf(page).find('.status-text').text()).toBe('待收货')
+  })
+})
+
 describe('loading', () => {
   it('asks by order number, decoded once, and shows the order merged with its first line', async () => {
     const { ctx, view, row } = await openDetail()

@@ -3,6 +3,7 @@ import {
   isAbsent,
   money,
   readFlag,
+  sameId,
   type LogisticsTrace,
   type Order,
   type OrderItem,
@@ -13,11 +14,12 @@ import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
 import { orderAddressText } from '../../utils/address-text'
 import { formatDateTime } from '../../utils/date-time'
 import { isOrderStatus, ORDER_STATES, type OrderState } from '../../utils/order'
+import { canTrack } from '../../utils/express'
 import { afterSaleAllAsked } from '../../utils/order-items'
 import { decodeOnce, readWholeNumber } from '../../utils/page-query'
 import { oneAtATime, PAY_METHODS, runPayment } from '../../utils/payment'
 
-export const OTHER_CARRIER = 'other'
+export { canTrack }
 
 /** Carrier names by the code the merchant chose when shipping. */
 export const EXPRESS_NAMES: Readonly<Record<string, string>> = {
@@ -63,11 +65,6 @@ export function mergeFirstLine(data: Order, items: OrderItem[]): Order {
   return { ...data, ...items[0] }
 }
 
-/** Only a carrier with a number can be traced, and the catch-all carrier never. */
-export function canTrack(order: Order): boolean {
-  return !!order.express_no && order.express_company !== OTHER_CARRIER
-}
-
 export function allReviewed(items: OrderItem[]): boolean {
   return items.length > 0 && items.every((item) => readFlag(item.is_reviewed))
 }
@@ -85,11 +82,21 @@ export interface ActionFacts {
   order: Order
   items: OrderItem[]
   orderHasAftersale: boolean
+  /** The shop's merchant is looking at the order: the buyer's own actions are not theirs. */
+  shopView?: boolean
 }
 
-/** The bottom bar's buttons in display order; `done` ones only tell what was already done. */
-export function detailActions({ status, order, items, orderHasAftersale }: ActionFacts) {
+/**
+ * The bottom bar's buttons in display order; `done` ones only tell what was already done. The
+ * shop's merchant, who may open the order from a case or a conversation, can only trace it.
+ */
+export function detailActions({ status, order, items, orderHasAftersale, shopView }: ActionFacts) {
   const actions: DetailAction[] = []
+  if (shopView) {
+    if (status === 'shipped' && canTrack(order))
+      actions.push({ kind: 'logistics', text: '查看物流' })
+    return actions
+  }
   if (status === 'pending' || status === 'paid') actions.push({ kind: 'cancel', text: '取消订单' })
   if (status === 'pending') actions.push({ kind: 'pay', text: '立即付款' })
   if (status === 'shipped' && canTrack(order)) actions.push({ kind: 'logistics', text: '查看物流' })
@@ -110,7 +117,7 @@ export function detailActions({ status, order, items, orderHasAftersale }: Actio
 }
 
 export function useOrderDetail() {
-  const { api, nav, ui, clipboard, payment, log } = useApp()
+  const { api, nav, ui, clipboard, payment, log, session } = useApp()
 
   const orderId = ref(0)
   const orderNo = ref('')
@@ -133,12 +140,18 @@ export function useOrderDetail() {
   const shopName = computed(() => order.value.shop_name || '商家')
   const address = computed(() => orderAddressText(order.value))
   const statusState = computed(() => getStatusState(orderStatus.value))
+  /** The viewer runs the shop that sold the order (a merchant never buys from their own shop). */
+  const shopView = computed(() => {
+    const merchantId = session.getCurrentUser()?.merchant_id
+    return !isAbsent(merchantId) && sameId(merchantId, order.value.merchant_id)
+  })
   const actions = computed(() =>
     detailActions({
       status: orderStatus.value,
       order: order.value,
       items: orderItems.value,
       orderHasAftersale: orderHasAftersale.value,
+      shopView: shopView.value,
     }),
   )
   /** The number passed to payment, review and after-sales: the entry's, else the loaded one. */
@@ -332,6 +345,7 @@ export function useOrderDetail() {
     logisticsData,
     orderHasAftersale,
     firstItem,
+    shopView,
     shopName,
     address,
     statusState,
