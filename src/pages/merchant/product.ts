@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { isAbsent, readFlag, readNumber, type Product } from '../../api/records'
+import { readFlag, readNumber, type Product } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantProductEditor } from '../../app/routes'
 import {
@@ -11,6 +11,7 @@ import {
 import { usePageScroller } from '../../platform/navigation/view'
 import { usePagedList } from '../../utils/paging'
 import { failureMessage } from '../../utils/request'
+import { useMerchantNavBadges } from './nav-badges'
 
 export const PRODUCT_PAGE_SIZE = 10
 
@@ -114,8 +115,7 @@ export function useMerchantProducts() {
   const currentNavTab = 'product' as const
   const currentTab = ref<ProductTab>('all')
   const searchKeyword = ref('')
-  const todo = ref({ pending_ship: 0 })
-  const unreadMsgCount = ref(0)
+  const { todo, unreadMsgCount } = useMerchantNavBadges()
   const pendingScrollTop = ref(0)
   const lastLoadedPages = ref(1)
   // Products whose status or stock change is on its way: further taps on them wait for it.
@@ -150,7 +150,6 @@ export function useMerchantProducts() {
   const finished = computed(() => pages.state.value === 'done')
 
   onPageShow(() => {
-    void loadFigures()
     return reloadProducts(Math.max(1, lastLoadedPages.value), true).then(restoreScroll)
   })
 
@@ -183,30 +182,6 @@ export function useMerchantProducts() {
     await pages.reset()
     for (let page = 2; page <= count && pages.state.value === 'idle'; page++) await pages.next()
     lastLoadedPages.value = Math.max(1, pages.page.value)
-  }
-
-  async function loadFigures(): Promise<void> {
-    const id = session.getCurrentUserId()
-    if (isAbsent(id)) return
-    await Promise.all([
-      api.merchantApi.dashboard(id).then(
-        (answer) => {
-          const pendingShip = answer.data?.todo?.pending_ship
-          if (answer.data?.todo) todo.value = { pending_ship: Number(pendingShip ?? 0) || 0 }
-        },
-        () => undefined,
-      ),
-      api.chatApi.merchantSessions(id).then(
-        (answer) => {
-          const list = answer.data?.list
-          unreadMsgCount.value = (Array.isArray(list) ? list : []).reduce(
-            (sum, session) => sum + (Number(session.merchant_unread ?? 0) || 0),
-            0,
-          )
-        },
-        () => undefined,
-      ),
-    ])
   }
 
   function resetPlace(): void {
