@@ -71,6 +71,8 @@ export function openEditableModal(options: ModalOptions): Promise<ModalResult> {
           {
             show: show.value,
             title: options.title,
+            // Vant names the dialog by its title's text, not by an element: the name is given here.
+            'aria-label': options.title,
             showCancelButton: options.showCancel !== false,
             confirmButtonText: options.confirmText ?? '确定',
             cancelButtonText: options.cancelText ?? '取消',
