@@ -106,6 +106,14 @@ interface Violation {
   nodes: Array<{ target: unknown[]; failureSummary?: string; html: string }>
 }
 
+/**
+ * Findings in the kit's own markup that the app cannot change, by rule and the element they
+ * name: Vant's picker columns are lists whose items are buttons.
+ */
+const KIT_FINDINGS: ReadonlyArray<{ rule: string; within: string }> = [
+  { rule: 'list', within: '.van-picker-column' },
+]
+
 /** axe's findings on what the phone shows now, critical and serious ones only. */
 async function scan(page: Page): Promise<Violation[]> {
   // Evaluated rather than added as a script tag, which the service's content policy refuses.
@@ -114,9 +122,15 @@ async function scan(page: Page): Promise<Violation[]> {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe
     return (await axe.run()).violations
   })
-  return (violations as Violation[]).filter(
-    (v) => v.impact === 'critical' || v.impact === 'serious',
-  )
+  return (violations as Violation[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !KIT_FINDINGS.some((k) => k.rule === v.id && n.target.join(' ').includes(k.within)),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
 }
 
 /** Each violation with the first few elements it names and why, one line each. */
@@ -190,6 +204,16 @@ interface Screen {
 const SCREENS: Screen[] = [
   { name: 'home', link: routes.TAB.home, user: true },
   { name: 'mall', link: routes.TAB.mall, user: true },
+  {
+    name: 'mall category panel',
+    link: routes.TAB.mall,
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible .category-button').click()
+      await page.locator('.category-panel').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'search', link: routes.search(), user: true },
   { name: 'search results', link: routes.search({ keyword: '刹车' }), user: true },
   { name: 'product detail', link: 'product', user: true },
@@ -205,13 +229,61 @@ const SCREENS: Screen[] = [
   { name: 'car brands', link: routes.carBrands(), user: true },
   { name: 'car models', link: 'models', user: true },
   { name: 'cart', link: routes.cart(), user: true },
+  {
+    name: 'cart editing',
+    link: routes.cart(),
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('编辑', { exact: true }).click()
+    },
+  },
   { name: 'order confirm', link: 'confirm', user: true },
   { name: 'order list', link: routes.orderList(), user: true },
   { name: 'order detail', link: 'detail', user: true },
+  {
+    name: 'order logistics sheet',
+    link: 'detail',
+    user: true,
+    then: async (page) => {
+      await page.getByRole('button', { name: '查看物流' }).click()
+      await page.getByText('物流信息').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'order review', link: 'review', user: true },
   { name: 'order aftersale', link: 'aftersale', user: true },
   { name: 'address list', link: routes.addressList(), user: true },
+  {
+    name: 'address delete confirmation',
+    link: routes.addressList(),
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('删除').first().click()
+      await page.locator('.van-dialog').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'order payment choice',
+    link: routes.orderList(),
+    user: true,
+    then: async (page) => {
+      await page.getByRole('button', { name: '立即付款' }).first().click()
+      await page.getByText('微信支付').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'address edit', link: 'edit', user: true },
+  {
+    name: 'address region picker',
+    link: 'edit',
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('所在地区').click()
+      await page.locator('.region-picker').waitFor()
+      await page.waitForTimeout(600)
+    },
+  },
   { name: 'profile', link: routes.TAB.profile, user: true },
   { name: 'profile signed out', link: routes.TAB.profile, user: false },
   { name: 'coupons', link: routes.couponList(), user: true },

@@ -13,6 +13,7 @@ import type {
   PreviewImageOptions,
 } from './port'
 import { passingShade } from '../../styles/palette'
+import { CLOSING_OVERLAY } from './overlay'
 
 /** Mounts a one-off overlay in its own root; it removes itself once its leave animation ends. */
 function mountOverlay(render: (show: Ref<boolean>, unmount: () => void) => () => VNode): void {
@@ -48,6 +49,9 @@ export function openActionSheet(options: ActionSheetOptions): Promise<ActionShee
           actions,
           cancelText: '取消',
           closeOnClickAction: true,
+          // The sheet and the overlay that closes it, named for screen readers.
+          'aria-label': '请选择',
+          overlayProps: CLOSING_OVERLAY,
           onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
           'onUpdate:show': (value: boolean) => {
             show.value = value
