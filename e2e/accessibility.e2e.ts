@@ -153,7 +153,8 @@ function report(violations: Violation[]): string {
 /**
  * The tap targets on screen whose 44 × 44 px square around their middle is not all theirs: each
  * point of its edge and corners that lies on the screen has to land on the target, or on a
- * neighbouring target where two hit areas meet; landing on anything else is a miss.
+ * neighbouring target where two hit areas meet; landing on anything else is a miss. A target
+ * whose middle lies under a neighbour's hit area (not its drawing) is reported as covered.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -175,18 +176,24 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
-      // Only what the user can tap now: on screen and not under a bar or a sheet.
-      if (controlAt(x, y) !== el) continue
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
+      const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : ''
+      const size = `${Math.round(box.width)}×${Math.round(box.height)}`
+      const atMiddle = controlAt(x, y)
+      if (atMiddle !== el) {
+        // Under a bar or a sheet, a target is out of reach for now; but a neighbour's hit area
+        // reaching over its middle takes its taps away.
+        const over = atMiddle?.getBoundingClientRect()
+        const drawnThere =
+          !over || (x >= over.left && x <= over.right && y >= over.top && y <= over.bottom)
+        if (!drawnThere) found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size} covered`)
+        continue
+      }
       const misses = [-HALF, 0, HALF]
         .flatMap((dx) => [-HALF, 0, HALF].map((dy) => [x + dx, y + dy]))
         .filter(([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight)
         .filter(([px, py]) => controlAt(px, py) === null)
-      if (misses.length > 0) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
-        const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : ''
-        const size = `${Math.round(box.width)}×${Math.round(box.height)}`
-        found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size}`)
-      }
+      if (misses.length > 0) found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size}`)
     }
     return found
   })
@@ -315,7 +322,7 @@ describe('accessibility of the built screens', () => {
         if (violations.length > 0) await screenshot(page, `a11y-${name.replaceAll(' ', '-')}`)
         expect(violations, `${name}:\n${report(violations)}`).toEqual([])
         expect(await page.locator('main:visible').count(), 'one main landmark').toBe(1)
-        expect(await smallTargets(page), 'tap targets under 44 × 44 px').toEqual([])
+        expect(await smallTargets(page), 'tap targets under 44 × 44 px, or covered by a neighbour').toEqual([])
       } finally {
         await page.close()
       }
