@@ -322,7 +322,10 @@ describe('accessibility of the built screens', () => {
         if (violations.length > 0) await screenshot(page, `a11y-${name.replaceAll(' ', '-')}`)
         expect(violations, `${name}:\n${report(violations)}`).toEqual([])
         expect(await page.locator('main:visible').count(), 'one main landmark').toBe(1)
-        expect(await smallTargets(page), 'tap targets under 44 × 44 px, or covered by a neighbour').toEqual([])
+        expect(
+          await smallTargets(page),
+          'tap targets under 44 × 44 px, or covered by a neighbour',
+        ).toEqual([])
       } finally {
         await page.close()
       }
