@@ -332,6 +332,29 @@ describe('accessibility of the built screens', () => {
     },
   )
 
+  it('finds a small tap target and one covered by its neighbour, and passes a padded one', async () => {
+    const page = await guest.newPage()
+    try {
+      await page.setContent(`
+        <style>
+          body { margin: 0; }
+          button { position: absolute; width: 20px; height: 20px; padding: 0; border: 0; }
+          .hit::before { content: ''; position: absolute; top: 50%; left: 50%;
+            width: 44px; height: 44px; transform: translate(-50%, -50%); }
+        </style>
+        <button class="small" style="left: 40px; top: 40px">S</button>
+        <button class="hit" style="left: 140px; top: 40px">P</button>
+        <button class="label" style="left: 240px; top: 140px">L</button>
+        <button class="hit" style="left: 262px; top: 140px">A</button>`)
+      expect(await smallTargets(page)).toEqual([
+        'button.small "S" 20×20',
+        'button.label "L" 20×20 covered',
+      ])
+    } finally {
+      await page.close()
+    }
+  })
+
   it('the consent dialog of the first start shows no critical or serious violation', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
