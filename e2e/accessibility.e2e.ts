@@ -26,13 +26,14 @@ let browser: Browser
 let buyer: SignedIn
 let guest: BrowserContext
 let signedIn: BrowserContext
+let carOwner: BrowserContext
 /** Entry parameters read from the seeded data, by screen. */
 const links: Record<string, string> = {}
 
 /** A phone whose store holds the consent and, when given, the signed-in buyer. */
-async function phone(user?: SignedIn): Promise<BrowserContext> {
+async function phone(user?: SignedIn, more: Record<string, unknown> = {}): Promise<BrowserContext> {
   const context = await phoneContext(browser)
-  const stored: Record<string, unknown> = { consent: CONSENT }
+  const stored: Record<string, unknown> = { consent: CONSENT, ...more }
   if (user) Object.assign(stored, { userInfo: user.user, token: user.token })
   await context.addInitScript(
     ({ prefix, values }) => {
@@ -66,6 +67,18 @@ beforeAll(async () => {
   type Order = { order_no: string; status: string; is_reviewed?: number | boolean }
   const orders = await asBuyer<{ list: Order[] }>(`order/list&user_id=${uid}&page_size=50`)
   const addresses = await asBuyer<Address[]>(`user/addresses&user_id=${uid}`)
+
+  carOwner = await phone(buyer, {
+    selectedCarModel: {
+      brandId: brands[0].id,
+      brandName: brands[0].name,
+      modelId: 1,
+      modelName: '示例车型',
+      yearId: 1,
+      year: 2020,
+      details: '',
+    },
+  })
 
   const orderNo = (find: (o: Order) => boolean) => {
     const found = orders.list.find(find)
@@ -203,7 +216,8 @@ interface Screen {
   name: string
   /** The page path with its query, or the key of a link read from the seeded data. */
   link: string
-  user: boolean
+  /** Signed in as the demo buyer; "car": with a car model chosen too. */
+  user: boolean | 'car'
   /** What to open on the screen before the scan. */
   then?: (page: Page) => Promise<void>
 }
@@ -293,6 +307,18 @@ const SCREENS: Screen[] = [
   },
   { name: 'profile', link: routes.TAB.profile, user: true },
   { name: 'profile signed out', link: routes.TAB.profile, user: false },
+  {
+    name: 'profile with a chosen car',
+    link: routes.TAB.profile,
+    user: 'car',
+    then: (page) => page.locator('section.page:visible').getByText('当前适配车型').waitFor(),
+  },
+  {
+    name: 'mall with a chosen car',
+    link: routes.TAB.mall,
+    user: 'car',
+    then: (page) => page.locator('section.page:visible').getByText('已选择车型').waitFor(),
+  },
   { name: 'coupons', link: routes.couponList(), user: true },
   { name: 'invite poster', link: routes.invitePoster(), user: true },
   { name: 'about', link: routes.about(), user: true },
@@ -313,7 +339,7 @@ describe('accessibility of the built screens', () => {
     '$name shows no critical or serious violation',
     async ({ name, link, user, then }) => {
       const full = links[link] ?? link
-      const page = await (user ? signedIn : guest).newPage()
+      const page = await (user === 'car' ? carOwner : user ? signedIn : guest).newPage()
       try {
         await page.goto(`${service.origin}/#/${full}`)
         await settled(page, full.split('?')[0])
