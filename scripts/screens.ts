@@ -167,6 +167,26 @@ try {
     'address-edit',
   )
   await shot(await open(buyer, 'pages/profile/profile'), 'profile')
+  const unreviewed = orders.list.find(
+    (o) => o.status === 'completed' && !(o as { is_reviewed?: unknown }).is_reviewed,
+  )
+  if (unreviewed) {
+    await shot(
+      await open(buyer, `pages/order/review?order_no=${encodeURIComponent(unreviewed.order_no)}`),
+      'order-review',
+    )
+  }
+  const paid = orders.list.find((o) => o.status === 'paid')
+  if (paid) {
+    await shot(
+      await open(buyer, `pages/order/aftersale?order_no=${encodeURIComponent(paid.order_no)}`),
+      'order-aftersale',
+    )
+  }
+  await shot(await open(buyer, 'pages/coupon/list'), 'coupons')
+  await shot(await open(buyer, 'pages/invite/poster'), 'invite-poster')
+  await shot(await open(buyer, 'pages/profile/about'), 'about')
+  await shot(await open(signedOut, 'pages/agreement/detail?type=user'), 'agreement')
 } finally {
   await browser.close()
   await service.stop()

@@ -54,13 +54,13 @@ describe('the first-run consent dialog', () => {
     expect(dialog().find('.van-dialog__cancel').text()).toBe('暂不同意')
   })
 
-  it('colours the buttons blue and grey', async () => {
+  it('colours the buttons in the shades of blue and grey that pass 4.5:1 on white', async () => {
     const { app, dialog } = start()
     await app.settle()
     const colour = (selector: string) =>
-      (dialog().find(selector).element as HTMLElement).style.color.toLowerCase().replace(/\s/g, '')
-    expect(['#3b82f6', 'rgb(59,130,246)']).toContain(colour('.van-dialog__confirm'))
-    expect(['#999999', 'rgb(153,153,153)']).toContain(colour('.van-dialog__cancel'))
+      (dialog().find(selector).element as HTMLElement).style.color.replace(/\s/g, '')
+    expect(colour('.van-dialog__confirm')).toBe('var(--lm-primary-strong)')
+    expect(colour('.van-dialog__cancel')).toBe('var(--lm-text-muted)')
   })
 
   it.each([

@@ -88,12 +88,24 @@ describe('design tokens', () => {
       on,
       where: 'badges, the cart button, gradients',
     })),
+    { text: '--lm-primary-deep', on: '--lm-primary-tint', where: "reviewers' letters" },
     { text: '--lm-title-text', on: '--lm-header-bg', where: 'the default header' },
     { text: '--lm-text-inverse', on: '--lm-mask-strong', where: 'the paying mask' },
   ]
 
   it.each(pairs)('$text on $on passes 4.5:1 ($where)', ({ text, on }) => {
     expect(contrast(text, on)).toBeGreaterThanOrEqual(NORMAL)
+  })
+
+  // Marks that carry no text but tell a state or a control apart need 3:1 against their surface.
+  const marks: Array<{ mark: string; on: string; where: string }> = [
+    { mark: '--lm-primary', on: '--lm-surface', where: 'switches, loading marks, swipe dots' },
+    { mark: '--lm-warning-strong', on: '--lm-surface', where: 'a favourite star' },
+    { mark: '--lm-text-muted', on: '--lm-surface', where: 'a star not yet a favourite' },
+  ]
+
+  it.each(marks)('$mark on $on passes 3:1 ($where)', ({ mark, on }) => {
+    expect(contrast(mark, on)).toBeGreaterThanOrEqual(3)
   })
 
   it('points every Vant theme variable it sets at a token, never at a literal', () => {

@@ -128,8 +128,8 @@ describe('loading the cart when it is shown', () => {
     expect(view().find('.edit').text()).toBe('编辑')
     expect(view().find('.delete').exists()).toBe(false)
     expect(view().find('.select-all').text()).toBe('全选')
-    expect(view().find('.total').text()).toBe('合计: ¥0.00')
-    expect(view().find('.settle').text()).toBe('结算(0)')
+    expect(view().find('.van-submit-bar__text').text()).toBe('合计: ¥0.00')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(0)')
   })
 
   it('shows a spinner with its text while the list is on its way', async () => {
@@ -202,7 +202,7 @@ describe('loading the cart when it is shown', () => {
     const { ctx, view, tap, app } = await openCart()
     await tap('.edit')
     await tap('.item-check', 0)
-    await tap('.settle')
+    await tap('.pay-bar-button')
     expect(ctx.nav.top()?.path).toBe('pages/order/confirm')
 
     await ctx.nav.back()
@@ -210,7 +210,7 @@ describe('loading the cart when it is shown', () => {
     expect(ctx.nav.top()?.path).toBe('pages/cart/cart')
     expect(ctx.http.sent('cart/list')).toHaveLength(2)
     expect(view().findAll('.check.on')).toHaveLength(0)
-    expect(view().find('.settle').text()).toBe('结算(0)')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(0)')
     expect(view().find('.edit').text()).toBe('完成')
     expect(view().findAll('.delete')).toHaveLength(3)
   })
@@ -249,7 +249,7 @@ describe('selecting lines, shops and everything', () => {
         .map((c) => c.text())
     await tap('.shop-check', 0)
     expect(marks()).toEqual(['✓', '✓', ''])
-    expect(view().find('.settle').text()).toBe('结算(3)')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(3)')
     await tap('.shop-check', 0)
     expect(marks()).toEqual(['', '', ''])
   })
@@ -298,8 +298,8 @@ describe('selecting lines, shops and everything', () => {
     const { view, tap } = await openCart()
     await tap('.item-check', 0)
     await tap('.item-check', 2)
-    expect(view().find('.settle').text()).toBe('结算(5)')
-    expect(view().find('.total-price').text()).toBe('¥49.00')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(5)')
+    expect(view().find('.van-submit-bar__price').text()).toBe('¥49.00')
   })
 })
 
@@ -397,12 +397,12 @@ describe('changing a quantity', () => {
     await tap('.item-check', 0)
     await tap('.plus', 0)
     expect(quantities()).toEqual(['2', '1', '3'])
-    expect(view().find('.settle').text()).toBe('结算(2)')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(2)')
     answer(OK)
     await app.settle()
     expect(quantities()).toEqual(['3', '1', '3'])
-    expect(view().find('.settle').text()).toBe('结算(3)')
-    expect(view().find('.total-price').text()).toBe('¥37.50')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(3)')
+    expect(view().find('.van-submit-bar__price').text()).toBe('¥37.50')
     expect(ctx.ui.toasts).toEqual([])
   })
 
@@ -513,8 +513,8 @@ describe('deleting in editing mode', () => {
 describe('settling', () => {
   it('with nothing selected shows a toast and stays', async () => {
     const { ctx, view, tap } = await openCart()
-    expect(view().find('.settle').text()).toBe('结算(0)')
-    await tap('.settle')
+    expect(view().find('.pay-bar-button').text()).toBe('结算(0)')
+    await tap('.pay-bar-button')
     expect(ctx.ui.toasts).toEqual(['请选择要结算的商品'])
     expect(ctx.nav.top()?.path).toBe('pages/cart/cart')
   })
@@ -524,7 +524,7 @@ describe('settling', () => {
     // Selected out of display order: the second shop first.
     await tap('.item-check', 2)
     await tap('.item-check', 0)
-    await tap('.settle')
+    await tap('.pay-bar-button')
     const top = ctx.nav.top()!
     expect(top.path).toBe('pages/order/confirm')
     expect(Object.keys(top.query)).toEqual(['cart_items', 'cart_ids'])
@@ -543,7 +543,7 @@ describe('settling', () => {
       { shop_name: '老王拆车', checked: true, items: [line({ id: 31, name, checked: true })] },
     ]
     const { ctx, tap } = await openCart({ groups })
-    await tap('.settle')
+    await tap('.pay-bar-button')
     const query = ctx.nav.top()!.query
     expect(JSON.parse(decodeURIComponent(query.cart_items!))[0].name).toBe(name)
     expect(query.cart_ids).toBe('31')

@@ -16,6 +16,7 @@ import type {
   PreviewImageOptions,
 } from './port'
 import { passingShade } from '../../styles/palette'
+import { CLOSING_OVERLAY } from './overlay'
 
 /** Mounts a one-off overlay in its own root; it removes itself once its leave animation ends. */
 function mountOverlay(render: (show: Ref<boolean>, unmount: () => void) => () => VNode): void {
@@ -51,6 +52,9 @@ export function openActionSheet(options: ActionSheetOptions): Promise<ActionShee
           actions,
           cancelText: '取消',
           closeOnClickAction: true,
+          // The sheet and the overlay that closes it, named for screen readers.
+          'aria-label': '请选择',
+          overlayProps: CLOSING_OVERLAY,
           onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
           'onUpdate:show': (value: boolean) => {
             show.value = value
@@ -74,6 +78,8 @@ export function openEditableModal(options: ModalOptions): Promise<ModalResult> {
           {
             show: show.value,
             title: options.title,
+            // Vant names the dialog by its title's text, not by an element: the name is given here.
+            'aria-label': options.title,
             showCancelButton: options.showCancel !== false,
             confirmButtonText: options.confirmText ?? '确定',
             cancelButtonText: options.cancelText ?? '取消',

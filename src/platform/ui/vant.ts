@@ -37,6 +37,8 @@ export class VantUi implements UiPort {
     try {
       await vant.showDialog({
         title: options.title,
+        // Vant names the dialog by its title's text, not by an element: the name is given here.
+        ...{ 'aria-label': options.title || options.content },
         message: options.content ?? '',
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',

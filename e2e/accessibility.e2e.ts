@@ -1,0 +1,397 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  callService,
+  DEMO_BUYER,
+  launchBrowser,
+  phoneContext,
+  ROOT,
+  screenshot,
+  signIn,
+  startService,
+  type RunningService,
+  type SignedIn,
+} from './support'
+import type { Address, CartItem } from '../src/api/records'
+import * as routes from '../src/app/routes'
+import { STORAGE_PREFIX } from '../src/platform/storage/web'
+
+const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
+const CONSENT = { version: '1', acceptedAt: '2026-01-01 00:00:00' }
+
+let service: RunningService
+let browser: Browser
+let buyer: SignedIn
+let guest: BrowserContext
+let signedIn: BrowserContext
+let carOwner: BrowserContext
+/** Entry parameters read from the seeded data, by screen. */
+const links: Record<string, string> = {}
+
+/** A phone whose store holds the consent and, when given, the signed-in buyer. */
+async function phone(user?: SignedIn, more: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  const stored: Record<string, unknown> = { consent: CONSENT, ...more }
+  if (user) Object.assign(stored, { userInfo: user.user, token: user.token })
+  await context.addInitScript(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(prefix + key, JSON.stringify(value))
+    },
+    { prefix: STORAGE_PREFIX, values: stored },
+  )
+  return context
+}
+
+async function asBuyer<T>(route: string): Promise<T> {
+  const answer = await callService<T>(service, route, { token: buyer.token })
+  if (answer.code !== 200) throw new Error(`${route}: ${answer.message}`)
+  return answer.data
+}
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  buyer = await signIn(service, DEMO_BUYER)
+  guest = await phone()
+  signedIn = await phone(buyer)
+
+  const uid = buyer.user.id
+  const products = await asBuyer<{ list: Array<{ id: number }> }>(
+    'home/products&page=1&page_size=10&is_recommend=1',
+  )
+  const brands = await asBuyer<Array<{ id: number; name: string }>>('home/brands')
+  const cart = await asBuyer<Array<{ items: CartItem[] }>>(`cart/list&user_id=${uid}`)
+  type Order = { order_no: string; status: string; is_reviewed?: number | boolean }
+  const orders = await asBuyer<{ list: Order[] }>(`order/list&user_id=${uid}&page_size=50`)
+  const addresses = await asBuyer<Address[]>(`user/addresses&user_id=${uid}`)
+
+  carOwner = await phone(buyer, {
+    selectedCarModel: {
+      brandId: brands[0].id,
+      brandName: brands[0].name,
+      modelId: 1,
+      modelName: '示例车型',
+      yearId: 1,
+      year: 2020,
+      details: '',
+    },
+  })
+
+  const orderNo = (find: (o: Order) => boolean) => {
+    const found = orders.list.find(find)
+    if (!found) throw new Error('the seeded orders lack one the scan needs')
+    return found.order_no
+  }
+  const lines = cart.flatMap((group) => group.items).map((l) => ({ ...l, checked: true }))
+  Object.assign(links, {
+    product: routes.productDetail(products.list[0].id),
+    models: routes.carModels(brands[0]),
+    confirm: routes.orderConfirm(
+      lines,
+      lines.map((l) => l.id),
+    ),
+    detail: routes.orderDetail({ orderNo: orderNo((o) => o.status === 'shipped') }),
+    review: routes.orderReview(orderNo((o) => o.status === 'completed' && !o.is_reviewed)),
+    aftersale: routes.orderAftersale(orderNo((o) => o.status === 'paid')),
+    edit: routes.addressEdit(addresses[0]),
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** Waits until the page of `path` is on top and its requests have settled. */
+async function settled(page: Page, path: string): Promise<void> {
+  await page.locator(`section.page[data-page="${path}"]`).waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+interface Violation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: Array<{ target: unknown[]; failureSummary?: string; html: string }>
+}
+
+/**
+ * Findings in the kit's own markup that the app cannot change, by rule and the element they
+ * name: Vant's picker columns are lists whose items are buttons.
+ */
+const KIT_FINDINGS: ReadonlyArray<{ rule: string; within: string }> = [
+  { rule: 'list', within: '.van-picker-column' },
+]
+
+/** axe's findings on what the phone shows now, critical and serious ones only. */
+async function scan(page: Page): Promise<Violation[]> {
+  // Evaluated rather than added as a script tag, which the service's content policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe
+    return (await axe.run()).violations
+  })
+  return (violations as Violation[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !KIT_FINDINGS.some((k) => k.rule === v.id && n.target.join(' ').includes(k.within)),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
+}
+
+/** Each violation with the first few elements it names and why, one line each. */
+function report(violations: Violation[]): string {
+  const SHOWN = 6
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.slice(0, SHOWN).map((n) => {
+        const why = (n.failureSummary ?? '')
+          .replace(/\s+/g, ' ')
+          .replace(/^Fix \w+ of the following: /, '')
+        return `    ${n.target.join(' ')}: ${why}`
+      })
+      const more = v.nodes.length > SHOWN ? [`    …and ${v.nodes.length - SHOWN} more`] : []
+      return [`${v.impact} ${v.id}: ${v.help}`, ...nodes, ...more].join('\n')
+    })
+    .join('\n')
+}
+
+/**
+ * The tap targets on screen whose 44 × 44 px square around their middle is not all theirs: each
+ * point of its edge and corners that lies on the screen has to land on the target, or on a
+ * neighbouring target where two hit areas meet; landing on anything else is a miss. A target
+ * whose middle lies under a neighbour's hit area (not its drawing) is reported as covered.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // A label is the target of the field inside it: a tap on it focuses the field.
+    const CONTROLS =
+      'label, button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
+      '[role=checkbox], [role=radio], [role=switch], [role=option], [role=link]'
+    // A pixel inside the square's edge: a ::before target centres on the padding box, which a
+    // one-sided border moves by a pixel from the middle of the drawing.
+    const HALF = 21
+    const found: string[] = []
+    const controlAt = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py)
+      return hit?.closest<HTMLElement>(CONTROLS) ?? null
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      if (el.parentElement?.closest(CONTROLS)) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
+      const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : ''
+      const size = `${Math.round(box.width)}×${Math.round(box.height)}`
+      const atMiddle = controlAt(x, y)
+      if (atMiddle !== el) {
+        // Under a bar or a sheet, a target is out of reach for now; but a neighbour's hit area
+        // reaching over its middle takes its taps away.
+        const over = atMiddle?.getBoundingClientRect()
+        const drawnThere =
+          !over || (x >= over.left && x <= over.right && y >= over.top && y <= over.bottom)
+        if (!drawnThere) found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size} covered`)
+        continue
+      }
+      const misses = [-HALF, 0, HALF]
+        .flatMap((dx) => [-HALF, 0, HALF].map((dy) => [x + dx, y + dy]))
+        .filter(([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight)
+        .filter(([px, py]) => controlAt(px, py) === null)
+      if (misses.length > 0) found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size}`)
+    }
+    return found
+  })
+}
+
+interface Screen {
+  name: string
+  /** The page path with its query, or the key of a link read from the seeded data. */
+  link: string
+  /** Signed in as the demo buyer; "car": with a car model chosen too. */
+  user: boolean | 'car'
+  /** What to open on the screen before the scan. */
+  then?: (page: Page) => Promise<void>
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', link: routes.TAB.home, user: true },
+  { name: 'mall', link: routes.TAB.mall, user: true },
+  {
+    name: 'mall category panel',
+    link: routes.TAB.mall,
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible .category-button').click()
+      await page.locator('.category-panel').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  { name: 'search', link: routes.search(), user: true },
+  { name: 'search results', link: routes.search({ keyword: '刹车' }), user: true },
+  { name: 'product detail', link: 'product', user: true },
+  {
+    name: 'product quantity sheet',
+    link: 'product',
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('加入购物车').click()
+      await page.waitForTimeout(600)
+    },
+  },
+  { name: 'car brands', link: routes.carBrands(), user: true },
+  { name: 'car models', link: 'models', user: true },
+  { name: 'cart', link: routes.cart(), user: true },
+  {
+    name: 'cart editing',
+    link: routes.cart(),
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('编辑', { exact: true }).click()
+    },
+  },
+  { name: 'order confirm', link: 'confirm', user: true },
+  { name: 'order list', link: routes.orderList(), user: true },
+  { name: 'order detail', link: 'detail', user: true },
+  {
+    name: 'order logistics sheet',
+    link: 'detail',
+    user: true,
+    then: async (page) => {
+      await page.getByRole('button', { name: '查看物流' }).click()
+      await page.getByText('物流信息').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  { name: 'order review', link: 'review', user: true },
+  { name: 'order aftersale', link: 'aftersale', user: true },
+  { name: 'address list', link: routes.addressList(), user: true },
+  {
+    name: 'address delete confirmation',
+    link: routes.addressList(),
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('删除').first().click()
+      await page.locator('.van-dialog').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'order payment choice',
+    link: routes.orderList(),
+    user: true,
+    then: async (page) => {
+      await page.getByRole('button', { name: '立即付款' }).first().click()
+      await page.getByText('微信支付').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  { name: 'address edit', link: 'edit', user: true },
+  {
+    name: 'address region picker',
+    link: 'edit',
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('所在地区').click()
+      await page.locator('.region-picker').waitFor()
+      await page.waitForTimeout(600)
+    },
+  },
+  { name: 'profile', link: routes.TAB.profile, user: true },
+  { name: 'profile signed out', link: routes.TAB.profile, user: false },
+  {
+    name: 'profile with a chosen car',
+    link: routes.TAB.profile,
+    user: 'car',
+    then: (page) => page.locator('section.page:visible').getByText('当前适配车型').waitFor(),
+  },
+  {
+    name: 'mall with a chosen car',
+    link: routes.TAB.mall,
+    user: 'car',
+    then: (page) => page.locator('section.page:visible').getByText('已选择车型').waitFor(),
+  },
+  { name: 'coupons', link: routes.couponList(), user: true },
+  { name: 'invite poster', link: routes.invitePoster(), user: true },
+  { name: 'about', link: routes.about(), user: true },
+  { name: 'agreement', link: routes.agreement('user'), user: false },
+  { name: 'login', link: routes.login(), user: false },
+  {
+    name: 'login register',
+    link: routes.login(),
+    user: false,
+    then: async (page) => {
+      await page.getByText('立即注册').click()
+    },
+  },
+]
+
+describe('accessibility of the built screens', () => {
+  it.each(SCREENS)(
+    '$name shows no critical or serious violation',
+    async ({ name, link, user, then }) => {
+      const full = links[link] ?? link
+      const page = await (user === 'car' ? carOwner : user ? signedIn : guest).newPage()
+      try {
+        await page.goto(`${service.origin}/#/${full}`)
+        await settled(page, full.split('?')[0])
+        await then?.(page)
+        const violations = await scan(page)
+        if (violations.length > 0) await screenshot(page, `a11y-${name.replaceAll(' ', '-')}`)
+        expect(violations, `${name}:\n${report(violations)}`).toEqual([])
+        expect(await page.locator('main:visible').count(), 'one main landmark').toBe(1)
+        expect(
+          await smallTargets(page),
+          'tap targets under 44 × 44 px, or covered by a neighbour',
+        ).toEqual([])
+      } finally {
+        await page.close()
+      }
+    },
+  )
+
+  it('finds a small tap target and one covered by its neighbour, and passes a padded one', async () => {
+    const page = await guest.newPage()
+    try {
+      await page.setContent(`
+        <style>
+          body { margin: 0; }
+          button { position: absolute; width: 20px; height: 20px; padding: 0; border: 0; }
+          .hit::before { content: ''; position: absolute; top: 50%; left: 50%;
+            width: 44px; height: 44px; transform: translate(-50%, -50%); }
+        </style>
+        <button class="small" style="left: 40px; top: 40px">S</button>
+        <button class="hit" style="left: 140px; top: 40px">P</button>
+        <button class="label" style="left: 240px; top: 140px">L</button>
+        <button class="hit" style="left: 262px; top: 140px">A</button>`)
+      expect(await smallTargets(page)).toEqual([
+        'button.small "S" 20×20',
+        'button.label "L" 20×20 covered',
+      ])
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the consent dialog of the first start shows no critical or serious violation', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    try {
+      await page.goto(service.origin + '/')
+      await page.getByRole('button', { name: '同意并继续' }).waitFor()
+      await page.waitForTimeout(400)
+      const violations = await scan(page)
+      expect(violations, `consent dialog:\n${report(violations)}`).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
