@@ -120,7 +120,7 @@ async function searchAndAddToCart(product: Listed, pieces: number) {
   await waitForPath(page, 'pages/product/detail')
   await top(page).getByRole('button', { name: '加入购物车' }).tap()
   const dialog = top(page).getByRole('dialog', { name: '选择数量' })
-  for (let more = 1; more < pieces; more++) await dialog.getByRole('button', { name: '+' }).tap()
+  for (let more = 1; more < pieces; more++) await dialog.getByRole('button', { name: '增加数量' }).tap()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
 }
@@ -184,7 +184,7 @@ describe("the buyer's road after the order", () => {
     await searchAndAddToCart(ownShop[1], 1)
     await backHome()
     await searchAndAddToCart(otherShop, 1)
-    await top(page).getByRole('button', { name: '🛒 购物车', exact: true }).tap()
+    await top(page).getByRole('button', { name: '购物车', exact: true }).tap()
     await waitForPath(page, 'pages/cart/cart')
     const cart = top(page)
     await expect.poll(() => cart.locator('.shop').count()).toBe(2)
