@@ -11,15 +11,14 @@ import {
   screenshot,
   signIn,
   startService,
+  storedPhone,
   type RunningService,
   type SignedIn,
 } from './support'
 import type { Address, CartItem } from '../src/api/records'
 import * as routes from '../src/app/routes'
-import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
-const CONSENT = { version: '1', acceptedAt: '2026-01-01 00:00:00' }
 
 let service: RunningService
 let browser: Browser
@@ -30,19 +29,8 @@ let carOwner: BrowserContext
 /** Entry parameters read from the seeded data, by screen. */
 const links: Record<string, string> = {}
 
-/** A phone whose store holds the consent and, when given, the signed-in buyer. */
-async function phone(user?: SignedIn, more: Record<string, unknown> = {}): Promise<BrowserContext> {
-  const context = await phoneContext(browser)
-  const stored: Record<string, unknown> = { consent: CONSENT, ...more }
-  if (user) Object.assign(stored, { userInfo: user.user, token: user.token })
-  await context.addInitScript(
-    ({ prefix, values }) => {
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(prefix + key, JSON.stringify(value))
-    },
-    { prefix: STORAGE_PREFIX, values: stored },
-  )
-  return context
+function phone(user?: SignedIn, more?: Record<string, unknown>): Promise<BrowserContext> {
+  return storedPhone(browser, user, more)
 }
 
 async function asBuyer<T>(route: string): Promise<T> {

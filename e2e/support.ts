@@ -200,6 +200,31 @@ export async function signIn(
   return answer.data
 }
 
+/** A consent as the app stores it once given. */
+export const STORED_CONSENT = { version: '1', acceptedAt: '2026-01-01 00:00:00' }
+
+/**
+ * A phone whose store holds the consent and, when given, a signed-in user and other values
+ * (by store key), written before every load of the app.
+ */
+export async function storedPhone(
+  browser: Browser,
+  user?: { user: unknown; token: string },
+  more: Record<string, unknown> = {},
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  const stored: Record<string, unknown> = { consent: STORED_CONSENT, ...more }
+  if (user) Object.assign(stored, { userInfo: user.user, token: user.token })
+  await context.addInitScript(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(prefix + key, JSON.stringify(value))
+    },
+    { prefix: STORAGE_PREFIX, values: stored },
+  )
+  return context
+}
+
 /** A phone whose store holds the consent and the sign-in (the demo buyer's unless named), before the app starts. */
 export async function signedInPhone(
   browser: Browser,

@@ -7,11 +7,9 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
-import { STORAGE_PREFIX } from '../src/platform/storage/web'
+import { launchBrowser, ROOT, startService, storedPhone } from '../e2e/support'
 
 const outDir = resolve(ROOT, 'test-results', process.argv[2] ?? 'after')
-const CONSENT = { version: '1', acceptedAt: '2026-01-01 00:00:00' }
 
 interface Envelope<T> {
   code: number
@@ -30,19 +28,8 @@ async function call<T>(route: string, token = '', body?: unknown): Promise<T> {
   return ((await res.json()) as Envelope<T>).data
 }
 
-/** A phone whose store holds the consent and, when given, the signed-in user. */
-async function phone(user?: { user: unknown; token: string }): Promise<BrowserContext> {
-  const context = await phoneContext(browser)
-  const stored: Record<string, unknown> = { consent: CONSENT }
-  if (user) Object.assign(stored, { userInfo: user.user, token: user.token })
-  await context.addInitScript(
-    ({ prefix, values }) => {
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(prefix + key, JSON.stringify(value))
-    },
-    { prefix: STORAGE_PREFIX, values: stored },
-  )
-  return context
+function phone(user?: { user: unknown; token: string }): Promise<BrowserContext> {
+  return storedPhone(browser, user)
 }
 
 /** Waits until the page of `path` is on top, its requests have settled and its pictures drawn. */
