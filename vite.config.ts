@@ -25,6 +25,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // Terser's second pass takes about 2.5 KB of gzip off each start that esbuild leaves in.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     chunkSizeWarningLimit: 400,
     rollupOptions: { output: { manualChunks: startChunks } },
     // A page's stylesheets are fetched with its script so it never draws unstyled; its shared
