@@ -132,7 +132,9 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'favorites', link: routes.favoritesList() },
+  { name: 'favorites empty', link: routes.favoritesList(), as: 'fresh' },
   { name: 'vehicle list', link: routes.vehicleList() },
+  { name: 'vehicle list empty', link: routes.vehicleList(), as: 'fresh' },
   { name: 'vehicle bind', link: routes.vehicleBind() },
   { name: 'vehicle edit', link: 'vehicle' },
   {
@@ -144,6 +146,7 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'message centre', link: routes.TAB.message },
+  { name: 'message centre empty', link: routes.TAB.message, as: 'fresh' },
   {
     name: 'message reviews',
     link: routes.TAB.message,
