@@ -12,7 +12,7 @@ import {
   type RunningService,
   type SignedIn,
 } from './support'
-import { expectAccessible, report, scan, settled, smallTargets } from './accessibility-scan'
+import { expectAccessible, settled } from './accessibility-scan'
 import type { ChatSession } from '../src/api/records'
 import * as routes from '../src/app/routes'
 
@@ -89,34 +89,22 @@ async function open(page: Page, control: string, opened: string): Promise<void> 
   await still(page)
 }
 
-/** The link of a screen the app starts on by itself: a signed-in merchant's dashboard. */
-const START = ''
-
 interface Screen {
   name: string
-  /** The page path with its query, the key of a link read from the seeded data, or START. */
+  /** The page path with its query, or the key of a link read from the seeded data. */
   link: string
   /** What to open on the screen before the scan. */
   then?: (page: Page) => Promise<void>
-  /**
-   * Tap targets the scan reports in markup that other screens share, left for a change there:
-   * the screen passes when nothing else is reported.
-   */
-  shared?: string[]
 }
 
 const SCREENS: Screen[] = [
-  // Opened as the start page: a link to the page the app starts on stacks it twice.
-  { name: 'dashboard', link: START },
+  { name: 'dashboard', link: routes.merchantDashboard() },
   { name: 'centre', link: routes.merchantCenter() },
   { name: 'shop info', link: routes.merchantInfo() },
   {
     name: 'shop info region picker',
     link: routes.merchantInfo(),
     then: (page) => open(page, '.region-row', '.region-picker'),
-    // The save button lies under the sheet, where the scan's hit test lands on a picker column
-    // whose box starts 0.66 px to the right of the button's middle (e2e/accessibility-scan.ts).
-    shared: ['button.save "保存修改" 229×46 covered'],
   },
   { name: 'qualification', link: routes.merchantQualification() },
   { name: 'products', link: routes.merchantProducts() },
@@ -169,15 +157,11 @@ const SCREENS: Screen[] = [
     name: 'review reply',
     link: routes.merchantReviews(),
     then: (page) => open(page, '.reply-button', '.van-dialog'),
-    // The text field of the editable dialog (src/platform/ui/vant-overlays.ts) is 24 px tall.
-    shared: ['input.van-field__control "" 288×24'],
   },
   { name: 'conversations', link: routes.merchantChat() },
   {
     name: 'conversation',
     link: 'chat',
-    // The message field of the conversation (src/components/chat/ChatConversation.vue) is 38 px tall.
-    shared: ['input.input "消息内容" 246×38'],
   },
   { name: 'revenue', link: routes.merchantFinance('revenue') },
   { name: 'refunds', link: routes.merchantFinance('refund') },
@@ -199,22 +183,15 @@ const SCREENS: Screen[] = [
 ]
 
 describe('accessibility of the merchant screens', () => {
-  it.each(SCREENS)('$name passes the scan', async ({ name, link, then, shared }) => {
+  it.each(SCREENS)('$name passes the scan', async ({ name, link, then }) => {
     const full = links[link] ?? link
     const page = await phone.newPage()
     try {
       await page.goto(`${service.origin}/#/${full}`)
-      await settled(page, (full === START ? routes.merchantDashboard() : full).split('?')[0])
+      await settled(page, full.split('?')[0])
       await then?.(page)
       await screenshot(page, `a11y-merchant-${name.replaceAll(' ', '-')}`)
-      if (!shared) await expectAccessible(page, name)
-      else {
-        const violations = await scan(page)
-        expect(violations, `${name}:\n${report(violations)}`).toEqual([])
-        expect(await page.locator('main:visible').count(), 'one main landmark').toBe(1)
-        const own = (await smallTargets(page)).filter((found) => !shared.includes(found))
-        expect(own, 'tap targets under 44 × 44 px, or covered by a neighbour').toEqual([])
-      }
+      await expectAccessible(page, name)
     } finally {
       await page.close()
     }

@@ -99,8 +99,15 @@ export async function smallTargets(page: Page): Promise<string[]> {
         // Under a bar or a sheet, a target is out of reach for now; but a neighbour's hit area
         // reaching over its middle takes its taps away.
         const over = atMiddle?.getBoundingClientRect()
+        // A pixel of slack: Chromium's hit test may land on a box that starts a fraction of a
+        // pixel beyond the middle it was asked about.
+        const SLACK = 1
         const drawnThere =
-          !over || (x >= over.left && x <= over.right && y >= over.top && y <= over.bottom)
+          !over ||
+          (x >= over.left - SLACK &&
+            x <= over.right + SLACK &&
+            y >= over.top - SLACK &&
+            y <= over.bottom + SLACK)
         if (!drawnThere) found.push(`${el.tagName.toLowerCase()}.${cls} "${name}" ${size} covered`)
         continue
       }

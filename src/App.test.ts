@@ -235,6 +235,13 @@ describe('the web address', () => {
       query: {},
     },
     {
+      name: 'a link to the page the app starts on is not stacked again',
+      hash: '#/pages/merchant/index',
+      stack: ['pages/merchant/index'],
+      query: {},
+      merchant: true,
+    },
+    {
       name: 'a link to the splash is ignored',
       hash: '#/pages/splash/index',
       stack: ['pages/home/index'],
@@ -246,8 +253,13 @@ describe('the web address', () => {
       stack: ['pages/home/index'],
       query: {},
     },
-  ])('$name', async ({ hash, stack, query }) => {
-    const { host, ctx, app, stackPaths } = start({ hash, prepare: consented })
+  ])('$name', async ({ hash, stack, query, merchant }) => {
+    const prepare = (ctx: TestContext) => {
+      consented(ctx)
+      if (merchant)
+        ctx.storage.set('userInfo', { id: 2, type: 'merchant', merchant_status: 'approved' })
+    }
+    const { host, ctx, app, stackPaths } = start({ hash, prepare })
     await app.settle()
     expect(stackPaths()).toEqual(stack)
     expect(ctx.nav.top()?.query).toEqual(query)

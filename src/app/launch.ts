@@ -49,6 +49,11 @@ export function hashOf(page: { path: string; query: Record<string, string> } | u
   return `#/${page.path}${query ? `?${query}` : ''}`
 }
 
+function sameQuery(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
+}
+
 /** The page an opened address asks for; none for the splash, unknown paths or no address. */
 export function deepLinkOf(hash: string, nav: Navigator): string | undefined {
   const url = hash.replace(/^#\/?/, '')
@@ -116,6 +121,9 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
       const top = nav.top()
       if (!top || top.path === ENTRY_PAGE) return
       off()
+      // A link to the page the app started on (a merchant's dashboard) would stack it twice.
+      const link = parsePageUrl(url)
+      if (link.path === top.path && sameQuery(link.query, top.query)) return
       const def = nav.find(url)
       void (def?.tabIndex !== undefined ? nav.switchTab(url) : nav.open(url))
     })

@@ -97,6 +97,7 @@ export function openEditableModal(options: ModalOptions): Promise<ModalResult> {
               h(Field, {
                 modelValue: text.value,
                 'onUpdate:modelValue': (value: string) => (text.value = value),
+                class: 'editable-field',
                 placeholder: options.placeholderText,
                 autofocus: true,
                 border: false,
