@@ -141,7 +141,7 @@ export function buildEntry(choice: FitChoice): FitEntry | { failure: string } {
   }
 }
 
-interface SearchBox<T> {
+export interface SearchBox<T> {
   text: string
   results: T[]
   open: boolean
