@@ -3,16 +3,22 @@
  * scrolling the mall in Chromium at 390×844, then, with the CPU slowed down 4× (`--throttle`),
  * scrolls back up through the list a frame at a time and prints the DOM size and the scroll frame
  * times (p50, p95, longest). Run after `vite build` (npm run bench:mall); `--root <checkout>`
- * measures another checkout's build, served by that checkout's service.
+ * measures another checkout's build, served by that checkout's service; `--trace <file>` keeps a
+ * Chromium trace of the measured scroll, to open in the browser's performance panel.
  *
  * The seeded catalogue holds fewer listed products than that, so the script first copies the
- * listed products (with their categories and fitments) in the service's database.
+ * listed products (with their categories and fitments) in the service's database. The demo's
+ * product pictures are drawings (SVG), which merchants can never upload and which the browser
+ * draws again on every paint; so each listed product gets one of `PHOTOS` photographs (JPEG,
+ * made in the browser and stored under the uploads like a merchant's), unless `--demo-pictures`.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
 import { openDatabase } from '../server/db/index'
+import { uploadsRoot } from '../server/files/uploads'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 const { values: options } = parseArgs({
@@ -20,6 +26,8 @@ const { values: options } = parseArgs({
     pages: { type: 'string', default: '100' },
     throttle: { type: 'string', default: '4' },
     root: { type: 'string' },
+    trace: { type: 'string' },
+    'demo-pictures': { type: 'boolean', default: false },
   },
 })
 const WANTED_PAGES = Number(options.pages)
@@ -28,8 +36,13 @@ if (!(WANTED_PAGES >= 1) || !(THROTTLE >= 1)) throw new Error('--pages and --thr
 const PAGE_SIZE = 10
 /** Scrolled per frame: a brisk fling on a phone. */
 const SCROLL_STEP = 120
+/** Scrolled per frame while browsing: slow enough for the pictures to be drawn as they come. */
+const BROWSE_STEP = 25
 const SCROLL_FRAMES = 300
 const MALL = '[data-page="pages/mall/mall"]'
+/** Distinct photographs spread over the listed products, 800×800 like a phone's upload. */
+const PHOTOS = 200
+const PHOTO_FOLDER = 'bench-photos'
 
 async function listedTotal(origin: string): Promise<number> {
   const res = await fetch(`${origin}/api/index.php?r=home/products&page=1&page_size=1`)
@@ -80,6 +93,72 @@ function growCatalogue(dataDir: string, listed: number, wanted: number): void {
         }
       }
     })()
+  } finally {
+    db.close()
+  }
+}
+
+/** Makes `PHOTOS` distinct JPEG photographs in the browser and stores them below the uploads. */
+async function storePhotos(page: Page, dataDir: string): Promise<number> {
+  const folder = join(uploadsRoot(dataDir), PHOTO_FOLDER)
+  mkdirSync(folder, { recursive: true })
+  let bytes = 0
+  for (let from = 0; from < PHOTOS; from += 20) {
+    const photos = await page.evaluate(
+      async ({ from, count }) => {
+        const canvas = new OffscreenCanvas(800, 800)
+        const g = canvas.getContext('2d')!
+        const out: string[] = []
+        for (let n = from; n < from + count; n++) {
+          // Shaded shapes and fine noise: what a photograph's encoding has to keep.
+          const hue = (n * 47) % 360
+          const sky = g.createLinearGradient(0, 0, 800, 800)
+          sky.addColorStop(0, `hsl(${hue} 40% 70%)`)
+          sky.addColorStop(1, `hsl(${(hue + 60) % 360} 30% 25%)`)
+          g.fillStyle = sky
+          g.fillRect(0, 0, 800, 800)
+          for (let k = 0; k < 12; k++) {
+            g.fillStyle = `hsl(${(hue + k * 29) % 360} 35% ${30 + ((k * 13) % 50)}%)`
+            g.beginPath()
+            g.arc((n * 37 + k * 131) % 800, (n * 53 + k * 97) % 800, 40 + ((k * 23) % 120), 0, 7)
+            g.fill()
+          }
+          const noise = g.getImageData(0, 0, 800, 800)
+          for (let i = 0; i < noise.data.length; i += 4) {
+            const grain = ((i * 2654435761 + n) >>> 24) % 24
+            noise.data[i] += grain
+            noise.data[i + 1] += grain
+            noise.data[i + 2] += grain
+          }
+          g.putImageData(noise, 0, 0)
+          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })
+          const bytes = new Uint8Array(await blob.arrayBuffer())
+          let text = ''
+          for (let i = 0; i < bytes.length; i += 0x8000) {
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+          }
+          out.push(btoa(text))
+        }
+        return out
+      },
+      { from, count: Math.min(20, PHOTOS - from) },
+    )
+    photos.forEach((photo, i) => {
+      const file = Buffer.from(photo, 'base64')
+      writeFileSync(join(folder, `photo-${from + i + 1}.jpg`), file)
+      bytes += file.length
+    })
+  }
+  return bytes / PHOTOS
+}
+
+/** Gives every listed product one of the stored photographs, neighbours different ones. */
+function usePhotos(dataDir: string): void {
+  const db = openDatabase(join(dataDir, 'lumaro.db'), { migrate: false })
+  try {
+    db.prepare(
+      `UPDATE products SET image = '/uploads/${PHOTO_FOLDER}/photo-' || (1 + id % ${PHOTOS}) || '.jpg'`,
+    ).run()
   } finally {
     db.close()
   }
@@ -163,11 +242,24 @@ function measureDom(page: Page) {
   }, MALL)
 }
 
+interface LongFrame {
+  duration: number
+  /** Time in scripts (the scroll handlers, Vue's updates). */
+  script: number
+  /** From the frame's start to its rendering: scripts and whatever else ran before. */
+  beforeRender: number
+  /** From the rendering's start to style and layout: animation frame callbacks, observers. */
+  callbacks: number
+  /** Style, layout and what follows them in the frame (paint, commit). */
+  styleLayoutOn: number
+  detail: string
+}
+
 interface ScrollRun {
   /** Each frame's length, from one animation frame to the next. */
   frames: number[]
   /** The main thread's frames of over 50 ms while scrolling, as Chromium reports them. */
-  longFrames: number[]
+  longFrames: LongFrame[]
 }
 
 /** Scrolls up from the bottom, `step` px a frame, timing every frame. */
@@ -180,9 +272,37 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
       // What the jump to the bottom brings (a last page asked, pictures) settles first.
       await new Promise((r) => setTimeout(r, 1000))
       await frame()
-      const longFrames: number[] = []
+      interface Loaf extends PerformanceEntry {
+        renderStart: number
+        styleAndLayoutStart: number
+        scripts: Array<{
+          duration: number
+          invoker: string
+          forcedStyleAndLayoutDuration: number
+          sourceFunctionName: string
+        }>
+      }
+      const longFrames: LongFrame[] = []
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longFrames.push(entry.duration)
+        for (const entry of list.getEntries() as Loaf[]) {
+          const end = entry.startTime + entry.duration
+          const render = entry.renderStart || end
+          const layout = entry.styleAndLayoutStart || end
+          longFrames.push({
+            duration: entry.duration,
+            script: entry.scripts.reduce((sum, script) => sum + script.duration, 0),
+            beforeRender: render - entry.startTime,
+            callbacks: layout - render,
+            styleLayoutOn: end - layout,
+            detail: entry.scripts
+              .map(
+                (script) =>
+                  `${script.invoker} ${script.duration.toFixed(0)} ms` +
+                  ` (forced layout ${script.forcedStyleAndLayoutDuration.toFixed(0)} ms)`,
+              )
+              .join(', '),
+          })
+        }
       })
       observer.observe({ type: 'long-animation-frame' })
       let last = await frame()
@@ -199,6 +319,42 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
     },
     { mall: MALL, step, frames },
   )
+}
+
+/** A moment after the scroll, how many of the drawn cards with a picture show it. */
+function picturesAtRest(page: Page): Promise<{ cards: number; pictures: number }> {
+  return page.evaluate(async (mall) => {
+    await new Promise((r) => setTimeout(r, 500))
+    const cards = [...document.querySelectorAll(`${mall} .card`)]
+    const withPicture = cards.filter((card) => !card.querySelector('.pic-empty'))
+    return {
+      cards: withPicture.length,
+      pictures: withPicture.filter((card) => card.querySelector('img')).length,
+    }
+  }, MALL)
+}
+
+const ms = (value: number) => value.toFixed(1) + ' ms'
+
+function report(name: string, step: number, run: ScrollRun): void {
+  const frames = [...run.frames].sort((a, b) => a - b)
+  console.log(
+    `${name}: scroll frames at ${THROTTLE}× CPU slowdown (${frames.length} frames, ${step} px each): ` +
+      `p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, ` +
+      `max ${ms(frames[frames.length - 1])}`,
+  )
+  const longest = Math.max(...run.longFrames.map((frame) => frame.duration))
+  console.log(
+    `  Main-thread frames over 50 ms: ${run.longFrames.length}` +
+      (run.longFrames.length > 0 ? `, the longest ${ms(longest)}` : ''),
+  )
+  for (const frame of run.longFrames) {
+    console.log(
+      `    ${ms(frame.duration)}: scripts ${ms(frame.script)}, before rendering ${ms(frame.beforeRender)}, ` +
+        `frame callbacks ${ms(frame.callbacks)}, rendering ${ms(frame.styleLayoutOn)}` +
+        (frame.detail ? ` (${frame.detail})` : ''),
+    )
+  }
 }
 
 function percentile(sorted: number[], share: number): number {
@@ -218,6 +374,18 @@ try {
   console.log(`Listed products: ${seeded} seeded, ${listed} after copying; loading ${cards} cards`)
 
   const context = await phoneContext(browser)
+  if (options['demo-pictures']) {
+    console.log('Pictures: the demo drawings (SVG)')
+  } else {
+    const blank = await context.newPage()
+    const size = await storePhotos(blank, service.dataDir)
+    await blank.close()
+    usePhotos(service.dataDir)
+    console.log(
+      `Pictures: ${PHOTOS} photographs (JPEG, 800×800, ${(size / 1024).toFixed(0)} KB on average) ` +
+        'spread over the products',
+    )
+  }
   // tsx names the functions it compiles with a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
   await context.addInitScript((prefix) => {
@@ -241,22 +409,21 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   // One pass first, so that the pictures and the fonts of the list are in the cache.
   await scrollFrames(page, SCROLL_STEP * 4, SCROLL_FRAMES)
-  const run = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
-  const frames = [...run.frames].sort((a, b) => a - b)
+  if (options.trace) await browser.startTracing(page, { path: options.trace, screenshots: false })
+  const fling = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
+  if (options.trace) await browser.stopTracing()
+  const flingPictures = await picturesAtRest(page)
+  const browse = await scrollFrames(page, BROWSE_STEP, SCROLL_FRAMES)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const ms = (value: number) => value.toFixed(1) + ' ms'
   console.log(`Cards loaded: ${await loadedCards(page)} (${dom.drawnCards} drawn)`)
   console.log(`DOM elements: ${dom.documentNodes} in the document, ${dom.mallNodes} in the mall`)
+  report('Fling', SCROLL_STEP, fling)
   console.log(
-    `Scroll frames at ${THROTTLE}× CPU slowdown (${frames.length} frames, ${SCROLL_STEP} px each): ` +
-      `p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, ` +
-      `max ${ms(frames[frames.length - 1])}`,
+    `  Once the fling rests: ${flingPictures.pictures} of ${flingPictures.cards} drawn cards ` +
+      'show their picture',
   )
-  console.log(
-    `Main-thread frames over 50 ms while scrolling: ${run.longFrames.length}` +
-      (run.longFrames.length > 0 ? `, the longest ${ms(Math.max(...run.longFrames))}` : ''),
-  )
+  report('Browsing', BROWSE_STEP, browse)
 } finally {
   await browser.close()
   await service.stop()

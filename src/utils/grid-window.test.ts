@@ -1,9 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- a page and the grid it scrolls, as the app nests them */
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { providePageScroller } from '../platform/navigation/view'
-import { useGridWindow } from './grid-window'
+import { FLING_SPEED, useFling, useGridWindow } from './grid-window'
 
 /** The laid-out page the test draws: rows of 300 px (gap included) from 200 px down. */
 const GRID_TOP = 200
@@ -145,5 +145,63 @@ describe('the grid window', () => {
     await grid.settle()
     expect(grid.drawn()).toEqual(range(0, 7))
     expect(grid.padding()).toEqual(['0px', `${16 * ROW}px`])
+  })
+})
+
+describe('telling a fling', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A scroll container whose scrolls are played a frame (16 ms) at a time. */
+  function flingable() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const scroller = document.createElement('div')
+    let flinging: Readonly<Ref<boolean>> | undefined
+    mount(
+      defineComponent({
+        setup() {
+          flinging = useFling(ref(scroller))
+          return () => h('div')
+        },
+      }),
+    )
+    return {
+      flinging: () => flinging!.value,
+      /** Scrolls `step` px a frame for `frames` frames. */
+      async scroll(step: number, frames: number) {
+        for (let n = 0; n < frames; n++) {
+          vi.advanceTimersByTime(16)
+          scroller.scrollTop += step
+          scroller.dispatchEvent(new Event('scroll'))
+        }
+        await nextTick()
+      },
+    }
+  }
+
+  // At 16 ms a frame, the fling speed is this many pixels a frame.
+  const flingStep = (FLING_SPEED * 16) / 1000
+
+  it.each([
+    { name: 'a fast scroll is a fling', step: flingStep * 2, flinging: true },
+    { name: 'a scroll upwards as fast is one too', step: -flingStep * 2, flinging: true },
+    { name: 'browsing is not', step: flingStep / 2, flinging: false },
+  ])('$name', async ({ step, flinging }) => {
+    const list = flingable()
+    await list.scroll(step, 20)
+    expect(list.flinging()).toBe(flinging)
+  })
+
+  it('ends when the scroll slows down or stops', async () => {
+    const list = flingable()
+    await list.scroll(flingStep * 2, 20)
+    await list.scroll(flingStep / 4, 20)
+    expect(list.flinging()).toBe(false)
+    await list.scroll(flingStep * 2, 20)
+    expect(list.flinging()).toBe(true)
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(list.flinging()).toBe(false)
   })
 })

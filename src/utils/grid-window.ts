@@ -13,6 +13,55 @@ export interface GridWindowOptions<T> {
   overscan?: number
 }
 
+/** Scrolling faster than this, in pixels a second, counts as a fling. */
+export const FLING_SPEED = 2500
+/** How far back the scrolling speed is worked out from, in milliseconds. */
+const SPEED_SPAN = 100
+/** A scroll that has not moved for this long is over, in milliseconds. */
+const SCROLL_END = 150
+
+/**
+ * Whether the page's scroll container is being flung: scrolled faster than `speed` over the
+ * last tenth of a second. Cells flying past at that speed are not looked at, so their pictures
+ * may wait until the scroll slows down, as native lists do: loading and dropping a picture for
+ * every row that flies past is what made long flings stutter.
+ */
+export function useFling(
+  scroller: Readonly<Ref<HTMLElement | undefined>>,
+  speed = FLING_SPEED,
+): Readonly<Ref<boolean>> {
+  const flinging = ref(false)
+  let samples: Array<{ at: number; top: number }> = []
+  let ended: ReturnType<typeof setTimeout> | undefined
+
+  function onScroll(this: HTMLElement) {
+    const at = performance.now()
+    const top = this.scrollTop
+    samples.push({ at, top })
+    while (samples.length > 2 && at - samples[1].at >= SPEED_SPAN) samples.shift()
+    const from = samples[0]
+    const fast = at > from.at && (Math.abs(top - from.top) * 1000) / (at - from.at) > speed
+    if (fast !== flinging.value) flinging.value = fast
+    clearTimeout(ended)
+    ended = setTimeout(() => {
+      samples = []
+      flinging.value = false
+    }, SCROLL_END)
+  }
+
+  watch(
+    scroller,
+    (element, _, onCleanup) => {
+      if (!element) return
+      element.addEventListener('scroll', onScroll, { passive: true })
+      onCleanup(() => element.removeEventListener('scroll', onScroll))
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => clearTimeout(ended))
+  return flinging
+}
+
 /** The distance from one row of cells to the next, gap included. */
 function rowStride(grid: HTMLElement, columns: number): number {
   const first = grid.children[0]
@@ -25,7 +74,7 @@ function rowStride(grid: HTMLElement, columns: number): number {
  * Draws a long grid of cells a window at a time, in the page's own scroll container: the rows
  * out of sight are padding around the grid, so the page scrolls (and reaches its bottom) as if
  * every row were there. Until the page can be measured (hidden at first, or no layout at all, as
- * in tests) every cell is drawn.
+ * in tests) every cell is drawn. `flinging` tells the cells when they fly past (see `useFling`).
  */
 export function useGridWindow<T>(options: GridWindowOptions<T>) {
   const scroller = usePageScroller()
@@ -102,5 +151,5 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
   })
   onScopeDispose(() => observer?.disconnect())
 
-  return { items, style }
+  return { items, style, flinging: useFling(scroller) }
 }
