@@ -4,7 +4,8 @@
  * scrolls back up through the list a frame at a time and prints the DOM size and the scroll frame
  * times (p50, p95, longest). Run after `vite build` (npm run bench:mall); `--root <checkout>`
  * measures another checkout's build, served by that checkout's service; `--trace <file>` keeps a
- * Chromium trace of the measured scroll, to open in the browser's performance panel.
+ * Chromium trace of the (first) fling, to open in the browser's performance panel; `--rounds N`
+ * scrolls both passes N times in the same page, since the figures vary from one run to the next.
  *
  * The seeded catalogue holds fewer listed products than that, so the script first copies the
  * listed products (with their categories and fitments) in the service's database. The demo's
@@ -28,11 +29,15 @@ const { values: options } = parseArgs({
     root: { type: 'string' },
     trace: { type: 'string' },
     'demo-pictures': { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '1' },
   },
 })
 const WANTED_PAGES = Number(options.pages)
 const THROTTLE = Number(options.throttle)
-if (!(WANTED_PAGES >= 1) || !(THROTTLE >= 1)) throw new Error('--pages and --throttle take numbers')
+const ROUNDS = Number(options.rounds)
+if (!(WANTED_PAGES >= 1) || !(THROTTLE >= 1) || !(ROUNDS >= 1)) {
+  throw new Error('--pages, --throttle and --rounds take numbers')
+}
 const PAGE_SIZE = 10
 /** Scrolled per frame: a brisk fling on a phone. */
 const SCROLL_STEP = 120
@@ -321,8 +326,13 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
   )
 }
 
+interface PicturesAtRest {
+  cards: number
+  pictures: number
+}
+
 /** A moment after the scroll, how many of the drawn cards with a picture show it. */
-function picturesAtRest(page: Page): Promise<{ cards: number; pictures: number }> {
+function picturesAtRest(page: Page): Promise<PicturesAtRest> {
   return page.evaluate(async (mall) => {
     await new Promise((r) => setTimeout(r, 500))
     const cards = [...document.querySelectorAll(`${mall} .card`)]
@@ -409,21 +419,35 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   // One pass first, so that the pictures and the fonts of the list are in the cache.
   await scrollFrames(page, SCROLL_STEP * 4, SCROLL_FRAMES)
-  if (options.trace) await browser.startTracing(page, { path: options.trace, screenshots: false })
-  const fling = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
-  if (options.trace) await browser.stopTracing()
-  const flingPictures = await picturesAtRest(page)
-  const browse = await scrollFrames(page, BROWSE_STEP, SCROLL_FRAMES)
+  const rounds: Array<{ fling: ScrollRun; pictures: PicturesAtRest; browse: ScrollRun }> = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const traced = !!options.trace && round === 0
+    if (traced) await browser.startTracing(page, { path: options.trace, screenshots: false })
+    const fling = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
+    if (traced) await browser.stopTracing()
+    const pictures = await picturesAtRest(page)
+    const browse = await scrollFrames(page, BROWSE_STEP, SCROLL_FRAMES)
+    rounds.push({ fling, pictures, browse })
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   console.log(`Cards loaded: ${await loadedCards(page)} (${dom.drawnCards} drawn)`)
   console.log(`DOM elements: ${dom.documentNodes} in the document, ${dom.mallNodes} in the mall`)
-  report('Fling', SCROLL_STEP, fling)
-  console.log(
-    `  Once the fling rests: ${flingPictures.pictures} of ${flingPictures.cards} drawn cards ` +
-      'show their picture',
-  )
-  report('Browsing', BROWSE_STEP, browse)
+  rounds.forEach(({ fling, pictures, browse }, round) => {
+    if (ROUNDS > 1) console.log(`Round ${round + 1} of ${ROUNDS}`)
+    report('Fling', SCROLL_STEP, fling)
+    console.log(
+      `  Once the fling rests: ${pictures.pictures} of ${pictures.cards} drawn cards show their picture`,
+    )
+    report('Browsing', BROWSE_STEP, browse)
+  })
+  if (ROUNDS > 1) {
+    const counts = (runs: ScrollRun[]) => runs.map((run) => run.longFrames.length).join(', ')
+    console.log(
+      `Frames over 50 ms, round by round: fling ${counts(rounds.map((r) => r.fling))}; ` +
+        `browsing ${counts(rounds.map((r) => r.browse))}`,
+    )
+  }
 } finally {
   await browser.close()
   await service.stop()
