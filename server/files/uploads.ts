@@ -1,8 +1,9 @@
-import { statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
 import { videoFramePlaceholder } from './png'
+import { thumbnailOf, thumbnailWidth } from './thumbnails'
 
 export const UPLOADS_PATH = '/uploads/'
 
@@ -37,7 +38,10 @@ export function isFile(path: string): boolean {
   }
 }
 
-/** Serves `<dataDir>/uploads` at /uploads/, and a picture for `<video address>?vframe/jpg/offset/0`. */
+/**
+ * Serves `<dataDir>/uploads` at /uploads/, a picture for `<video address>?vframe/jpg/offset/0` and
+ * smaller copies of pictures for `?imageView2/2/w/<width>` (see thumbnails.ts).
+ */
 export function mountUploads(app: Hono, dataDir: string): void {
   const root = uploadsRoot(dataDir)
   app.get(`${UPLOADS_PATH}*`, async (c, next) => {
@@ -54,6 +58,16 @@ export function mountUploads(app: Hono, dataDir: string): void {
     if (url.search.startsWith('?vframe/')) {
       c.header('Content-Type', 'image/png')
       return c.body(new Uint8Array(videoFramePlaceholder()), 200)
+    }
+    const width = thumbnailWidth(url.search)
+    if (width === 'refused') return c.text('Bad Request', 400)
+    if (width !== undefined) {
+      const thumbnail = await thumbnailOf(dataDir, root, file, width)
+      // A file the image library cannot read is served as it is.
+      if (thumbnail) {
+        c.header('Content-Type', 'image/webp')
+        return c.body(new Uint8Array(readFileSync(thumbnail)), 200)
+      }
     }
     const response = await serveStatic({ path: file })(c, next)
     return response ?? c.text('Not Found', 404)

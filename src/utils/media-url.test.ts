@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaUrl, pictureOr, uploadUrl } from './media-url'
+import { listPicture, mediaUrl, pictureOr, uploadUrl } from './media-url'
 
 const config = { serviceOrigin: 'https://api.example.cn' }
 
@@ -97,5 +97,21 @@ describe('uploadUrl', () => {
     { name: 'gives nothing for an absent address', address: undefined, url: '' },
   ])('$name', ({ address, url }) => {
     expect(uploadUrl(address, config)).toBe(url)
+  })
+})
+
+describe('listPicture', () => {
+  it.each([
+    { address: '/uploads/p/1.jpg', list: '/uploads/p/1.jpg?imageView2/2/w/480' },
+    { address: ' /uploads/p/1.jpg ', list: '/uploads/p/1.jpg?imageView2/2/w/480' },
+    {
+      address: '/uploads/v/1.mp4?vframe/jpg/offset/0',
+      list: '/uploads/v/1.mp4?vframe/jpg/offset/0',
+    },
+    { address: 'https://cdn.example.com/p/1.jpg', list: 'https://cdn.example.com/p/1.jpg' },
+    { address: '/static/placeholder.png', list: '/static/placeholder.png' },
+    { address: '', list: '' },
+  ])('$address → $list', ({ address, list }) => {
+    expect(listPicture(address)).toBe(list)
   })
 })

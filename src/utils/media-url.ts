@@ -31,6 +31,19 @@ export function pictureOr(
 /** Where the service keeps the files it stored from uploads. */
 export const UPLOADS_PATH = '/uploads/'
 
+/** How wide the service makes the pictures of list cards: a card 170 px wide at up to 2.8 pixels a point. */
+export const LIST_PICTURE_WIDTH = 480
+
+/**
+ * The smaller copy the service makes of one of its uploaded pictures, for a list card; any other
+ * address as it is. Lists of full-size photographs cost a phone its data plan and its memory.
+ */
+export function listPicture(address: string): string {
+  const text = address.trim()
+  if (!text.startsWith(UPLOADS_PATH) || text.includes('?')) return text
+  return `${text}?imageView2/2/w/${LIST_PICTURE_WIDTH}`
+}
+
 function originOf(address: string): string | undefined {
   try {
     return new URL(address).origin

@@ -83,13 +83,15 @@ describe('the first opening', () => {
     expect(card.find('.fit').exists()).toBe(false)
   })
 
-  it('draws service pictures from the service host, lazily, in a fixed box', async () => {
+  it('draws service pictures from the service host, in the size made for lists, lazily, in a fixed box', async () => {
     const { view, ctx } = await openMall({
       products: [product(1, { image: '/uploads/p/1.png' }), product(2)],
     })
     const [withPicture, without] = view().findAll('.card')
     const img = withPicture.find('img')
-    expect(img.attributes('src')).toBe(`${ctx.config.serviceOrigin}/uploads/p/1.png`)
+    expect(img.attributes('src')).toBe(
+      `${ctx.config.serviceOrigin}/uploads/p/1.png?imageView2/2/w/480`,
+    )
     expect(img.attributes('loading')).toBe('lazy')
     expect(img.attributes('width')).toBe('170')
     expect(without.find('img').exists()).toBe(false)
