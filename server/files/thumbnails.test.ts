@@ -46,12 +46,6 @@ describe('thumbnails of uploaded pictures', () => {
       width: 480,
       size: [200, 200],
     },
-    {
-      name: 'a drawing is drawn into a picture',
-      file: 'drawing.svg',
-      width: 240,
-      size: [240, 240],
-    },
   ])('$name', async ({ file, width, size }) => {
     const res = await service.app.request(`/uploads/products/${file}?imageView2/2/w/${width}`)
     expect(res.status).toBe(200)
@@ -91,10 +85,16 @@ describe('thumbnails of uploaded pictures', () => {
     expect((await service.app.request(path)).status).toBe(status)
   })
 
-  it('serves a file the image library cannot read as it is', async () => {
-    const res = await service.app.request('/uploads/products/broken.png?imageView2/2/w/240')
+  it.each([
+    { name: 'a file that is no picture', file: 'broken.png', type: 'image/png' },
+    { name: 'a drawing, which may name other files', file: 'drawing.svg', type: 'image/svg+xml' },
+  ])('serves $name as it is', async ({ file, type }) => {
+    const res = await service.app.request(`/uploads/products/${file}?imageView2/2/w/240`)
     expect(res.status).toBe(200)
-    expect(await res.text()).toBe('not a picture')
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(existsSync(join(service.dataDir, 'thumbnails', '240', 'products', file + '.webp'))).toBe(
+      false,
+    )
   })
 
   it.each([

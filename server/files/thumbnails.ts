@@ -1,6 +1,7 @@
-import { mkdirSync, renameSync, statSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync, renameSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import sharp from 'sharp'
+import { sniffFileType } from './store'
 
 /**
  * Smaller copies of uploaded pictures for lists, asked for as `<picture address>?imageView2/2/w/<width>`
@@ -29,12 +30,25 @@ function modified(path: string): number | undefined {
   }
 }
 
+/** Whether the file starts as one of the pictures uploads keep (never a drawing, which may name other files). */
+function isUploadPicture(file: string): boolean {
+  const head = new Uint8Array(16)
+  const fd = openSync(file, 'r')
+  try {
+    readSync(fd, head, 0, head.length, 0)
+  } finally {
+    closeSync(fd)
+  }
+  return sniffFileType(head)?.kind === 'image'
+}
+
 const making = new Map<string, Promise<string | undefined>>()
 
 /**
  * The thumbnail of `file` (below `uploadsRoot`) at `width`, made once and kept under
- * `<dataDir>/thumbnails`: a WebP picture no wider than the original. Undefined when the file is no
- * picture the image library can read; two requests at once make it once.
+ * `<dataDir>/thumbnails`: a WebP picture no wider than the original. Undefined when the file is not
+ * a picture of a kind uploads keep (JPEG, PNG, GIF, WebP, AVIF) or cannot be read; two requests at
+ * once make it once.
  */
 export function thumbnailOf(
   dataDir: string,
@@ -50,6 +64,7 @@ export function thumbnailOf(
   if (pending) return pending
   const job = (async () => {
     try {
+      if (!isUploadPicture(file)) return undefined
       mkdirSync(dirname(target), { recursive: true })
       // Written beside and renamed, so that a reader never gets half a picture.
       const partial = `${target}.${process.pid}.part`
