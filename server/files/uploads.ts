@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
@@ -61,15 +61,10 @@ export function mountUploads(app: Hono, dataDir: string): void {
     }
     const width = thumbnailWidth(url.search)
     if (width === 'refused') return c.text('Bad Request', 400)
-    if (width !== undefined) {
-      const thumbnail = await thumbnailOf(dataDir, root, file, width)
-      // A file the image library cannot read is served as it is.
-      if (thumbnail) {
-        c.header('Content-Type', 'image/webp')
-        return c.body(new Uint8Array(readFileSync(thumbnail)), 200)
-      }
-    }
-    const response = await serveStatic({ path: file })(c, next)
+    // A file the image library cannot read is served as it is.
+    const thumbnail =
+      width === undefined ? undefined : await thumbnailOf(dataDir, root, file, width)
+    const response = await serveStatic({ path: thumbnail ?? file })(c, next)
     return response ?? c.text('Not Found', 404)
   })
 }

@@ -78,6 +78,7 @@ function rowStride(grid: HTMLElement, columns: number): number {
  */
 export function useGridWindow<T>(options: GridWindowOptions<T>) {
   const scroller = usePageScroller()
+  const flinging = useFling(scroller)
   const columns = options.columns
   const rowHeight = ref(0)
   /** Where the first row starts in the scroll container's content. */
@@ -151,5 +152,5 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
   })
   onScopeDispose(() => observer?.disconnect())
 
-  return { items, style, flinging: useFling(scroller) }
+  return { items, style, flinging }
 }
