@@ -44,6 +44,8 @@ const SCROLL_STEP = 120
 /** Scrolled per frame while browsing: slow enough for the pictures to be drawn as they come. */
 const BROWSE_STEP = 25
 const SCROLL_FRAMES = 300
+/** A frame longer than this missed a 60 Hz screen refresh (16.7 ms) and showed late. */
+const LATE = 20
 const MALL = '[data-page="pages/mall/mall"]'
 /** Distinct photographs spread over the listed products, 800×800 like a phone's upload. */
 const PHOTOS = 200
@@ -351,7 +353,8 @@ function report(name: string, step: number, run: ScrollRun): void {
   console.log(
     `${name}: scroll frames at ${THROTTLE}× CPU slowdown (${frames.length} frames, ${step} px each): ` +
       `p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, ` +
-      `max ${ms(frames[frames.length - 1])}`,
+      `max ${ms(frames[frames.length - 1])}; ${frames.filter((frame) => frame > LATE).length} missed ` +
+      'the next screen refresh',
   )
   const longest = Math.max(...run.longFrames.map((frame) => frame.duration))
   console.log(
@@ -443,9 +446,15 @@ try {
   })
   if (ROUNDS > 1) {
     const counts = (runs: ScrollRun[]) => runs.map((run) => run.longFrames.length).join(', ')
+    const late = (runs: ScrollRun[]) =>
+      runs.map((run) => run.frames.filter((frame) => frame > LATE).length).join(', ')
     console.log(
       `Frames over 50 ms, round by round: fling ${counts(rounds.map((r) => r.fling))}; ` +
         `browsing ${counts(rounds.map((r) => r.browse))}`,
+    )
+    console.log(
+      `Frames that missed a screen refresh, round by round: fling ${late(rounds.map((r) => r.fling))}; ` +
+        `browsing ${late(rounds.map((r) => r.browse))}`,
     )
   }
 } finally {
