@@ -274,7 +274,9 @@ describe('loading the home screen', () => {
     expect(first.find('.unit').text()).toBe('/个')
     expect(first.find('.sales').text()).toBe('已售 1280')
     expect(first.find('.tag').text()).toBe('热门')
-    expect(first.find('img').attributes('src')).toBe(`${TEST_ORIGIN}/uploads/p1.jpg`)
+    expect(first.find('img').attributes('src')).toBe(
+      `${TEST_ORIGIN}/uploads/p1.jpg?imageView2/2/w/480`,
+    )
     expect(view().findAll('[data-product]')[1]!.find('.picture-box').exists()).toBe(true)
     expect(view().findAll('[data-product]')[1]!.find('.tag').exists()).toBe(false)
     expect(view().text()).toContain('推荐商品')

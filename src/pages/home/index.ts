@@ -20,7 +20,7 @@ import {
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
 import { usePagedList } from '../../utils/paging'
-import { mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
+import { listPicture, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 
 /** A product as the home grid draws it. */
 export interface HomeCard {
@@ -260,6 +260,11 @@ export function useHome() {
     return mediaUrl(address, config)
   }
 
+  /** A product card draws the service's smaller copy of an uploaded picture, like the mall's cards. */
+  function cardPictureUrl(address: string): string {
+    return mediaUrl(listPicture(address), config)
+  }
+
   /** Banners come from the service's uploads only; any other address shows the placeholder. */
   function bannerPicture(banner: Banner): string {
     return uploadUrl(banner.image, config) || PLACEHOLDER_PICTURE
@@ -319,6 +324,7 @@ export function useHome() {
     isCollected,
     getUserId,
     pictureUrl,
+    cardPictureUrl,
     bannerPicture,
   }
 }
