@@ -21,6 +21,8 @@ const DRAWN_ROWS = 8
  */
 function drawGrid(count: number, viewport = VIEWPORT) {
   const items = ref(Array.from({ length: count }, (_, i) => i))
+  /** The laid-out height of a row, gap included; changed as larger text would change it. */
+  const layout = { row: ROW }
   const scroller = document.createElement('div')
   document.body.append(scroller)
   let scrollTop = 0
@@ -34,7 +36,7 @@ function drawGrid(count: number, viewport = VIEWPORT) {
     if (this.dataset.grid !== undefined) return new DOMRect(0, GRID_TOP - scrollTop, 390, 0)
     if (this.tagName !== 'LI') return new DOMRect(0, 0, 390, viewport)
     const row = Math.floor(Number(this.textContent) / 2)
-    return new DOMRect(0, GRID_TOP + row * ROW - scrollTop, 180, ROW - GAP)
+    return new DOMRect(0, GRID_TOP + row * layout.row - scrollTop, 180, layout.row - GAP)
   })
 
   let renders = 0
@@ -84,6 +86,7 @@ function drawGrid(count: number, viewport = VIEWPORT) {
   }
   return {
     items,
+    layout,
     settle,
     async scrollTo(top: number) {
       scrollTop = top
@@ -188,6 +191,41 @@ describe('the grid window', () => {
     await grid.rest()
     expect(grid.order()).toEqual(range(196, 211))
     expect(grid.elements().get(210)).toBe(before.get(194))
+  })
+
+  it('follows its cells growing taller once they are placed, as with larger text', async () => {
+    const watched = new Set<Element>()
+    const sized: Array<() => void> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          sized.push(callback)
+        }
+        observe(element: Element) {
+          watched.add(element)
+        }
+        unobserve(element: Element) {
+          watched.delete(element)
+        }
+        disconnect() {}
+      },
+    )
+    try {
+      const grid = drawGrid(1000)
+      await grid.settle()
+      await grid.scrollTo(30000)
+      // A drawn cell is watched itself: placed cells no longer resize the page's content.
+      expect([...watched].some((element) => element.tagName === 'LI')).toBe(true)
+      grid.layout.row = 350
+      for (const callback of sized) callback()
+      await grid.settle()
+      expect(grid.height()).toBe(`${500 * 350 - GAP}px`)
+      const [first, offset] = grid.offsets()[0]
+      expect(offset).toBe(`translateY(${Math.floor(first / 2) * 350}px)`)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('keeps its place while pages are appended, the grid growing below', async () => {

@@ -311,10 +311,23 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
     gap.value = rowGap
     viewHeight.value = container.clientHeight
     rowHeight.value = stride
+    watchCell(grid.children[0])
+  }
+
+  let observer: ResizeObserver | undefined
+  /**
+   * A drawn cell, watched for its size: once placed, the cells no longer change the size of the
+   * page's content as they grow (larger text, say), so one of them is watched itself.
+   */
+  let watchedCell: Element | undefined
+  function watchCell(cell: Element | undefined): void {
+    if (!observer || cell === watchedCell) return
+    if (watchedCell) observer.unobserve(watchedCell)
+    if (cell) observer.observe(cell)
+    watchedCell = cell
   }
 
   watch(options.items, measure, { flush: 'post' })
-  let observer: ResizeObserver | undefined
   onMounted(() => {
     measure()
     const container = scroller.value
@@ -323,9 +336,11 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
     while (content.parentElement && content.parentElement !== container) {
       content = content.parentElement
     }
-    // The page's content changes size with whatever moves the grid or resizes its cells.
+    // The page's content changes size with whatever moves the grid, the view with the screen.
     observer = new ResizeObserver(measure)
     observer.observe(content)
+    observer.observe(container)
+    watchCell(options.grid.value?.children[0])
   })
   onScopeDispose(() => observer?.disconnect())
 
