@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, readSync, renameSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import sharp from 'sharp'
-import { sniffFileType } from './store'
+import { sniffFileType } from './file-type'
 
 /**
  * Smaller copies of uploaded pictures for lists, asked for as `<picture address>?imageView2/2/w/<width>`
