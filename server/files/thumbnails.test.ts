@@ -1,10 +1,21 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../testing/service'
 import { thumbnailWidth } from './thumbnails'
+
+/** The uploads the service asked the decoder to read. */
+const decoded = vi.hoisted(() => [] as string[])
+vi.mock('sharp', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof sharp }>()).default
+  const counted = (...args: Parameters<typeof sharp>) => {
+    if (typeof args[0] === 'string') decoded.push(args[0])
+    return real(...args)
+  }
+  return { default: counted }
+})
 
 let service: TestService
 
@@ -95,6 +106,28 @@ describe('thumbnails of uploaded pictures', () => {
     expect(existsSync(join(service.dataDir, 'thumbnails', '240', 'products', file + '.webp'))).toBe(
       false,
     )
+  })
+
+  it('tries a picture the decoder refuses once, and again once the upload is replaced', async () => {
+    const file = join(service.dataDir, 'uploads', 'products', 'cut.jpg')
+    // A JPEG's first bytes, then nothing a decoder can read.
+    writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]))
+    const ask = () => service.app.request('/uploads/products/cut.jpg?imageView2/2/w/240')
+    for (let n = 0; n < 3; n++) {
+      const res = await ask()
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toContain('image/jpeg')
+    }
+    expect(decoded.filter((path) => path === file)).toHaveLength(1)
+    const made = join(service.dataDir, 'thumbnails', '240', 'products')
+    expect(readdirSync(made).filter((name) => name.startsWith('cut.jpg'))).toEqual([])
+
+    writeFileSync(file, await photo(800, 600))
+    const later = new Date(Date.now() + 5000)
+    utimesSync(file, later, later)
+    const res = await ask()
+    expect(res.headers.get('content-type')).toContain('image/webp')
+    expect(decoded.filter((path) => path === file)).toHaveLength(2)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readSync, renameSync, statSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import sharp from 'sharp'
 import { sniffFileType } from './file-type'
@@ -45,6 +45,20 @@ function isUploadPicture(file: string): boolean {
 const making = new Map<string, Promise<string | undefined>>()
 
 /**
+ * Thumbnails that could not be made, with the time of the upload they were tried on: not tried
+ * again until the upload changes, so that a picture the decoder refuses costs one attempt, not
+ * one at every request. The oldest are forgotten past `FAILURES_KEPT`.
+ */
+const failed = new Map<string, number | undefined>()
+const FAILURES_KEPT = 1000
+
+function rememberFailure(target: string, source: number | undefined): void {
+  failed.delete(target)
+  failed.set(target, source)
+  if (failed.size > FAILURES_KEPT) failed.delete(failed.keys().next().value!)
+}
+
+/**
  * The thumbnail of `file` (below `uploadsRoot`) at `width`, made once and kept under
  * `<dataDir>/thumbnails`: a WebP picture no wider than the original. Undefined when the file is not
  * a picture of a kind uploads keep (JPEG, PNG, GIF, WebP, AVIF) or cannot be read; two requests at
@@ -60,22 +74,29 @@ export function thumbnailOf(
   const source = modified(file)
   const made = modified(target)
   if (source !== undefined && made !== undefined && made >= source) return Promise.resolve(target)
+  if (failed.has(target) && failed.get(target) === source) return Promise.resolve(undefined)
   const pending = making.get(target)
   if (pending) return pending
+  // Written beside and renamed, so that a reader never gets half a picture.
+  const partial = `${target}.${process.pid}.part`
   const job = (async () => {
     try {
-      if (!isUploadPicture(file)) return undefined
+      if (!isUploadPicture(file)) {
+        rememberFailure(target, source)
+        return undefined
+      }
       mkdirSync(dirname(target), { recursive: true })
-      // Written beside and renamed, so that a reader never gets half a picture.
-      const partial = `${target}.${process.pid}.part`
       await sharp(file, { animated: false })
         .rotate()
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: 78 })
         .toFile(partial)
       renameSync(partial, target)
+      failed.delete(target)
       return target
     } catch {
+      rmSync(partial, { force: true })
+      rememberFailure(target, source)
       return undefined
     } finally {
       making.delete(target)
