@@ -286,7 +286,6 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
           duration: number
           invoker: string
           forcedStyleAndLayoutDuration: number
-          sourceFunctionName: string
         }>
       }
       const longFrames: LongFrame[] = []
@@ -348,12 +347,15 @@ function picturesAtRest(page: Page): Promise<PicturesAtRest> {
 
 const ms = (value: number) => value.toFixed(1) + ' ms'
 
+/** The frames of a pass that missed the next screen refresh. */
+const missedRefreshes = (run: ScrollRun) => run.frames.filter((frame) => frame > LATE).length
+
 function report(name: string, step: number, run: ScrollRun): void {
   const frames = [...run.frames].sort((a, b) => a - b)
   console.log(
     `${name}: scroll frames at ${THROTTLE}× CPU slowdown (${frames.length} frames, ${step} px each): ` +
       `p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, ` +
-      `max ${ms(frames[frames.length - 1])}; ${frames.filter((frame) => frame > LATE).length} missed ` +
+      `max ${ms(frames[frames.length - 1])}; ${missedRefreshes(run)} missed ` +
       'the next screen refresh',
   )
   const longest = Math.max(...run.longFrames.map((frame) => frame.duration))
@@ -446,8 +448,7 @@ try {
   })
   if (ROUNDS > 1) {
     const counts = (runs: ScrollRun[]) => runs.map((run) => run.longFrames.length).join(', ')
-    const late = (runs: ScrollRun[]) =>
-      runs.map((run) => run.frames.filter((frame) => frame > LATE).length).join(', ')
+    const late = (runs: ScrollRun[]) => runs.map(missedRefreshes).join(', ')
     console.log(
       `Frames over 50 ms, round by round: fling ${counts(rounds.map((r) => r.fling))}; ` +
         `browsing ${counts(rounds.map((r) => r.browse))}`,

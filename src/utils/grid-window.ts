@@ -329,18 +329,18 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
 
   watch(options.items, measure, { flush: 'post' })
   onMounted(() => {
-    measure()
     const container = scroller.value
     let content = options.grid.value
-    if (!container || !content || typeof ResizeObserver === 'undefined') return
-    while (content.parentElement && content.parentElement !== container) {
-      content = content.parentElement
+    if (container && content && typeof ResizeObserver !== 'undefined') {
+      while (content.parentElement && content.parentElement !== container) {
+        content = content.parentElement
+      }
+      // The page's content changes size with whatever moves the grid, the view with the screen.
+      observer = new ResizeObserver(measure)
+      observer.observe(content)
+      observer.observe(container)
     }
-    // The page's content changes size with whatever moves the grid, the view with the screen.
-    observer = new ResizeObserver(measure)
-    observer.observe(content)
-    observer.observe(container)
-    watchCell(options.grid.value?.children[0])
+    measure()
   })
   onScopeDispose(() => observer?.disconnect())
 

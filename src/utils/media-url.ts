@@ -44,6 +44,14 @@ export function listPicture(address: string): string {
   return `${text}?imageView2/2/w/${LIST_PICTURE_WIDTH}`
 }
 
+/** The address a list card draws its picture from: the list copy of an upload (see `listPicture`). */
+export function listPictureUrl(
+  address: string | null | undefined,
+  config: Pick<AppConfig, 'serviceOrigin'>,
+): string {
+  return mediaUrl(listPicture(address ?? ''), config)
+}
+
 function originOf(address: string): string | undefined {
   try {
     return new URL(address).origin

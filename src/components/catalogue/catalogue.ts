@@ -20,7 +20,7 @@ import {
 } from '../../utils/car-model'
 import { useCollectedIds } from '../../utils/favorites'
 import { usePagedList } from '../../utils/paging'
-import { listPicture, mediaUrl } from '../../utils/media-url'
+import { listPictureUrl } from '../../utils/media-url'
 
 /** The two screens that show the catalogue list. */
 export type CatalogueScreen = 'mall' | 'search'
@@ -355,7 +355,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   }
 
   function pictureOf(product: Pick<Product, 'image' | 'images'>): string {
-    return mediaUrl(listPicture(cardPicture(product)), config)
+    return listPictureUrl(cardPicture(product), config)
   }
 
   return {

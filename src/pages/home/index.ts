@@ -20,7 +20,7 @@ import {
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
 import { usePagedList } from '../../utils/paging'
-import { listPicture, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
+import { listPictureUrl, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 
 /** A product as the home grid draws it. */
 export interface HomeCard {
@@ -262,7 +262,7 @@ export function useHome() {
 
   /** A product card draws the service's smaller copy of an uploaded picture, like the mall's cards. */
   function cardPictureUrl(address: string): string {
-    return mediaUrl(listPicture(address), config)
+    return listPictureUrl(address, config)
   }
 
   /** Banners come from the service's uploads only; any other address shows the placeholder. */
