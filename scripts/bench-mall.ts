@@ -6,6 +6,9 @@
  * measures another checkout's build, served by that checkout's service; `--trace <file>` keeps a
  * Chromium trace of the (first) fling, to open in the browser's performance panel; `--rounds N`
  * scrolls both passes N times in the same page, since the figures vary from one run to the next.
+ * Each pass runs under a light Chromium trace (frames and garbage collections), which tells how
+ * much of each frame over 50 ms V8's major garbage collection held: the page cannot choose when
+ * the collector pauses, so those frames are told apart from the page's own.
  *
  * The seeded catalogue holds fewer listed products than that, so the script first copies the
  * listed products (with their categories and fitments) in the service's database. The demo's
@@ -21,6 +24,13 @@ import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
 import { openDatabase } from '../server/db/index'
 import { uploadsRoot } from '../server/files/uploads'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
+import {
+  collectorShares,
+  FRAME_CATEGORIES,
+  majorPauses,
+  PASS_START,
+  traceEvents,
+} from './frame-trace'
 
 const { values: options } = parseArgs({
   options: {
@@ -250,7 +260,11 @@ function measureDom(page: Page) {
 }
 
 interface LongFrame {
+  /** When the frame started, in the page's time. */
+  startTime: number
   duration: number
+  /** Of it, V8's major garbage collections, as the trace shows them. */
+  majorGc: number
   /** Time in scripts (the scroll handlers, Vue's updates). */
   script: number
   /** From the frame's start to its rendering: scripts and whatever else ran before. */
@@ -267,12 +281,27 @@ interface ScrollRun {
   frames: number[]
   /** The main thread's frames of over 50 ms while scrolling, as Chromium reports them. */
   longFrames: LongFrame[]
+  /** The pauses of V8's major garbage collections during the pass, in ms. */
+  majorPauses: number[]
 }
 
-/** Scrolls up from the bottom, `step` px a frame, timing every frame. */
-function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollRun> {
-  return page.evaluate(
-    async ({ mall, step, frames }) => {
+/**
+ * Scrolls up from the bottom, `step` px a frame, timing every frame, with a Chromium trace
+ * running to tell which frames the garbage collector held (kept in `tracePath` if given).
+ */
+async function scrollFrames(
+  page: Page,
+  step: number,
+  frames: number,
+  tracePath?: string,
+): Promise<ScrollRun> {
+  const browser = page.context().browser()!
+  await browser.startTracing(
+    page,
+    tracePath ? { path: tracePath, screenshots: false } : { categories: FRAME_CATEGORIES },
+  )
+  const run = await page.evaluate(
+    async ({ mall, step, frames, start }) => {
       const scroller = document.querySelector<HTMLElement>(`${mall} .page-scroll`)!
       scroller.scrollTop = scroller.scrollHeight
       const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
@@ -295,7 +324,9 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
           const render = entry.renderStart || end
           const layout = entry.styleAndLayoutStart || end
           longFrames.push({
+            startTime: entry.startTime,
             duration: entry.duration,
+            majorGc: 0,
             script: entry.scripts.reduce((sum, script) => sum + script.duration, 0),
             beforeRender: render - entry.startTime,
             callbacks: layout - render,
@@ -312,6 +343,7 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
       })
       observer.observe({ type: 'long-animation-frame' })
       let last = await frame()
+      const markedAt = performance.mark(start).startTime
       const lengths: number[] = []
       for (let n = 0; n < frames && scroller.scrollTop > 0; n++) {
         scroller.scrollTop = Math.max(0, scroller.scrollTop - step)
@@ -319,12 +351,20 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<ScrollR
         lengths.push(now - last)
         last = now
       }
+      const endedAt = performance.now()
       await frame()
       observer.disconnect()
-      return { frames: lengths, longFrames }
+      return { frames: lengths, longFrames, markedAt, endedAt }
     },
-    { mall: MALL, step, frames },
+    { mall: MALL, step, frames, start: PASS_START },
   )
+  const events = traceEvents(await browser.stopTracing())
+  const shares = collectorShares(events, run.longFrames, run.markedAt)
+  return {
+    frames: run.frames,
+    longFrames: run.longFrames.map((frame, at) => ({ ...frame, majorGc: shares[at].majorGc })),
+    majorPauses: majorPauses(events, run.markedAt, run.endedAt),
+  }
 }
 
 interface PicturesAtRest {
@@ -358,6 +398,10 @@ function report(name: string, step: number, run: ScrollRun): void {
       `max ${ms(frames[frames.length - 1])}; ${missedRefreshes(run)} missed ` +
       'the next screen refresh',
   )
+  console.log(
+    `  Major garbage collections: ${run.majorPauses.length}` +
+      (run.majorPauses.length > 0 ? ` (pauses ${run.majorPauses.map(ms).join(', ')})` : ''),
+  )
   const longest = Math.max(...run.longFrames.map((frame) => frame.duration))
   console.log(
     `  Main-thread frames over 50 ms: ${run.longFrames.length}` +
@@ -366,11 +410,16 @@ function report(name: string, step: number, run: ScrollRun): void {
   for (const frame of run.longFrames) {
     console.log(
       `    ${ms(frame.duration)}: scripts ${ms(frame.script)}, before rendering ${ms(frame.beforeRender)}, ` +
-        `frame callbacks ${ms(frame.callbacks)}, rendering ${ms(frame.styleLayoutOn)}` +
+        `frame callbacks ${ms(frame.callbacks)}, rendering ${ms(frame.styleLayoutOn)}, ` +
+        `of all that a major garbage collection ${ms(frame.majorGc)}` +
         (frame.detail ? ` (${frame.detail})` : ''),
     )
   }
 }
+
+/** Frames over 50 ms that held no major garbage collection: the page's own work, or the machine's. */
+const ownLongFrames = (run: ScrollRun) =>
+  run.longFrames.filter((frame) => frame.majorGc === 0).length
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
@@ -426,10 +475,8 @@ try {
   await scrollFrames(page, SCROLL_STEP * 4, SCROLL_FRAMES)
   const rounds: Array<{ fling: ScrollRun; pictures: PicturesAtRest; browse: ScrollRun }> = []
   for (let round = 0; round < ROUNDS; round++) {
-    const traced = !!options.trace && round === 0
-    if (traced) await browser.startTracing(page, { path: options.trace, screenshots: false })
-    const fling = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES)
-    if (traced) await browser.stopTracing()
+    const tracePath = round === 0 ? options.trace : undefined
+    const fling = await scrollFrames(page, SCROLL_STEP, SCROLL_FRAMES, tracePath)
     const pictures = await picturesAtRest(page)
     const browse = await scrollFrames(page, BROWSE_STEP, SCROLL_FRAMES)
     rounds.push({ fling, pictures, browse })
@@ -456,6 +503,11 @@ try {
     console.log(
       `Frames that missed a screen refresh, round by round: fling ${late(rounds.map((r) => r.fling))}; ` +
         `browsing ${late(rounds.map((r) => r.browse))}`,
+    )
+    const own = (runs: ScrollRun[]) => runs.map(ownLongFrames).join(', ')
+    console.log(
+      'Frames over 50 ms without a major garbage collection in them, round by round: ' +
+        `fling ${own(rounds.map((r) => r.fling))}; browsing ${own(rounds.map((r) => r.browse))}`,
     )
   }
 } finally {
