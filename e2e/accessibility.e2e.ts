@@ -152,6 +152,16 @@ const SCREENS: Screen[] = [
   { name: 'order aftersale', link: 'aftersale', user: true },
   { name: 'address list', link: routes.addressList(), user: true },
   {
+    name: 'address list choosing for the order',
+    link: 'confirm',
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible .card.address').click()
+      await page.locator('section.page:visible button.info').first().waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
     name: 'address delete confirmation',
     link: routes.addressList(),
     user: true,

@@ -255,6 +255,8 @@ describe('the address list', () => {
       const { ctx, app, chosen, tap } = addressApp()
       await app.openPage(CHOOSER_PAGE)
       await app.openPage(LIST)
+      const cards = app.topView().findAll('.info')
+      expect(cards.map((card) => card.element.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON'])
       await tap('.info', 2)
       expect(chosen).toEqual([ADDRESSES[2]])
       expect(ctx.nav.stack.map((page) => page.path)).toEqual([CHOOSER_PAGE])
@@ -276,6 +278,8 @@ describe('the address list', () => {
       const { ctx, app, chosen, tap } = addressApp()
       if (beneath) await app.openPage(beneath)
       await app.openPage(LIST)
+      // Nothing to choose for: the cards are no controls.
+      expect(app.topView().find('button.info').exists()).toBe(false)
       const before = ctx.nav.stack.map((page) => page.path)
       await tap('.info', 0)
       expect(chosen).toEqual([])

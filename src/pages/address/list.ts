@@ -19,6 +19,8 @@ export function addressChoiceOf(page: PageHandle | undefined): AddressSelectedHa
 export function useAddressList() {
   const { api, nav, ui, session, log } = useApp()
   const addressList = ref<Address[]>([])
+  /** Opened by a screen that asked for an address: a tap on a card hands that address over. */
+  const choosing = addressChoiceOf(nav.beneath()) !== undefined
 
   onPageShow(loadAddresses)
 
@@ -93,5 +95,6 @@ export function useAddressList() {
     setDefault,
     deleteAddress,
     selectAddress,
+    choosing,
   }
 }
