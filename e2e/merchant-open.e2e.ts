@@ -315,7 +315,7 @@ describe('the merchant side opens', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await waitForPath(page, 'pages/home/index')
     await openProfile(page)
-    expect(await merchantEntry(page)).toBe('切换到商家端')
+    await expect.poll(() => merchantEntry(page)).toBe('切换到商家端')
     await screenshot(page, 'merchant-11-buyer-side')
     await page.context().close()
   })
