@@ -71,7 +71,7 @@ describe.each([
           await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight))
           return end.isVisible()
         },
-        { timeout: 30_000, intervals: [250] },
+        { timeout: 30_000, interval: 250 },
       )
       .toBe(true)
 
