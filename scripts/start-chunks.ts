@@ -10,7 +10,7 @@ export const START_MODULES: readonly RegExp[] = [
   /\/src\/pages\/(home|splash)\//,
   /\/src\/components\/BottomTabBar\//,
   /\/src\/components\/PagedList\.vue/,
-  /\/src\/utils\/(paging|favorites|media-url)\.ts$/,
+  /\/src\/utils\/(paging|favorites|media-url|picture-wait)\.ts$/,
   /\/src\/platform\/storage\/schema\.ts$/,
   /\/node_modules\/vant\/es\/swipe(-item)?\//,
 ]

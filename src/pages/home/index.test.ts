@@ -558,6 +558,30 @@ describe('recommended products, page by page', () => {
     expect(names()[10]).toBe('配件11')
   })
 
+  it('draws a list paged beyond 40 cards a window at a time, every card still there to tap', async () => {
+    const ctx = newContext()
+    const pages = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [n, products(n * 10 - 9, 10)]))
+    const { page, app, view, names, tap } = await openHome(ctx, { pages })
+    const windowed = () => view().findAll('li.grid-cell')
+    for (let n = 0; n < 3; n++) {
+      page.reachBottom()
+      await app.settle()
+    }
+    expect(names()).toHaveLength(40)
+    expect(windowed()).toHaveLength(0)
+
+    page.reachBottom()
+    await app.settle()
+    await vi.dynamicImportSettled()
+    await app.settle()
+    // Nothing is laid out here, so the window stands every cell in the grid's flow.
+    expect(windowed()).toHaveLength(50)
+    expect(names()[45]).toBe('配件46')
+    await tap('[data-product]', 45)
+    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
+    expect(ctx.nav.top()?.query).toEqual({ id: '46' })
+  })
+
   it('asks a failed further page again on the next reach of the bottom, so none is skipped', async () => {
     const ctx = newContext()
     const { page, app, cards, names, status } = await openHome(ctx, {
