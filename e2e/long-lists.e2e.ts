@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { STORAGE_PREFIX } from '../src/platform/storage/web'
 import {
   launchBrowser,
-  phoneContext,
   screenshot,
   startService,
+  storedPhone,
   top,
   waitForPath,
   type RunningService,
@@ -26,10 +25,7 @@ afterAll(async () => {
 
 /** A phone past the consent dialog, on the home tab, that notes the names of the products it loads. */
 async function phoneOnHome(recommended: boolean): Promise<{ page: Page; loaded: string[] }> {
-  const context = await phoneContext(browser)
-  await context.addInitScript((prefix) => {
-    localStorage.setItem(prefix + 'consent', JSON.stringify({ version: '1', acceptedAt: 'x' }))
-  }, STORAGE_PREFIX)
+  const context = await storedPhone(browser)
   const page = await context.newPage()
   const loaded: string[] = []
   page.on('response', async (response) => {
