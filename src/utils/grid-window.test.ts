@@ -19,13 +19,13 @@ const DRAWN_ROWS = 8
  * scroller's size and the cells' places are given as a browser would compute them: a cell in the
  * grid's flow stands at its number's row.
  */
-function drawGrid(count: number, viewport = VIEWPORT) {
+function drawGrid(count: number, viewport = VIEWPORT, startTop = 0) {
   const items = ref(Array.from({ length: count }, (_, i) => i))
   /** The laid-out height of a row, gap included; changed as larger text would change it. */
   const layout = { row: ROW }
   const scroller = document.createElement('div')
   document.body.append(scroller)
-  let scrollTop = 0
+  let scrollTop = startTop
   Object.defineProperties(scroller, {
     clientHeight: { get: () => viewport },
     scrollTop: { get: () => scrollTop, set: (value: number) => (scrollTop = value) },
@@ -112,6 +112,7 @@ function drawGrid(count: number, viewport = VIEWPORT) {
         .map((li) => [Number(li.text()), (li.element as HTMLElement).style.transform] as const)
         .sort((a, b) => a[0] - b[0]),
     height: () => (wrapper.find('ul').element as HTMLElement).style.height,
+    scrollTop: () => scrollTop,
     renders: () => renders,
     cellRenders: () => cellRenders,
   }
@@ -226,6 +227,14 @@ describe('the grid window', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('drawn first in a page already scrolled, leaves the page where it is and draws the rows in sight', async () => {
+    const grid = drawGrid(1000, VIEWPORT, 30000)
+    await grid.settle()
+    await grid.rest()
+    expect(grid.scrollTop()).toBe(30000)
+    expect(grid.drawn()).toEqual(range(194, 209))
   })
 
   it('keeps its place while pages are appended, the grid growing below', async () => {

@@ -222,6 +222,8 @@ export function useGridWindow<T>(options: GridWindowOptions<T>) {
       count: rowCount.value,
       getScrollElement: () => scroller.value ?? null,
       estimateSize: () => rowHeight.value,
+      // The virtualizer scrolls its element to this when it first takes it: where the page already is.
+      initialOffset: () => scroller.value?.scrollTop ?? 0,
       scrollMargin: gridTop.value,
       overscan,
       enabled: measured.value,
