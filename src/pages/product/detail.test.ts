@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/http/port'
 import type { Product, ProductReviewPage, UserInfo } from '../../api/records'
@@ -338,21 +339,6 @@ describe('loading the product detail', () => {
     })
   })
 
-  it('shows a spinner and no bottom bar until the product arrives', async () => {
-    let answer: (value: HttpAnswer) => void = () => {}
-    const { view, app } = await openDetail({
-      prepare: (ctx) =>
-        ctx.http.on('home/product/detail', () => new Promise((resolve) => (answer = resolve))),
-    })
-    expect(view().find('.loading').text()).toContain('加载中...')
-    expect(view().find('.bottom-bar').exists()).toBe(false)
-    expect(view().find('.title').text()).toBe('商品详情')
-    answer(envelope({ code: 200, data: PRODUCT }))
-    await app.settle()
-    expect(view().find('.loading').exists()).toBe(false)
-    expect(view().find('.bottom-bar').text()).toContain('加入购物车')
-  })
-
   it('draws price, sales, name, attributes and the description', async () => {
     const { view } = await openDetail()
     expect(view().find('.price').text()).toBe('¥12.50')
@@ -392,13 +378,173 @@ describe('loading the product detail', () => {
     expect(view().find('.stock-value').classes().includes('low')).toBe(low)
     expect(view().find('.intro').exists()).toBe(intro)
   })
+})
 
-  it('keeps the placeholder when the product does not load', async () => {
-    const { ctx, view } = await openDetail({ product: null })
-    expect(ctx.ui.lastToast?.title).toBe('商品不存在')
-    expect(view().find('.price').text()).toBe('¥0.00')
-    expect(view().find('.stock').text()).toBe('库存：999件')
-    expect(view().find('.gallery-picture').attributes('src')).toBe('/static/placeholder.png')
+/** Holds the product's answer until the test hands it over. */
+function heldDetail() {
+  let answer: (value: HttpAnswer) => void = () => {}
+  return {
+    prepare: (ctx: TestContext) =>
+      ctx.http.on('home/product/detail', () => new Promise((resolve) => (answer = resolve))),
+    answer: (value: HttpAnswer) => answer(value),
+  }
+}
+
+describe('a product that has not loaded', () => {
+  /** Nothing of a product, and no control but the header's back and the face's own button. */
+  function expectNoProduct(view: () => DOMWrapper<Element>) {
+    for (const part of ['.price', '.stock', '.gallery', '.star', '.reviews', '.bottom-bar']) {
+      expect(view().find(part).exists(), part).toBe(false)
+    }
+    expect(view().text()).not.toContain('¥')
+    expect(view().text()).not.toContain('999')
+    expect(view().find('.title').text()).toBe('商品详情')
+  }
+
+  it('shows a spinner and nothing of the product until it arrives', async () => {
+    const held = heldDetail()
+    const { view, app } = await openDetail({ prepare: held.prepare })
+    expect(view().find('.loading').text()).toContain('加载中...')
+    expectNoProduct(view)
+    expect(
+      view()
+        .findAll('button')
+        .map((b) => b.attributes('aria-label') ?? b.text()),
+    ).toEqual(['返回'])
+    held.answer(envelope({ code: 200, data: PRODUCT }))
+    await app.settle()
+    expect(view().find('.loading').exists()).toBe(false)
+    expect(view().find('.price').text()).toBe('¥12.50')
+    expect(view().find('.bottom-bar').text()).toContain('加入购物车')
+  })
+
+  const unknown = [
+    {
+      name: 'an id the service does not list (unknown, or off the shelf)',
+      answer: envelope({ code: 404, message: '商品不存在', data: null }),
+      url: 'pages/product/detail?id=12',
+      toast: '商品不存在',
+    },
+    {
+      name: 'an id the service refuses as no id',
+      answer: envelope({ code: 400, message: '参数错误：id', data: null }),
+      url: 'pages/product/detail?id=abc',
+      toast: '参数错误：id',
+    },
+    {
+      name: 'a path without an id, which asks nothing',
+      answer: envelope({ code: 200, data: PRODUCT }),
+      url: 'pages/product/detail',
+      toast: undefined,
+    },
+  ]
+
+  it.each(unknown)('$name says "商品不存在或已下架" with a way back', async (c) => {
+    const { ctx, view, tap } = await openDetail({
+      url: c.url,
+      prepare: (ctx) => ctx.http.on('home/product/detail', () => c.answer),
+    })
+    expect(view().find('.face').text()).toContain('商品不存在或已下架')
+    expectNoProduct(view)
+    expect(view().find('.face').text()).not.toContain('重新加载')
+    expect(ctx.ui.lastToast?.title).toBe(c.toast)
+    await tap('.face-action')
+    expect(ctx.nav.stack.map((p) => p.path)).toEqual(['pages/mall/mall'])
+  })
+
+  it('goes back to the screen beneath from the unknown face', async () => {
+    const ctx = createTestContext()
+    ctx.http.reply('home/product/detail', { code: 404, message: '商品不存在', data: null })
+    const app = mountApp(ctx)
+    await app.openPage('pages/search/search')
+    const page = await app.openPage('pages/product/detail?id=12')
+    expect(app.viewOf(page).find('.face-action').text()).toBe('返回')
+    await app.viewOf(page).find('.face-action').trigger('click')
+    await app.settle()
+    expect(ctx.nav.stack.map((p) => p.path)).toEqual(['pages/search/search'])
+  })
+
+  const failures: Array<{ name: string; answer: HttpAnswer; toast: string }> = [
+    {
+      name: 'no answer from the network',
+      answer: { transportError: { errMsg: 'request:fail' } },
+      toast: '网络连接失败，请检查网络',
+    },
+    {
+      name: 'a server fault answered as text',
+      answer: { status: 500, body: '服务器繁忙，请稍后重试' },
+      toast: '服务器繁忙，请稍后重试',
+    },
+    {
+      name: 'a server fault in the envelope',
+      answer: envelope({ code: 500, message: '服务器错误' }),
+      toast: '服务器错误',
+    },
+    {
+      name: 'a success without a product',
+      answer: envelope({ code: 200, data: null }),
+      toast: '',
+    },
+  ]
+
+  it.each(failures)('$name says "加载失败", and "重新加载" asks again', async (c) => {
+    const held = heldDetail()
+    const { ctx, app, view, tap } = await openDetail({ prepare: held.prepare })
+    held.answer(c.answer)
+    await app.settle()
+    expect(view().find('.face').text()).toContain('加载失败')
+    expectNoProduct(view)
+    expect(ctx.ui.toasts.at(-1) ?? '').toBe(c.toast)
+    expect(ctx.http.sent('home/product/detail')).toHaveLength(1)
+
+    await tap('.face-action')
+    expect(view().find('.loading').exists()).toBe(true)
+    expectNoProduct(view)
+    expect(ctx.http.sent('home/product/detail')).toHaveLength(2)
+    expect(params(ctx.http.sent('home/product/detail')[1])).toMatchObject({ id: '12' })
+
+    held.answer(envelope({ code: 200, data: PRODUCT }))
+    await app.settle()
+    expect(view().find('.face').exists()).toBe(false)
+    expect(view().find('.price').text()).toBe('¥12.50')
+    expect(view().find('.stock').text()).toBe('库存：5件')
+    expect(view().find('.bottom-bar').text()).toContain('立即购买')
+  })
+
+  it('shows "加载失败" again when asking again fails too', async () => {
+    const { ctx, view, tap } = await openDetail({
+      prepare: (ctx) =>
+        ctx.http.on('home/product/detail', () => ({ transportError: { errMsg: 'timeout' } })),
+    })
+    await tap('.face-action')
+    expect(ctx.http.sent('home/product/detail')).toHaveLength(2)
+    expect(view().find('.face').text()).toContain('加载失败')
+    expect(view().find('.face-action').text()).toBe('重新加载')
+  })
+
+  it('asks again for the reviews that failed with the product, and only those', async () => {
+    const failing = { transportError: { errMsg: 'offline' } }
+    let online = false
+    const { ctx, view, tap } = await openDetail({
+      prepare: (ctx) => {
+        ctx.http.on('home/product/detail', () =>
+          online ? envelope({ code: 200, data: PRODUCT }) : failing,
+        )
+        ctx.http.on('home/product/reviews', () =>
+          online ? envelope({ code: 200, data: REVIEWS }) : failing,
+        )
+      },
+    })
+    online = true
+    await tap('.face-action')
+    expect(ctx.http.sent('home/product/reviews')).toHaveLength(2)
+    expect(view().find('.reviews .section-title').text()).toBe('商品评价 (4)')
+
+    const loaded = await openDetail({
+      prepare: (ctx) => ctx.http.on('home/product/detail', () => failing),
+    })
+    await loaded.tap('.face-action')
+    expect(loaded.ctx.http.sent('home/product/reviews')).toHaveLength(1)
   })
 })
 
@@ -922,30 +1068,6 @@ describe('contacting the merchant', () => {
     expect(ctx.ui.loading).toBe(false)
     expect(ctx.http.sent('chat/message/send')).toEqual([])
     expect(ctx.nav.top()?.path).toBe('pages/product/detail')
-  })
-})
-
-describe('before the product has loaded', () => {
-  it.each([
-    { name: 'adding to the cart', selector: '.add-cart' },
-    { name: 'buying at once', selector: '.buy-now' },
-    { name: 'contacting the merchant', selector: '.contact' },
-  ])('$name answers "商品加载中" and does nothing else', async ({ selector }) => {
-    const { ctx, view, tap } = await openDetail({ product: null })
-    const sentBefore = ctx.http.requests.length
-    await tap(selector)
-    expect(ctx.ui.lastToast?.title).toBe('商品加载中')
-    expect(ctx.http.requests).toHaveLength(sentBefore)
-    expect(view().find('.mask').exists()).toBe(false)
-    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
-  })
-
-  it('still opens the cart and toggles the favourite from the product id', async () => {
-    const { ctx, tap } = await openDetail({ product: null })
-    await tap('.star')
-    expect(body(ctx.http.sent('user/favorite/toggle')[0])).toMatchObject({ product_id: '12' })
-    await tap('.cart')
-    expect(ctx.nav.top()?.path).toBe('pages/cart/cart')
   })
 })
 

@@ -29,7 +29,7 @@ import { openRichTextLink, richTextHtml } from '../../utils/rich-text'
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
 const REVIEW_PAGE_SIZE = 10
 
-/** What shows until the product has loaded, and stays when it does not load. */
+/** What the screen holds until the product has loaded; never drawn, since its figures are no product's. */
 export function placeholderProduct(): Product {
   return {
     id: 0,
@@ -42,6 +42,24 @@ export function placeholderProduct(): Product {
     shop_name: '',
     merchant_id: 0,
   }
+}
+
+/**
+ * Where the product stands: on its way, drawn, unknown to the service (never listed, or off the
+ * shelf), or not loaded for a failure that asking again may mend.
+ */
+export type ProductLoad = 'loading' | 'ready' | 'unknown' | 'failed'
+
+export const PRODUCT_GONE_TEXT = '商品不存在或已下架'
+export const LOAD_FAILED_TEXT = '加载失败'
+
+/**
+ * What a failed detail request says of the product: the service refuses an id that names no
+ * listed product (404) or no product at all (400); anything else may pass when asked again.
+ */
+export function productLoadFailure(failure: unknown): 'unknown' | 'failed' {
+  const code = isRecord(failure) ? readNumber(failure.code) : undefined
+  return code === 404 || code === 400 ? 'unknown' : 'failed'
 }
 
 /** The review page before (or without) an answer. */
@@ -164,9 +182,11 @@ export function useProductDetail() {
 
   const productId = ref<Id>('')
   const product = ref<Product>(placeholderProduct())
-  const loading = ref(false)
+  // Loading from the start, so that no frame draws the placeholder before the request leaves.
+  const productLoad = ref<ProductLoad>('loading')
+  const loading = computed(() => productLoad.value === 'loading')
   /** The answer replaced the placeholder; until then actions that need the product wait. */
-  const productLoaded = ref(false)
+  const productLoaded = computed(() => productLoad.value === 'ready')
   const userId = ref<Id | undefined>(undefined)
   const collectedIds = favorites.collectedIds
   const showQuantityModal = ref(false)
@@ -237,18 +257,26 @@ export function useProductDetail() {
   }
 
   async function loadProduct() {
-    loading.value = true
+    if (isAbsent(productId.value)) {
+      productLoad.value = 'unknown'
+      return
+    }
+    productLoad.value = 'loading'
     try {
       const res = await api.homeApi.productDetail(productId.value)
-      if (res.code === 200 && isRecord(res.data)) {
-        product.value = res.data
-        productLoaded.value = true
-      }
+      if (!isRecord(res.data)) throw new Error('product detail without a product')
+      product.value = res.data
+      productLoad.value = 'ready'
     } catch (error) {
       log.error('product not loaded', error)
-    } finally {
-      loading.value = false
+      productLoad.value = productLoadFailure(error)
     }
+  }
+
+  /** "重新加载": the product again, and the reviews when they failed with it. */
+  function reloadProduct() {
+    if (reviewPages.state.value === 'error') void loadReviews()
+    return loadProduct()
   }
 
   function loadCollectedIds() {
@@ -407,6 +435,7 @@ export function useProductDetail() {
   return {
     productId,
     product,
+    productLoad,
     loading,
     productLoaded,
     userId,
@@ -430,6 +459,7 @@ export function useProductDetail() {
     avgStars,
     bars,
     loadProduct,
+    reloadProduct,
     loadCollectedIds,
     loadReviews,
     loadMoreReviews,
