@@ -95,8 +95,18 @@ interface Screen {
   link: string
   /** Signed in as the demo buyer; "car": with a car model chosen too. */
   user: boolean | 'car'
+  /** What to set up on the phone before the screen opens: a failing request, for one. */
+  before?: (page: Page) => Promise<void>
   /** What to open on the screen before the scan. */
   then?: (page: Page) => Promise<void>
+}
+
+/**
+ * Waits out the request layer's toast of a failed call, which is not the screen's to name: the
+ * scan looks at the face that stays.
+ */
+function toastGone(page: Page): Promise<void> {
+  return page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
 }
 
 const SCREENS: Screen[] = [
@@ -115,6 +125,30 @@ const SCREENS: Screen[] = [
   { name: 'search', link: routes.search(), user: true },
   { name: 'search results', link: routes.search({ keyword: '刹车' }), user: true },
   { name: 'product detail', link: 'product', user: true },
+  {
+    name: 'product detail of an unknown product',
+    link: routes.productDetail(999999),
+    user: true,
+    then: async (page) => {
+      await page.locator('section.page:visible').getByText('商品不存在或已下架').waitFor()
+      await toastGone(page)
+    },
+  },
+  {
+    name: 'product detail whose load failed',
+    link: 'product',
+    user: true,
+    before: async (page) => {
+      await page.route(
+        (url) => url.searchParams.get('r') === 'home/product/detail',
+        (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: '服务器繁忙' }),
+      )
+    },
+    then: async (page) => {
+      await page.locator('section.page:visible').getByRole('button', { name: '重新加载' }).waitFor()
+      await toastGone(page)
+    },
+  },
   {
     name: 'product quantity sheet',
     link: 'product',
@@ -224,10 +258,11 @@ const SCREENS: Screen[] = [
 describe('accessibility of the built screens', () => {
   it.each(SCREENS)(
     '$name shows no critical or serious violation',
-    async ({ name, link, user, then }) => {
+    async ({ name, link, user, before, then }) => {
       const full = links[link] ?? link
       const page = await (user === 'car' ? carOwner : user ? signedIn : guest).newPage()
       try {
+        await before?.(page)
         await page.goto(`${service.origin}/#/${full}`)
         await settled(page, full.split('?')[0])
         await then?.(page)
