@@ -248,6 +248,51 @@ describe('the after-sales list', () => {
   })
 })
 
+describe('the list beneath the case detail', () => {
+  it.each([
+    { action: '同意', route: 'approve', before: 'pending', after: 'approved', text: '已同意' },
+    {
+      action: '确认退款',
+      route: 'complete',
+      before: 'shipping',
+      after: 'completed',
+      text: '已完成',
+    },
+  ])(
+    'shows a case answered "$action" on its detail as "$text" when back',
+    async ({ action, route, before, after, text }) => {
+      const stored = [caseOf(1, before), caseOf(2, 'pending')]
+      const pending = () => stored.filter((item) => item.status === 'pending').length
+      const { ctx, view, settle, tapText } = await openList(
+        () => ok({ list: stored, total: stored.length, pending_count: pending() }),
+        {
+          [route]: (request) => {
+            stored[0].status = after
+            expect(bodyOf(request)).toMatchObject({ id: 1 })
+            return ok(null)
+          },
+        },
+      )
+      ctx.http.on('merchant/after_sale/detail', () => ok(stored[0]))
+      const status = () => view().findAll('.case')[0].find('.case-status').text()
+      const badge = () => view().find('.tab-badge').text()
+      expect(badge()).toBe(String(pending()))
+
+      await view().findAll('.case')[0].trigger('click')
+      await settle()
+      expect(ctx.nav.top()?.path).toBe('pages/merchant/aftersale-detail')
+      await tapText('.actions .action', action)
+      expect(view().find('.case-status').text()).toBe(text)
+
+      await ctx.nav.back()
+      await settle()
+      expect(ctx.nav.top()?.path).toBe(LIST)
+      expect(status()).toBe(text)
+      expect(badge()).toBe(String(pending()))
+    },
+  )
+})
+
 describe('answering from the list', () => {
   it('agrees after asking, with the refund as sent, and loads the first page again', async () => {
     const { ctx, tap, asked } = await openList(() =>

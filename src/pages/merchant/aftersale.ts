@@ -11,7 +11,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantAftersaleDetail } from '../../app/routes'
-import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
+import { onPageShow, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList } from '../../utils/paging'
 import {
   CASE_ACTION_TEXT,
@@ -93,7 +93,8 @@ export function useMerchantAftersales() {
 
   const actions = useCaseActions({ reload: () => loadList(true) })
 
-  onPageLoad(() => loadList(true))
+  // A case answered on its detail shows its new state when the list is back on top.
+  onPageShow(() => loadList(true))
   onReachBottom(() => loadList(false))
   onPageUnload(() => clearTimeout(searchTimer))
 
