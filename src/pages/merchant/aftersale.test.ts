@@ -139,7 +139,7 @@ describe('the after-sales list', () => {
       '申请原因',
       '问题描述',
     ])
-    expect(first.find('.refund').text()).toBe('¥241')
+    expect(first.find('.refund').text()).toBe('¥241.00')
     const second = view().findAll('.case')[1]
     expect(second.find('.case-type').text()).toBe('仅退款')
     expect(second.find('.line-name').text()).toBe('雾灯')
@@ -294,13 +294,13 @@ describe('the list beneath the case detail', () => {
 })
 
 describe('answering from the list', () => {
-  it('agrees after asking, with the refund as sent, and loads the first page again', async () => {
+  it('agrees after asking, with the refund in two decimals, and loads the first page again', async () => {
     const { ctx, tap, asked } = await openList(() =>
       ok({ list: [caseOf(3, 'pending', { refund_amount: '241.5' })], total: 1 }),
     )
     await tap('.action-approve')
     expect(ctx.ui.modals).toEqual([
-      { title: '同意售后', content: '确定同意售后申请吗？将退款 ¥241.5' },
+      { title: '同意售后', content: '确定同意售后申请吗？将退款 ¥241.50' },
     ])
     expect(bodyOf(ctx.http.sent('merchant/after_sale/approve')[0])).toEqual({ id: 3, user_id: 2 })
     expect(ctx.ui.calls.find((c) => c.kind === 'showLoading')).toMatchObject({

@@ -5,6 +5,7 @@ import {
   idText,
   isAbsent,
   isRecord,
+  money,
   readNumber,
   type AfterSale,
   type Id,
@@ -132,7 +133,7 @@ export function useMerchantAftersales() {
       item,
       {
         title: '同意售后',
-        content: '确定同意售后申请吗？将退款 ¥' + String(item.refund_amount ?? ''),
+        content: '确定同意售后申请吗？将退款 ¥' + money(item.refund_amount),
       },
       '操作成功',
     )
