@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatMoney } from '../src/utils/money'
 import {
   callService,
   DEMO_MERCHANT,
@@ -67,7 +68,7 @@ describe('the demo merchant follows the money', () => {
       }>(`merchant/finance/revenue&period=${period}&page=1&page_size=20`)
       await expect
         .poll(() => revenue.locator('.period-amount').textContent())
-        .toBe(figures.summary.period_amount.toFixed(2))
+        .toBe(formatMoney(figures.summary.period_amount))
       await expect
         .poll(() => revenue.locator('[data-figure=order_count]').textContent())
         .toBe(String(figures.stats.order_count))
@@ -84,7 +85,7 @@ describe('the demo merchant follows the money', () => {
     )
     await expect
       .poll(() => top(page).locator('.sum-value').first().textContent())
-      .toBe(`¥${settlement.summary.pending_amount.toFixed(2)}`)
+      .toBe('¥' + formatMoney(settlement.summary.pending_amount))
     await settled(page)
     await screenshot(page, 'money-02-settlements')
     await back(page, 'pages/merchant/center')
@@ -126,7 +127,7 @@ describe('the demo merchant follows the money', () => {
     const withdraw = top(page)
     await expect
       .poll(() => withdraw.locator('.balance-value').textContent())
-      .toBe(`¥${balance.toFixed(2)}`)
+      .toBe('¥' + formatMoney(balance))
     await withdraw.locator('#withdraw-amount').fill((balance + 1).toFixed(2))
     await withdraw.locator('.submit').tap()
     await expect.poll(() => page.getByText('超过可提现金额').isVisible()).toBe(true)

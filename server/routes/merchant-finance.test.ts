@@ -744,6 +744,30 @@ describe('merchant/withdraw/list', () => {
     })
   })
 
+  it.each([
+    { status: '', listed: ['completed', 'approved', 'rejected', 'pending'] },
+    { status: 'pending', listed: ['pending'] },
+    { status: 'approved', listed: ['completed', 'approved'] },
+    { status: 'rejected', listed: ['rejected'] },
+    { status: 'completed', listed: ['completed'] },
+  ])('lists $listed under the status "$status"', async ({ status, listed }) => {
+    settle(1_000_000)
+    addCard()
+    for (const amount of [100, 200, 300, 400]) {
+      await post('merchant/withdraw/apply', { amount })
+      service.clock.advance(60_000)
+    }
+    // The first still waits; the others were refused, agreed and paid out.
+    run(service.db, `UPDATE withdrawals SET status = 'rejected' WHERE amount_cents = 20000`)
+    run(service.db, `UPDATE withdrawals SET status = 'approved' WHERE amount_cents = 30000`)
+    run(service.db, `UPDATE withdrawals SET status = 'completed' WHERE amount_cents = 40000`)
+    const page = data<{ list: Array<{ status: string }>; total: number }>(
+      await get('merchant/withdraw/list', { status }),
+    )
+    expect(page.list.map((row) => row.status)).toEqual(listed)
+    expect(page.total).toBe(listed.length)
+  })
+
   it('refuses an unknown status', async () => {
     expect(await get('merchant/withdraw/list', { status: 'paid' })).toMatchObject({ code: 400 })
   })

@@ -5,7 +5,7 @@ import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, placeholders, run, type Db } from '../core/sql'
 import { formatDate, formatDateTime, formatStamp, startOfDay } from '../core/time'
 import {
   FINANCE_SETTINGS,
@@ -444,6 +444,14 @@ const WITHDRAWAL_STATUSES = Object.keys(WITHDRAWAL_STATUS_TEXT) as Array<
   keyof typeof WITHDRAWAL_STATUS_TEXT
 >
 
+/** The statuses each filter lists: a paid-out request was approved first, so "approved" shows it. */
+const WITHDRAWAL_FILTER: Record<(typeof WITHDRAWAL_STATUSES)[number], readonly string[]> = {
+  pending: ['pending'],
+  approved: ['approved', 'completed'],
+  rejected: ['rejected'],
+  completed: ['completed'],
+}
+
 export interface WithdrawalRow {
   id: number
   withdraw_no: string
@@ -487,18 +495,22 @@ function withdrawalList(c: RequestContext) {
   const { merchantId } = requireApprovedMerchant(c)
   const status = filter(c.params, 'status', WITHDRAWAL_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
-  const where = 'merchant_id = @merchant AND (@status IS NULL OR status = @status)'
-  const bound = { merchant: merchantId, status: status ?? null }
+  const shown = status === undefined ? [] : WITHDRAWAL_FILTER[status]
+  const where =
+    'merchant_id = ?' + (shown.length ? ` AND status IN (${placeholders(shown.length)})` : '')
   const total = one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`,
-    bound,
+    merchantId,
+    ...shown,
   )!.n
   const rows = all<WithdrawalRow>(
     c.db,
-    `SELECT * FROM withdrawals WHERE ${where} ORDER BY apply_time DESC, id DESC
-     LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
+    `SELECT * FROM withdrawals WHERE ${where} ORDER BY apply_time DESC, id DESC LIMIT ? OFFSET ?`,
+    merchantId,
+    ...shown,
+    request.pageSize,
+    request.offset,
   )
   return paged(rows.map(toWithdrawal), total, request)
 }

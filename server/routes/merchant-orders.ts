@@ -4,7 +4,12 @@ import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, id, optionalId, optionalStr, text } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
 import { likeContains, one, type SqlValue } from '../core/sql'
-import { EXPRESS_CODES, expressName, UNTRACED_EXPRESS, type ExpressCode } from '../records/express'
+import {
+  EXPRESS_CODES,
+  expressName,
+  UNTRACED_EXPRESS,
+  type ExpressCode,
+} from '../../shared/carriers'
 import { OPEN_AFTER_SALE } from '../records/finance'
 import {
   findOrderById,

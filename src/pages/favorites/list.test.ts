@@ -184,7 +184,7 @@ describe('the favourites list', () => {
         '103',
       ])
       expect(names()).toEqual(['商品101', '商品103'])
-      expect(view().findAll('[data-favorite] .price')[0].text()).toBe('¥30')
+      expect(view().findAll('[data-favorite] .price')[0].text()).toBe('¥30.00')
       expect(view().text()).toContain('— 已加载全部 —')
       await reachBottom()
       expect(pagesAsked(ctx)).toEqual(['1'])

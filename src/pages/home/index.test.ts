@@ -270,7 +270,7 @@ describe('loading the home screen', () => {
     })
     expect(names()).toEqual(['配件1', '配件2'])
     const first = view().find('[data-product]')
-    expect(first.find('.price').text()).toBe('¥299')
+    expect(first.find('.price').text()).toBe('¥299.00')
     expect(first.find('.unit').text()).toBe('/个')
     expect(first.find('.sales').text()).toBe('已售 1280')
     expect(first.find('.tag').text()).toBe('热门')
@@ -344,7 +344,7 @@ describe('loading the home screen', () => {
     const units = view()
       .findAll('[data-product]')
       .map((c) => c.find('.price-row').text())
-    expect(units).toEqual(['¥299/套', '¥89/个'])
+    expect(units).toEqual(['¥299.00/套', '¥89.00/个'])
     expect(
       view()
         .findAll('.sales')

@@ -64,7 +64,7 @@ describe('the first opening', () => {
     expect(view().find('.tab-bar .tab.active').text()).toContain('配件商城')
   })
 
-  it('draws each card with its price as listed, sales, intro and an empty star', async () => {
+  it('draws each card with its price in two decimals, sales, intro and an empty star', async () => {
     const { view } = await openMall({
       products: [
         product(1, { price: 12.5, sales: 7, intro: '', description: '原厂拆车' }),
@@ -75,7 +75,7 @@ describe('the first opening', () => {
       view()
         .findAll('.card .price')
         .map((el) => el.text()),
-    ).toEqual(['¥12.5', '¥99.00'])
+    ).toEqual(['¥12.50', '¥99.00'])
     const card = view().find('.card')
     expect(card.find('.sold').text()).toBe('已售7')
     expect(card.find('.intro').text()).toBe('原厂拆车')

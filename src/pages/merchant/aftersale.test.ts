@@ -139,7 +139,7 @@ describe('the after-sales list', () => {
       '申请原因',
       '问题描述',
     ])
-    expect(first.find('.refund').text()).toBe('¥241')
+    expect(first.find('.refund').text()).toBe('¥241.00')
     const second = view().findAll('.case')[1]
     expect(second.find('.case-type').text()).toBe('仅退款')
     expect(second.find('.line-name').text()).toBe('雾灯')
@@ -248,14 +248,59 @@ describe('the after-sales list', () => {
   })
 })
 
+describe('the list beneath the case detail', () => {
+  it.each([
+    { action: '同意', route: 'approve', before: 'pending', after: 'approved', text: '已同意' },
+    {
+      action: '确认退款',
+      route: 'complete',
+      before: 'shipping',
+      after: 'completed',
+      text: '已完成',
+    },
+  ])(
+    'shows a case answered "$action" on its detail as "$text" when back',
+    async ({ action, route, before, after, text }) => {
+      const stored = [caseOf(1, before), caseOf(2, 'pending')]
+      const pending = () => stored.filter((item) => item.status === 'pending').length
+      const { ctx, view, settle, tapText } = await openList(
+        () => ok({ list: stored, total: stored.length, pending_count: pending() }),
+        {
+          [route]: (request) => {
+            stored[0].status = after
+            expect(bodyOf(request)).toMatchObject({ id: 1 })
+            return ok(null)
+          },
+        },
+      )
+      ctx.http.on('merchant/after_sale/detail', () => ok(stored[0]))
+      const status = () => view().findAll('.case')[0].find('.case-status').text()
+      const badge = () => view().find('.tab-badge').text()
+      expect(badge()).toBe(String(pending()))
+
+      await view().findAll('.case')[0].trigger('click')
+      await settle()
+      expect(ctx.nav.top()?.path).toBe('pages/merchant/aftersale-detail')
+      await tapText('.actions .action', action)
+      expect(view().find('.case-status').text()).toBe(text)
+
+      await ctx.nav.back()
+      await settle()
+      expect(ctx.nav.top()?.path).toBe(LIST)
+      expect(status()).toBe(text)
+      expect(badge()).toBe(String(pending()))
+    },
+  )
+})
+
 describe('answering from the list', () => {
-  it('agrees after asking, with the refund as sent, and loads the first page again', async () => {
+  it('agrees after asking, with the refund in two decimals, and loads the first page again', async () => {
     const { ctx, tap, asked } = await openList(() =>
       ok({ list: [caseOf(3, 'pending', { refund_amount: '241.5' })], total: 1 }),
     )
     await tap('.action-approve')
     expect(ctx.ui.modals).toEqual([
-      { title: '同意售后', content: '确定同意售后申请吗？将退款 ¥241.5' },
+      { title: '同意售后', content: '确定同意售后申请吗？将退款 ¥241.50' },
     ])
     expect(bodyOf(ctx.http.sent('merchant/after_sale/approve')[0])).toEqual({ id: 3, user_id: 2 })
     expect(ctx.ui.calls.find((c) => c.kind === 'showLoading')).toMatchObject({

@@ -5,13 +5,14 @@ import {
   idText,
   isAbsent,
   isRecord,
+  money,
   readNumber,
   type AfterSale,
   type Id,
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantAftersaleDetail } from '../../app/routes'
-import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
+import { onPageShow, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList } from '../../utils/paging'
 import {
   CASE_ACTION_TEXT,
@@ -93,7 +94,8 @@ export function useMerchantAftersales() {
 
   const actions = useCaseActions({ reload: () => loadList(true) })
 
-  onPageLoad(() => loadList(true))
+  // A case answered on its detail shows its new state when the list is back on top.
+  onPageShow(() => loadList(true))
   onReachBottom(() => loadList(false))
   onPageUnload(() => clearTimeout(searchTimer))
 
@@ -131,7 +133,7 @@ export function useMerchantAftersales() {
       item,
       {
         title: '同意售后',
-        content: '确定同意售后申请吗？将退款 ¥' + String(item.refund_amount ?? ''),
+        content: '确定同意售后申请吗？将退款 ¥' + money(item.refund_amount),
       },
       '操作成功',
     )

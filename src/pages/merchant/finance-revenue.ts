@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { isAbsent, money, type RevenueEntry } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
+import { formatMoney } from '../../utils/money'
 import { chartBars, CHART_BARS } from './finance'
 
 export type RevenuePeriod = 'today' | 'week' | 'month'
@@ -68,13 +69,13 @@ export function useFinanceRevenue() {
       if (asked !== latest) return
       const data = revenue.data ?? {}
       summary.value = {
-        total_amount: money(dashboard.data?.finance?.total_revenue ?? 0),
-        period_amount: money(data.summary?.period_amount ?? 0),
-        pending_paid: money(data.summary?.pending_paid ?? 0),
+        total_amount: formatMoney(dashboard.data?.finance?.total_revenue),
+        period_amount: formatMoney(data.summary?.period_amount),
+        pending_paid: formatMoney(data.summary?.pending_paid),
       }
       stats.value = {
         order_count: data.stats?.order_count ?? 0,
-        avg_price: money(data.stats?.avg_price ?? 0),
+        avg_price: formatMoney(data.stats?.avg_price),
       }
       const bars = chartBars(
         Array.isArray(data.chart?.data) ? data.chart.data : [],

@@ -60,11 +60,11 @@ describe('revenue statistics', () => {
       page_size: '20',
     })
     expect(view().find('.header .title').text()).toBe('总营收')
-    expect(view().find('.summary-total').text()).toBe('¥9876.50')
-    expect(view().find('.summary-period').text()).toBe('本周营收 ¥1234.50')
+    expect(view().find('.summary-total').text()).toBe('¥9,876.50')
+    expect(view().find('.summary-period').text()).toBe('本周营收 ¥1,234.50')
     expect(texts('.figure-value')).toEqual(['9', '¥137.17', '¥88.00'])
     expect(texts('.bar-label')).toEqual(['', '', '', '', '周一', '周二', '周三'])
-    expect(texts('.bar-value')).toEqual(['', '', '', '', '¥100', '', '¥250'])
+    expect(texts('.bar-value')).toEqual(['', '', '', '', '¥100.00', '', '¥250.00'])
     const heights = view()
       .findAll('.bar')
       .map((bar) => bar.attributes('style'))
@@ -82,7 +82,7 @@ describe('revenue statistics', () => {
     ctx.http.on('merchant/dashboard', () => offline)
     await tap('.tab', '本月')
     expect(view().find('.summary-period').text()).toBe('本月营收 ¥30.00')
-    expect(view().find('.summary-total').text()).toBe('¥9876.50')
+    expect(view().find('.summary-total').text()).toBe('¥9,876.50')
   })
 
   it('shows the tab tapped last even when an earlier tap answers later', async () => {
@@ -273,7 +273,7 @@ describe('withdrawals', () => {
     await app.openPage('pages/merchant/finance-withdraw')
     expect(paramsOf(sent(ctx, 'merchant/bank/list')[0])).not.toHaveProperty('full')
     expect(view().find('.balance-value').text()).toBe('¥100.00')
-    expect(view().find('.frozen').text()).toBe('冻结金额(售后保障): ¥12.5')
+    expect(view().find('.frozen').text()).toBe('冻结金额(售后保障): ¥12.50')
     expect(view().find('.account .account-name').text()).toBe('建设银行')
     expect(view().find('.account .account-number').text()).toBe('**** **** **** 7890')
     await view().find('#withdraw-amount').setValue('1000')
@@ -539,5 +539,92 @@ describe('bank cards', () => {
     await app.openPage('pages/merchant/bank-cards')
     await tap('.action', '删除')
     expect(sent(ctx, 'merchant/bank/delete')).toHaveLength(1)
+  })
+})
+
+describe('figure cards', () => {
+  const REVENUE = 'pages/merchant/finance-revenue'
+  const SETTLEMENT = 'pages/merchant/finance-settlement'
+  const WITHDRAW = 'pages/merchant/finance-withdraw'
+
+  it.each([
+    {
+      name: 'the total revenue',
+      page: REVENUE,
+      selector: '.summary-total',
+      route: 'merchant/dashboard',
+      answer: { finance: { total_revenue: 148681 } },
+      text: '¥148,681.00',
+    },
+    {
+      name: "the period's revenue",
+      page: REVENUE,
+      selector: '.summary-period',
+      route: 'merchant/finance/revenue',
+      answer: { summary: { period_amount: '26049.5' } },
+      text: '本周营收 ¥26,049.50',
+    },
+    {
+      name: 'the average order',
+      page: REVENUE,
+      selector: '[data-figure=avg_price]',
+      route: 'merchant/finance/revenue',
+      answer: { stats: { avg_price: 1234.5 } },
+      text: '¥1,234.50',
+    },
+    {
+      name: 'the revenue to settle',
+      page: REVENUE,
+      selector: '[data-figure=pending_paid]',
+      route: 'merchant/finance/revenue',
+      answer: { summary: { pending_paid: 10000 } },
+      text: '¥10,000.00',
+    },
+    {
+      name: 'the settlements to withdraw',
+      page: SETTLEMENT,
+      selector: '.sum-value',
+      route: 'merchant/finance/settlement',
+      answer: { summary: { pending_amount: 12345.6 } },
+      text: '¥12,345.60',
+    },
+    {
+      name: 'the balance',
+      page: WITHDRAW,
+      selector: '.balance-value',
+      route: 'merchant/finance/withdraw',
+      answer: { account: { available_balance: 23456.78 } },
+      text: '¥23,456.78',
+    },
+    {
+      name: 'the frozen amount',
+      page: WITHDRAW,
+      selector: '.frozen',
+      route: 'merchant/finance/withdraw',
+      answer: { account: { frozen_amount: 1234.5 } },
+      text: '冻结金额(售后保障): ¥1,234.50',
+    },
+  ])('write $name with thousands grouped', async ({ page, selector, route, answer, text }) => {
+    const { ctx, app, view } = setUp()
+    for (const other of [
+      'merchant/dashboard',
+      'merchant/finance/revenue',
+      'merchant/finance/settlement',
+      'merchant/finance/withdraw',
+    ]) {
+      ctx.http.on(other, () => ok(other === route ? answer : {}))
+    }
+    ctx.http.on('merchant/bank/list', () => ok({ list: [] }))
+    await app.openPage(page)
+    expect(view().find(selector).text()).toBe(text)
+  })
+
+  it('puts the balance into the amount field ungrouped on "全部"', async () => {
+    const { ctx, app, view, tap } = setUp()
+    ctx.http.on('merchant/finance/withdraw', () => ok({ account: { available_balance: 23456.78 } }))
+    ctx.http.on('merchant/bank/list', () => ok({ list: [] }))
+    await app.openPage(WITHDRAW)
+    await tap('button', '全部')
+    expect((view().find('#withdraw-amount').element as HTMLInputElement).value).toBe('23456.78')
   })
 })

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { isAbsent, money, type Settlement } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
+import { formatMoney } from '../../utils/money'
 
 export type SettlementTab = 'pending' | 'completed'
 
@@ -57,8 +58,8 @@ export function useFinanceSettlement() {
       })
       const data = answer.data ?? {}
       summary.value = {
-        pending_amount: money(data.summary?.pending_amount ?? 0),
-        completed_amount: money(data.summary?.total_settle ?? 0),
+        pending_amount: formatMoney(data.summary?.pending_amount),
+        completed_amount: formatMoney(data.summary?.total_settle),
       }
       counts.value = {
         pending: Number(data.counts?.pending ?? 0) || 0,

@@ -39,10 +39,11 @@ describe('the trend chart', () => {
 
   it.each([
     { value: 0, label: '' },
-    { value: 100, label: '¥100' },
-    { value: 9999, label: '¥9999' },
-    { value: 12345, label: '¥1.2w' },
-    { value: 10000, label: '¥1.0w' },
+    { value: -5, label: '' },
+    { value: 100, label: '¥100.00' },
+    { value: 9999, label: '¥9999.00' },
+    { value: 12345, label: '¥1.2万' },
+    { value: 10000, label: '¥1.0万' },
   ])('a bar of $value is labelled "$label"', ({ value, label }) => {
     expect(barLabel(value)).toBe(label)
   })

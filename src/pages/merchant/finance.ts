@@ -1,5 +1,6 @@
 /** The money rules the merchant's finance screens share: amounts, the trend chart, card numbers. */
 import { money, readNumber, type BankCard, type Withdrawal } from '../../api/records'
+import { chartMoney } from '../../utils/money'
 
 export const CHART_BARS = 7
 
@@ -33,11 +34,9 @@ export function barHeight(value: number, max: number): number {
   return (value / max) * 80 + 20
 }
 
-/** The label above a bar: "¥1.2w" from 10000 up, the plain value below, none for 0. */
+/** The label above a bar: its money as charts write it (`chartMoney`), none for 0. */
 export function barLabel(value: number): string {
-  if (!(value > 0)) return ''
-  if (value >= 10000) return `¥${(value / 10000).toFixed(1)}w`
-  return `¥${value}`
+  return value > 0 ? chartMoney(value) : ''
 }
 
 /** An amount as typed: the decimal number its text starts with, 0 when it starts with none. */

@@ -6,7 +6,7 @@ import type { HttpAnswer } from '../../testing/fakes'
 import { formatLastMessage } from '../../components/chat/chat-format'
 import { formatMoney } from '../../utils/money'
 import { MERCHANT, merchantApp } from './fixture'
-import { displayName, formatTime, todayOf } from './index'
+import { displayName, todayOf } from './index'
 
 const DASHBOARD = 'pages/merchant/index'
 
@@ -22,20 +22,6 @@ describe('formatMoney', () => {
     { value: -1234.5, text: '-1,234.50' },
   ])('writes $value as $text', ({ value, text }) => {
     expect(formatMoney(value)).toBe(text)
-  })
-})
-
-describe('formatTime', () => {
-  const now = new Date(2026, 11, 25, 10, 0, 0)
-  it.each([
-    { name: 'no time', time: '', label: '' },
-    { name: '40 minutes ago', time: '2026-12-25 09:20:00', label: '刚刚' },
-    { name: 'a time ahead of now', time: '2026-12-25 11:00:00', label: '刚刚' },
-    { name: 'exactly an hour ago', time: '2026-12-25 09:00:00', label: '09:00' },
-    { name: 'yesterday at 09:05', time: '2026-12-24 09:05:00', label: '09:05' },
-    { name: 'an unreadable time', time: 'soon', label: '' },
-  ])('labels $name "$label"', ({ time, label }) => {
-    expect(formatTime(time, now)).toBe(label)
   })
 })
 
@@ -142,7 +128,7 @@ describe('the merchant dashboard', () => {
     expect(view.find('.pending-review .todo-value').text()).toBe('120')
     expect(view.find('.unread-count').text()).toBe('6')
     expect(app.texts('.session-name')).toEqual(['张三', '用户57', '李四'])
-    expect(app.texts('.session-time')).toEqual(['刚刚', '09:05', ''])
+    expect(app.texts('.session-time')).toEqual(['10分钟前', '12-24 09:05', ''])
     expect(app.texts('.session-message')).toEqual(['在吗', '[商品消息]', '暂无消息内容'])
     expect(app.texts('.avatar').map((text) => text.slice(0, 1))).toEqual(['张', '用', '李'])
     expect(view.findAll('.session.unread')).toHaveLength(2)
@@ -159,6 +145,22 @@ describe('the merchant dashboard', () => {
     expect(app.view().find('.unread-count').text()).toBe('99+')
     expect(app.view().find('.item-home .badge').text()).toBe('99+')
     expect(app.view().find('.avatar-badge').text()).toBe('99+')
+  })
+
+  it.each([
+    { name: 'a moment ago', time: '2026-12-25 09:59:30', label: '刚刚' },
+    { name: 'earlier this hour', time: '2026-12-25 09:20:00', label: '40分钟前' },
+    { name: 'earlier today', time: '2026-12-25 07:05:00', label: '2小时前' },
+    { name: 'an earlier day', time: '2026-01-03 18:25:00', label: '01-03 18:25' },
+  ])('labels a conversation of $name "$label", as the conversation list does', async (row) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 0, 0))
+    const sessions = ok({ list: [{ ...SESSIONS[0], last_time: row.time }] })
+    const app = dashboardApp({ sessions })
+    await app.app.openPage(DASHBOARD)
+    expect(app.texts('.session-time')).toEqual([row.label])
+    await app.app.openPage('pages/merchant/chat')
+    expect(app.texts('.time')).toEqual([row.label])
   })
 
   it('shows "暂无用户咨询消息" without conversations', async () => {

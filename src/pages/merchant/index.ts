@@ -23,6 +23,7 @@ import { badgeText } from '../../components/BottomTabBar/tabs'
 import { onPageHide, onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import { formatLastMessage } from '../../components/chat/chat-format'
 import { formatMoney } from '../../utils/money'
+import { relativeTimeLabel } from '../../utils/date-time'
 
 /** How long a refusal toast shows before the dashboard sends the user away. */
 export const LEAVE_DELAY_MS = 1000
@@ -72,27 +73,6 @@ export function figureText(value: number | string | null): string {
 /** The buyer's name in a conversation row: `user_name`, or "用户" and the buyer's id. */
 export function displayName(session: ChatSession): string {
   return session.user_name || '用户' + (isAbsent(session.user_id) ? '' : String(session.user_id))
-}
-
-/** The service's local date-time as a moment; undefined when it does not read as one. */
-function readLocalTime(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(
-    text.trim(),
-  )
-  if (!match) return undefined
-  const [y, mo, d, h, mi, s = '0'] = match.slice(1)
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-}
-
-const pad = (value: number) => String(value).padStart(2, '0')
-
-/** "刚刚" within the last hour (or ahead of now), else the hour and minute alone. */
-export function formatTime(time: string | null | undefined, now: Date = new Date()): string {
-  if (!time) return ''
-  const moment = readLocalTime(time)
-  if (!moment) return ''
-  if (now.getTime() - moment.getTime() < 3600 * 1000) return '刚刚'
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
 }
 
 /** The sum of the merchant's unread counts over the conversations. */
@@ -253,7 +233,7 @@ export function useMerchantDashboard() {
     amountText,
     figureText,
     displayName,
-    formatTime,
+    relativeTimeLabel,
     formatLastMessage: (text: string | null | undefined) => formatLastMessage(text, '暂无消息内容'),
     badgeText,
     checkMerchantAuth,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { EXPRESS_COMPANIES } from '../../../shared/carriers'
 import type { Order } from '../../api/records'
 import { bodyOf, deferred, offline } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -70,24 +71,19 @@ describe('tables of the merchant order detail', () => {
     expect(getOrderState(status)).toEqual({ icon, text, hint })
   })
 
+  it.each(EXPRESS_COMPANIES)(
+    'names the ship dialog\'s carrier "$code" "$name"',
+    ({ code, name }) => {
+      expect(getExpressName(code)).toBe(name)
+    },
+  )
+
   it.each([
-    ['other', '其他'],
-    ['shunfeng', '顺丰速运'],
-    ['zhongtong', '中通快递'],
-    ['yuantong', '圆通速递'],
-    ['jtexpress', '极兔速递'],
-    ['yunda', '韵达快递'],
-    ['shentong', '申通快递'],
-    ['jd', '京东物流'],
-    ['ems', 'EMS'],
-    ['youzhengguonei', '邮政快递包裹'],
-    ['debangkuaidi', '德邦快递'],
-    ['danniao', '菜鸟速递'],
-    ['sja56', '四季安物流'],
-    ['erqianjia56', '贰仟家物流'],
-    ['sanzhi56', '三志物流'],
-    ['kuayue', 'kuayue'],
-  ])('the carrier "%s" reads "%s"', (code, name) => {
+    ['tiantian', 'tiantian'],
+    ['toString', 'toString'],
+    ['', ''],
+    [undefined, ''],
+  ])('a carrier "%s" outside the table reads "%s"', (code, name) => {
     expect(getExpressName(code)).toBe(name)
   })
 
@@ -169,10 +165,17 @@ describe('the merchant order detail', () => {
 
   it.each([
     {
-      name: 'a carrier outside the table',
+      name: "a carrier late in the ship dialog's list",
       order: { express_company: 'kuayue', express_no: 'KY12345678' },
-      company: 'kuayue',
+      company: '跨越速运',
       number: 'KY12345678',
+      bar: ['查看物流'],
+    },
+    {
+      name: 'a carrier outside the table',
+      order: { express_company: 'tiantian', express_no: 'TT12345678' },
+      company: 'tiantian',
+      number: 'TT12345678',
       bar: ['查看物流'],
     },
     {

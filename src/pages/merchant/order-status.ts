@@ -1,3 +1,4 @@
+import { expressName } from '../../../shared/carriers'
 import type { Order } from '../../api/records'
 import type { OrderState } from '../../utils/order'
 
@@ -30,26 +31,6 @@ export function getDisplayStatus(order: Pick<Order, 'status'>, tab: string): str
   return status === 'refunded' && (tab === 'all' || tab === 'completed') ? 'completed' : status
 }
 
-/** Carrier names as the merchant's order detail shows them; other codes show unchanged. */
-export const MERCHANT_EXPRESS_NAMES: Readonly<Record<string, string>> = {
-  other: '其他',
-  shunfeng: '顺丰速运',
-  zhongtong: '中通快递',
-  yuantong: '圆通速递',
-  jtexpress: '极兔速递',
-  yunda: '韵达快递',
-  shentong: '申通快递',
-  jd: '京东物流',
-  ems: 'EMS',
-  youzhengguonei: '邮政快递包裹',
-  debangkuaidi: '德邦快递',
-  danniao: '菜鸟速递',
-  sja56: '四季安物流',
-  erqianjia56: '贰仟家物流',
-  sanzhi56: '三志物流',
-}
-
 export function getExpressName(code: string | undefined): string {
-  const value = code ?? ''
-  return has(MERCHANT_EXPRESS_NAMES, value) ? MERCHANT_EXPRESS_NAMES[value] : value
+  return expressName(code ?? '')
 }

@@ -325,6 +325,58 @@ describe('the order list', () => {
   })
 })
 
+describe('the list beneath the order detail', () => {
+  it('shows an order shipped on its detail as shipped when back, with the counts anew', async () => {
+    const stored = MIXED.map((listed) => ({ ...listed }))
+    const toShip = () => stored.filter((listed) => listed.status === 'paid').length
+    const app = merchantApp(undefined, (ctx) => {
+      ctx.http.on('merchant/orders', () => ok({ list: stored, total: stored.length }))
+      ctx.http.on('order/detail', (request) =>
+        ok(stored.find((listed) => String(listed.id) === paramsOf(request).id)),
+      )
+      ctx.http.on('merchant/order/ship', (request) => {
+        const body = bodyOf(request) as Partial<Order>
+        Object.assign(
+          stored.find((listed) => listed.id === body.id)!,
+          {
+            status: 'shipped',
+            express_company: body.express_company,
+            express_no: body.express_no,
+          },
+        )
+        return ok({ status: 'shipped' })
+      })
+      ctx.http.on('merchant/dashboard', () => ok({ todo: { pending_ship: toShip() } }))
+      ctx.http.on('chat/merchant/sessions', () => ok({ list: [] }))
+    })
+    await app.open(ORDERS)
+    const card = () =>
+      app
+        .view()
+        .findAll('.order')
+        .find((node) => node.find('.order-no').text() === 'LM0002')!
+    const status = () => card().find('.order-status').text()
+    expect(status()).toBe('待发货')
+    expect(app.view().find('.item-order .badge').text()).toBe('3')
+
+    await card().find('.lines').trigger('click')
+    await app.settle()
+    expect(app.ctx.nav.top()?.path).toBe('pages/merchant/order-detail')
+    await app.tap('.bottom-bar .action')
+    await pickCarrier(app, 'EMS')
+    await app.view().find('.ship-input').setValue('E123456')
+    await app.tap('.ship-confirm')
+    expect(app.ctx.ui.lastToast).toEqual({ title: '发货成功', icon: 'success' })
+
+    await app.ctx.nav.back()
+    await app.settle()
+    expect(app.ctx.nav.top()?.path).toBe(ORDERS)
+    expect(status()).toBe('待收货')
+    expect(app.view().find('.tab-badge').text()).toBe('2')
+    expect(app.view().find('.item-order .badge').text()).toBe('2')
+  })
+})
+
 describe('shipping from the list', () => {
   async function openDialog(setup: Setup = {}) {
     const list = await openOrders(setup)

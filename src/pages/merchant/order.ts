@@ -11,7 +11,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantOrderDetail } from '../../app/routes'
-import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
+import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
 import { formatMinute } from '../../utils/date-time'
 import { canTrack } from '../../utils/express'
 import { usePagedList } from '../../utils/paging'
@@ -111,7 +111,8 @@ export function useMerchantOrders() {
     shipped: () => Promise.all([loadOrders(), loadDashboard()]),
   })
 
-  onPageLoad(() => loadOrders())
+  // An order shipped from its detail shows as shipped when the list is back on top.
+  onPageShow(() => loadOrders())
   onReachBottom(loadMoreOrders)
 
   function loadOrders() {

@@ -1,5 +1,5 @@
 /** Shared by the tests of the screens with the ship dialog. */
-import { EXPRESS_LIST } from '../../utils/express'
+import { EXPRESS_COMPANIES } from '../../../shared/carriers'
 import type { merchantApp } from './fixture'
 
 /** Picks a carrier in the ship dialog's wheel, as a finger leaves it on that row and confirms. */
@@ -9,7 +9,7 @@ export async function pickCarrier(app: ReturnType<typeof merchantApp>, name: str
     .findAllComponents({ name: 'van-picker' })
     .find((found) => found.props('title') === '快递公司')
   if (!picker) throw new Error('no carrier picker')
-  const index = EXPRESS_LIST.findIndex((company) => company.name === name)
+  const index = EXPRESS_COMPANIES.findIndex((company) => company.name === name)
   picker.vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index] })
   await app.settle()
 }

@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
+import { EXPRESS_COMPANIES, UNTRACED_EXPRESS } from '../../../shared/carriers'
 import type { ShipOrder } from '../../api'
 import { isAbsent, type Id, type Order } from '../../api/records'
 import { useApp } from '../../app/context'
-import { EXPRESS_LIST, OTHER_CARRIER } from '../../utils/express'
 
 export interface ShipDialogOptions {
   /** The order list names the shop too; the order detail does not. */
@@ -14,7 +14,7 @@ export interface ShipDialogOptions {
 /** Why the dialog's entries cannot be sent, in the order checked; empty when they can. */
 export function shipRefusal(companyCode: string | undefined, expressNo: string): string {
   if (companyCode === undefined) return '请选择快递公司'
-  if (companyCode !== OTHER_CARRIER && expressNo.trim() === '') return '请输入快递单号'
+  if (companyCode !== UNTRACED_EXPRESS && expressNo.trim() === '') return '请输入快递单号'
   return ''
 }
 
@@ -26,7 +26,7 @@ export function useShipDialog(options: ShipDialogOptions) {
   const shipOrderId = ref<Id>('')
   const shipExpressNo = ref('')
   const selectedExpressIndex = ref(-1)
-  const expressList = EXPRESS_LIST
+  const expressList = EXPRESS_COMPANIES
   const showExpressPicker = ref(false)
   /** A shipment is on its way: further taps on "确认发货" are ignored. */
   const shipping = ref(false)

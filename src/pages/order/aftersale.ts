@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { readNumber, type OrderItem } from '../../api/records'
+import { money, readNumber, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
@@ -42,7 +42,7 @@ export function refundOf(items: readonly OrderItem[], selectedIds: readonly numb
   const total = items
     .filter((item) => chosen.has(lineId(item)))
     .reduce((sum, item) => sum + lineRefundCents(item), 0)
-  return (total / 100).toFixed(2)
+  return money(total / 100)
 }
 
 export function useOrderAftersale() {

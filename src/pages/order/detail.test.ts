@@ -1,3 +1,4 @@
+import { EXPRESS_COMPANIES } from '../../../shared/carriers'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Order, OrderItem } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
@@ -108,27 +109,19 @@ describe('status, carrier and date tables', () => {
     expect(getStatusHint(status)).toBe(hint)
   })
 
+  it.each(EXPRESS_COMPANIES)(
+    'names the ship dialog\'s carrier "$code" "$name"',
+    ({ code, name }) => {
+      expect(getExpressName(code)).toBe(name)
+    },
+  )
+
   it.each([
-    { code: 'other', name: '其他' },
-    { code: 'shunfeng', name: '顺丰速运' },
-    { code: 'zhongtong', name: '中通快递' },
-    { code: 'yuantong', name: '圆通速递' },
-    { code: 'yunda', name: '韵达快递' },
-    { code: 'shentong', name: '申通快递' },
-    { code: 'jd', name: '京东快递' },
-    { code: 'ems', name: 'EMS' },
-    { code: 'youzhengguonei', name: '邮政包裹' },
-    { code: 'zhaijisong', name: '宅急送' },
-    { code: 'debangwuliu', name: '德邦物流' },
-    { code: 'yundu', name: '运通快递' },
-    { code: 'sja56', name: '四季安物流' },
-    { code: 'erqianjia56', name: '贰仟家物流' },
-    { code: 'sanzhi56', name: '三志物流' },
     { code: 'tiantian', name: 'tiantian' },
     { code: 'toString', name: 'toString' },
     { code: '', name: '-' },
     { code: undefined, name: '-' },
-  ])('carrier code "$code" shows as "$name"', ({ code, name }) => {
+  ])('a carrier code "$code" outside the table shows as "$name"', ({ code, name }) => {
     expect(getExpressName(code)).toBe(name)
   })
 
@@ -481,6 +474,13 @@ describe('loading', () => {
       company: '中通快递',
       number: '-',
       buttons: ['确认收货', '申请售后'],
+    },
+    {
+      name: "a carrier late in the ship dialog's list shows its name",
+      order: orderOf({ express_company: 'kuayue' }),
+      company: '跨越速运',
+      number: '7310000000001',
+      buttons: ['查看物流', '确认收货', '申请售后'],
     },
     {
       name: 'an unknown carrier code shows as the code',

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { expressName } from '../../../shared/carriers'
 import {
   isAbsent,
   money,
@@ -21,25 +22,6 @@ import { oneAtATime, PAY_METHODS, runPayment } from '../../utils/payment'
 
 export { canTrack }
 
-/** Carrier names by the code the merchant chose when shipping. */
-export const EXPRESS_NAMES: Readonly<Record<string, string>> = {
-  other: '其他',
-  shunfeng: '顺丰速运',
-  zhongtong: '中通快递',
-  yuantong: '圆通速递',
-  yunda: '韵达快递',
-  shentong: '申通快递',
-  jd: '京东快递',
-  ems: 'EMS',
-  youzhengguonei: '邮政包裹',
-  zhaijisong: '宅急送',
-  debangwuliu: '德邦物流',
-  yundu: '运通快递',
-  sja56: '四季安物流',
-  erqianjia56: '贰仟家物流',
-  sanzhi56: '三志物流',
-}
-
 const UNKNOWN_STATE_ICON = '📋'
 
 export function getStatusState(status: string): OrderState {
@@ -56,8 +38,7 @@ export function getStatusHint(status: string): string {
 }
 
 export function getExpressName(code: string | undefined): string {
-  if (!code) return '-'
-  return Object.prototype.hasOwnProperty.call(EXPRESS_NAMES, code) ? EXPRESS_NAMES[code] : code
+  return code ? expressName(code) : '-'
 }
 
 /** The order as the screen shows it: the order's fields, each overridden by its first line's. */

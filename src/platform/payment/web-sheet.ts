@@ -4,6 +4,7 @@ import { Popup } from 'vant/es/popup'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import { createApp, defineComponent, h, ref } from 'vue'
+import { money } from '../../api/records'
 import type { PaymentProvider } from './port'
 import type { SheetAnswer, SimulatedTrade } from './web'
 
@@ -22,8 +23,7 @@ export function providerName(provider: string): string {
 }
 
 export function amountText(amount: unknown): string {
-  const value = typeof amount === 'number' ? amount : Number(amount)
-  return '¥' + (Number.isFinite(value) ? value : 0).toFixed(2)
+  return '¥' + money(amount)
 }
 
 const row = { display: 'flex', justifyContent: 'space-between', padding: '6px 0', fontSize: '14px' }

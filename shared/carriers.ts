@@ -1,6 +1,7 @@
 /**
- * The carriers a merchant may ship with: the ship dialog's list, by code. "other" is shipping
- * without a traceable carrier, so its tracking number is optional and it is never traced.
+ * The carriers a merchant may ship with, in the order the ship dialog offers them: `code` is
+ * sent and stored, `name` is shown. The client and the service both read this one table, so a
+ * carrier the dialog offers is always one the service takes and one the order details name.
  */
 export const EXPRESS_COMPANIES = [
   { code: 'other', name: '其他' },
@@ -34,14 +35,18 @@ export const EXPRESS_COMPANIES = [
   { code: 'sanzhi56', name: '三志物流' },
 ] as const
 
-export type ExpressCode = (typeof EXPRESS_COMPANIES)[number]['code']
+export type ExpressCompany = (typeof EXPRESS_COMPANIES)[number]
 
+export type ExpressCode = ExpressCompany['code']
+
+/** Shipping without a traceable carrier: its number is optional and it is never traced. */
 export const UNTRACED_EXPRESS: ExpressCode = 'other'
 
 export const EXPRESS_CODES: readonly ExpressCode[] = EXPRESS_COMPANIES.map(
   (company) => company.code,
 )
 
+/** The carrier's name, or the code itself for a code outside the table. */
 export function expressName(code: string): string {
   return EXPRESS_COMPANIES.find((company) => company.code === code)?.name ?? code
 }
