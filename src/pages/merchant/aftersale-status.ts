@@ -56,7 +56,7 @@ interface Question {
  * case is never answered twice from one screen.
  */
 export function useCaseActions(options: { reload: () => unknown }) {
-  const { api, ui, session, log } = useApp()
+  const { api, ui, session, log, events } = useApp()
 
   const busy = ref(false)
   const showRejectModal = ref(false)
@@ -87,6 +87,7 @@ export function useCaseActions(options: { reload: () => unknown }) {
       }
       ui.hideLoading()
       ui.toast({ title: done, icon: 'success' })
+      events.emit('afterSalesChanged')
       await options.reload()
     } finally {
       busy.value = false

@@ -12,7 +12,12 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantAftersaleDetail } from '../../app/routes'
-import { onPageShow, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
+import {
+  onPageLoad,
+  onPageUnload,
+  onReachBottom,
+  onShowAfter,
+} from '../../platform/navigation/hooks'
 import { usePagedList } from '../../utils/paging'
 import {
   CASE_ACTION_TEXT,
@@ -57,7 +62,7 @@ export function afterSaleQuery(
 }
 
 export function useMerchantAftersales() {
-  const { api, nav, ui, session, log } = useApp()
+  const { api, nav, ui, session, log, events } = useApp()
 
   const searchKeyword = ref('')
   let searchTimer: ReturnType<typeof setTimeout> | undefined
@@ -94,8 +99,9 @@ export function useMerchantAftersales() {
 
   const actions = useCaseActions({ reload: () => loadList(true) })
 
+  onPageLoad(() => loadList(true))
   // A case answered on its detail shows its new state when the list is back on top.
-  onPageShow(() => loadList(true))
+  onShowAfter(events, 'afterSalesChanged', () => loadList(true))
   onReachBottom(() => loadList(false))
   onPageUnload(() => clearTimeout(searchTimer))
 

@@ -375,6 +375,27 @@ describe('the list beneath the order detail', () => {
     expect(app.view().find('.tab-badge').text()).toBe('2')
     expect(app.view().find('.item-order .badge').text()).toBe('2')
   })
+
+  it('keeps the rows without asking again on a return where nothing was shipped', async () => {
+    const app = merchantApp(undefined, (ctx) => {
+      ctx.http.on('merchant/orders', () => ok({ list: MIXED, total: MIXED.length }))
+      ctx.http.on('order/detail', (request) =>
+        ok(MIXED.find((listed) => String(listed.id) === paramsOf(request).id)),
+      )
+      ctx.http.on('chat/merchant/sessions', () => ok({ list: [] }))
+    })
+    await app.open(ORDERS)
+    expect(app.ctx.http.sent('merchant/orders')).toHaveLength(1)
+    await app.view().findAll('.order')[0].find('.lines').trigger('click')
+    await app.settle()
+    expect(app.ctx.nav.top()?.path).toBe('pages/merchant/order-detail')
+
+    await app.ctx.nav.back()
+    await app.settle()
+    expect(app.ctx.nav.top()?.path).toBe(ORDERS)
+    expect(app.ctx.http.sent('merchant/orders')).toHaveLength(1)
+    expect(app.view().findAll('.order')).toHaveLength(MIXED.length)
+  })
 })
 
 describe('shipping from the list', () => {

@@ -11,7 +11,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantOrderDetail } from '../../app/routes'
-import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
+import { onPageLoad, onReachBottom, onShowAfter } from '../../platform/navigation/hooks'
 import { formatMinute } from '../../utils/date-time'
 import { canTrack } from '../../utils/express'
 import { usePagedList } from '../../utils/paging'
@@ -70,7 +70,7 @@ export function merchantOrderQuery(
 }
 
 export function useMerchantOrders() {
-  const { api, nav, ui, session, log } = useApp()
+  const { api, nav, ui, session, log, events } = useApp()
 
   const currentTab = ref('all')
   const currentNavTab = ref('order')
@@ -111,8 +111,9 @@ export function useMerchantOrders() {
     shipped: () => Promise.all([loadOrders(), loadDashboard()]),
   })
 
+  onPageLoad(() => loadOrders())
   // An order shipped from its detail shows as shipped when the list is back on top.
-  onPageShow(() => loadOrders())
+  onShowAfter(events, 'ordersChanged', loadOrders)
   onReachBottom(loadMoreOrders)
 
   function loadOrders() {

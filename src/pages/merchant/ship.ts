@@ -20,7 +20,7 @@ export function shipRefusal(companyCode: string | undefined, expressNo: string):
 
 /** The ship dialog of the merchant's order list and order detail. */
 export function useShipDialog(options: ShipDialogOptions) {
-  const { api, ui, session, log } = useApp()
+  const { api, ui, session, log, events } = useApp()
 
   const showShipModal = ref(false)
   const shipOrderId = ref<Id>('')
@@ -92,6 +92,7 @@ export function useShipDialog(options: ShipDialogOptions) {
     ui.toast({ title: '发货成功', icon: 'success' })
     closeShipModal()
     shipping.value = false
+    events.emit('ordersChanged')
     await options.shipped()
   }
 

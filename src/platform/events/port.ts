@@ -1,5 +1,11 @@
 /** The app-wide events; none carries a payload. */
-export type AppEvent = 'refreshUnread' | 'chatRead'
+export type AppEvent =
+  | 'refreshUnread'
+  | 'chatRead'
+  /** An order was shipped (or otherwise changed) by the merchant. */
+  | 'ordersChanged'
+  /** An after-sale case was answered by the merchant. */
+  | 'afterSalesChanged'
 
 export type EventHandler = () => void
 

@@ -1,4 +1,5 @@
 import { getCurrentScope, inject, onScopeDispose, provide, type InjectionKey } from 'vue'
+import type { AppEvent, EventsPort } from '../events/port'
 import type { PageInstance, PageHookHandler } from './navigator'
 import type { PageExposed, PageHandle, PageHookName, PageQuery } from './port'
 
@@ -45,6 +46,30 @@ export function onPullDownRefresh(handler: () => unknown): void {
 
 export function onReachBottom(handler: () => unknown): void {
   register('reachBottom', 'onReachBottom', handler)
+}
+
+/**
+ * Runs the handler when the page comes back to the top after the event was emitted while other
+ * pages covered it, so a list beneath a detail shows what the detail changed, and is not asked
+ * again on a return after which nothing changed.
+ */
+export function onShowAfter(events: EventsPort, event: AppEvent, handler: () => unknown): void {
+  let covered = false
+  let stale = false
+  const mark = () => {
+    if (covered) stale = true
+  }
+  events.on(event, mark)
+  if (getCurrentScope()) onScopeDispose(() => events.off(event, mark))
+  onPageHide(() => {
+    covered = true
+  })
+  onPageShow(() => {
+    covered = false
+    if (!stale) return
+    stale = false
+    return handler()
+  })
 }
 
 /** Offers operations to the page above, which reaches them through `nav.beneath().exposed`. */
