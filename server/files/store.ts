@@ -6,7 +6,7 @@ import type { RequestContext, ServiceDeps } from '../core/routes'
 import { formatStamp } from '../core/time'
 import { sniffFileType, type FileKind } from './file-type'
 import { storeWithinQuota } from './quota'
-import { UPLOADS_PATH, uploadsRoot } from './uploads'
+import { fileBelow, isFile, UPLOADS_PATH, uploadsRoot } from './uploads'
 
 /**
  * Storing uploaded files under `<dataDir>/uploads`. A file's type is read from its first bytes,
@@ -98,4 +98,18 @@ export function isUploadAddress(address: string): boolean {
   return rest
     .split('/')
     .every((segment) => segment !== '' && !segment.startsWith('.') && !/[\\?#\s%]/.test(segment))
+}
+
+const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'gif', 'webp'])
+
+/**
+ * Whether an address names a picture that this service's uploads hold: an upload address whose
+ * file is there and has a picture's type, which the upload routes put in its name.
+ */
+export function isStoredPicture(dataDir: string, address: string): boolean {
+  if (!isUploadAddress(address)) return false
+  const ext = address.slice(address.lastIndexOf('.') + 1).toLowerCase()
+  if (!PICTURE_EXTENSIONS.has(ext)) return false
+  const file = fileBelow(uploadsRoot(dataDir), address.slice(UPLOADS_PATH.length))
+  return file !== undefined && isFile(file)
 }

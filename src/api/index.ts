@@ -270,6 +270,8 @@ export function createApi(request: Request) {
     coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
     stats: (userId: Id): Answer<UserStats> => get('/user/stats', { user_id: userId }),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
+    /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
+    uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     favorites: (userId: Id, page?: number, pageSize?: number): Answer<Paged<FavoriteEntry>> =>
       get('/user/favorites', {
         user_id: userId,
