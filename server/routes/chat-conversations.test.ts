@@ -382,6 +382,12 @@ describe('chat/message/send', () => {
       message: '消息内容不能为空',
     },
     {
+      name: 'refuses a text of full-width spaces and newlines',
+      fields: { content: '\u3000\n\u3000\r\n' },
+      code: 400,
+      message: '消息内容不能为空',
+    },
+    {
       name: 'refuses a text over 2000 characters',
       fields: { content: '好'.repeat(2001) },
       code: 400,

@@ -328,10 +328,15 @@ describe('sending text', () => {
     expect(view().findAll('.msg')[1].classes('own')).toBe(true)
   })
 
-  it('sends nothing for an input of blanks, and "发送" looks disabled', async () => {
+  it.each([
+    { name: 'spaces', blanks: '   ' },
+    { name: 'full-width spaces', blanks: '\u3000\u3000' },
+    { name: 'spaces and a tab of both widths', blanks: ' \u3000\t ' },
+  ])('sends nothing for an input of $name, and "发送" looks disabled', async ({ blanks }) => {
     const { ctx, view, type, send } = await openChat(SHOP_URL)
     expect(view().find('.send').attributes('aria-disabled')).toBe('true')
-    await type('   ')
+    await type(blanks)
+    expect(view().find('.send').attributes('aria-disabled')).toBe('true')
     await send()
     expect(ctx.http.sent('chat/message/send')).toHaveLength(0)
     await type('好')
