@@ -249,14 +249,17 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
     forceStatus(service, orderNo, 'completed')
   })
 
-  /** A file the buyer uploads through the service, answered by its address. */
-  async function uploaded(bytes: Uint8Array<ArrayBuffer> = PNG): Promise<string> {
+  /** A file the buyer (or another account) uploads through the service, answered by its address. */
+  async function uploaded(
+    bytes: Uint8Array<ArrayBuffer> = PNG,
+    token = fx.buyer.token,
+  ): Promise<string> {
     const form = new FormData()
     form.set('file', new File([bytes], 'evidence.png'))
     const res = await service.request(
       '/api/index.php?r=user/upload/image',
       { method: 'POST', body: form },
-      { token: fx.buyer.token },
+      { token },
     )
     return ((await res.json()) as { data: { url: string } }).data.url
   }
@@ -274,7 +277,7 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
 
   const stored = () => one<{ images: string }>(service.db, 'SELECT images FROM after_sales')
 
-  it("keeps the service's own pictures, once each and in order, and shows them to the merchant", async () => {
+  it("keeps the buyer's own uploaded pictures, once each and in order, and shows them to the merchant", async () => {
     const first = await uploaded()
     const second = await uploaded()
     const answer = await apply([first, second, first])
@@ -314,6 +317,11 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
     {
       name: 'an address that leaves the uploads',
       images: async () => ['/uploads/../lumaro.db'],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: "another account's upload",
+      images: async () => [await uploaded(PNG, fx.stranger.token)],
       message: '凭证图片地址无效，请重新上传',
     },
     {

@@ -6,7 +6,7 @@ import { idList, int, jsonList, money, optionalStr, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { isStoredPicture } from '../files/store'
+import { isOwnPicture } from '../files/store'
 import { expressName, UNTRACED_EXPRESS } from '../records/express'
 import { openAfterSale } from '../records/after-sale'
 import type { OrderRow } from '../records/order'
@@ -158,7 +158,7 @@ function applyAfterSale(c: RequestContext) {
     tooLong: '问题描述不能超过500个字',
   })
   const refundCents = money(c.params, 'refund_amount')
-  const images = evidencePictures(c)
+  const images = evidencePictures(c, user.id)
   const now = c.now()
   const opened = openAfterSale(
     c.db,
@@ -185,10 +185,10 @@ function applyAfterSale(c: RequestContext) {
 export const MAX_EVIDENCE_PICTURES = 6
 
 /**
- * The buyer's evidence pictures, which must be pictures this service's uploads hold: an address
- * from elsewhere would show the merchant whatever its host serves, so it is refused.
+ * The buyer's evidence pictures, which must be pictures the buyer uploaded to this service: an
+ * address from elsewhere would show the merchant whatever its host serves, so it is refused.
  */
-function evidencePictures(c: RequestContext): string[] {
+function evidencePictures(c: RequestContext, buyerId: number): string[] {
   const listed = jsonList(c.params, 'images', { invalid: '凭证图片格式错误' })
   if (listed.length > MAX_EVIDENCE_PICTURES) {
     throw new ServiceError(400, `最多上传${MAX_EVIDENCE_PICTURES}张凭证图片`)
@@ -196,7 +196,7 @@ function evidencePictures(c: RequestContext): string[] {
   const pictures: string[] = []
   for (const entry of listed) {
     const address = typeof entry === 'string' ? entry.trim() : ''
-    if (!isStoredPicture(c.dataDir, address)) {
+    if (!isOwnPicture(c, buyerId, address)) {
       throw new ServiceError(400, '凭证图片地址无效，请重新上传')
     }
     if (!pictures.includes(address)) pictures.push(address)
