@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -5,6 +6,7 @@ import {
   DEMO_BUYER,
   launchBrowser,
   phoneContext,
+  ROOT,
   screenshot,
   signIn,
   startService,
@@ -184,6 +186,17 @@ const SCREENS: Screen[] = [
   },
   { name: 'order review', link: 'review', user: true },
   { name: 'order aftersale', link: 'aftersale', user: true },
+  {
+    name: 'order aftersale with an evidence picture',
+    link: 'aftersale',
+    user: true,
+    then: async (page) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('section.page:visible').getByRole('button', { name: '添加图片' }).click()
+      await (await chooser).setFiles(join(ROOT, 'public', 'static', 'logo.png'))
+      await page.locator('section.page:visible .picture img').waitFor()
+    },
+  },
   { name: 'address list', link: routes.addressList(), user: true },
   {
     name: 'address list choosing for the order',

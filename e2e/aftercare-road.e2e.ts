@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -6,6 +7,7 @@ import {
   DEMO_MERCHANT,
   launchBrowser,
   phoneContext,
+  ROOT,
   screenshot,
   signIn,
   startService,
@@ -120,7 +122,8 @@ async function searchAndAddToCart(product: Listed, pieces: number) {
   await waitForPath(page, 'pages/product/detail')
   await top(page).getByRole('button', { name: '加入购物车' }).tap()
   const dialog = top(page).getByRole('dialog', { name: '选择数量' })
-  for (let more = 1; more < pieces; more++) await dialog.getByRole('button', { name: '增加数量' }).tap()
+  for (let more = 1; more < pieces; more++)
+    await dialog.getByRole('button', { name: '增加数量' }).tap()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
 }
@@ -330,6 +333,15 @@ describe("the buyer's road after the order", () => {
     await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
     await expect.poll(() => form.locator('.reason .row-value').textContent()).toContain('质量问题')
     await form.getByRole('textbox', { name: '问题描述' }).fill('卡扣断了')
+    // An evidence picture from a real file, uploaded before the request is sent.
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).tap()
+    await (await chooser).setFiles(join(ROOT, 'public', 'static', 'logo.png'))
+    const evidence = form.getByRole('img', { name: '凭证图片1' })
+    await expect.poll(() => evidence.getAttribute('src')).toContain('/uploads/')
+    const picture = new URL((await evidence.getAttribute('src'))!).pathname
+    expect((await fetch(service.origin + picture)).status).toBe(200)
+    await expect.poll(() => form.locator('.card-count').textContent()).toBe('1/6')
     await shot('road-12-after-sale')
     await form.getByRole('button', { name: '提交申请' }).tap()
     await expect.poll(() => page.getByText('申请成功').isVisible()).toBe(true)
@@ -341,6 +353,7 @@ describe("the buyer's road after the order", () => {
         status: string
         refund_amount: number
         items: { product_id: number }[]
+        images: string[]
       }[]
     }>(service, `merchant/after_sales&user_id=${merchant.user.id}&keyword=${followedNo}`, {
       token: merchant.token,
@@ -351,6 +364,7 @@ describe("the buyer's road after the order", () => {
       status: 'pending',
       refund_amount: returned.total_amount,
       items: [{ product_id: returned.product_id }],
+      images: [picture],
     })
 
     await expect.poll(detailActions).toEqual(['已评价', '申请售后'])

@@ -353,6 +353,8 @@ describe("the merchant's side of an order", () => {
     await shot(merchantPhone, 'merchant-13-reviews')
     await card.getByRole('button', { name: '回复评价' }).tap()
     const ask = merchantPhone.locator('.van-dialog:visible')
+    // An answer of spaces of both widths is no answer.
+    await ask.getByRole('textbox').fill('\u3000 \u3000')
     await ask.getByRole('button', { name: '确定' }).tap()
     await toast(merchantPhone, '请输入回复内容')
     await card.getByRole('button', { name: '回复评价' }).tap()

@@ -28,6 +28,7 @@ let conversation: { id: number; productId: number; productName: string }
 const PICTURE = join(ROOT, 'public', 'static', 'wxphoto.png')
 const QUESTION = '请问这个配件还有货吗？<b>今天</b>能发吗'
 const ANSWER = '有货的，今天下午就能发顺丰'
+const LATER_ANSWER = '已经打包好了'
 
 beforeAll(async () => {
   service = await startService()
@@ -228,11 +229,19 @@ describe('messaging between a buyer and a shop', () => {
     await centre.getByRole('tab', { name: /消息中心/ }).tap()
     await row.tap()
     await waitForPath(page, 'pages/chat/index')
-    await expect
-      .poll(() => top(page).locator('.msg:not(.own) .text').last().textContent())
-      .toBe(ANSWER)
+    const lastFromShop = () => top(page).locator('.msg:not(.own) .text').last().textContent()
+    await expect.poll(lastFromShop).toBe(ANSWER)
+    // The shop writes again while the chat is open: the poll shows it, and so it is read.
+    const shop = await signIn(service, DEMO_MERCHANT)
+    const later = await callService(service, 'chat/message/send', {
+      token: shop.token,
+      body: { session_id: conversation.id, content: LATER_ANSWER, msg_type: 'text' },
+    })
+    expect(later.code).toBe(200)
+    await expect.poll(lastFromShop, { timeout: 20_000 }).toBe(LATER_ANSWER)
     await page.goBack()
     await waitForPath(page, 'pages/message/index')
+    await expect.poll(() => row.locator('.summary').textContent()).toBe(LATER_ANSWER)
     await expect.poll(() => row.locator('.count').count()).toBe(0)
     await expect.poll(() => badge.count()).toBe(0)
     await page.context().close()

@@ -116,7 +116,17 @@ function argumentFor(name: string, account: Account): unknown {
     query: { user_id: account.id, page: 1, page_size: 10 },
   }
   // Optional pages, sorts, roles and scenes take the catalogue's defaults.
-  const optional = ['scene', 'page', 'pageSize', 'sort', 'role', 'readerType', 'userType', 'extra']
+  const optional = [
+    'scene',
+    'page',
+    'pageSize',
+    'sort',
+    'role',
+    'readerType',
+    'userType',
+    'lastId',
+    'extra',
+  ]
   if (optional.includes(name)) return undefined
   if (!(name in values)) throw new Error(`no value for a parameter named "${name}"`)
   return values[name]

@@ -3,10 +3,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ServiceError } from '../core/errors'
 import type { RequestContext, ServiceDeps } from '../core/routes'
+import { one, type Db } from '../core/sql'
 import { formatStamp } from '../core/time'
 import { sniffFileType, type FileKind } from './file-type'
 import { storeWithinQuota } from './quota'
-import { UPLOADS_PATH, uploadsRoot } from './uploads'
+import { fileBelow, isFile, UPLOADS_PATH, uploadsRoot } from './uploads'
 
 /**
  * Storing uploaded files under `<dataDir>/uploads`. A file's type is read from its first bytes,
@@ -98,4 +99,28 @@ export function isUploadAddress(address: string): boolean {
   return rest
     .split('/')
     .every((segment) => segment !== '' && !segment.startsWith('.') && !/[\\?#\s%]/.test(segment))
+}
+
+/** Whether the account uploaded the file at that address itself (the quota keeps every upload). */
+export function isUploadOf(db: Db, userId: number, address: string): boolean {
+  return !!one(
+    db,
+    'SELECT 1 FROM uploaded_files WHERE user_id = ? AND url = ? LIMIT 1',
+    userId,
+    address,
+  )
+}
+
+const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'gif', 'webp'])
+
+/**
+ * Whether an address names a picture that the account uploaded to this service and that is
+ * still there; the upload routes put the picture's real type in its name.
+ */
+export function isOwnPicture(deps: { db: Db; dataDir: string }, userId: number, address: string) {
+  if (!isUploadAddress(address) || !isUploadOf(deps.db, userId, address)) return false
+  const ext = address.slice(address.lastIndexOf('.') + 1).toLowerCase()
+  if (!PICTURE_EXTENSIONS.has(ext)) return false
+  const file = fileBelow(uploadsRoot(deps.dataDir), address.slice(UPLOADS_PATH.length))
+  return file !== undefined && isFile(file)
 }

@@ -340,6 +340,8 @@ export interface CaseRequest {
   description: string
   /** What the buyer's screen worked out; it must be what the chosen lines cost. */
   refundCents: number
+  /** Evidence pictures, checked to be the service's own uploads. */
+  images: readonly string[]
 }
 
 /**
@@ -383,13 +385,14 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
       db,
       `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
                                 description, images, refund_cents, apply_time)
-       VALUES (?, ?, ?, ?, 'return_refund', 'pending', ?, ?, '[]', ?, ?)`,
+       VALUES (?, ?, ?, ?, 'return_refund', 'pending', ?, ?, ?, ?, ?)`,
       request.afterSaleNo,
       request.orderId,
       request.userId,
       order.merchant_id,
       request.reason,
       request.description,
+      JSON.stringify(request.images),
       due,
       nowText,
     )

@@ -382,6 +382,12 @@ describe('chat/message/send', () => {
       message: '消息内容不能为空',
     },
     {
+      name: 'refuses a text of full-width spaces and newlines',
+      fields: { content: '\u3000\n\u3000\r\n' },
+      code: 400,
+      message: '消息内容不能为空',
+    },
+    {
       name: 'refuses a text over 2000 characters',
       fields: { content: '好'.repeat(2001) },
       code: 400,
@@ -552,6 +558,42 @@ describe('unread counts on both sides', () => {
     expect(await buyerUnread()).toEqual({ total: 0 })
     expect(sessionRow(id)).toMatchObject({ user_unread: 0, merchant_unread: 0 })
   })
+
+  it.each([
+    { side: 'buyer', reader: () => buyer, writer: () => shop.owner, readerType: 'user' },
+    { side: 'shop', reader: () => shop.owner, writer: () => buyer, readerType: 'merchant' },
+  ])(
+    'reads for the $side only up to the last message shown; one written after it stays unread',
+    async ({ reader, writer, readerType }) => {
+      const { id } = await openSession()
+      const role = readerType === 'user' ? {} : { role: 'merchant' }
+      const unread = async () =>
+        (
+          await service.get(
+            'chat/unread',
+            { user_id: reader().id, ...role },
+            { token: reader().token },
+          )
+        ).data
+      await send(id, writer(), { content: '第一条' })
+      const shown = (await send(id, writer(), { content: '第二条' })).data as MessageAnswer
+      await send(id, reader(), { content: '收到' })
+      await send(id, writer(), { content: '还没显示的' })
+      const read = await service.post(
+        'chat/read',
+        { session_id: id, reader_type: readerType, last_id: shown.id },
+        { token: reader().token },
+      )
+      expect(read.data).toEqual({ read: 2 })
+      expect(await unread()).toEqual({ total: 1 })
+      expect(all(service.db, 'SELECT content, is_read FROM chat_messages ORDER BY id')).toEqual([
+        { content: '第一条', is_read: 1 },
+        { content: '第二条', is_read: 1 },
+        { content: '收到', is_read: 0 },
+        { content: '还没显示的', is_read: 0 },
+      ])
+    },
+  )
 
   it.each([
     { name: 'refuses the buyer reading for the shop', who: () => buyer, readerType: 'merchant' },

@@ -4,7 +4,7 @@ import type { Json } from '../core/routes'
 import { all, one } from '../core/sql'
 import { addShopOwner, chatState, type SignedIn } from '../testing/chat'
 import { createTestService, type TestService } from '../testing/service'
-import { SIMULATED_FIRST_REPLY } from './chat-service'
+import { addServiceMessage, findServiceSession, SIMULATED_FIRST_REPLY } from './chat-service'
 
 let service: TestService
 let buyer: SignedIn
@@ -229,6 +229,36 @@ describe('chat/service/read', () => {
     expect(answer.data).toEqual({ read: 1 })
     expect(deskRow(sessionId).user_unread).toBe(0)
     expect((await deskMessages(sessionId)).map((m) => m.is_read)).toEqual([0, 1])
+  })
+
+  it('with the last message shown, marks the agent up to it read and counts a later one unread', async () => {
+    const sessionId = await openDesk()
+    await sendToDesk(sessionId, buyer, { content: '你好' })
+    const session = findServiceSession(service.db, sessionId)
+    const agent = { type: 'service' as const, id: 0 }
+    const answerText = (content: string) => ({ content, msgType: 'text' as const, thumb: '' })
+    const shown = addServiceMessage(
+      service.db,
+      session,
+      agent,
+      answerText('请稍等'),
+      '2025-06-01 12:01:00',
+    )
+    addServiceMessage(service.db, session, agent, answerText('已为您查询'), '2025-06-01 12:02:00')
+    const answer = await service.post(
+      'chat/service/read',
+      { session_id: sessionId, reader_type: 'user', last_id: shown },
+      { token: buyer.token },
+    )
+    expect(answer.data).toEqual({ read: 2 })
+    expect(deskRow(sessionId).user_unread).toBe(1)
+    expect((await deskMessages(sessionId)).map((m) => [m.content, m.is_read])).toEqual([
+      // The agent who answered has read what the buyer wrote.
+      ['你好', 1],
+      [SIMULATED_FIRST_REPLY, 1],
+      ['请稍等', 1],
+      ['已为您查询', 0],
+    ])
   })
 
   it('refuses a reader of the other side', async () => {

@@ -1,6 +1,6 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
-import { id, oneOf } from '../core/params'
+import { id, oneOf, optionalId } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
@@ -195,17 +195,29 @@ function agentHasWritten(db: Db, sessionId: number): boolean {
   )
 }
 
+/** What the desk wrote is read: all of it, or with `last_id` up to the message the chat showed. */
 function markServiceRead(c: RequestContext) {
   const { session } = ownServiceSession(c)
   const readerType = oneOf(c.params, 'reader_type', USER_TYPES, 'user')
   if (readerType !== session.user_type) throw new ServiceError(403, FORBIDDEN)
+  const lastId = optionalId(c.params, 'last_id') ?? Number.MAX_SAFE_INTEGER
   const read = c.db.transaction(() => {
     const { changes } = run(
       c.db,
-      "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0",
+      `UPDATE service_messages SET is_read = 1
+       WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0 AND id <= ?`,
+      session.id,
+      lastId,
+    )
+    run(
+      c.db,
+      `UPDATE service_sessions SET user_unread = (
+         SELECT COUNT(*) FROM service_messages
+         WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0)
+       WHERE id = ?`,
+      session.id,
       session.id,
     )
-    run(c.db, 'UPDATE service_sessions SET user_unread = 0 WHERE id = ?', session.id)
     return changes
   })()
   return { read }

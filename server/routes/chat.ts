@@ -212,23 +212,33 @@ function sendMessage(c: RequestContext) {
   )
 }
 
-/** The reader's side has seen everything the other side wrote. */
+/**
+ * The reader's side has seen what the other side wrote: everything, or with `last_id` the
+ * messages up to that one, which the open chat has shown; one that came after it stays unread.
+ */
 function markRead(c: RequestContext) {
   const { session, side } = ownConversation(c)
   const readerType = oneOf(c.params, 'reader_type', ['user', 'merchant'] as const)
   if (readerType !== side) throw new ServiceError(403, FORBIDDEN)
+  const lastId = optionalId(c.params, 'last_id') ?? Number.MAX_SAFE_INTEGER
   const read = c.db.transaction(() => {
     const { changes } = run(
       c.db,
-      'UPDATE chat_messages SET is_read = 1 WHERE session_id = ? AND sender_type <> ? AND is_read = 0',
+      `UPDATE chat_messages SET is_read = 1
+       WHERE session_id = ? AND sender_type <> ? AND is_read = 0 AND id <= ?`,
       session.id,
       side,
+      lastId,
     )
+    const unread = `(SELECT COUNT(*) FROM chat_messages
+                     WHERE session_id = ? AND sender_type <> ? AND is_read = 0)`
     run(
       c.db,
       side === 'user'
-        ? 'UPDATE chat_sessions SET user_unread = 0 WHERE id = ?'
-        : 'UPDATE chat_sessions SET merchant_unread = 0 WHERE id = ?',
+        ? `UPDATE chat_sessions SET user_unread = ${unread} WHERE id = ?`
+        : `UPDATE chat_sessions SET merchant_unread = ${unread} WHERE id = ?`,
+      session.id,
+      side,
       session.id,
     )
     return changes

@@ -319,6 +319,12 @@ describe('merchant/after_sale/reject', () => {
       message: '请输入拒绝原因',
     },
     {
+      name: 'with a reason of full-width spaces and newlines',
+      fields: { reject_reason: '\u3000\n\u3000 ' },
+      code: 400,
+      message: '请输入拒绝原因',
+    },
+    {
       name: 'with a reason of 201 characters',
       fields: { reject_reason: '因'.repeat(201) },
       code: 400,

@@ -237,6 +237,121 @@ describe('merchant/after_sale/apply', () => {
   })
 })
 
+describe('merchant/after_sale/apply with evidence pictures', () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+  const MP4 = Uint8Array.from([0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0])
+  let orderNo: string
+  let lamp: number
+
+  beforeEach(async () => {
+    lamp = fx.product({ name: '大灯', priceCents: 10_000 })
+    orderNo = await placeOrder(service, fx.buyer, fx.address, [[lamp, 1]])
+    forceStatus(service, orderNo, 'completed')
+  })
+
+  /** A file the buyer (or another account) uploads through the service, answered by its address. */
+  async function uploaded(
+    bytes: Uint8Array<ArrayBuffer> = PNG,
+    token = fx.buyer.token,
+  ): Promise<string> {
+    const form = new FormData()
+    form.set('file', new File([bytes], 'evidence.png'))
+    const res = await service.request(
+      '/api/index.php?r=user/upload/image',
+      { method: 'POST', body: form },
+      { token },
+    )
+    return ((await res.json()) as { data: { url: string } }).data.url
+  }
+
+  const apply = (images: Json) =>
+    asBuyer('merchant/after_sale/apply', {
+      user_id: fx.buyer.id,
+      order_no: orderNo,
+      product_ids: JSON.stringify([lamp]),
+      reason: '质量问题',
+      description: '',
+      refund_amount: 100,
+      images,
+    })
+
+  const stored = () => one<{ images: string }>(service.db, 'SELECT images FROM after_sales')
+
+  it("keeps the buyer's own uploaded pictures, once each and in order, and shows them to the merchant", async () => {
+    const first = await uploaded()
+    const second = await uploaded()
+    const answer = await apply([first, second, first])
+    expect(answer.code).toBe(200)
+    expect(JSON.parse(stored()!.images)).toEqual([first, second])
+    const { id } = answer.data as { id: number }
+    const owner = shopOwner(service, fx.shop)
+    const detail = await service.post(
+      'merchant/after_sale/detail',
+      { id, user_id: owner.id },
+      { token: owner.token },
+    )
+    expect((detail.data as { images: string[] }).images).toEqual([first, second])
+  })
+
+  it('takes the list as JSON text too, and no list as no pictures', async () => {
+    const picture = await uploaded()
+    expect((await apply(JSON.stringify([picture]))).code).toBe(200)
+    expect(JSON.parse(stored()!.images)).toEqual([picture])
+    service.db.exec('DELETE FROM after_sale_items; DELETE FROM after_sales')
+    run(service.db, 'UPDATE order_items SET has_aftersale = 0')
+    expect((await apply(null)).code).toBe(200)
+    expect(JSON.parse(stored()!.images)).toEqual([])
+  })
+
+  it.each<{ name: string; images: () => Promise<Json>; message: string }>([
+    {
+      name: 'a picture of another host',
+      images: async () => ['https://evil.example/p.png'],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: 'an upload address whose file is not there',
+      images: async () => ['/uploads/202506/0123456789abcdef0123456789abcdef.png'],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: 'an address that leaves the uploads',
+      images: async () => ['/uploads/../lumaro.db'],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: "another account's upload",
+      images: async () => [await uploaded(PNG, fx.stranger.token)],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: 'an uploaded film',
+      images: async () => [await uploaded(MP4)],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: 'an entry that is no text',
+      images: async () => [{ url: await uploaded() }],
+      message: '凭证图片地址无效，请重新上传',
+    },
+    {
+      name: 'seven pictures',
+      images: async () => Promise.all(Array.from({ length: 7 }, () => uploaded())),
+      message: '最多上传6张凭证图片',
+    },
+    { name: 'a list that is no JSON', images: async () => '[oops', message: '凭证图片格式错误' },
+  ])('refuses $name and opens no case', async ({ images, message }) => {
+    expect(refusal(await apply(await images()))).toEqual({ code: 400, message })
+    expect(stored()).toBeUndefined()
+  })
+
+  it('takes six pictures', async () => {
+    const six = await Promise.all(Array.from({ length: 6 }, () => uploaded()))
+    expect((await apply(six)).code).toBe(200)
+    expect(JSON.parse(stored()!.images)).toEqual(six)
+  })
+})
+
 describe('merchant/review/submit', () => {
   let orderNo: string
   let lamp: number
@@ -409,7 +524,10 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
       `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, status, refund_cents, apply_time)
        SELECT 'AS1', id, user_id, merchant_id, 'pending', 100, '2025-06-01 11:30:00' FROM orders`,
     )
-    expect(refusal(await apply([filter], 20))).toEqual({ code: 409, message: '「滤芯」已申请过售后' })
+    expect(refusal(await apply([filter], 20))).toEqual({
+      code: 409,
+      message: '「滤芯」已申请过售后',
+    })
   })
 
   it('opens one case when two requests for the same line arrive at once', async () => {
@@ -456,7 +574,9 @@ describe('merchant/review/submit taken once', () => {
         { user_id: fx.buyer.id, page_size: 50 },
         { token: fx.buyer.token },
       )
-    ).data as { list: { order_no: string; is_reviewed: number; items: { is_reviewed: number }[] }[] }
+    ).data as {
+      list: { order_no: string; is_reviewed: number; items: { is_reviewed: number }[] }[]
+    }
     const order = listed.list.find((entry) => entry.order_no === orderNo)!
     expect([order.is_reviewed, ...order.items.map((item) => item.is_reviewed)]).toEqual([1, 1])
   })

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { idList, int, money, optionalStr, text } from '../core/params'
+import { idList, int, jsonList, money, optionalStr, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { expressName, UNTRACED_EXPRESS } from '../../shared/carriers'
+import { isOwnPicture } from '../files/store'
 import { openAfterSale } from '../records/after-sale'
 import type { OrderRow } from '../records/order'
 import { markReviewed } from '../records/order-states'
@@ -157,6 +158,7 @@ function applyAfterSale(c: RequestContext) {
     tooLong: '问题描述不能超过500个字',
   })
   const refundCents = money(c.params, 'refund_amount')
+  const images = evidencePictures(c, user.id)
   const now = c.now()
   const opened = openAfterSale(
     c.db,
@@ -168,6 +170,7 @@ function applyAfterSale(c: RequestContext) {
       reason,
       description,
       refundCents,
+      images,
     },
     now,
   )
@@ -177,6 +180,28 @@ function applyAfterSale(c: RequestContext) {
     status: 'pending',
     refund_amount: yuan(opened.refundCents),
   }
+}
+
+export const MAX_EVIDENCE_PICTURES = 6
+
+/**
+ * The buyer's evidence pictures, which must be pictures the buyer uploaded to this service: an
+ * address from elsewhere would show the merchant whatever its host serves, so it is refused.
+ */
+function evidencePictures(c: RequestContext, buyerId: number): string[] {
+  const listed = jsonList(c.params, 'images', { invalid: '凭证图片格式错误' })
+  if (listed.length > MAX_EVIDENCE_PICTURES) {
+    throw new ServiceError(400, `最多上传${MAX_EVIDENCE_PICTURES}张凭证图片`)
+  }
+  const pictures: string[] = []
+  for (const entry of listed) {
+    const address = typeof entry === 'string' ? entry.trim() : ''
+    if (!isOwnPicture(c, buyerId, address)) {
+      throw new ServiceError(400, '凭证图片地址无效，请重新上传')
+    }
+    if (!pictures.includes(address)) pictures.push(address)
+  }
+  return pictures
 }
 
 /**

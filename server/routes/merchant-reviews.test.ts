@@ -162,6 +162,8 @@ describe('merchant/review/reply', () => {
   it.each([
     { name: 'an empty answer', text: '', message: '请输入回复内容' },
     { name: 'an answer of blanks', text: '   ', message: '请输入回复内容' },
+    { name: 'an answer of full-width spaces', text: '\u3000\u3000', message: '请输入回复内容' },
+    { name: 'an answer of newlines and tabs', text: '\n\r\n\t\u3000\n', message: '请输入回复内容' },
     {
       name: 'an answer of 501 characters',
       text: '谢'.repeat(501),

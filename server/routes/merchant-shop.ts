@@ -10,7 +10,7 @@ import { jsonRecord, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { isUploadAddress, storeUpload, uploadedFile } from '../files/store'
+import { isUploadAddress, isUploadOf, storeUpload, uploadedFile } from '../files/store'
 import { merchantFinance } from '../records/finance'
 import {
   DOCUMENT_KINDS,
@@ -171,13 +171,7 @@ function updateInfo(c: RequestContext) {
  * theirs to submit.
  */
 function isOwnFile(db: Db, userId: number, url: string, onRecord: ReadonlySet<string>): boolean {
-  if (onRecord.has(url)) return true
-  return !!one(
-    db,
-    'SELECT 1 FROM uploaded_files WHERE user_id = ? AND url = ? LIMIT 1',
-    userId,
-    url,
-  )
+  return onRecord.has(url) || isUploadOf(db, userId, url)
 }
 
 /** The files of the caller's shop record: its documents and its logo. */

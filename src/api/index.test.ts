@@ -1257,6 +1257,15 @@ const cases: Case[] = [
     route: 'chat/service/read',
     params: { session_id: 21, reader_type: 'user' },
   },
+  {
+    name: 'serviceMarkRead with the last message shown sends it as last_id',
+    family: 'chatApi',
+    op: 'serviceMarkRead',
+    call: (a) => a.chatApi.serviceMarkRead(21, 'merchant', 305),
+    method: 'POST',
+    route: 'chat/service/read',
+    params: { session_id: 21, reader_type: 'merchant', last_id: 305 },
+  },
   // reviewApi
   {
     name: 'review submit goes under the merchant prefix',
@@ -1316,6 +1325,13 @@ describe('uploads', () => {
       op: 'uploadAvatar',
       family: 'userApi' as const,
       call: (a: Api) => a.userApi.uploadAvatar(file('me.jpg')),
+      url: `${BASE}?r=user/upload/image`,
+    },
+    {
+      name: "userApi.uploadImage sends the buyer's pictures in the avatar form",
+      op: 'uploadImage',
+      family: 'userApi' as const,
+      call: (a: Api) => a.userApi.uploadImage(file('me.jpg')),
       url: `${BASE}?r=user/upload/image`,
     },
     {

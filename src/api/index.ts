@@ -223,6 +223,8 @@ export interface SessionCreate extends UserScoped {
 export interface MarkRead {
   session_id: Id
   reader_type: 'user' | 'merchant'
+  /** The newest message the reader has seen; later ones stay unread. Absent: all of them. */
+  last_id?: Id
 }
 
 export interface ReviewSubmit extends UserScoped {
@@ -268,6 +270,8 @@ export function createApi(request: Request) {
     coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
     stats: (userId: Id): Answer<UserStats> => get('/user/stats', { user_id: userId }),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
+    /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
+    uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     favorites: (userId: Id, page?: number, pageSize?: number): Answer<Paged<FavoriteEntry>> =>
       get('/user/favorites', {
         user_id: userId,
@@ -432,10 +436,11 @@ export function createApi(request: Request) {
     /** Text messages leave `msg_type` out; pictures and videos send "image" or "video". */
     serviceMessageSend: (data: MessageInput): Answer<ChatMessage> =>
       post('/chat/service/message/send', fields(data)),
-    serviceMarkRead: (sessionId: Id, readerType?: 'user' | 'merchant') =>
+    serviceMarkRead: (sessionId: Id, readerType?: 'user' | 'merchant', lastId?: Id) =>
       post('/chat/service/read', {
         session_id: sessionId,
         reader_type: orDefault(readerType, 'user'),
+        ...(isAbsent(lastId) ? {} : { last_id: lastId }),
       }),
     uploadChatImage: (file: LocalFile) => uploadChatFile(file, 'image'),
     uploadChatFile,

@@ -386,6 +386,8 @@ export interface AfterSaleApply {
   reason: string
   description: string
   refund_amount: number
+  /** Addresses of the evidence pictures the service stored, at most 6; none when absent. */
+  images?: string[]
 }
 
 export interface AfterSaleLine {

@@ -7,6 +7,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import {
   idText,
   money,
+  readNumber,
   type ChatMessage,
   type Id,
   type MessageInput,
@@ -98,6 +99,8 @@ export function useChatConversation(rules: ChatRules) {
   let polling = false
   let closed = false
   let provisionalSeq = 0
+  /** The newest message of the other side that the service has been told was read. */
+  let readUpTo = 0
 
   // --- showing ---
 
@@ -227,15 +230,38 @@ export function useChatConversation(rules: ChatRules) {
     scrollToEndLater()
   }
 
+  /** The newest message that shows, of the other side only or of both, by the service's id; 0 when none. */
+  function newestShown(fromOtherOnly: boolean): number {
+    let newest = 0
+    for (const message of messages.value) {
+      const id = readNumber(message.id)
+      if (fromOtherOnly && message.sender_type === rules.side()) continue
+      if (id !== undefined && id > newest) newest = id
+    }
+    return newest
+  }
+
+  /** Tells the service that what shows has been read, up to the newest message shown. */
   async function markAsRead(): Promise<void> {
     if (!sessionId.value) return
+    // Everything up to the newest message shown has been seen; what came after it has not.
+    const lastId = newestShown(false)
+    const fromOther = newestShown(true)
     try {
-      if (rules.service()) await api.chatApi.serviceMarkRead(sessionId.value, rules.side())
-      else await api.chatApi.markRead({ session_id: sessionId.value, reader_type: rules.side() })
+      if (rules.service()) {
+        await api.chatApi.serviceMarkRead(sessionId.value, rules.side(), lastId || undefined)
+      } else {
+        await api.chatApi.markRead({
+          session_id: sessionId.value,
+          reader_type: rules.side(),
+          ...(lastId ? { last_id: lastId } : {}),
+        })
+      }
     } catch (error) {
       log.error('conversation ' + idText(sessionId.value) + ' not marked read', error)
       return
     }
+    readUpTo = Math.max(readUpTo, fromOther)
     if (rules.announceRead) events.emit('chatRead')
   }
 
@@ -253,6 +279,8 @@ export function useChatConversation(rules: ChatRules) {
     try {
       const fetched = await fetchMessages()
       if (fetched && !closed) updateMsgList(fetched)
+      // What the other side wrote has been seen in the open chat, so it is read when it shows.
+      if (!closed && newestShown(true) > readUpTo) await markAsRead()
     } catch (error) {
       log.error('poll of conversation ' + idText(sessionId.value) + ' failed', error)
     } finally {

@@ -67,7 +67,9 @@ describe('opening a conversation with a shop', () => {
       [true, '我'],
       [false, '商'],
     ])
-    expect(sent(ctx, 'chat/read')).toEqual([{ session_id: SESSION_ID, reader_type: 'user' }])
+    expect(sent(ctx, 'chat/read')).toEqual([
+      { session_id: SESSION_ID, reader_type: 'user', last_id: 2 },
+    ])
     expect(read).toHaveBeenCalledTimes(1)
     expect(page.state.title).toBe('老王拆车件')
     expect(view().find('.product-bar').text()).toContain('咨询商品：左前大灯')
@@ -160,7 +162,7 @@ describe('customer service', () => {
       String(SERVICE_SESSION_ID),
     )
     expect(sent(ctx, 'chat/service/read')).toEqual([
-      { session_id: SERVICE_SESSION_ID, reader_type: userType },
+      { session_id: SERVICE_SESSION_ID, reader_type: userType, last_id: 2 },
     ])
     expect(page.state.title).toBe('在线客服')
     expect(
@@ -204,18 +206,34 @@ describe('polling', () => {
     return { ...opened, polls, wait }
   }
 
-  it('asks every 5000 ms and adds what the other side wrote, without marking it read', async () => {
-    const { desk, texts, polls, wait, ctx } = await openPolled()
+  it('asks every 5000 ms and marks read up to what the other side wrote once it shows', async () => {
+    const { desk, texts, polls, wait, ctx, read } = await openPolled()
     await wait(4999)
     expect(polls()).toBe(0)
-    desk.write({ content: '今天能发货' })
+    const reply = desk.write({ content: '今天能发货' })
     await wait(1)
     expect(polls()).toBe(1)
     expect(texts()).toEqual(['消息1', '今天能发货'])
+    expect(sent(ctx, 'chat/read').map((body) => body.last_id)).toEqual([1, reply.id])
+    expect(read).toHaveBeenCalledTimes(2)
+    // A poll that brings nothing new, or only what the buyer wrote elsewhere, marks nothing.
     await wait(5000)
-    expect(polls()).toBe(2)
-    expect(texts()).toEqual(['消息1', '今天能发货'])
-    expect(ctx.http.sent('chat/read')).toHaveLength(1)
+    desk.write({ sender_type: 'user', sender_id: 7, content: '好的' })
+    await wait(5000)
+    expect(polls()).toBe(3)
+    expect(texts()).toEqual(['消息1', '今天能发货', '好的'])
+    expect(ctx.http.sent('chat/read')).toHaveLength(2)
+  })
+
+  it('asks again at the next poll when marking read failed', async () => {
+    const { desk, wait, ctx } = await openPolled()
+    ctx.http.on('chat/read', () => refused('服务器繁忙，请稍后重试', 500))
+    const reply = desk.write({ content: '在的' })
+    await wait(5000)
+    ctx.http.on('chat/read', () => ok({ read: 1 }))
+    await wait(5000)
+    await wait(5000)
+    expect(sent(ctx, 'chat/read').map((body) => body.last_id)).toEqual([1, reply.id, reply.id])
   })
 
   it('never starts a poll while the previous one is still waiting for its answer', async () => {
@@ -310,10 +328,15 @@ describe('sending text', () => {
     expect(view().findAll('.msg')[1].classes('own')).toBe(true)
   })
 
-  it('sends nothing for an input of blanks, and "发送" looks disabled', async () => {
+  it.each([
+    { name: 'spaces', blanks: '   ' },
+    { name: 'full-width spaces', blanks: '\u3000\u3000' },
+    { name: 'spaces and a tab of both widths', blanks: ' \u3000\t ' },
+  ])('sends nothing for an input of $name, and "发送" looks disabled', async ({ blanks }) => {
     const { ctx, view, type, send } = await openChat(SHOP_URL)
     expect(view().find('.send').attributes('aria-disabled')).toBe('true')
-    await type('   ')
+    await type(blanks)
+    expect(view().find('.send').attributes('aria-disabled')).toBe('true')
     await send()
     expect(ctx.http.sent('chat/message/send')).toHaveLength(0)
     await type('好')

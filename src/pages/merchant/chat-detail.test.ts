@@ -62,7 +62,7 @@ describe("the shop's side of a conversation", () => {
       [true, '商', '有的'],
     ])
     expect(ctx.http.sent('chat/read').map(bodyOf)).toEqual([
-      { session_id: SESSION_ID, reader_type: 'merchant' },
+      { session_id: SESSION_ID, reader_type: 'merchant', last_id: 2 },
     ])
     expect(read).not.toHaveBeenCalled()
   })

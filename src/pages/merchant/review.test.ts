@@ -188,6 +188,11 @@ describe('replying', () => {
       answer: { confirm: true, cancel: false, content: '  \n ' },
       toast: '请输入回复内容',
     },
+    {
+      name: 'a reply of full-width spaces and newlines',
+      answer: { confirm: true, cancel: false, content: '\u3000\n\u3000\r\n ' },
+      toast: '请输入回复内容',
+    },
   ])('$name sends nothing', async ({ answer, toast }) => {
     const { ctx, tap } = await openReviews()
     ctx.ui.modalAnswers.push(answer)

@@ -2,8 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Order, OrderItem } from '../../api/records'
 import { bodyOf, deferred, offline, ok, orderDesk, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
-import type { HttpAnswer } from '../../testing/fakes'
-import { lineRefundCents, refundOf, REASON_OPTIONS, returnableItems } from './aftersale'
+import { file, type HttpAnswer } from '../../testing/fakes'
+import {
+  lineRefundCents,
+  MAX_EVIDENCE_PICTURES,
+  refundOf,
+  REASON_OPTIONS,
+  returnableItems,
+} from './aftersale'
 
 const ORDER_NO = 'LM&2#?'
 const AFTERSALE_URL = 'pages/order/aftersale?order_no=' + encodeURIComponent(ORDER_NO)
@@ -367,6 +373,7 @@ describe('the after-sale screen', () => {
           reason: '质量问题',
           description: '灯罩有裂纹',
           refund_amount: 30,
+          images: [],
         },
       ])
       expect(ctx.ui.lastToast).toEqual({ title: '申请成功', icon: 'success' })
@@ -456,5 +463,100 @@ describe('the after-sale screen', () => {
     expect(row('退款原因')).toBe('其他')
     expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('不合适')
     expect(view().find('.submit').text()).toBe('提交申请')
+  })
+})
+
+describe('evidence pictures', () => {
+  /** The screen whose uploads the service stores under the file's own name. */
+  async function withUploads() {
+    const screen = await setUp()
+    screen.ctx.http.onUpload((request) => ok({ url: '/uploads/evidence/' + request.file.name }))
+    await screen.app.openPage(AFTERSALE_URL)
+    const shown = () =>
+      screen
+        .view()
+        .findAll('.picture img')
+        .map((img) => img.attributes('src'))
+    const choose = async (...names: string[]) => {
+      screen.ctx.media.images.push(names.map((name) => file(name)))
+      await screen.tap('.picture-add')
+    }
+    return { ...screen, shown, choose }
+  }
+
+  const address = (name: string) => 'https://lumaro.test/uploads/evidence/' + name
+
+  it('uploads the chosen pictures through the upload port, shows them, removes one and sends the rest in order', async () => {
+    const screen = await withUploads()
+    const { ctx, view, tap, shown, choose } = screen
+    expect(view().text()).toContain('凭证图片')
+    expect(view().find('.card-count').text()).toBe('0/6')
+    await choose('a.png', 'b.png')
+    expect(ctx.media.imageCalls).toEqual([{ count: 6, sources: ['album', 'camera'] }])
+    expect(ctx.http.uploads.map((upload) => [upload.file.name, upload.formData.r])).toEqual([
+      ['a.png', 'user/upload/image'],
+      ['b.png', 'user/upload/image'],
+    ])
+    expect(ctx.ui.calls.filter((call) => call.kind === 'showLoading')).toEqual([
+      { kind: 'showLoading', options: { title: '上传中...', mask: true } },
+    ])
+    expect(ctx.ui.loading).toBe(false)
+    expect(shown()).toEqual([address('a.png'), address('b.png')])
+    await choose('c.png')
+    expect(ctx.media.imageCalls[1]).toMatchObject({ count: 4 })
+    await view().findAll('.picture-remove')[1].trigger('click')
+    await screen.app.settle()
+    expect(shown()).toEqual([address('a.png'), address('c.png')])
+    expect(view().find('.card-count').text()).toBe('2/6')
+    await tap('.picture-open')
+    expect(ctx.ui.calls.filter((call) => call.kind === 'previewImage')).toEqual([
+      { kind: 'previewImage', options: { urls: [address('a.png'), address('c.png')], current: 0 } },
+    ])
+    await chooseReason(screen, 1)
+    await tap('.submit')
+    expect(applied(ctx)[0].images).toEqual(['/uploads/evidence/a.png', '/uploads/evidence/c.png'])
+  })
+
+  it(`takes at most ${MAX_EVIDENCE_PICTURES}: more chosen are left out, "+" goes at the limit and comes back after a removal`, async () => {
+    const { ctx, view, tap, shown, choose } = await withUploads()
+    await choose('1.png', '2.png', '3.png', '4.png', '5.png', '6.png', '7.png')
+    expect(ctx.http.uploads).toHaveLength(6)
+    expect(shown()).toHaveLength(6)
+    expect(view().find('.picture-add').exists()).toBe(false)
+    await tap('.picture-remove')
+    await choose('8.png', '9.png')
+    expect(ctx.media.imageCalls.map((call) => call.count)).toEqual([6, 1])
+    expect(shown()).toEqual(['2', '3', '4', '5', '6', '8'].map((n) => address(n + '.png')))
+    expect(view().find('.picture-add').exists()).toBe(false)
+  })
+
+  it.each([
+    {
+      name: 'a refused upload',
+      answer: refused('只能上传图片（PNG、JPG、GIF、WebP）或视频（MP4、MOV）'),
+    },
+    {
+      name: 'an answer without an address of the service',
+      answer: ok({ url: 'javascript:alert(1)' }),
+    },
+    { name: 'no answer at all', answer: offline },
+  ])('leaves out $name and says how many failed', async ({ answer }) => {
+    const { ctx, shown, choose } = await withUploads()
+    ctx.http.onUpload((request) =>
+      request.file.name === 'bad.png'
+        ? answer
+        : ok({ url: '/uploads/evidence/' + request.file.name }),
+    )
+    await choose('good.png', 'bad.png')
+    expect(shown()).toEqual([address('good.png')])
+    expect(ctx.ui.lastToast).toEqual({ title: '1张图片上传失败', icon: 'none' })
+  })
+
+  it('sends nothing and keeps the pictures when the picker is closed without one', async () => {
+    const { ctx, tap, shown } = await withUploads()
+    await tap('.picture-add')
+    expect(ctx.http.uploads).toHaveLength(0)
+    expect(shown()).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
   })
 })

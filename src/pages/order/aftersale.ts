@@ -1,13 +1,16 @@
 import { computed, ref } from 'vue'
 import { money, readNumber, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
+import type { LocalFile } from '../../platform/http/port'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
+import { uploadUrl } from '../../utils/media-url'
 import { hasLiveCase, loadOrderItems } from '../../utils/order-items'
 import { decodeOnce } from '../../utils/page-query'
 import { refusalMessage } from '../../utils/request'
 
 export const DESCRIPTION_MAX_LENGTH = 500
+export const MAX_EVIDENCE_PICTURES = 6
 
 export const REASON_OPTIONS = ['商品与描述不符', '质量问题', '错发/漏发', '不需要了', '其他']
 
@@ -46,7 +49,7 @@ export function refundOf(items: readonly OrderItem[], selectedIds: readonly numb
 }
 
 export function useOrderAftersale() {
-  const { api, nav, ui, session, log } = useApp()
+  const { api, nav, ui, session, log, media, config } = useApp()
   const leaveLater = useLeaveLater(nav)
 
   const orderNo = ref('')
@@ -55,11 +58,15 @@ export function useOrderAftersale() {
   const reasonOptions = REASON_OPTIONS
   const reason = ref('')
   const description = ref('')
+  /** The evidence pictures as the service stored them, in the order chosen. */
+  const images = ref<string[]>([])
+  const uploading = ref(0)
   const submitting = ref(false)
   const loading = ref(false)
 
   const refundAmount = computed(() => refundOf(orderItems.value, selectedIds.value))
   const nothingChosen = computed(() => selectedIds.value.length === 0)
+  const pictures = computed(() => images.value.map((address) => uploadUrl(address, config)))
 
   onPageLoad((query) => {
     orderNo.value = decodeOnce(query.order_no)
@@ -101,8 +108,53 @@ export function useOrderAftersale() {
     if (choice) onReasonChange(choice.tapIndex)
   }
 
+  async function chooseImages() {
+    const room = MAX_EVIDENCE_PICTURES - images.value.length
+    if (room <= 0 || uploading.value > 0) return
+    let files: LocalFile[]
+    try {
+      files = await media.chooseImages({ count: room, sources: ['album', 'camera'] })
+    } catch {
+      // The picker was closed without a picture.
+      return
+    }
+    if (files.length > 0) await uploadImages(files.slice(0, room))
+  }
+
+  async function uploadOne(file: LocalFile): Promise<string | undefined> {
+    try {
+      const url = (await api.userApi.uploadImage(file)).data?.url
+      // Only the service's own files can stand as evidence.
+      if (typeof url !== 'string' || !uploadUrl(url, config)) throw new Error('no upload address')
+      return url
+    } catch (failure) {
+      log.error('an after-sale picture was not uploaded', failure)
+      return undefined
+    }
+  }
+
+  async function uploadImages(files: LocalFile[]) {
+    uploading.value++
+    ui.showLoading({ title: '上传中...', mask: true })
+    const addresses = await Promise.all(files.map(uploadOne))
+    uploading.value--
+    ui.hideLoading()
+    const stored = addresses.filter((address): address is string => address !== undefined)
+    images.value = [...images.value, ...stored].slice(0, MAX_EVIDENCE_PICTURES)
+    const failed = files.length - stored.length
+    if (failed > 0) ui.toast({ title: `${failed}张图片上传失败`, icon: 'none' })
+  }
+
+  function previewImage(index: number) {
+    ui.previewImage({ urls: pictures.value, current: index })
+  }
+
+  function removeImage(index: number) {
+    images.value = images.value.filter((_, at) => at !== index)
+  }
+
   async function submitApply() {
-    if (submitting.value || leaveLater.leaving) return
+    if (submitting.value || uploading.value > 0 || leaveLater.leaving) return
     if (nothingChosen.value) {
       ui.toast({ title: '请选择要退款的商品', icon: 'none' })
       return
@@ -121,6 +173,7 @@ export function useOrderAftersale() {
         reason: reason.value,
         description: description.value.trim(),
         refund_amount: Number(refundAmount.value),
+        images: [...images.value],
       })
     } catch (failure) {
       log.error('after-sale request for ' + orderNo.value + ' was not taken', failure)
@@ -141,6 +194,9 @@ export function useOrderAftersale() {
     reasonOptions,
     reason,
     description,
+    images,
+    pictures,
+    uploading,
     refundAmount,
     submitting,
     loading,
@@ -150,6 +206,9 @@ export function useOrderAftersale() {
     toggleItem,
     onReasonChange,
     chooseReason,
+    chooseImages,
+    previewImage,
+    removeImage,
     submitApply,
   }
 }
