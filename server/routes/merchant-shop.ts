@@ -32,8 +32,8 @@ export const merchantRoutes: RouteFamily = (route) => {
   route('merchant/apply', 'POST', apply)
   route('merchant/qualification', 'GET', qualification)
   route('merchant/qualification/submit', 'POST', submitQualification)
-  route('merchant/upload/image', 'POST', uploadImage)
-  route('merchant/upload/qualification', 'POST', uploadQualification)
+  route('merchant/upload/image', 'POST', uploadImage, { upload: true })
+  route('merchant/upload/qualification', 'POST', uploadQualification, { upload: true })
 }
 
 // Dashboard
