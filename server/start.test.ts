@@ -29,6 +29,7 @@ describe('readSettings', () => {
       dev: false,
       adminPassword: undefined,
       trustedProxies: 0,
+      allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     })
     expect(
       readSettings(

@@ -129,6 +129,7 @@ export function openService(
     clientDir: options.clientDir,
     adminPassword: settings.adminPassword,
     trustedProxies: settings.trustedProxies,
+    allowedOrigins: settings.allowedOrigins,
     log: options.log,
   })
   return { app, db, notices }

@@ -391,7 +391,7 @@ describe('the session token', () => {
 })
 
 describe('the whole service', () => {
-  it('lets another origin call the entry point with the Authorization header', async () => {
+  it('lets a phone shell call the entry point with the Authorization header', async () => {
     const service = createTestService()
     const res = await service.app.request('/api/index.php?r=home/banners', {
       method: 'OPTIONS',
@@ -402,14 +402,10 @@ describe('the whole service', () => {
       },
     })
     expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'authorization',
     )
-    const answer = await service.app.request('/api/index.php?r=home/banners', {
-      headers: { Origin: 'http://localhost:5173' },
-    })
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*')
     service.dispose()
   })
 })
