@@ -6,7 +6,7 @@ import type { ServiceLog } from './core/log'
 import { verifyPasswordSync } from './core/passwords'
 import { all, run, type Db } from './core/sql'
 import { openDatabase } from './db/index'
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed'
+import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
 import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
 import type { ServiceSettings } from './settings'
 
@@ -38,9 +38,6 @@ const PUBLISHED_ACCOUNTS = [
   APPLICANT_ACCOUNTS.pending,
   APPLICANT_ACCOUNTS.rejected,
 ]
-
-/** Stored in place of a hash: it matches no password (as the seed's placeholders have). */
-const NO_PASSWORD = '!'
 
 interface DemoAccount {
   id: number
