@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { compressedFiles } from './scripts/compressed-files'
+import { contentPolicyMeta } from './scripts/content-policy'
 import { fontFiles } from './scripts/font-files'
 import { startChunks, vantComponent } from './scripts/start-chunks'
 
@@ -12,6 +13,8 @@ export default defineConfig({
   plugins: [
     // Brotli and gzip copies of the output, which the service sends by the request's Accept-Encoding.
     compressedFiles(),
+    // The phone shells load index.html from their own files: the policy travels inside it.
+    contentPolicyMeta(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [vantComponent], dts: false }),

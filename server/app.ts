@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { AGREEMENTS, agreementPage } from './content/agreements'
+import { CLIENT_CONTENT_POLICY } from './core/content-policy'
 import { apiHandler, DEFAULT_LIMITS, type BodyLimits } from './core/dispatcher'
 import { SERVER_BUSY } from './core/errors'
 import { consoleLog, type ServiceLog } from './core/log'
@@ -11,6 +12,7 @@ import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
+import { SHELL_ORIGINS } from './settings'
 import { accountRoutes } from './routes/user-account'
 import { adminRoutes } from './routes/admin'
 import { followUpRoutes } from './routes/merchant-follow-up'
@@ -51,6 +53,8 @@ export interface ServiceOptions {
    * and then X-Forwarded-For is ignored.
    */
   trustedProxies?: number
+  /** The other origins whose pages may call the service (ALLOWED_ORIGINS); the shells' unless told. */
+  allowedOrigins?: readonly string[]
 }
 
 export const ENTRY_POINT = '/api/index.php'
@@ -96,11 +100,29 @@ export function createServiceApp(options: ServiceOptions): Hono {
   const table = new RouteTable().add(...ROUTE_FAMILIES)
   const app = new Hono()
 
-  // The native app and the dev server are other origins; the session token travels as a header.
+  // Every answer is nosniff. Pages and files that bring no policy of their own (uploads and QR
+  // codes are sandboxed) get the client's, and its frame rule, so that none can be framed; the
+  // JSON answers are data that no browser draws.
+  app.use('*', async (c, next) => {
+    await next()
+    const headers = c.res.headers
+    headers.set('X-Content-Type-Options', 'nosniff')
+    if (headers.get('Content-Type')?.startsWith('application/json')) return
+    if (!headers.has('Content-Security-Policy')) {
+      headers.set('Content-Security-Policy', CLIENT_CONTENT_POLICY)
+    }
+    // For browsers that predate frame-ancestors.
+    if (!headers.has('X-Frame-Options')) headers.set('X-Frame-Options', 'DENY')
+  })
+
+  // The phone shells are other origins (the dev server proxies instead); the session token
+  // travels as a header, so naming the origins is what keeps other sites' pages from reading.
+  const allowedOrigins = [...(options.allowedOrigins ?? SHELL_ORIGINS)]
+  // Only the entry point answers other origins: pictures and pages are not read by script there.
   app.use(
-    '*',
+    '/api/*',
     cors({
-      origin: '*',
+      origin: (origin) => (allowedOrigins.includes(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Authorization', 'Accept'],
       maxAge: 86400,

@@ -13,6 +13,35 @@ export interface ServiceSettings {
   adminPassword: string | undefined
   /** Reverse proxies of ours in front of the service, whose X-Forwarded-For is believed. */
   trustedProxies: number
+  /** The other origins whose pages may read the service's answers (ALLOWED_ORIGINS). */
+  allowedOrigins: readonly string[]
+}
+
+/**
+ * The origins the phone shells load the client from: Capacitor's on iOS, and on Android its
+ * https://localhost (http://localhost for a shell set to the http scheme).
+ */
+export const SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+]
+
+/** scheme://host[:port], nothing after it: what a browser sends as Origin. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#*,]+$/i
+
+function allowedOrigins(value: string | undefined): readonly string[] {
+  if (!value?.trim()) return SHELL_ORIGINS
+  if (value.trim() === 'none') return []
+  const origins = value.split(/[\s,]+/).filter(Boolean)
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(
+        `ALLOWED_ORIGINS must list origins such as https://shop.example.com, or be none, not "${origin}"`,
+      )
+    }
+  }
+  return origins.map((origin) => origin.toLowerCase())
 }
 
 export class SettingsError extends Error {}
@@ -42,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServiceSetti
     dev: environment === 'development',
     adminPassword: env.ADMIN_PASSWORD || undefined,
     trustedProxies: Number(trust),
+    allowedOrigins: allowedOrigins(env.ALLOWED_ORIGINS),
   }
 }

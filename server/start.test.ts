@@ -29,6 +29,7 @@ describe('readSettings', () => {
       dev: false,
       adminPassword: undefined,
       trustedProxies: 0,
+      allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     })
     expect(
       readSettings(
@@ -128,14 +129,100 @@ describe('the service as a start opens it', () => {
     expect(banner[0]).toMatch(/^Development mode \(LUMARO_ENV=development\)/)
     expect(banner.join('\n')).toMatch(/development routes are ON/)
     expect(banner.join('\n')).toMatch(/demo accounts are ON: buyer 13800000001 \/ buyer123/)
+  })
 
-    // The same data folder started later without the setting: the accounts are still there.
-    service.db.close()
-    opened.splice(opened.indexOf(service), 1)
-    const later = open({}, service.dir)
-    expect((await later.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
-    expect(later.notices).toEqual([
-      expect.stringMatching(/^WARNING: this database was seeded in development mode/),
-    ])
+  describe('a database first seeded in development, started without it', () => {
+    const PUBLISHED = [
+      { name: 'the buyer', phone: '13800000001', password: 'buyer123' },
+      { name: 'the merchant', phone: '13800000002', password: 'merchant123' },
+      { name: 'the applicant under review', phone: '13800000006', password: 'apply123' },
+      { name: 'the refused applicant', phone: '13800000007', password: 'apply123' },
+    ]
+
+    /** A data folder seeded by a development start, closed again. */
+    async function seededInDevelopment() {
+      const first = open({ LUMARO_ENV: 'development' })
+      const signedIn = await first.post('user/login', demoBuyer)
+      expect(signedIn).toMatchObject({ code: 200 })
+      first.db.close()
+      opened.splice(opened.indexOf(first), 1)
+      const { token, user } = signedIn.data as { token: string; user: { id: number } }
+      return { dir: first.dir, buyerToken: token, buyerId: user.id }
+    }
+
+    it.each(PUBLISHED)(
+      'does not let $name in with the published password',
+      async ({ phone, password }) => {
+        const { dir } = await seededInDevelopment()
+        const later = open({}, dir)
+        expect(await later.post('user/login', { phone, password })).toMatchObject({
+          code: 400,
+          message: '手机号或密码错误',
+        })
+      },
+    )
+
+    it('closes their sessions, keeps their data and says so once', async () => {
+      const { dir, buyerToken, buyerId } = await seededInDevelopment()
+      const later = open({}, dir)
+      expect((await later.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
+      expect(later.notices).toEqual([
+        'This database was seeded in development mode: its demo accounts (13800000001, 13800000002, 13800000006, 13800000007) no longer sign in with their published passwords, and their sessions are closed.',
+      ])
+      const info = await later.app.request(`/api/index.php?r=user/info&user_id=${buyerId}`, {
+        headers: { Authorization: `Bearer ${buyerToken}` },
+      })
+      expect(await info.json()).toMatchObject({ code: 401 })
+      expect(
+        all(
+          later.db,
+          "SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001'",
+        ).length,
+      ).toBeGreaterThan(0)
+
+      later.db.close()
+      opened.splice(opened.indexOf(later), 1)
+      expect(open({}, dir).notices).toEqual([])
+    })
+
+    it('leaves alone an account whose password was changed since', async () => {
+      const { dir } = await seededInDevelopment()
+      const dev = open({ LUMARO_ENV: 'development' }, dir)
+      await dev.post('user/sms/send', { phone: demoBuyer.phone, scene: 'reset_password' })
+      const sms = await (await dev.app.request(`/dev/sms/last?phone=${demoBuyer.phone}`)).json()
+      const code = (sms as { data: { code: string } }).data.code
+      expect(
+        await dev.post('user/password/reset', {
+          phone: demoBuyer.phone,
+          code,
+          password: 'mine-now',
+        }),
+      ).toMatchObject({ code: 200 })
+      dev.db.close()
+      opened.splice(opened.indexOf(dev), 1)
+
+      const later = open({}, dir)
+      expect(
+        await later.post('user/login', { phone: demoBuyer.phone, password: 'mine-now' }),
+      ).toMatchObject({
+        code: 200,
+      })
+      expect(later.notices[0]).toMatch(/\(13800000002, 13800000006, 13800000007\)/)
+    })
+
+    it('stays as it was when development starts on it again, and says why', async () => {
+      const { dir } = await seededInDevelopment()
+      const later = open({}, dir)
+      later.db.close()
+      opened.splice(opened.indexOf(later), 1)
+      const dev = open({ LUMARO_ENV: 'development' }, dir)
+      expect((await dev.app.request('/dev/sms/last?phone=13800000001')).status).toBe(200)
+      expect(await dev.post('user/login', demoBuyer)).toMatchObject({ code: 400 })
+      expect(dev.notices).toEqual([
+        expect.stringMatching(
+          /^The demo accounts of this database were turned off by a start outside development mode/,
+        ),
+      ])
+    })
   })
 })

@@ -3,9 +3,11 @@ import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { createServiceApp } from './app'
 import type { ServiceLog } from './core/log'
-import { one, type Db } from './core/sql'
+import { verifyPasswordSync } from './core/passwords'
+import { all, run, type Db } from './core/sql'
 import { openDatabase } from './db/index'
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed'
+import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
+import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
 import type { ServiceSettings } from './settings'
 
 export interface OpenedService {
@@ -29,16 +31,53 @@ export function modeBanner(settings: ServiceSettings): string[] {
   ]
 }
 
-/** Whether the database holds demo accounts that sign in with their published passwords. */
-function hasDemoAccounts(db: Db): boolean {
-  return (
-    one(
-      db,
-      "SELECT 1 FROM users WHERE phone IN (?, ?) AND password_hash LIKE 'scrypt$%'",
-      DEMO_ACCOUNTS.buyer.phone,
-      DEMO_ACCOUNTS.merchant.phone,
-    ) !== undefined
+/** Every account that development seeds with a password printed in the README. */
+const PUBLISHED_ACCOUNTS = [
+  DEMO_ACCOUNTS.buyer,
+  DEMO_ACCOUNTS.merchant,
+  APPLICANT_ACCOUNTS.pending,
+  APPLICANT_ACCOUNTS.rejected,
+]
+
+interface DemoAccount {
+  id: number
+  phone: string
+  password_hash: string
+}
+
+function demoAccounts(db: Db): DemoAccount[] {
+  return all<DemoAccount>(
+    db,
+    `SELECT id, phone, password_hash FROM users WHERE phone IN (${PUBLISHED_ACCOUNTS.map(() => '?').join(', ')})`,
+    ...PUBLISHED_ACCOUNTS.map((account) => account.phone),
   )
+}
+
+/** The demo accounts that still sign in with their published passwords. */
+function openDemoAccounts(db: Db): DemoAccount[] {
+  return demoAccounts(db).filter((account) =>
+    PUBLISHED_ACCOUNTS.some(
+      (published) =>
+        published.phone === account.phone &&
+        verifyPasswordSync(published.password, account.password_hash),
+    ),
+  )
+}
+
+/**
+ * Outside development the published passwords must open nothing: the accounts that still have
+ * them lose their password and their sessions, and keep everything else (orders, shop, money).
+ * An account whose password was changed since is somebody's own and is left alone.
+ */
+function closeDemoAccounts(db: Db): string[] {
+  const open = openDemoAccounts(db)
+  db.transaction(() => {
+    for (const account of open) {
+      run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', NO_PASSWORD, account.id)
+      run(db, 'DELETE FROM sessions WHERE user_id = ?', account.id)
+    }
+  })()
+  return open.map((account) => account.phone)
 }
 
 /**
@@ -61,16 +100,24 @@ export function openService(
     demo: settings.dev,
   })
   const notices: string[] = []
-  const demoAccounts = hasDemoAccounts(db)
-  if (settings.dev && !demoAccounts) {
-    notices.push(
-      'This database was first seeded outside development mode: it has no demo accounts. Start on an empty DATA_DIR to get them.',
-    )
-  }
-  if (!settings.dev && demoAccounts) {
-    notices.push(
-      'WARNING: this database was seeded in development mode and its demo accounts still sign in with their published passwords. Do not serve it to others; start on an empty DATA_DIR.',
-    )
+  if (settings.dev) {
+    const demo = demoAccounts(db)
+    if (demo.length === 0) {
+      notices.push(
+        'This database was first seeded outside development mode: it has no demo accounts. Start on an empty DATA_DIR to get them.',
+      )
+    } else if (demo.every((account) => account.password_hash === NO_PASSWORD)) {
+      notices.push(
+        'The demo accounts of this database were turned off by a start outside development mode: their published passwords no longer sign in. Start on an empty DATA_DIR to get them back.',
+      )
+    }
+  } else {
+    const closed = closeDemoAccounts(db)
+    if (closed.length > 0) {
+      notices.push(
+        `This database was seeded in development mode: its demo accounts (${closed.join(', ')}) no longer sign in with their published passwords, and their sessions are closed.`,
+      )
+    }
   }
   const app = createServiceApp({
     db,
@@ -79,6 +126,7 @@ export function openService(
     clientDir: options.clientDir,
     adminPassword: settings.adminPassword,
     trustedProxies: settings.trustedProxies,
+    allowedOrigins: settings.allowedOrigins,
     log: options.log,
   })
   return { app, db, notices }

@@ -1,13 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ServiceError } from './errors'
+import { ADMIN_SIGN_IN_LIMITS, waitLeftMs, waitText } from './limits'
 import type { RequestContext, ServiceDeps } from './routes'
 import { one, run } from './sql'
 import { formatDateTime } from './time'
 
 /** An admin session lasts a working day; the back office signs in again after that. */
 export const ADMIN_SESSION_MS = 12 * 60 * 60 * 1000
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
-const MAX_FAILURES = 10
 
 export const ADMIN_CLOSED = '管理后台未开放：服务未设置 ADMIN_PASSWORD'
 export const ADMIN_WRONG_PASSWORD = '管理员密码错误'
@@ -28,7 +27,9 @@ export interface AdminSession {
  * Checks the back office's password against the ADMIN_PASSWORD setting and opens an admin
  * session. Without the setting the back office stays closed: there is no built-in password.
  * Wrong passwords are counted per client address, so that guessing from one place closes the
- * door for that place only and the staff can still sign in from theirs.
+ * door for that place only and the staff can still sign in from theirs; past the free ones each
+ * makes the address wait twice as long as the one before. The right password forgives its
+ * address's failures: whoever knows it has nothing left to guess.
  */
 export function adminLogin(
   deps: ServiceDeps,
@@ -37,15 +38,18 @@ export function adminLogin(
 ): AdminSession {
   if (!deps.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
   const now = deps.now().getTime()
-  run(deps.db, 'DELETE FROM admin_login_failures WHERE at_ms <= ?', now - FAILURE_WINDOW_MS)
-  const failures = one<{ n: number }>(
+  run(
     deps.db,
-    'SELECT COUNT(*) AS n FROM admin_login_failures WHERE address = ?',
-    clientAddress,
+    'DELETE FROM admin_login_failures WHERE at_ms <= ?',
+    now - ADMIN_SIGN_IN_LIMITS.memoryMs,
   )
-  if ((failures?.n ?? 0) >= MAX_FAILURES) {
-    throw new ServiceError(429, '密码错误次数过多，请15分钟后再试')
-  }
+  const failures = one<{ n: number; latest: number | null }>(
+    deps.db,
+    'SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM admin_login_failures WHERE address = ?',
+    clientAddress,
+  )!
+  const wait = waitLeftMs(ADMIN_SIGN_IN_LIMITS, failures.n, failures.latest ?? 0, now)
+  if (wait > 0) throw new ServiceError(429, `密码错误次数过多，请${waitText(wait)}后再试`)
   if (!samePassword(password, deps.adminPassword)) {
     run(
       deps.db,
@@ -55,6 +59,7 @@ export function adminLogin(
     )
     throw new ServiceError(401, ADMIN_WRONG_PASSWORD)
   }
+  run(deps.db, 'DELETE FROM admin_login_failures WHERE address = ?', clientAddress)
   run(deps.db, 'DELETE FROM admin_sessions WHERE expires_ms <= ?', now)
   const token = randomBytes(32).toString('hex')
   const expires = now + ADMIN_SESSION_MS

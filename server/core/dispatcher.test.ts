@@ -16,10 +16,13 @@ function appFor(limits = DEFAULT_LIMITS) {
       seen.push(c)
       return { params: c.params, token: c.token ?? null }
     })
-    route('test/write', 'POST', (c) => {
+    const write = (c: RequestContext) => {
       seen.push(c)
       return { params: c.params, files: [...c.files.keys()] }
-    })
+    }
+    route('test/write', 'POST', write, { upload: true })
+    route('test/plain', 'POST', write)
+    route('test/roomy', 'POST', write, { jsonBytes: 64 * 1024 })
     route('test/nothing', 'POST', () => undefined)
     route('test/refuse', 'GET', () => {
       throw new ServiceError(403, '无权操作')
@@ -187,16 +190,16 @@ describe('request bodies', () => {
     expect(seen).toHaveLength(0)
   })
 
-  it('refuses a JSON body over 1 MB', async () => {
+  it('refuses a JSON body over 16 KB', async () => {
     const { app, seen } = appFor()
     const res = await app.request('/api/index.php?r=test/write', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text: 'x'.repeat(1024 * 1024) }),
+      body: JSON.stringify({ text: 'x'.repeat(16 * 1024) }),
     })
     expect(await envelopeOf(res)).toEqual({
       code: 413,
-      message: '请求内容过大（不能超过 1 MB）',
+      message: '请求内容过大（不能超过 16 KB）',
       data: null,
     })
     expect(seen).toHaveLength(0)
@@ -249,6 +252,129 @@ describe('request bodies', () => {
   })
 })
 
+describe('body limits', () => {
+  /** `depth` levels of objects (or lists) around `inner`. */
+  const nested = (depth: number, open = '{"a":', close = '}', inner = '1') =>
+    `${open.repeat(depth)}${inner}${close.repeat(depth)}`
+  const post = (app: Hono, route: string, body: BodyInit, headers: HeadersInit = {}) =>
+    app.request(`/api/index.php?r=${route}`, { method: 'POST', headers, body })
+  const json = { 'Content-Type': 'application/json' }
+  const TOO_DEEP = { code: 400, message: '请求数据嵌套过深（不能超过32层）', data: null }
+
+  it.each([
+    { name: 'objects 32 levels deep', body: `{"a":${nested(31)}}`, deep: false },
+    { name: 'objects 33 levels deep', body: `{"a":${nested(32)}}`, deep: true },
+    { name: 'lists 33 levels deep', body: `{"a":${nested(32, '[', ']', '')}}`, deep: true },
+    { name: 'brackets inside a text', body: JSON.stringify({ a: '[{'.repeat(40) }), deep: false },
+    {
+      name: 'brackets after an escaped quote',
+      body: JSON.stringify({ a: '"[[[['.repeat(20) }),
+      deep: false,
+    },
+    {
+      name: 'a text ending in a backslash, then deep lists',
+      body: `{"a":"x\\\\","b":${nested(32, '[', ']', '')}}`,
+      deep: true,
+    },
+  ])('scans $name before parsing', async ({ body, deep }) => {
+    const { app, seen } = appFor()
+    const envelope = await envelopeOf(await post(app, 'test/plain', body, json))
+    if (deep) {
+      expect(envelope).toEqual(TOO_DEEP)
+      expect(seen).toHaveLength(0)
+    } else {
+      expect(envelope.code).toBe(200)
+      expect(seen[0].params.a).toEqual(JSON.parse(body).a)
+    }
+  })
+
+  const file = (bytes: number) => {
+    const form = new FormData()
+    form.set('file', new File([new Uint8Array(bytes)], 'photo.png'))
+    return form
+  }
+
+  it.each([
+    {
+      name: 'JSON over the JSON limit',
+      route: 'test/plain',
+      body: () => JSON.stringify({ a: 'x'.repeat(17 * 1024) }),
+      refusal: '请求内容过大（不能超过 16 KB）',
+    },
+    {
+      name: 'JSON within what the route needs',
+      route: 'test/roomy',
+      body: () => JSON.stringify({ a: 'x'.repeat(40 * 1024) }),
+      refusal: undefined,
+    },
+    {
+      name: 'JSON over what the route needs',
+      route: 'test/roomy',
+      body: () => JSON.stringify({ a: 'x'.repeat(65 * 1024) }),
+      refusal: '请求内容过大（不能超过 64 KB）',
+    },
+    {
+      name: 'a file sent to a route that takes none',
+      route: 'test/plain',
+      body: () => file(20 * 1024),
+      refusal: '请求内容过大（不能超过 16 KB）',
+    },
+    {
+      name: 'a file sent to an upload route',
+      route: 'test/write',
+      body: () => file(20 * 1024),
+      refusal: undefined,
+    },
+  ])('takes or refuses $name', async ({ route, body, refusal }) => {
+    const { app, seen } = appFor()
+    const sent = body()
+    const envelope = await envelopeOf(
+      await post(app, route, sent, typeof sent === 'string' ? json : {}),
+    )
+    if (refusal) {
+      expect(envelope).toEqual({ code: 413, message: refusal, data: null })
+      expect(seen).toHaveLength(0)
+    } else {
+      expect(envelope.code).toBe(200)
+    }
+  })
+
+  it.each([
+    { name: 'too deep', start: '{"a":' + '['.repeat(40), refusal: TOO_DEEP },
+    {
+      name: 'too large',
+      start: '{"a":"',
+      refusal: { code: 413, message: '请求内容过大（不能超过 16 KB）', data: null },
+    },
+  ])('stops reading an endless body as soon as it is $name', async ({ start, refusal }) => {
+    const { app } = appFor()
+    let cancelled = false
+    let sent = 0
+    const chunk = new TextEncoder().encode('x'.repeat(1024))
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(start))
+      },
+      pull(controller) {
+        sent++
+        controller.enqueue(chunk)
+      },
+      cancel() {
+        cancelled = true
+      },
+    })
+    const res = await app.request('/api/index.php?r=test/plain', {
+      method: 'POST',
+      headers: json,
+      body,
+      duplex: 'half',
+    } as RequestInit)
+    expect(await envelopeOf(res)).toEqual(refusal)
+    expect(cancelled).toBe(true)
+    expect(sent).toBeLessThan(64)
+  })
+})
+
 describe('the session token', () => {
   it.each([
     { name: 'a Bearer header', header: 'Bearer abc123', token: 'abc123' },
@@ -265,7 +391,7 @@ describe('the session token', () => {
 })
 
 describe('the whole service', () => {
-  it('lets another origin call the entry point with the Authorization header', async () => {
+  it('lets a phone shell call the entry point with the Authorization header', async () => {
     const service = createTestService()
     const res = await service.app.request('/api/index.php?r=home/banners', {
       method: 'OPTIONS',
@@ -276,14 +402,10 @@ describe('the whole service', () => {
       },
     })
     expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'authorization',
     )
-    const answer = await service.app.request('/api/index.php?r=home/banners', {
-      headers: { Origin: 'http://localhost:5173' },
-    })
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*')
     service.dispose()
   })
 })

@@ -2,7 +2,15 @@ import type { Context } from 'hono'
 import { clientAddress } from './client-address'
 import { acceptedEncoding, compressAnswer, JSON_COMPRESSION_THRESHOLD } from './compression'
 import { SERVER_BUSY, ServiceError, UNKNOWN_ROUTE } from './errors'
-import type { Json, Method, Params, RequestContext, RouteTable, ServiceDeps } from './routes'
+import type {
+  Json,
+  Method,
+  Params,
+  RequestContext,
+  RouteOptions,
+  RouteTable,
+  ServiceDeps,
+} from './routes'
 
 /** The envelope of every answer of the entry point. */
 export interface Envelope {
@@ -12,13 +20,19 @@ export interface Envelope {
 }
 
 export interface BodyLimits {
+  /** The body of a route that takes JSON (or a form) and names no larger need of its own. */
   jsonBytes: number
+  /** The body of an upload route. */
   uploadBytes: number
 }
 
-export const DEFAULT_LIMITS: BodyLimits = { jsonBytes: 1024 * 1024, uploadBytes: 20 * 1024 * 1024 }
+export const DEFAULT_LIMITS: BodyLimits = { jsonBytes: 16 * 1024, uploadBytes: 20 * 1024 * 1024 }
+
+/** No request of the client nests deeper than a few levels; parsing a deeper one only costs. */
+export const MAX_JSON_DEPTH = 32
 
 const MALFORMED_BODY = '请求数据格式错误'
+export const TOO_DEEP = `请求数据嵌套过深（不能超过${MAX_JSON_DEPTH}层）`
 
 interface Body {
   fields: Record<string, Json>
@@ -85,7 +99,9 @@ export async function dispatch(
     const query: Record<string, Json> = {}
     for (const [key, value] of url.searchParams) if (!(key in query)) query[key] = value
     const body: Body =
-      method === 'POST' ? await readBody(request, limits) : { fields: {}, files: new Map() }
+      method === 'POST'
+        ? await readBody(request, limits, entry.options)
+        : { fields: {}, files: new Map() }
     const context: RequestContext = {
       ...deps,
       route,
@@ -111,24 +127,32 @@ function bearerToken(header: string | null): string | undefined {
   return match?.[1]
 }
 
-async function readBody(request: Request, limits: BodyLimits): Promise<Body> {
+async function readBody(
+  request: Request,
+  limits: BodyLimits,
+  options: RouteOptions,
+): Promise<Body> {
   const contentType = request.headers.get('content-type') ?? ''
   const type = contentType.toLowerCase()
   const multipart = type.startsWith('multipart/form-data')
-  const bytes = await readLimited(
-    request,
-    multipart ? limits.uploadBytes : limits.jsonBytes,
-    multipart
-      ? `上传文件过大（不能超过 ${mb(limits.uploadBytes)}）`
-      : `请求内容过大（不能超过 ${mb(limits.jsonBytes)}）`,
-  )
+  const form = type.startsWith('application/x-www-form-urlencoded')
+  const upload = multipart && options.upload === true
+  const limit = upload ? limits.uploadBytes : (options.jsonBytes ?? limits.jsonBytes)
+  const nesting = multipart || form ? undefined : new NestingScan(MAX_JSON_DEPTH)
+  const bytes = await readLimited(request, {
+    limit,
+    tooLarge: upload
+      ? `上传文件过大（不能超过 ${size(limit)}）`
+      : `请求内容过大（不能超过 ${size(limit)}）`,
+    inspect: nesting && ((chunk) => nesting.feed(chunk)),
+  })
   if (multipart) return readMultipart(bytes, contentType)
   const text = new TextDecoder()
     .decode(bytes)
     .replace(/^\uFEFF/, '')
     .trim()
   if (text === '') return { fields: {}, files: new Map() }
-  if (type.startsWith('application/x-www-form-urlencoded')) {
+  if (form) {
     return { fields: Object.fromEntries(new URLSearchParams(text)), files: new Map() }
   }
   let parsed: unknown
@@ -143,16 +167,63 @@ async function readBody(request: Request, limits: BodyLimits): Promise<Body> {
   return { fields: parsed as Record<string, Json>, files: new Map() }
 }
 
-const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`
+const size = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round(bytes / (1024 * 1024))} MB`
+    : `${Math.round(bytes / 1024)} KB`
 
-/** Reads the body but stops as soon as it passes the limit, declared or not. */
+const OPEN_OBJECT = 0x7b
+const OPEN_LIST = 0x5b
+const CLOSE_OBJECT = 0x7d
+const CLOSE_LIST = 0x5d
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+
+/**
+ * Follows how deeply JSON text nests as its bytes arrive, without parsing it: brackets count
+ * outside strings only. The bytes it looks for are ASCII, which never occur inside a multi-byte
+ * UTF-8 character, so chunks may split the text anywhere.
+ */
+export class NestingScan {
+  #depth = 0
+  #inString = false
+  #escaped = false
+
+  constructor(readonly maxDepth: number) {}
+
+  /** Takes the next bytes; refuses with 400 once the text nests deeper than `maxDepth`. */
+  feed(chunk: Uint8Array): void {
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i]
+      if (this.#inString) {
+        if (this.#escaped) this.#escaped = false
+        else if (byte === BACKSLASH) this.#escaped = true
+        else if (byte === QUOTE) this.#inString = false
+      } else if (byte === QUOTE) this.#inString = true
+      else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
+        if (++this.#depth > this.maxDepth) throw new ServiceError(400, TOO_DEEP)
+      } else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) this.#depth--
+    }
+  }
+}
+
+interface ReadRules {
+  limit: number
+  tooLarge: string
+  /** Sees every chunk as it arrives and throws to stop the reading. */
+  inspect?: (chunk: Uint8Array) => void
+}
+
+/**
+ * Reads the body but stops as soon as it passes the limit, declared or not, or as soon as
+ * `inspect` refuses what has arrived, so that a refused body is never held whole.
+ */
 async function readLimited(
   request: Request,
-  limit: number,
-  refusal: string,
+  { limit, tooLarge, inspect }: ReadRules,
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (Number(request.headers.get('content-length') ?? 0) > limit)
-    throw new ServiceError(413, refusal)
+    throw new ServiceError(413, tooLarge)
   if (!request.body) return new Uint8Array()
   const reader = request.body.getReader()
   const chunks: Uint8Array[] = []
@@ -161,9 +232,12 @@ async function readLimited(
     const { done, value } = await reader.read()
     if (done) break
     total += value.byteLength
-    if (total > limit) {
+    try {
+      if (total > limit) throw new ServiceError(413, tooLarge)
+      inspect?.(value)
+    } catch (error) {
       await reader.cancel()
-      throw new ServiceError(413, refusal)
+      throw error
     }
     chunks.push(value)
   }

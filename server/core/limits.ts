@@ -7,16 +7,62 @@ const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
 
 /**
- * The limits on guessing: failed sign-ins are counted per phone (slows the guessing of one
- * account) and per client address (slows one caller trying many phones), over a sliding window.
+ * The limits on guessing. A phone's failed sign-ins cost nothing up to `freeFailures`; each one
+ * after that makes the phone wait twice as long as the one before, from `firstWaitMs` up to
+ * `longestWaitMs`, counted from the latest failure. Attempts refused while the phone waits are
+ * not counted, so a stranger cannot keep a lock going by asking; the owner's way in is a reset
+ * by SMS code, which forgives the phone's failures. A client address is refused when its failures
+ * in `addressWindowMs` reach `failingPhonesPerAddress` phones or `failuresPerAddress` in all: a
+ * shared network's people each mistyping a few times stay far below that, one caller trying a
+ * password over many phones does not.
  */
 export const SIGN_IN_LIMITS = {
-  windowMs: 15 * MINUTE_MS,
-  failuresPerPhone: 5,
-  failuresPerAddress: 20,
+  freeFailures: 5,
+  firstWaitMs: 5 * 1000,
+  longestWaitMs: 15 * MINUTE_MS,
+  /** How long a phone's failures are remembered: a day, so the longest wait cannot be waited out. */
+  phoneMemoryMs: 24 * HOUR_MS,
+  addressWindowMs: 15 * MINUTE_MS,
+  failingPhonesPerAddress: 50,
+  failuresPerAddress: 200,
 } as const
 
-export const SIGN_IN_LOCKED = '登录失败次数过多，请15分钟后再试'
+/** The back office has one password: its failures are counted per address, with the same waits. */
+export const ADMIN_SIGN_IN_LIMITS = {
+  freeFailures: 10,
+  firstWaitMs: 5 * 1000,
+  longestWaitMs: 15 * MINUTE_MS,
+  memoryMs: 24 * HOUR_MS,
+} as const
+
+interface BackOff {
+  freeFailures: number
+  firstWaitMs: number
+  longestWaitMs: number
+}
+
+/** How much longer a caller with `failures` so far, the latest at `latestMs`, must wait. */
+export function waitLeftMs(
+  rule: BackOff,
+  failures: number,
+  latestMs: number,
+  nowMs: number,
+): number {
+  if (failures < rule.freeFailures) return 0
+  const wait = Math.min(
+    rule.firstWaitMs * 2 ** Math.min(failures - rule.freeFailures, 30),
+    rule.longestWaitMs,
+  )
+  return Math.max(0, latestMs + wait - nowMs)
+}
+
+/** "5秒", "3分钟": a wait as a person reads it, rounded up. */
+export function waitText(ms: number): string {
+  return ms < MINUTE_MS ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / MINUTE_MS)}分钟`
+}
+
+export const signInLocked = (waitMs: number) => `登录失败次数过多，请${waitText(waitMs)}后再试`
+export const SIGN_IN_ADDRESS_LOCKED = '登录失败次数过多，请15分钟后再试'
 
 /** SMS codes cost money once a provider is connected, and each one lands on someone's phone. */
 export const SMS_LIMITS = {
@@ -72,34 +118,36 @@ async function takeTurn(c: RequestContext): Promise<() => void> {
 }
 
 /**
- * Waits for the address's turn, then refuses with 429 when the phone or the address has used up
- * its failures; otherwise counts this attempt as a failure until `succeeded()` says otherwise.
- * Counting it before the password is checked keeps concurrent guesses, all waiting on scrypt,
- * from passing the check together. The caller must call `end()` once the password is checked.
+ * Waits for the address's turn, then refuses with 429 while the phone must wait or when the
+ * address has used up its failures; otherwise counts this attempt as a failure until
+ * `succeeded()` says otherwise. Counting it before the password is checked keeps concurrent
+ * guesses, all waiting on scrypt, from passing the check together. The caller must call `end()`
+ * once the password is checked.
  */
 export async function beginSignIn(c: RequestContext, phone: string): Promise<SignInAttempt> {
   const end = await takeTurn(c)
   const nowMs = c.now().getTime()
-  const since = nowMs - SIGN_IN_LIMITS.windowMs
-  run(c.db, 'DELETE FROM sign_in_failures WHERE at_ms <= ?', since)
-  const byPhone = one<{ n: number }>(
+  run(c.db, 'DELETE FROM sign_in_failures WHERE at_ms <= ?', nowMs - SIGN_IN_LIMITS.phoneMemoryMs)
+  const byPhone = one<{ n: number; latest: number | null }>(
     c.db,
-    'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at_ms > ? AND forgiven = 0',
+    `SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM sign_in_failures
+     WHERE phone = ? AND forgiven = 0`,
     phone,
-    since,
-  )!.n
-  const byAddress = one<{ n: number }>(
+  )!
+  const byAddress = one<{ n: number; phones: number }>(
     c.db,
-    'SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ? AND at_ms > ?',
+    `SELECT COUNT(*) AS n, COUNT(DISTINCT phone) AS phones FROM sign_in_failures
+     WHERE address = ? AND at_ms > ?`,
     c.clientAddress,
-    since,
-  )!.n
-  if (
-    byPhone >= SIGN_IN_LIMITS.failuresPerPhone ||
-    byAddress >= SIGN_IN_LIMITS.failuresPerAddress
-  ) {
+    nowMs - SIGN_IN_LIMITS.addressWindowMs,
+  )!
+  const wait = waitLeftMs(SIGN_IN_LIMITS, byPhone.n, byPhone.latest ?? 0, nowMs)
+  const addressSpent =
+    byAddress.phones >= SIGN_IN_LIMITS.failingPhonesPerAddress ||
+    byAddress.n >= SIGN_IN_LIMITS.failuresPerAddress
+  if (wait > 0 || addressSpent) {
     end()
-    throw new ServiceError(429, SIGN_IN_LOCKED)
+    throw new ServiceError(429, wait > 0 ? signInLocked(wait) : SIGN_IN_ADDRESS_LOCKED)
   }
   const attemptId = Number(
     run(
@@ -114,15 +162,23 @@ export async function beginSignIn(c: RequestContext, phone: string): Promise<Sig
     succeeded() {
       run(c.db, 'DELETE FROM sign_in_failures WHERE id = ?', attemptId)
       // The address keeps its count: otherwise knowing one password would reset it at will.
-      run(
-        c.db,
-        'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < ?',
-        phone,
-        attemptId,
-      )
+      forgivePhone(c, phone, attemptId)
     },
     end,
   }
+}
+
+/**
+ * The phone's failures before `beforeId` (all of them unless told) stop counting for the phone;
+ * the addresses they came from keep counting them.
+ */
+export function forgivePhone(c: RequestContext, phone: string, beforeId = Infinity): void {
+  run(
+    c.db,
+    'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < ? AND forgiven = 0',
+    phone,
+    beforeId === Infinity ? Number.MAX_SAFE_INTEGER : beforeId,
+  )
 }
 
 /** Refuses with 429 when the caller's address or the phone has asked for its share of codes. */

@@ -10,10 +10,12 @@ import {
   jsonList,
   jsonRecord,
   money,
+  nameKey,
   oneOf,
   optionalId,
   optionalStr,
   str,
+  text,
   type Refusals,
 } from './params'
 import type { Params } from './routes'
@@ -146,6 +148,73 @@ describe('str, optionalStr and oneOf', () => {
     expect(
       refusal(() => oneOf({ sort: 'price; DROP TABLE products' }, 'sort', sorts, 'default')),
     ).toBe('参数错误：sort')
+  })
+})
+
+describe('the text rules', () => {
+  const INVISIBLE = '参数错误：name含有不可见的控制字符'
+  const BROKEN = '参数错误：name含有无法识别的字符'
+  const NICKNAME = { max: 20, tooLong: '昵称过长', label: '昵称' }
+
+  it.each([
+    { name: 'a left-to-right embedding', char: '\u202a', refusal: INVISIBLE },
+    { name: 'a right-to-left override', char: '\u202e', refusal: INVISIBLE },
+    { name: 'a right-to-left isolate', char: '\u2067', refusal: INVISIBLE },
+    { name: 'a pop directional isolate', char: '\u2069', refusal: INVISIBLE },
+    { name: 'a left-to-right mark', char: '\u200e', refusal: INVISIBLE },
+    { name: 'a right-to-left mark', char: '\u200f', refusal: INVISIBLE },
+    { name: 'an Arabic letter mark', char: '\u061c', refusal: INVISIBLE },
+    { name: 'a zero-width space', char: '\u200b', refusal: INVISIBLE },
+    { name: 'a zero-width non-joiner', char: '\u200c', refusal: INVISIBLE },
+    { name: 'a zero-width joiner between letters', char: '\u200d', refusal: INVISIBLE },
+    { name: 'a word joiner', char: '\u2060', refusal: INVISIBLE },
+    { name: 'a byte-order mark', char: '\ufeff', refusal: INVISIBLE },
+    { name: 'a lone high surrogate', char: '\ud83d', refusal: BROKEN },
+    { name: 'a lone low surrogate', char: '\ude97', refusal: BROKEN },
+  ])('refuses $name in str and text, and strips it when asked', ({ char, refusal: message }) => {
+    const p = { name: `刹车${char}片` }
+    expect(refusal(() => str(p, 'name'))).toBe(message)
+    expect(refusal(() => text(p, 'name', NICKNAME))).toBe(
+      message === BROKEN
+        ? '昵称含有无法识别的字符，请删除后重试'
+        : '昵称含有不可见的控制字符，请删除后重试',
+    )
+    expect(str(p, 'name', { stripControlChars: true })).toBe('刹车片')
+  })
+
+  it.each([
+    { name: 'a family emoji joined by zero-width joiners', value: '老王👨‍👩‍👧' },
+    { name: 'a skin-toned emoji joined to another', value: '修车👨🏻‍🔧' },
+    { name: 'a flag with its variation selector', value: '🏳️‍🌈 车友' },
+    { name: 'an emoji pair whole', value: '🚗😀' },
+    { name: 'Arabic and Hebrew letters', value: 'قطع غيار שלום' },
+  ])('takes $name as it is', ({ value }) => {
+    expect(str({ name: value }, 'name')).toBe(value)
+  })
+
+  it('drops only the direction and zero-width characters of a name compared by key', () => {
+    const rule = { ...NICKNAME, stripInvisible: true }
+    expect(text({ name: '\u200b老王\u202e拆车件\ufeff' }, 'name', rule)).toBe('老王拆车件')
+    expect(refusal(() => text({ name: '老王\u0000拆车件' }, 'name', rule))).toBe(
+      '昵称含有不可见的控制字符，请删除后重试',
+    )
+    expect(refusal(() => text({ name: '老王\ud800拆车件' }, 'name', rule))).toBe(
+      '昵称含有无法识别的字符，请删除后重试',
+    )
+  })
+
+  it.each([
+    { name: 'a zero-width space', a: '老王拆车件\u200b', b: '老王拆车件' },
+    { name: 'full-width letters and digits', a: 'ＡＢＣ汽配１号', b: 'ABC汽配1号' },
+    { name: 'a compatibility ideograph', a: '\uf900车行', b: '\u8c48车行' },
+    { name: 'an ideographic space at the end', a: '老王拆车件\u3000', b: '老王拆车件' },
+  ])('gives names differing by $name one key', ({ a, b }) => {
+    expect(nameKey(a)).toBe(nameKey(b))
+  })
+
+  it('keeps names apart that read differently', () => {
+    expect(nameKey('老王拆车件')).not.toBe(nameKey('老王拆車件'))
+    expect(nameKey('老王拆车件')).not.toBe(nameKey('老王拆车件2'))
   })
 })
 

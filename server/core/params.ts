@@ -171,13 +171,42 @@ export function jsonRecord(p: Params, name: string): Record<string, Json> | unde
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/g
 
-export function hasControlChars(text: string): boolean {
-  CONTROL_CHARS.lastIndex = 0
-  return CONTROL_CHARS.test(text)
+/**
+ * Characters that draw as nothing but change what a text shows or how it compares: the
+ * direction controls, which can make a text read in another order than it is stored, and the
+ * zero-width ones, which make two names that look the same differ. A joiner between two emoji
+ * belongs to the emoji it builds (a family, a flag with a sign) and stays.
+ */
+const INVISIBLE_CHARS =
+  /[\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]|(?<!\p{Extended_Pictographic}|[\u{1f3fb}-\u{1f3ff}]|\ufe0f)\u200d|\u200d(?!\p{Extended_Pictographic})/gu
+
+/** Half of a UTF-16 pair without its other half: no character at all. */
+const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+const matches = (pattern: RegExp, text: string) => {
+  pattern.lastIndex = 0
+  return pattern.test(text)
 }
 
+export function hasControlChars(text: string): boolean {
+  return matches(CONTROL_CHARS, text) || matches(INVISIBLE_CHARS, text)
+}
+
+/** The text without control, direction and zero-width characters, nor halves of pairs. */
 export function stripControlChars(text: string): string {
-  return text.replace(CONTROL_CHARS, '')
+  return stripInvisibleChars(text.replace(CONTROL_CHARS, '')).replace(LONE_SURROGATES, '')
+}
+
+function stripInvisibleChars(text: string): string {
+  return text.replace(INVISIBLE_CHARS, '')
+}
+
+/**
+ * The form of a name that two names must not share: NFKC folds the characters that are drawn
+ * alike (full-width letters and digits, compatibility ideographs), and the invisible ones go.
+ */
+export function nameKey(name: string): string {
+  return stripInvisibleChars(stripControlChars(name).normalize('NFKC')).trim()
 }
 
 /** The refusal of a text holding control characters; `label` names the field for a person. */
@@ -188,22 +217,36 @@ function controlCharsRefusal(name: string, label: string | undefined): ServiceEr
   )
 }
 
+function brokenTextRefusal(name: string, label: string | undefined): ServiceError {
+  return new ServiceError(
+    400,
+    label ? `${label}含有无法识别的字符，请删除后重试` : `参数错误：${name}含有无法识别的字符`,
+  )
+}
+
+interface ControlRule {
+  label?: string
+  /** Drop every character the rules refuse instead of refusing the text (message texts). */
+  strip?: boolean
+  /** Drop the direction and zero-width characters only, refusing the rest (names compared). */
+  stripInvisible?: boolean
+}
+
 /**
  * The text of a parameter as sent: a text, or a number's decimal digits; undefined for any other
- * JSON value. Control characters are refused, or dropped when `strip` is asked for.
+ * JSON value. Control, direction and zero-width characters and halves of UTF-16 pairs are
+ * refused, or dropped as the rule asks.
  */
-function plainText(
-  value: Json,
-  name: string,
-  controls: { label?: string; strip?: boolean },
-): string | undefined {
+function plainText(value: Json, name: string, rule: ControlRule): string | undefined {
   let text: string
   if (typeof value === 'string') text = value
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
   else return undefined
-  if (!hasControlChars(text)) return text.trim()
-  if (controls.strip) return stripControlChars(text).trim()
-  throw controlCharsRefusal(name, controls.label)
+  if (rule.strip) return stripControlChars(text).trim()
+  if (rule.stripInvisible) text = stripInvisibleChars(text)
+  if (hasControlChars(text)) throw controlCharsRefusal(name, rule.label)
+  if (matches(LONE_SURROGATES, text)) throw brokenTextRefusal(name, rule.label)
+  return text.trim()
 }
 
 export interface StrOptions {
@@ -236,13 +279,17 @@ export interface TextRule {
   tooLong: string
   /** The field's name for a person ("昵称"), used in the refusal of control characters. */
   label?: string
+  /** Drop direction and zero-width characters rather than refuse them (a name compared by key). */
+  stripInvisible?: boolean
 }
 
 /** A trimmed text with the refusals a person can read; a number is taken as its digits. */
 export function text(p: Params, name: string, rule: TextRule): string {
   const value = p[name]
   const result =
-    value === undefined || value === null ? '' : plainText(value, name, { label: rule.label })
+    value === undefined || value === null
+      ? ''
+      : plainText(value, name, { label: rule.label, stripInvisible: rule.stripInvisible })
   if (result === undefined) throw badParam(name)
   if (result === '' && rule.required) throw new ServiceError(400, rule.required)
   if ([...result].length > rule.max) throw new ServiceError(400, rule.tooLong)

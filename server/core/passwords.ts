@@ -53,3 +53,10 @@ export async function verifyPassword(
   const actual = await scryptAsync(password.normalize('NFKC'), salt, KEY_BYTES)
   return timingSafeEqual(actual, key) && parsed !== undefined
 }
+
+/** The check on the calling thread: for start-up work only, never a request. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parsed = parse(stored)
+  if (!parsed) return false
+  return timingSafeEqual(scryptSync(password.normalize('NFKC'), parsed.salt, KEY_BYTES), parsed.key)
+}

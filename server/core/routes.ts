@@ -33,7 +33,15 @@ export interface RequestContext extends ServiceDeps {
 /** Returns the envelope's `data`, or throws a `ServiceError` to refuse. */
 export type Handler = (c: RequestContext) => unknown
 
-export type Route = (name: string, method: Method, handler: Handler) => void
+/** What a route takes beyond the usual small JSON body. */
+export interface RouteOptions {
+  /** The route takes a multipart upload, up to the service's upload limit. */
+  upload?: boolean
+  /** The largest JSON body the route needs, when more than the service's JSON limit. */
+  jsonBytes?: number
+}
+
+export type Route = (name: string, method: Method, handler: Handler, options?: RouteOptions) => void
 
 /** One family of routes (`user/…`, `home/…`), registered on the table in app.ts. */
 export type RouteFamily = (route: Route) => void
@@ -41,14 +49,15 @@ export type RouteFamily = (route: Route) => void
 export interface RouteEntry {
   method: Method
   handler: Handler
+  options: RouteOptions
 }
 
 export class RouteTable {
   readonly #entries = new Map<string, RouteEntry>()
 
-  readonly route: Route = (name, method, handler) => {
+  readonly route: Route = (name, method, handler, options = {}) => {
     if (this.#entries.has(name)) throw new Error(`route registered twice: ${name}`)
-    this.#entries.set(name, { method, handler })
+    this.#entries.set(name, { method, handler, options })
   }
 
   add(...families: RouteFamily[]): this {

@@ -35,7 +35,7 @@ export const DEMO_ACCOUNTS = {
 
 const PRODUCTS_PER_SHOP = 60
 /** Stored in place of a hash for demo people who never sign in: it matches no password. */
-const NO_PASSWORD = '!'
+export const NO_PASSWORD = '!'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface SeedOptions {

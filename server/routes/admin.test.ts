@@ -117,23 +117,78 @@ describe('admin/login', () => {
     expect(one(service.db, 'SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({ n: 0 })
   })
 
-  it('slows guessing down: ten wrong passwords close the door for 15 minutes', async () => {
-    for (let i = 0; i < 10; i++) await service.post('admin/login', { password: `guess-${i}` })
-    expect(await service.post('admin/login', { password: PASSWORD })).toMatchObject({ code: 429 })
-    service.clock.advance(15 * 60 * 1000)
-    expect(await service.post('admin/login', { password: PASSWORD })).toMatchObject({ code: 200 })
-  })
-
-  it('closes the door only for the address that guessed: the staff still sign in from theirs', async () => {
-    const stranger = { address: '203.0.113.66' }
-    for (let i = 0; i < 10; i++) {
-      await service.post('admin/login', { password: `guess-${i}` }, stranger)
+  describe('wrong passwords', () => {
+    const SECOND = 1000
+    /** `times` wrong passwords, each sent as soon as the address may try again. */
+    async function guess(times: number, options?: { address: string }) {
+      for (let i = 0; i < times; i++) {
+        for (;;) {
+          const answer = await service.post('admin/login', { password: `guess-${i}` }, options)
+          if (answer.code !== 429) break
+          service.clock.advance(answer.message.includes('分钟') ? 60 * SECOND : SECOND)
+        }
+      }
     }
-    expect(await service.post('admin/login', { password: PASSWORD }, stranger)).toMatchObject({
-      code: 429,
-      message: '密码错误次数过多，请15分钟后再试',
+    const rightOne = (options?: { address: string }) =>
+      service.post('admin/login', { password: PASSWORD }, options)
+
+    it.each([
+      { failures: 9, wait: 0, text: '' },
+      { failures: 10, wait: 5 * SECOND, text: '5秒' },
+      { failures: 11, wait: 10 * SECOND, text: '10秒' },
+      { failures: 14, wait: 80 * SECOND, text: '2分钟' },
+      { failures: 18, wait: 15 * 60 * SECOND, text: '15分钟' },
+      { failures: 30, wait: 15 * 60 * SECOND, text: '15分钟' },
+    ])('make the address wait $text after $failures of them', async ({ failures, wait, text }) => {
+      await guess(failures)
+      if (wait > 0) {
+        expect(await rightOne()).toMatchObject({
+          code: 429,
+          message: `密码错误次数过多，请${text}后再试`,
+        })
+        service.clock.advance(wait - 1)
+        expect(await rightOne()).toMatchObject({ code: 429 })
+        service.clock.advance(1)
+      }
+      expect(await rightOne()).toMatchObject({ code: 200 })
     })
-    expect(await service.post('admin/login', { password: PASSWORD })).toMatchObject({ code: 200 })
+
+    it("are the guessing address's alone: the staff sign in at once from theirs", async () => {
+      const stranger = { address: '203.0.113.66' }
+      await guess(30, stranger)
+      expect(await rightOne(stranger)).toMatchObject({ code: 429 })
+      expect(await rightOne()).toMatchObject({ code: 200 })
+    })
+
+    it('are not counted while the address waits, so asking does not make the wait longer', async () => {
+      await guess(10)
+      for (let i = 0; i < 20; i++) {
+        expect(await service.post('admin/login', { password: 'guess' })).toMatchObject({
+          code: 429,
+        })
+      }
+      service.clock.advance(5 * SECOND)
+      expect(await rightOne()).toMatchObject({ code: 200 })
+    })
+
+    it('are forgiven by the right password, so staff behind one address who slip all get in', async () => {
+      for (let person = 0; person < 20; person++) {
+        await guess(2)
+        expect(await rightOne()).toMatchObject({ code: 200 })
+      }
+    })
+
+    it('are remembered for a day, so the longest wait cannot be waited out into free guesses', async () => {
+      await guess(18)
+      service.clock.advance(15 * 60 * SECOND)
+      await guess(1)
+      expect(await rightOne()).toMatchObject({
+        code: 429,
+        message: '密码错误次数过多，请15分钟后再试',
+      })
+      service.clock.advance(24 * 60 * 60 * SECOND)
+      expect(await rightOne()).toMatchObject({ code: 200 })
+    })
   })
 
   it('ends a session at its expiry and at logout', async () => {

@@ -22,10 +22,13 @@ import { resolveFitment, type Fitment } from './merchant-vehicles'
 
 export function merchantProductRoutes(route: Route): void {
   route('merchant/products', 'GET', listProducts)
-  route('merchant/product/add', 'POST', addProduct)
-  route('merchant/product/update', 'POST', updateProduct)
+  route('merchant/product/add', 'POST', addProduct, PRODUCT_BODY)
+  route('merchant/product/update', 'POST', updateProduct, PRODUCT_BODY)
   route('merchant/product/delete', 'POST', deleteProduct)
 }
+
+/** Two texts of 2000 characters, 10 picture addresses and 50 fitted cars, with room to spare. */
+const PRODUCT_BODY = { jsonBytes: 64 * 1024 }
 
 export type ProductStatus = ProductRow['status']
 const PRODUCT_STATUSES: readonly ProductStatus[] = [

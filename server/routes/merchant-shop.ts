@@ -6,9 +6,9 @@ import {
   requireUser,
 } from '../core/guards'
 import { yuan } from '../core/money'
-import { jsonRecord, text } from '../core/params'
+import { jsonRecord, nameKey, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
-import { one, run, type Db } from '../core/sql'
+import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { isUploadAddress, isUploadOf, storeUpload, uploadedFile } from '../files/store'
 import { merchantFinance } from '../records/finance'
@@ -32,8 +32,8 @@ export const merchantRoutes: RouteFamily = (route) => {
   route('merchant/apply', 'POST', apply)
   route('merchant/qualification', 'GET', qualification)
   route('merchant/qualification/submit', 'POST', submitQualification)
-  route('merchant/upload/image', 'POST', uploadImage)
-  route('merchant/upload/qualification', 'POST', uploadQualification)
+  route('merchant/upload/image', 'POST', uploadImage, { upload: true })
+  route('merchant/upload/qualification', 'POST', uploadQualification, { upload: true })
 }
 
 // Dashboard
@@ -115,15 +115,21 @@ function info(c: RequestContext) {
 
 const SHOP_NAME_MAX = 50
 
-/** Two shops never share a name, so that buyers can tell them apart. */
+/**
+ * Two shops never share a name, so that buyers can tell them apart: names are compared by their
+ * key, so that one drawn alike (full-width letters, a hidden zero-width space) is taken too.
+ * Applications and name changes are rare, and SQLite has no Unicode normalisation to index by.
+ */
 function checkShopNameFree(db: Db, shopName: string, userId: number): void {
-  const taken = one(
+  const key = nameKey(shopName)
+  const others = all<{ shop_name: string }>(
     db,
-    'SELECT id FROM merchants WHERE shop_name = ? AND user_id <> ?',
-    shopName,
+    'SELECT shop_name FROM merchants WHERE user_id <> ?',
     userId,
   )
-  if (taken) throw new ServiceError(409, '该店铺名称已被使用')
+  if (others.some((other) => nameKey(other.shop_name) === key)) {
+    throw new ServiceError(409, '该店铺名称已被使用')
+  }
 }
 
 function updateInfo(c: RequestContext) {
@@ -134,6 +140,7 @@ function updateInfo(c: RequestContext) {
     required: '请输入商家名称',
     tooLong: `商家名称不能超过${SHOP_NAME_MAX}个字`,
     label: '商家名称',
+    stripInvisible: true,
   })
   const phone = contactPhone(p)
   const region = text(p, 'region', { max: 100, tooLong: '所在地区过长' }).replace(/\s+/g, ' ')
@@ -232,6 +239,7 @@ function apply(c: RequestContext) {
       required: '请输入店铺名称',
       tooLong: `店铺名称不能超过${SHOP_NAME_MAX}个字`,
       label: '店铺名称',
+      stripInvisible: true,
     }),
     contact_phone: contactPhone(p),
     address: text(p, 'address', { max: 255, tooLong: '店铺地址不能超过255个字' }),

@@ -119,6 +119,96 @@ describe('control characters in names', () => {
   })
 })
 
+describe('direction and zero-width characters in names', () => {
+  const INVISIBLE = [
+    { name: 'a right-to-left override', char: '\u202e' },
+    { name: 'a first-strong isolate', char: '\u2068' },
+    { name: 'a zero-width space', char: '\u200b' },
+    { name: 'a byte-order mark', char: '\ufeff' },
+  ]
+  const people = FORMS.filter((form) => form.field !== 'shop_name')
+  const shops = FORMS.filter((form) => form.field === 'shop_name')
+
+  it.each(people.flatMap((form) => INVISIBLE.map((invisible) => ({ ...form, ...invisible }))))(
+    '$route refuses $name in $field',
+    async ({ route, field, label, form, who, char }) => {
+      const caller = who(service)
+      const answer = await service.post(
+        route,
+        { user_id: caller.id, ...form, [field]: `王${char}建国` },
+        { token: caller.token },
+      )
+      expect(refusal(answer)).toEqual({
+        code: 400,
+        message: `${label}含有不可见的控制字符，请删除后重试`,
+      })
+    },
+  )
+
+  it.each(people)('$route refuses half of a UTF-16 pair in $field', async (nameForm) => {
+    const caller = nameForm.who(service)
+    const answer = await service.post(
+      nameForm.route,
+      { user_id: caller.id, ...nameForm.form, [nameForm.field]: '王\ud83d建国' },
+      { token: caller.token },
+    )
+    expect(refusal(answer)).toEqual({
+      code: 400,
+      message: `${nameForm.label}含有无法识别的字符，请删除后重试`,
+    })
+  })
+
+  it.each(shops)('$route keeps a shop name without them', async ({ route, form, who }) => {
+    const caller = who(service)
+    const answer = await service.post(
+      route,
+      { user_id: caller.id, ...form, shop_name: '\u202e王记\u200b汽配\ufeff' },
+      { token: caller.token },
+    )
+    expect(answer.code).toBe(200)
+    expect(one(service.db, 'SELECT shop_name FROM merchants WHERE user_id = ?', caller.id)).toEqual(
+      { shop_name: '王记汽配' },
+    )
+  })
+})
+
+describe('shop names drawn alike', () => {
+  const LOOKALIKES = [
+    { name: 'a zero-width space', shopName: '老王拆车件\u200b' },
+    { name: 'a word joiner inside', shopName: '老王\u2060拆车件' },
+    { name: 'a direction mark in front', shopName: '\u200f老王拆车件' },
+    { name: 'full-width digits', shopName: '老王拆车件１号', taken: '老王拆车件1号' },
+    { name: 'full-width letters', shopName: 'ＬＷ汽配', taken: 'LW汽配' },
+  ]
+
+  it.each(shops())('$route refuses, as taken, a name that differs by $name', async (c) => {
+    addShopOwner(service, c.taken ?? '老王拆车件')
+    const caller = c.who(service)
+    const answer = await service.post(
+      c.route,
+      { user_id: caller.id, ...c.form, shop_name: c.shopName },
+      { token: caller.token },
+    )
+    expect(refusal(answer)).toEqual({ code: 409, message: '该店铺名称已被使用' })
+  })
+
+  function shops() {
+    return FORMS.filter((form) => form.field === 'shop_name').flatMap((form) =>
+      LOOKALIKES.map((lookalike) => ({ ...form, ...lookalike })),
+    )
+  }
+
+  it('lets a shop keep its own name written another way', async () => {
+    const merchant = addMerchant(service, 'LW汽配')
+    const answer = await service.post(
+      'merchant/info/update',
+      { user_id: merchant.id, contact_phone: '13912345678', shop_name: 'ＬＷ汽配' },
+      { token: merchant.token },
+    )
+    expect(answer.code).toBe(200)
+  })
+})
+
 describe('control characters in chat messages', () => {
   async function send(content: string) {
     const shop = addShopOwner(service, '老王拆车件')

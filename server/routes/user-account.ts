@@ -22,7 +22,7 @@ export const accountRoutes: RouteFamily = (route) => {
   route('user/cancel', 'POST', closeAccount)
   route('user/stats', 'GET', userStats)
   route('user/coupons', 'GET', listCoupons)
-  route('user/upload/image', 'POST', uploadImage)
+  route('user/upload/image', 'POST', uploadImage, { upload: true })
 }
 
 export const GENDERS = ['男', '女', '保密'] as const

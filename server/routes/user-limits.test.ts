@@ -2,7 +2,7 @@
 import * as crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../core/dispatcher'
-import { one } from '../core/sql'
+import { one, run } from '../core/sql'
 import { createTestService, type CallOptions, type TestService } from '../testing/service'
 
 // Pass-through spies: they show where each password is hashed, and how many times.
@@ -21,51 +21,204 @@ afterEach(() => {
   service.dispose()
 })
 
-const MINUTE = 60 * 1000
+const SECOND = 1000
+const MINUTE = 60 * SECOND
 const PHONE = '13912345678'
 const PASSWORD = 'secret1'
-const LOCKED = { code: 429, message: '登录失败次数过多，请15分钟后再试' }
 const WRONG = { code: 400, message: '手机号或密码错误' }
+const ADDRESS_LOCKED = { code: 429, message: '登录失败次数过多，请15分钟后再试' }
+const lockedFor = (wait: string) => ({ code: 429, message: `登录失败次数过多，请${wait}后再试` })
+const STRANGER = { address: '203.0.113.66' }
 
 const refusal = (envelope: Envelope) => ({ code: envelope.code, message: envelope.message })
 
 const signIn = (phone: string, password: string, options?: CallOptions) =>
   service.post('user/login', { phone, password }, options)
 
+const phoneNo = (i: number) => `1371000${String(i).padStart(4, '0')}`
+
 /** `count` wrong passwords, one after the other, each on its own phone unless `phone` is given. */
 async function fail(count: number, options: CallOptions & { phone?: string } = {}) {
   for (let i = 0; i < count; i++) {
-    const phone = options.phone ?? `1371000${String(i).padStart(4, '0')}`
+    const phone = options.phone ?? phoneNo(i)
     expect(refusal(await signIn(phone, 'wrong-guess', options))).toEqual(WRONG)
   }
 }
 
-describe('user/login failure limits', () => {
+/** `count` wrong passwords for one phone, each sent as soon as the phone may be tried again. */
+async function guessPatiently(count: number, phone = PHONE, options: CallOptions = STRANGER) {
+  for (let i = 0; i < count; i++) {
+    for (;;) {
+      const answer = await signIn(phone, `guess-${i}`, options)
+      if (answer.code !== 429) break
+      service.clock.advance(answer.message.includes('分钟') ? MINUTE : SECOND)
+    }
+  }
+}
+
+/**
+ * Failed sign-ins from the caller's address, as if just sent: `count` of them spread over
+ * `phones` phones. Written directly, since hundreds of real ones cost a scrypt each.
+ */
+function pastFailures(count: number, phones: number, address = '192.0.2.10', on = service) {
+  const at = on.clock.now().getTime()
+  for (let i = 0; i < count; i++) {
+    run(
+      on.db,
+      'INSERT INTO sign_in_failures (phone, address, at_ms) VALUES (?, ?, ?)',
+      phoneNo(i % phones),
+      address,
+      at,
+    )
+  }
+}
+
+/** Asks for a reset code in development and resets the password with it. */
+async function resetPassword(phone: string, password: string) {
+  expect((await service.post('user/sms/send', { phone, scene: 'reset_password' })).code).toBe(200)
+  const res = await service.app.request(`/dev/sms/last?phone=${phone}`)
+  const { code } = ((await res.json()) as { data: { code: string } }).data
+  return service.post('user/password/reset', { phone, code, password })
+}
+
+// Each real sign-in costs a scrypt: a budget for a loaded machine, not a measure of speed.
+describe('user/login failure limits', { timeout: 60_000 }, () => {
   beforeEach(() => {
     service.addUser({ phone: PHONE, password: PASSWORD })
   })
 
-  it('closes a phone after five wrong passwords, the right one included, for 15 minutes', async () => {
-    await fail(5, { phone: PHONE })
-    expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(LOCKED)
-    // Other callers are refused too: the phone is what is being guessed.
-    expect(refusal(await signIn(PHONE, PASSWORD, { address: '198.51.100.7' }))).toEqual(LOCKED)
-    service.clock.advance(15 * MINUTE)
-    expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+  describe("a stranger's wrong passwords", () => {
+    it.each([
+      { failures: 4, wait: 0, text: '' },
+      { failures: 5, wait: 5 * SECOND, text: '5秒' },
+      { failures: 6, wait: 10 * SECOND, text: '10秒' },
+      { failures: 8, wait: 40 * SECOND, text: '40秒' },
+      { failures: 10, wait: 160 * SECOND, text: '3分钟' },
+      { failures: 13, wait: 15 * MINUTE, text: '15分钟' },
+      { failures: 25, wait: 15 * MINUTE, text: '15分钟' },
+    ])(
+      'after $failures keep the owner waiting $text at most, from anywhere',
+      async ({ failures, wait, text }) => {
+        await guessPatiently(failures)
+        if (wait > 0) {
+          expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(lockedFor(text))
+          service.clock.advance(wait - 1)
+          expect((await signIn(PHONE, PASSWORD)).code).toBe(429)
+          service.clock.advance(1)
+        }
+        expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+      },
+    )
+
+    it('are not counted while the phone waits, so asking does not make the wait longer', async () => {
+      await guessPatiently(5)
+      for (let i = 0; i < 20; i++) expect((await signIn(PHONE, 'guess', STRANGER)).code).toBe(429)
+      service.clock.advance(5 * SECOND)
+      expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+    })
+
+    it('are remembered for a day, so the longest wait cannot be waited out into free guesses', async () => {
+      await guessPatiently(13)
+      service.clock.advance(15 * MINUTE)
+      await guessPatiently(1)
+      expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(lockedFor('15分钟'))
+      service.clock.advance(24 * 60 * MINUTE)
+      expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+    })
+
+    it('make an unknown phone wait the same way as a known one', async () => {
+      await guessPatiently(5, '13700000009')
+      expect(refusal(await signIn('13700000009', 'another', STRANGER))).toEqual(lockedFor('5秒'))
+    })
   })
 
-  it('closes an unknown phone the same way as a known one', async () => {
-    await fail(5, { phone: '13700000009' })
-    expect(refusal(await signIn('13700000009', 'another'))).toEqual(LOCKED)
+  describe('a password reset by SMS code', () => {
+    it.each([3, 5, 9, 13, 30])(
+      'lets the owner in at once with the new password after %i failures',
+      async (failures) => {
+        await guessPatiently(failures)
+        expect((await resetPassword(PHONE, 'newpass1')).code).toBe(200)
+        expect((await signIn(PHONE, 'newpass1')).code).toBe(200)
+      },
+    )
+
+    it('forgives the phone only: the address that guessed keeps its failures', async () => {
+      pastFailures(195, 39, STRANGER.address)
+      await guessPatiently(5, PHONE)
+      expect((await resetPassword(PHONE, 'newpass1')).code).toBe(200)
+      expect((await signIn(PHONE, 'newpass1')).code).toBe(200)
+      expect(refusal(await signIn(PHONE, 'newpass1', STRANGER))).toEqual(ADDRESS_LOCKED)
+    })
   })
 
-  it('closes an address after twenty failures over many phones, and only that address', async () => {
-    await fail(20)
-    expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(LOCKED)
-    expect((await signIn(PHONE, PASSWORD, { address: '198.51.100.7' })).code).toBe(200)
+  describe('one shared address', () => {
+    const people = Array.from({ length: 20 }, (_, i) => `1391111${String(i).padStart(4, '0')}`)
+    beforeEach(() => {
+      for (const phone of people) service.addUser({ phone, password: PASSWORD })
+    })
+
+    it.each([
+      {
+        name: 'one after another',
+        run: async () => {
+          const codes: number[] = []
+          for (const phone of people) {
+            await fail(2, { phone })
+            codes.push((await signIn(phone, PASSWORD)).code)
+          }
+          return codes
+        },
+      },
+      {
+        name: 'all slipping first, then all at once',
+        run: async () => {
+          for (const phone of people) await fail(2, { phone })
+          const answers = await Promise.all(people.map((phone) => signIn(phone, PASSWORD)))
+          return answers.map((answer) => answer.code)
+        },
+      },
+      {
+        name: 'all at the same time',
+        run: async () => {
+          const answers = await Promise.all(
+            people.map(async (phone) => {
+              await fail(2, { phone })
+              return signIn(phone, PASSWORD)
+            }),
+          )
+          return answers.map((answer) => answer.code)
+        },
+      },
+    ])(
+      'lets twenty people who each mistype twice in with their password, $name',
+      async ({ run }) => {
+        expect(await run()).toEqual(people.map(() => 200))
+      },
+    )
+
+    it.each([
+      { name: 'fifty phones tried once each', failures: 50, phones: 50 },
+      { name: 'two hundred failures over forty phones', failures: 200, phones: 40 },
+    ])('is closed, for that address only, after $name', async ({ failures, phones }) => {
+      pastFailures(failures - 1, phones)
+      await fail(1, { phone: phoneNo(failures - 1) })
+      expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(ADDRESS_LOCKED)
+      expect((await signIn(PHONE, PASSWORD, STRANGER)).code).toBe(200)
+      service.clock.advance(15 * MINUTE)
+      expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+    })
+
+    it('stays closed when one of its people knows their own password', async () => {
+      const own = '13912340000'
+      service.addUser({ phone: own, password: 'mine123' })
+      pastFailures(49, 49)
+      expect((await signIn(own, 'mine123')).code).toBe(200)
+      await fail(1, { phone: '13700009999' })
+      expect(refusal(await signIn(own, 'mine123'))).toEqual(ADDRESS_LOCKED)
+    })
   })
 
-  it('lets twenty-one guesses sent at once through only as far as the limit', async () => {
+  it('lets twenty-one guesses sent at once through only as far as the free failures', async () => {
     const answers = await Promise.all(
       Array.from({ length: 21 }, (_, i) => signIn(PHONE, `guess-${i}`)),
     )
@@ -74,35 +227,17 @@ describe('user/login failure limits', () => {
     expect(codes.filter((code) => code === 429)).toHaveLength(16)
   })
 
-  it('lets many people behind one address sign in at once, their attempts in flight counted in turn', async () => {
-    const phones = Array.from({ length: 12 }, (_, i) => `1391111${String(i).padStart(4, '0')}`)
-    for (const phone of phones) service.addUser({ phone, password: PASSWORD })
-    // Twelve failures and eight attempts checked at a time stay under twenty.
-    await fail(12)
-    const answers = await Promise.all(phones.map((phone) => signIn(phone, PASSWORD)))
-    expect(answers.map((answer) => answer.code)).toEqual(phones.map(() => 200))
-  })
-
-  it('does not let a known password reset the count of another phone or of the address', async () => {
+  it("forgives the owner's own slips once they sign in, and not another phone's", async () => {
     const own = '13912340000'
     service.addUser({ phone: own, password: 'mine123' })
+    await fail(4, { phone: own })
+    expect((await signIn(own, 'mine123')).code).toBe(200)
+    await fail(4, { phone: own })
+    expect((await signIn(own, 'mine123')).code).toBe(200)
     await fail(4, { phone: PHONE })
     expect((await signIn(own, 'mine123')).code).toBe(200)
     await fail(1, { phone: PHONE })
-    expect(refusal(await signIn(PHONE, 'guess'))).toEqual(LOCKED)
-
-    // Five failures so far from this address; fourteen more make nineteen.
-    await fail(14)
-    expect((await signIn(own, 'mine123')).code).toBe(200)
-    await fail(1, { phone: '13700000001' })
-    expect(refusal(await signIn('13700000002', 'guess'))).toEqual(LOCKED)
-  })
-
-  it("forgives the owner's own slips once they sign in", async () => {
-    await fail(4, { phone: PHONE })
-    expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
-    await fail(4, { phone: PHONE })
-    expect((await signIn(PHONE, PASSWORD)).code).toBe(200)
+    expect(refusal(await signIn(PHONE, 'guess'))).toEqual(lockedFor('5秒'))
   })
 
   it.each([
@@ -114,13 +249,13 @@ describe('user/login failure limits', () => {
       const proxied = createTestService({ trustedProxies })
       try {
         proxied.addUser({ phone: PHONE, password: PASSWORD })
-        for (let i = 0; i < 20; i++) {
-          await proxied.post(
-            'user/login',
-            { phone: `1371000${String(i).padStart(4, '0')}`, password: 'guess' },
-            { headers: { 'X-Forwarded-For': `203.0.113.${i}` } },
-          )
-        }
+        // Forty-nine phones failed from the socket's address; the fiftieth comes forwarded.
+        pastFailures(49, 49, '192.0.2.10', proxied)
+        await proxied.post(
+          'user/login',
+          { phone: phoneNo(99), password: 'guess' },
+          { headers: { 'X-Forwarded-For': '203.0.113.49' } },
+        )
         const answer = await proxied.post(
           'user/login',
           { phone: PHONE, password: PASSWORD },

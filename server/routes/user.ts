@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { closeSessions, openSession } from '../core/auth'
 import { ACCOUNT_DISABLED, ServiceError } from '../core/errors'
 import { requireUser } from '../core/guards'
-import { beginSignIn, checkSmsLimits } from '../core/limits'
+import { beginSignIn, checkSmsLimits, forgivePhone } from '../core/limits'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
 import { id, oneOf, str } from '../core/params'
@@ -168,8 +168,10 @@ async function resetPassword(c: RequestContext) {
     formatDateTime(c.now()),
     user.id,
   )
-  // A new password signs out every device that knew the old one.
+  // A new password signs out every device that knew the old one, and whatever was guessed
+  // before no longer stands between the owner, who has just shown the code, and the account.
   closeSessions(c, user.id)
+  forgivePhone(c, phone)
   return null
 }
 
