@@ -76,8 +76,8 @@ describe('the seeded mall filters its parts', () => {
     await input.fill('刹车')
     const query = await nextQuery(() => input.press('Enter'))
     expect(query.get('keyword')).toBe('刹车')
-    const names = await mall().locator('.card .name').allTextContents()
-    expect(names.length).toBeGreaterThan(0)
+    // The list empties at once for the new keyword, and fills when its first page is drawn.
+    await expect.poll(() => mall().locator('.card .name').count()).toBeGreaterThan(0)
     await screenshot(page, 'mall-filter-keyword')
     await nextQuery(() => mall().locator('.search-clear').tap())
   })

@@ -21,11 +21,14 @@ interface Drawn {
   state: PagedListState
   loadingMore?: boolean
   items: number
+  /** Pages arrived; by default 1 when items are listed, else 0. */
+  page?: number
 }
 
 function draw(
   list: Drawn,
   props: { texts: PagedListTexts; inPlace?: boolean; moreButton?: string },
+  next: () => void = () => {},
 ) {
   return mount(PagedList, {
     props: {
@@ -33,6 +36,8 @@ function draw(
         state: list.state,
         loadingMore: list.loadingMore ?? false,
         items: Array(list.items).fill(0),
+        page: list.page ?? (list.items > 0 ? 1 : 0),
+        next,
       },
       ...props,
     },
@@ -63,9 +68,9 @@ describe('the list view', () => {
     },
     { name: 'says nothing while more may come', list: { state: 'idle', items: 10 }, texts: [] },
     {
-      name: 'says nothing over a page that failed',
+      name: 'tells a further page failed under the items, with its retry',
       list: { state: 'error', items: 10 },
-      texts: [],
+      texts: ['加载失败 重新加载'],
     },
     { name: 'closes a full list', list: { state: 'done', items: 3 }, texts: ['— 已加载全部 —'] },
     {
@@ -74,8 +79,8 @@ describe('the list view', () => {
       texts: ['暂无商品'],
     },
     {
-      name: 'says the list is empty after a failed first page',
-      list: { state: 'error', items: 0 },
+      name: 'says a first page arrived empty while more may come is empty',
+      list: { state: 'idle', items: 0, page: 1 },
       texts: ['暂无商品'],
     },
     {
@@ -83,9 +88,52 @@ describe('the list view', () => {
       list: { state: 'loading', items: 0 },
       texts: ['加载中...'],
     },
+    {
+      name: 'draws a list whose first page was not asked yet as loading, not empty',
+      list: { state: 'idle', items: 0, page: 0 },
+      texts: ['加载中...'],
+    },
   ]
-  it.each(below)('$name', ({ list, texts }) => {
-    expect(seen(draw(list, { texts: BELOW }))).toEqual({ texts, items: true })
+  it.each(below)('$name', ({ list, texts, items = true }) => {
+    expect(seen(draw(list, { texts: BELOW }))).toEqual({ texts, items })
+  })
+
+  it.each([
+    { name: 'below the items', inPlace: false },
+    { name: 'in place', inPlace: true },
+  ])(
+    'puts a failed first page in place of the items, never the empty text ($name)',
+    ({ inPlace }) => {
+      const wrapper = draw(
+        { state: 'error', items: 0 },
+        { texts: inPlace ? IN_PLACE : BELOW, inPlace },
+      )
+      expect(seen(wrapper)).toEqual({ texts: ['加载失败重新加载'], items: false })
+    },
+  )
+
+  it.each([
+    { name: 'a failed first page', list: { state: 'error' as const, items: 0 } },
+    { name: 'a failed further page', list: { state: 'error' as const, items: 10 } },
+  ])('asks the list again from the retry of $name', async ({ list }) => {
+    let asked = 0
+    const wrapper = draw(list, { texts: BELOW }, () => (asked += 1))
+    await wrapper.get('button.retry').trigger('click')
+    expect(asked).toBe(1)
+  })
+
+  it('hands the retry to the screen that gives its own', async () => {
+    let own = 0
+    let next = 0
+    const wrapper = mount(PagedList, {
+      props: {
+        list: { state: 'error', loadingMore: false, items: [], page: 0, next: () => (next += 1) },
+        texts: BELOW,
+        retry: () => (own += 1),
+      },
+    })
+    await wrapper.get('button.retry').trigger('click')
+    expect({ own, next }).toEqual({ own: 1, next: 0 })
   })
 
   it.each([
@@ -136,9 +184,9 @@ describe('the list view', () => {
       texts: ['查看更多评价'],
     },
     {
-      name: 'offers it again after a failed page',
+      name: 'says a page failed and offers the button again to ask it',
       list: { state: 'error' as const, items: 2 },
-      texts: ['查看更多评价'],
+      texts: ['查看更多评价', '加载失败'],
     },
     {
       name: 'tells on the button that a page is on its way',
@@ -153,7 +201,7 @@ describe('the list view', () => {
   ])('with a more button: $name', async ({ list, texts }) => {
     const wrapper = draw(list, { texts: { more: '加载中...' }, moreButton: '查看更多评价' })
     expect(seen(wrapper).texts).toEqual(texts)
-    if (texts.length === 0) return
+    if (!wrapper.find('.more').exists()) return
     await wrapper.find('.more').trigger('click')
     expect(wrapper.emitted('more')).toHaveLength(1)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type PagedListOptions } from './paging'
+import { usePagedList, useWholeList, type PagedListOptions } from './paging'
 
 /** A list whose pages are answered by hand, in any order. */
 function scriptedList(extra: Partial<PagedListOptions<number>> = {}) {
@@ -108,7 +108,6 @@ describe('paging', () => {
 
   type FailCase = {
     name: string
-    firstPageError?: 'keep' | 'clear'
     failing: 'first' | 'further'
     shown: number[]
     again: number[]
@@ -121,21 +120,14 @@ describe('paging', () => {
       again: [1, 2, 2],
     },
     {
-      name: 'a failed first page keeps the earlier list and is asked again as a new start',
-      failing: 'first',
-      shown: [1, 2],
-      again: [1, 1, 1],
-    },
-    {
-      name: 'a failed first page empties the list where the screen says so',
-      firstPageError: 'clear',
+      name: 'a failed first page empties the earlier list and is asked again as a new start',
       failing: 'first',
       shown: [],
       again: [1, 1, 1],
     },
   ]
-  it.each(failCases)('$name', async ({ firstPageError, failing, shown, again }) => {
-    const { paging, asked, errors, list, answer, fail } = scriptedList({ firstPageError })
+  it.each(failCases)('$name', async ({ failing, shown, again }) => {
+    const { paging, asked, errors, list, answer, fail } = scriptedList()
     await answer([1, 2], paging.reset())
     await fail(failing === 'first' ? paging.reset() : paging.next())
     expect(paging.state.value).toBe('error')
@@ -145,6 +137,32 @@ describe('paging', () => {
     expect(asked).toEqual(again)
     await answer([5, 6], retry)
     expect(list()).toEqual(failing === 'first' ? [5, 6] : [1, 2, 5, 6])
+  })
+
+  it.each([
+    { name: 'keeps the listed records on screen until the new first page', clear: false },
+    { name: 'with clear, empties the list at once', clear: true },
+  ])('a reset $name', async ({ clear }) => {
+    const { paging, list, answer } = scriptedList()
+    await answer([1, 2], paging.reset())
+    await answer([3, 4], paging.next())
+    const load = paging.reset({ clear })
+    expect({ listed: list(), page: paging.page.value }).toEqual(
+      clear ? { listed: [], page: 0 } : { listed: [1, 2, 3, 4], page: 2 },
+    )
+    await answer([7], load)
+    expect(list()).toEqual([7])
+  })
+
+  it('a whole list is one page: done once it arrived, asked again after it failed', async () => {
+    let answer: () => Promise<number[]> = () => Promise.reject(new Error('offline'))
+    const errors: unknown[] = []
+    const whole = useWholeList<number>({ fetch: () => answer(), onError: (e) => errors.push(e) })
+    await whole.reset()
+    expect([whole.state.value, whole.page.value, errors.length]).toEqual(['error', 0, 1])
+    answer = () => Promise.resolve([1, 2, 3])
+    await whole.next()
+    expect([whole.state.value, whole.items.value]).toEqual(['done', [1, 2, 3]])
   })
 
   it('drops records of a further page that are listed already', async () => {

@@ -2,6 +2,7 @@ import {
   computed,
   ref,
   shallowRef,
+  unref,
   type ComputedRef,
   type MaybeRef,
   type Ref,
@@ -19,6 +20,8 @@ export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 export const LOADING_TEXTS = { loading: '加载中...', more: '加载更多...' } as const
 /** What most lists say under their last page. */
 export const END_TEXT = '— 已加载全部 —'
+/** What every list says where a page did not arrive, and its control that asks again. */
+export const FAILED_TEXTS = { failed: '加载失败', retry: '重新加载' } as const
 
 export interface PagedListOptions<T> {
   /** Records a page holds; a shorter page is the last one unless `hasMore` says otherwise. */
@@ -32,8 +35,6 @@ export interface PagedListOptions<T> {
   hasMore?(arrived: readonly T[], items: readonly T[]): boolean
   /** With a key, records of a further page already listed are dropped (new records shift pages). */
   key?(item: T): unknown
-  /** What a failed first page leaves on screen: the earlier list (`keep`, the default) or none. */
-  firstPageError?: 'keep' | 'clear'
   /** A page did not arrive; never called for a load that a reset overtook. */
   onError?(error: unknown, firstPage: boolean): void
 }
@@ -51,8 +52,12 @@ export interface PagedList<T> {
   /** Pages of the current list that arrived; 0 until its first page has. */
   page: Readonly<Ref<number>>
   pageSize: number
-  /** Starts the list anew from its first page; a load still on its way is dropped when it lands. */
-  reset(): Promise<void>
+  /**
+   * Starts the list anew from its first page; a load still on its way is dropped when it lands.
+   * With `clear` (another tab, another filter) the records listed go at once, since they are
+   * not the new list's; without, they stay on screen until the new first page replaces them.
+   */
+  reset(options?: ResetOptions): Promise<void>
   /**
    * The end of the list was reached: asks the next page, or again the one that failed. Nothing
    * while a page is on its way or after the last one.
@@ -60,11 +65,45 @@ export interface PagedList<T> {
   next(): Promise<void>
 }
 
+export interface ResetOptions {
+  clear?: boolean
+}
+
 /** What a list view reads of a paged list: its refs, or their values once a view unwrapped them. */
 export interface PagedListStatus {
   state: MaybeRef<PagedListState>
   loadingMore: MaybeRef<boolean>
   items: MaybeRef<readonly unknown[]>
+  page: MaybeRef<number>
+  /** Asks again what failed; the list view's "重新加载" calls it unless given its own. */
+  next?: () => unknown
+}
+
+/** Which of its faces a list shows, from where its paged list stands. */
+export interface ListFaces {
+  /** The first page is on its way, or has not been asked yet. */
+  firstLoading: boolean
+  /** The first page failed: nothing of the list is known. */
+  failedFirst: boolean
+  /** A further page failed under the records listed. */
+  failedMore: boolean
+  /** A first page arrived and nothing is listed. */
+  empty: boolean
+}
+
+export function listFaces(status: PagedListStatus): ListFaces {
+  const state = unref(status.state)
+  const page = unref(status.page)
+  const count = unref(status.items).length
+  const loadingMore = unref(status.loadingMore)
+  const firstLoading =
+    (state === 'loading' && !loadingMore) || (state === 'idle' && page === 0 && count === 0)
+  return {
+    firstLoading,
+    failedFirst: state === 'error' && page === 0,
+    failedMore: state === 'error' && page > 0,
+    empty: count === 0 && (state === 'done' || (state === 'idle' && page > 0)),
+  }
 }
 
 /**
@@ -98,8 +137,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } catch (error) {
       if (current !== generation) return
       if (first) {
+        // Whatever is listed belongs to an earlier list: it must not stand for this one.
         page.value = 0
-        if (options.firstPageError === 'clear') items.value = []
+        items.value = []
       }
       state.value = 'error'
       loadingMore.value = false
@@ -130,7 +170,33 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     hasMore: computed(() => state.value !== 'done'),
     page,
     pageSize: options.pageSize,
-    reset: () => ask(true),
+    reset(resetOptions = {}) {
+      if (resetOptions.clear) {
+        items.value = []
+        page.value = 0
+      }
+      return ask(true)
+    },
     next,
   }
+}
+
+export interface WholeListOptions<T> {
+  /** Asks the whole list. */
+  fetch(): Promise<T[]>
+  /** The list did not arrive; never called for a load that a reset overtook. */
+  onError?(error: unknown): void
+}
+
+/**
+ * A list that arrives whole in one answer, as a paged list of one page, so that the list view
+ * draws its faces like any other's.
+ */
+export function useWholeList<T>(options: WholeListOptions<T>): PagedList<T> {
+  return usePagedList<T>({
+    pageSize: Number.MAX_SAFE_INTEGER,
+    fetch: () => options.fetch(),
+    hasMore: () => false,
+    onError: options.onError && ((error) => options.onError?.(error)),
+  })
 }

@@ -241,6 +241,11 @@ export function useCatalogue(screen: CatalogueScreen) {
     return reset ? productPages.reset() : productPages.next()
   }
 
+  /** Another filter: the products listed are not the new filter's, so they go at once. */
+  function refilter(): Promise<void> {
+    return productPages.reset({ clear: true })
+  }
+
   function onReachBottom(): void {
     void productPages.next()
   }
@@ -250,7 +255,7 @@ export function useCatalogue(screen: CatalogueScreen) {
     else if (selectedBrandIds.value.some((id) => sameId(id, brandId))) {
       selectedBrandIds.value = selectedBrandIds.value.filter((id) => !sameId(id, brandId))
     } else selectedBrandIds.value = [...selectedBrandIds.value, brandId]
-    void loadProducts()
+    void refilter()
   }
 
   function switchTab(index: number): void {
@@ -265,7 +270,7 @@ export function useCatalogue(screen: CatalogueScreen) {
       selectedCategoryId.value = tab.id
       selectedCategoryName.value = tab.name
     }
-    void loadProducts()
+    void refilter()
   }
 
   function openCategoryPanel(): void {
@@ -291,17 +296,17 @@ export function useCatalogue(screen: CatalogueScreen) {
       }
     }
     showCategoryPanel.value = false
-    void loadProducts()
+    void refilter()
   }
 
   function toggleSort(field: SortField): void {
     sortType.value = toggledSort(sortType.value, field)
-    void loadProducts()
+    void refilter()
   }
 
   function switchDirection(field: SortField): void {
     sortType.value = switchedDirection(sortType.value, field)
-    void loadProducts()
+    void refilter()
   }
 
   function setSearchText(text: string): void {
@@ -309,12 +314,12 @@ export function useCatalogue(screen: CatalogueScreen) {
   }
 
   function doSearch(): void {
-    void loadProducts()
+    void refilter()
   }
 
   function clearSearch(): void {
     searchText.value = ''
-    void loadProducts()
+    void refilter()
   }
 
   function changeCarModel(): void {
@@ -335,7 +340,7 @@ export function useCatalogue(screen: CatalogueScreen) {
     selectedBrandId.value = 0
     selectedModelId.value = 0
     selectedYearId.value = 0
-    void loadProducts()
+    void refilter()
     ui.toast({ title: '已取消绑定', icon: 'success' })
   }
 

@@ -105,17 +105,28 @@ describe('the coupon list', () => {
   })
 
   it.each([
-    { name: 'a failed load', answer: { status: 200, body: '{"code":500,"message":"忙"}' } },
     { name: 'a success without data', answer: ok(null) },
     { name: 'lists that are all empty', answer: ok({ list: {}, counts: {} }) },
   ])('$name shows "暂无优惠券" in every tab', async ({ answer }) => {
     const { texts, tap } = await openCoupons(answer)
     for (const index of [0, 1, 2]) {
       await tap('.tab', index)
-      expect(texts('.status')).toEqual(['暂无优惠券'])
+      expect(texts('.state-text')).toEqual(['暂无优惠券'])
       expect(texts('.card')).toEqual([])
     }
     expect(texts('.tab .badge')).toEqual([])
+  })
+
+  it('says a failed load failed in every tab, never that there are no coupons', async () => {
+    const { texts, tap } = await openCoupons({
+      status: 200,
+      body: '{"code":500,"message":"忙"}',
+    })
+    for (const index of [0, 1, 2]) {
+      await tap('.tab', index)
+      expect(texts('.state-text')).toEqual(['加载失败'])
+      expect(texts('button.retry')).toEqual(['重新加载'])
+    }
   })
 
   it('keeps the counts at 0 when the answer has lists but no counts', async () => {
@@ -130,7 +141,7 @@ describe('the coupon list', () => {
     let arrive: (answer: HttpAnswer) => void = () => {}
     ctx.http.on('user/coupons', () => new Promise<HttpAnswer>((done) => (arrive = done)))
     const app = await openPage(couponList(), ctx)
-    expect(app.topView().find('.status').text()).toBe('加载中...')
+    expect(app.topView().find('.state-text').text()).toBe('加载中...')
     arrive(ok(LISTS))
     await app.settle()
     expect(app.topView().findAll('.card')).toHaveLength(2)
@@ -139,6 +150,6 @@ describe('the coupon list', () => {
   it('asks nothing without a signed-in user', async () => {
     const { ctx, texts } = await openCoupons(ok(LISTS), null)
     expect(ctx.http.requests).toEqual([])
-    expect(texts('.status')).toEqual(['暂无优惠券'])
+    expect(texts('.state-text')).toEqual(['暂无优惠券'])
   })
 })

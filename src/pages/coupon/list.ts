@@ -1,14 +1,9 @@
 import { computed, ref } from 'vue'
-import {
-  isRecord,
-  readNumber,
-  type Count,
-  type Coupon,
-  type CouponLists,
-} from '../../api/records'
+import { isRecord, readNumber, type Count, type Coupon, type CouponLists } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { dayAsWritten } from '../../utils/date-time'
+import { useWholeList } from '../../utils/paging'
 
 export type CouponListKey = 'available' | 'used' | 'expired'
 
@@ -60,37 +55,34 @@ function countsOf(counts: Partial<Record<CouponListKey, Count>>): number[] {
 
 export function useCouponList() {
   const { api, nav, session, log } = useApp()
-  const loading = ref(false)
   const activeTab = ref(0)
   const tabList = ref<CouponTab[]>(COUPON_TABS.map(({ name }) => ({ name, count: 0 })))
-  const allList = ref<CouponAll>(emptyCouponLists())
-
-  const couponList = computed(() => allList.value[COUPON_TABS[activeTab.value].key])
-
-  onPageLoad(loadCoupons)
-
-  async function loadCoupons(): Promise<void> {
-    if (!session.isLoggedIn()) return
-    loading.value = true
-    try {
+  // One answer holds the three tabs' lists: the whole list is that one answer's lists.
+  const lists = useWholeList<CouponAll>({
+    async fetch() {
+      if (!session.isLoggedIn()) return [emptyCouponLists()]
       const answer = await api.userApi.coupons(session.getCurrentUserId())
       const data = answer.data
-      if (!isRecord(data)) {
-        allList.value = emptyCouponLists()
-        return
-      }
-      if (data.list !== undefined) allList.value = listsOf(data)
+      if (!isRecord(data)) return [emptyCouponLists()]
       // The badges show the service's counts, whatever the lists hold.
       if (isRecord(data.counts)) {
         const counts = countsOf(data.counts)
         tabList.value = tabList.value.map((tab, index) => ({ ...tab, count: counts[index] }))
       }
-    } catch (error) {
-      log.error('coupons did not load', error)
-      allList.value = emptyCouponLists()
-    } finally {
-      loading.value = false
-    }
+      return [listsOf(data)]
+    },
+    onError: (error) => log.error('coupons did not load', error),
+  })
+  const allList = computed(() => lists.items.value[0] ?? emptyCouponLists())
+  const couponList = computed(() => allList.value[COUPON_TABS[activeTab.value].key])
+  /** What the list view draws: the chosen tab's coupons. */
+  const listStatus = computed(() => ({ ...lists, items: couponList }))
+  const loading = lists.loading
+
+  onPageLoad(loadCoupons)
+
+  function loadCoupons(): Promise<void> {
+    return lists.reset()
   }
 
   function switchTab(index: number): void {
@@ -103,6 +95,7 @@ export function useCouponList() {
 
   return {
     loading,
+    listStatus,
     activeTab,
     tabList,
     allList,

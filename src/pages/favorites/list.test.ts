@@ -197,10 +197,11 @@ describe('the favourites list', () => {
     { name: 'absent', cache: undefined },
     { name: 'empty', cache: [] },
     { name: 'not a list', cache: { 0: 101 } },
-  ])('shows the empty state after a failed page 1 when the cache is $name', async ({ cache }) => {
+  ])('says a failed page 1 failed, not empty, when the cache is $name', async ({ cache }) => {
     const { ctx, view } = await openFavorites(setup({ pages: { 1: offline }, cache }))
     expect(ctx.http.sent('home/product/detail')).toHaveLength(0)
-    expect(view().find('[data-test=empty]').exists()).toBe(true)
+    expect(view().find('[data-test=empty]').exists()).toBe(false)
+    expect(view().find('.state').text()).toBe('加载失败重新加载')
   })
 
   describe('removing a favourite', () => {

@@ -16,7 +16,12 @@ import { productDetail, TAB } from '../../app/routes'
 import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
 import { collectedAfterToggle, readCollectedIds, writeCollectedIds } from '../../utils/favorites'
 import { mediaUrl } from '../../utils/media-url'
-import { usePagedList, type PagedListState } from '../../utils/paging'
+import {
+  listFaces,
+  usePagedList,
+  type PagedListState,
+  type PagedListStatus,
+} from '../../utils/paging'
 
 export const PAGE_SIZE = 10
 export const UNIT = '/个'
@@ -67,6 +72,10 @@ export function useFavoritesList() {
   /** The grid shows the cached ids' products: there is no further page to ask. */
   const fromCache = ref(false)
   const loadingLocal = ref(false)
+  /** Not one cached product could be looked up either: what the list holds is not known. */
+  const cacheFailed = ref(false)
+  /** Nobody is signed in: there is no list to ask for. */
+  const signedOut = ref(false)
   /** Products whose removal is on its way: a second tap must not toggle them back. */
   const toggling = new Set<string>()
   let generation = 0
@@ -87,18 +96,25 @@ export function useFavoritesList() {
   const favorites = favoritePages.items
 
   /** What the list view draws: the cache's grid is complete, and its lookups count as loading. */
-  const listStatus = computed(() => ({
-    state: (loadingLocal.value
+  const listStatus = computed<PagedListStatus>(() => {
+    const settled = signedOut.value || (fromCache.value && !loadingLocal.value)
+    const state: PagedListState = loadingLocal.value
       ? 'loading'
-      : fromCache.value
-        ? 'done'
-        : favoritePages.state.value) as PagedListState,
-    loadingMore: favoritePages.loadingMore.value,
-    items: favorites.value,
-  }))
-  const isEmpty = computed(
-    () => favorites.value.length === 0 && listStatus.value.state !== 'loading',
-  )
+      : settled
+        ? cacheFailed.value
+          ? 'error'
+          : 'done'
+        : favoritePages.state.value
+    return {
+      state,
+      loadingMore: favoritePages.loadingMore.value,
+      items: favorites.value,
+      page: settled ? (state === 'error' ? 0 : 1) : favoritePages.page.value,
+      // A failed further page is asked again; anything else starts over, the cache included.
+      next: () => (!settled && favoritePages.page.value > 0 ? loadMore() : reload()),
+    }
+  })
+  const isEmpty = computed(() => listFaces(listStatus.value).empty)
 
   onPageShow(reload)
   onReachBottom(loadMore)
@@ -107,8 +123,10 @@ export function useFavoritesList() {
     const run = ++generation
     fromCache.value = false
     loadingLocal.value = false
+    cacheFailed.value = false
     const id = session.isLoggedIn() ? session.getCurrentUserId() : undefined
     userId.value = id
+    signedOut.value = id === undefined
     if (id === undefined) {
       favorites.value = []
       return
@@ -128,12 +146,14 @@ export function useFavoritesList() {
     fromCache.value = true
     const ids = readCollectedIds(storage, id) ?? []
     const cards: FavoriteCard[] = []
+    let answered = 0
     loadingLocal.value = ids.length > 0
     for (const productId of ids) {
       if (isAbsent(productId)) continue
       try {
         const answer = await api.homeApi.productDetail(productId)
         const product = answer.data
+        answered += 1
         if (isRecord(product)) {
           cards.push(cardOfProduct(isAbsent(product.id) ? { ...product, id: productId } : product))
         }
@@ -143,6 +163,7 @@ export function useFavoritesList() {
       if (run !== generation) return
     }
     favorites.value = cards
+    cacheFailed.value = cards.length === 0 && answered === 0
     loadingLocal.value = false
   }
 

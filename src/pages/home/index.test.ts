@@ -317,39 +317,23 @@ describe('loading the home screen', () => {
     expect(view().find('.tab-bar .tab.active').text()).toContain('首页')
   })
 
-  it('shows the built-in categories and two products when the banners fail', async () => {
+  it('shows its failed face, and no content of its own, when the service is down', async () => {
     const ctx = newContext()
-    const { view, names } = await openHome(ctx, { banners: 'fail' })
-    expect(ctx.http.sent('home/categories')).toEqual([])
-    expect(ctx.http.sent('home/products')).toEqual([])
-    expect(ctx.ui.toasts).toContain('服务器错误')
+    const down: Service = { banners: 'fail', categories: 'fail', pages: { 1: 'fail' } }
+    const { view, names, app } = await openHome(ctx, down)
     expect(view().find('[data-banner]').exists()).toBe(false)
-    expect(
-      view()
-        .findAll('.category-name')
-        .map((c) => c.text()),
-    ).toEqual([
-      '机油',
-      '刹车片',
-      '空气滤芯',
-      '空调滤芯',
-      '火花塞',
-      '轮胎',
-      '前保险杠',
-      '雨刮',
-      '大灯',
-      '机油滤芯',
-    ])
-    expect(names()).toEqual(['高性能刹车盘片套装', '高效空气滤清器'])
-    const units = view()
-      .findAll('[data-product]')
-      .map((c) => c.find('.price-row').text())
-    expect(units).toEqual(['¥299.00/套', '¥89.00/个'])
-    expect(
-      view()
-        .findAll('.sales')
-        .map((s) => s.text()),
-    ).toEqual(['已售 1280', '已售 3560'])
+    expect(view().find('[data-category]').exists()).toBe(false)
+    expect(names()).toEqual([])
+    expect(view().find('.recommend').text()).toContain('加载失败')
+    expect(view().text()).not.toContain('— 已加载全部 —')
+
+    serve(ctx, { categories: categories(3), pages: { 1: products(1, 2) } })
+    await view().get('button.retry').trigger('click')
+    await app.settle()
+    expect(ctx.http.sent('home/banners')).toHaveLength(2)
+    expect(view().findAll('[data-category]')).toHaveLength(3)
+    expect(names()).toEqual(['配件1', '配件2'])
+    expect(view().text()).not.toContain('加载失败')
   })
 
   it('draws no shortcuts when the categories fail on the first load, and keeps them later', async () => {
@@ -399,11 +383,11 @@ describe('the room of the banner and the categories', () => {
     expect(view().findAll('[data-category]')).toHaveLength(3)
   })
 
-  it('is given back at once when the banners fail and the built-in content shows', async () => {
+  it('is given back at once when the banners fail', async () => {
     const { view } = await openHome(undefined, { banners: 'fail' })
     expect(view().find('[aria-hidden="true"].banner-frame').exists()).toBe(false)
     expect(view().find('[aria-hidden="true"].categories').exists()).toBe(false)
-    expect(view().findAll('[data-category]')).toHaveLength(10)
+    expect(view().findAll('[data-category]')).toHaveLength(5)
   })
 })
 
@@ -591,7 +575,7 @@ describe('recommended products, page by page', () => {
     await app.settle()
     expect(ctx.ui.toasts).toContain('商品加载失败')
     expect(cards()).toHaveLength(10)
-    expect(status).toThrow()
+    expect(status()).toBe('加载失败 重新加载')
 
     serve(ctx, { pages: { 1: products(1, 10), 2: products(11, 3) } })
     page.reachBottom()
@@ -604,11 +588,12 @@ describe('recommended products, page by page', () => {
 
   it('asks a failed first page again on the next reach of the bottom', async () => {
     const ctx = newContext()
-    const { page, app, names, status, tap } = await openHome(ctx)
+    const { page, app, names, status, tap, view } = await openHome(ctx)
     serve(ctx, { pages: { 1: 'fail' } })
     await tap('[data-filter]', 1)
     expect(names()).toEqual([])
     expect(status).toThrow()
+    expect(view().find('.recommend .state').text()).toBe('加载失败重新加载')
 
     serve(ctx, { pages: { 1: [product(30, { tag: '热门' })] } })
     page.reachBottom()
@@ -698,74 +683,15 @@ describe('recommended products, page by page', () => {
     expect(search.state.refreshing).toBe(true)
   })
 
-  it('stops the indicator also when the refresh falls back to the built-in content', async () => {
+  it('stops the indicator also when the refresh fails, and says the products failed', async () => {
     const ctx = newContext()
-    const { page, app, names } = await openHome(ctx)
-    serve(ctx, { banners: 'fail' })
+    const { page, app, names, view } = await openHome(ctx)
+    serve(ctx, { banners: 'fail', pages: { 1: 'fail' } })
     page.pullDown()
     await app.settle()
-    expect(names()).toEqual(['高性能刹车盘片套装', '高效空气滤清器'])
+    expect(names()).toEqual([])
+    expect(view().find('.recommend').text()).toContain('加载失败重新加载')
     expect(page.state.refreshing).toBe(false)
-  })
-})
-
-describe('the built-in content', () => {
-  const taps = [
-    { name: 'a built-in category', selector: '[data-category]' },
-    { name: 'a built-in card', selector: '[data-product]' },
-    { name: 'the star of a built-in card', selector: '[data-star]' },
-  ]
-
-  it.each(taps)(
-    'tapping $name opens nothing and offers to load again, which reloads the home data',
-    async ({ selector }) => {
-      const ctx = newContext()
-      signIn(ctx, 42)
-      const { names, tap } = await openHome(ctx, { banners: 'fail' })
-      ctx.ui.modalAnswers.push({ confirm: true })
-      serve(ctx, { pages: { 1: products(1, 2) } })
-      await tap(selector)
-      expect(ctx.ui.modals).toEqual([
-        { title: '提示', content: '服务暂不可用，请稍后重试', confirmText: '重新加载' },
-      ])
-      expect(ctx.nav.top()?.path).toBe(HOME)
-      expect(ctx.http.sent('user/favorite/toggle')).toEqual([])
-      expect(ctx.http.sent('home/banners')).toHaveLength(2)
-      expect(names()).toEqual(['配件1', '配件2'])
-
-      await tap(selector)
-      expect(ctx.nav.top()?.path === HOME).toBe(selector === '[data-star]')
-      expect(ctx.ui.modals).toHaveLength(1)
-    },
-  )
-
-  it('stays as it is when the reload is declined, and asks no further page', async () => {
-    const ctx = newContext()
-    const { names, tap, page, app } = await openHome(ctx, { banners: 'fail' })
-    ctx.ui.modalAnswers.push({ confirm: false })
-    await tap('[data-product]')
-    expect(ctx.http.sent('home/banners')).toHaveLength(1)
-    expect(names()).toEqual(['高性能刹车盘片套装', '高效空气滤清器'])
-    page.reachBottom()
-    await app.settle()
-    expect(ctx.http.sent('home/products')).toEqual([])
-    expect(ctx.nav.top()?.path).toBe(HOME)
-  })
-
-  it('keeps the built-in categories out of use while the service still lists none', async () => {
-    const ctx = newContext()
-    const { tap, page, app } = await openHome(ctx, { banners: 'fail' })
-    serve(ctx, { categories: 'fail' })
-    page.pullDown()
-    await app.settle()
-    await tap('[data-product]')
-    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
-    await ctx.nav.back()
-    await app.settle()
-    ctx.ui.modalAnswers.push({ confirm: false })
-    await tap('[data-category]')
-    expect(ctx.ui.modals.map((m) => m.content)).toEqual(['服务暂不可用，请稍后重试'])
-    expect(ctx.nav.top()?.path).toBe(HOME)
   })
 })
 

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { ProductQuery } from '../../api'
 import {
   isAbsent,
@@ -19,7 +19,7 @@ import {
   usePage,
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../utils/favorites'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../utils/paging'
 import { listPictureUrl, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 
 /** A product as the home grid draws it. */
@@ -39,33 +39,6 @@ export const FILTER_LIST = ['全部', '热门', '新品', '特惠'] as const
 const FILTER_TAGS: ReadonlyArray<string | undefined> = [undefined, '热门', '新品', '特惠']
 
 export const CATEGORIES_PER_PAGE = 10
-
-/** Shown instead of the service's content when the banners cannot be loaded. */
-export const BUILT_IN_CATEGORIES: readonly Category[] = [
-  { id: 1, name: '机油' },
-  { id: 2, name: '刹车片' },
-  { id: 3, name: '空气滤芯' },
-  { id: 4, name: '空调滤芯' },
-  { id: 5, name: '火花塞' },
-  { id: 6, name: '轮胎' },
-  { id: 7, name: '前保险杠' },
-  { id: 8, name: '雨刮' },
-  { id: 9, name: '大灯' },
-  { id: 10, name: '机油滤芯' },
-]
-
-export const BUILT_IN_PRODUCTS: readonly HomeCard[] = [
-  {
-    id: 1,
-    name: '高性能刹车盘片套装',
-    price: '299',
-    unit: '/套',
-    sales: '1280',
-    tag: '',
-    image: '',
-  },
-  { id: 2, name: '高效空气滤清器', price: '89', unit: '/个', sales: '3560', tag: '', image: '' },
-]
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value)
@@ -118,7 +91,7 @@ export function categoryInitial(category: Category): string {
 }
 
 export function useHome() {
-  const { api, nav, ui, events, browser, log, config, session } = useApp()
+  const { api, nav, events, browser, log, config, session } = useApp()
   const homePage = usePage()
   const favorites = useCollectedIds('home')
 
@@ -144,11 +117,6 @@ export function useHome() {
   })
   const { items: allProductList, page, pageSize, hasMore, loading, loadingMore } = productPages
   const productList = computed(() => allProductList.value)
-  /** The built-in cards last shown; they stand until a page of the service replaces them. */
-  const builtInList = shallowRef<HomeCard[]>()
-  /** The built-in cards or categories show: their ids name no record of the service. */
-  const builtInCards = computed(() => allProductList.value === builtInList.value)
-  const builtInCategories = ref(false)
   const categoryPages = computed(() => pagesOf(categoryList.value, CATEGORIES_PER_PAGE))
   const categoryPageCount = computed(() => categoryPages.value.length)
 
@@ -156,25 +124,22 @@ export function useHome() {
     return session.getCurrentUserId()
   }
 
+  /**
+   * Banners, categories and the first page of products. What did not arrive is not drawn; the
+   * products' failed face offers to load the whole tab again.
+   */
   async function loadData(): Promise<void> {
     try {
       const res = await api.homeApi.banners()
       bannerList.value = Array.isArray(res.data) ? res.data : []
-      bannersArrived.value = true
     } catch (error) {
       log.error('banners not loaded', error)
       bannerList.value = []
-      categoryList.value = BUILT_IN_CATEGORIES.map((category) => ({ ...category }))
-      builtInList.value = BUILT_IN_PRODUCTS.map((card) => ({ ...card }))
-      allProductList.value = builtInList.value
-      builtInCategories.value = true
-      bannersArrived.value = categoriesArrived.value = true
-      return
     }
+    bannersArrived.value = true
     try {
       const res = await api.homeApi.categories()
       categoryList.value = Array.isArray(res.data) ? res.data : []
-      builtInCategories.value = false
     } catch (error) {
       log.error('categories not loaded', error)
     }
@@ -182,30 +147,22 @@ export function useHome() {
     await loadProducts(true)
   }
 
-  function loadProducts(reset: boolean): Promise<void> {
-    return reset ? productPages.reset() : productPages.next()
+  function loadProducts(reset: boolean, options?: ResetOptions): Promise<void> {
+    return reset ? productPages.reset(options) : productPages.next()
   }
 
-  async function loadMoreProducts(): Promise<void> {
-    // Under the built-in cards no page of the service has been loaded that a next one could follow.
-    if (builtInCards.value) return
-    await productPages.next()
+  function loadMoreProducts(): Promise<void> {
+    return productPages.next()
+  }
+
+  /** "重新加载": a further page is asked again; after a failed first page the whole tab is. */
+  function loadAgain(): Promise<void> {
+    return productPages.page.value > 0 ? productPages.next() : loadData()
   }
 
   async function switchFilter(index: number): Promise<void> {
     activeFilter.value = index
-    allProductList.value = []
-    await loadProducts(true)
-  }
-
-  /** Built-in content stands in for the service: instead of acting on it, offer to load again. */
-  async function offerReload(): Promise<void> {
-    const { confirm } = await ui.modal({
-      title: '提示',
-      content: '服务暂不可用，请稍后重试',
-      confirmText: '重新加载',
-    })
-    if (confirm) await loadData()
+    await loadProducts(true, { clear: true })
   }
 
   function onBannerClick(banner: Banner): void {
@@ -217,18 +174,10 @@ export function useHome() {
   }
 
   function goCategoryProducts(category: Category): void {
-    if (builtInCategories.value) {
-      void offerReload()
-      return
-    }
     void nav.open(search({ categoryId: category.id }))
   }
 
   function goProductDetail(card: HomeCard): void {
-    if (builtInCards.value) {
-      void offerReload()
-      return
-    }
     void nav.open(productDetail(card.id))
   }
 
@@ -248,7 +197,6 @@ export function useHome() {
   const loadCollectedIds = favorites.loadCollected
 
   async function toggleCollect(card: HomeCard): Promise<void> {
-    if (builtInCards.value) return offerReload()
     await favorites.toggleFavorite(card.id)
   }
 
@@ -305,13 +253,12 @@ export function useHome() {
     hasMore,
     loading,
     loadingMore,
-    builtInCards,
-    builtInCategories,
     categoryPages,
     categoryPageCount,
     loadData,
     loadProducts,
     loadMoreProducts,
+    loadAgain,
     switchFilter,
     onBannerClick,
     goCategoryProducts,

@@ -423,7 +423,7 @@ describe('paging', () => {
     await app.settle()
     expect(ctx.ui.lastToast).toEqual({ title: '加载失败', icon: 'none' })
     expect(view().findAll('.card')).toHaveLength(10)
-    expect(view().find('.status').exists()).toBe(false)
+    expect(view().find('.status').text()).toBe('加载失败 重新加载')
     serveCatalogue(ctx.http, { products: manyProducts(40) })
     page.reachBottom()
     await app.settle()
@@ -433,15 +433,16 @@ describe('paging', () => {
     expect(view().findAll('.card')).toHaveLength(20)
   })
 
-  it('after a failed reset keeps the old cards, then asks the first page of the new filter again', async () => {
+  it('after a failed reset shows the failed face, not the old cards, then asks the first page of the new filter again', async () => {
     const { ctx, page, app, view, tap, sentFrom, productRequests } = await openMall({
       products: manyProducts(30),
     })
     ctx.http.on('home/products', () => ({ status: 200, body: '{"code":500,"message":"忙"}' }))
     await tap('.sort-label', '价格')
     expect(ctx.ui.lastToast).toEqual({ title: '加载失败', icon: 'none' })
-    expect(cardNames(view)).toHaveLength(10)
-    expect(view().find('.status').exists()).toBe(false)
+    expect(cardNames(view)).toHaveLength(0)
+    expect(view().find('.state').text()).toBe('加载失败重新加载')
+    expect(view().text()).not.toContain('暂无商品')
     const before = productRequests()
     serveCatalogue(ctx.http, { products: manyProducts(30).reverse() })
     page.reachBottom()

@@ -227,7 +227,7 @@ describe('the after-sales list', () => {
     expect(texts('.case-no')).toHaveLength(45)
   })
 
-  it('says "加载失败，请重试" after the service message and keeps the cases', async () => {
+  it('says "加载失败，请重试" after the service message and keeps no case of the last tab', async () => {
     let fail = false
     const { ctx, tapText, texts } = await openList(() =>
       fail ? refused('服务器繁忙', 500) : ok({ list: [caseOf(1, 'pending')], total: 1 }),
@@ -235,7 +235,8 @@ describe('the after-sales list', () => {
     fail = true
     await tapText('.tab', '待处理')
     expect(ctx.ui.toasts).toEqual(['服务器繁忙', '加载失败，请重试'])
-    expect(texts('.case-no')).toEqual(['AS0001'])
+    expect(texts('.case-no')).toEqual([])
+    expect(texts('.state')).toEqual(['加载失败重新加载'])
   })
 
   it('opens the case by its id from the card, not from its buttons', async () => {

@@ -18,7 +18,7 @@ import {
   onReachBottom,
   onShowAfter,
 } from '../../platform/navigation/hooks'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../utils/paging'
 import {
   CASE_ACTION_TEXT,
   getStatusText,
@@ -106,10 +106,10 @@ export function useMerchantAftersales() {
   onPageUnload(() => clearTimeout(searchTimer))
 
   /** A first page anew, or the next one while more remain. */
-  function loadList(reset: boolean) {
+  function loadList(reset: boolean, options?: ResetOptions) {
     if (!reset) return pages.next()
     listRun += 1
-    return pages.reset()
+    return pages.reset(options)
   }
 
   function searchNow() {
@@ -127,7 +127,7 @@ export function useMerchantAftersales() {
   function switchTab(tab: string) {
     if (tab === currentTab.value) return
     currentTab.value = tab
-    return loadList(true)
+    return loadList(true, { clear: true })
   }
 
   function goDetail(item: AfterSale) {

@@ -99,19 +99,24 @@ describe("the shop's conversation list", () => {
     expect(rows()[0].find('.count').exists()).toBe(false)
   })
 
-  it('keeps the rows when a reload fails and shows the empty text for a shop without conversations', async () => {
+  it('says a failed reload failed until asked again, and shows the empty text for a shop without conversations', async () => {
     let answer: HttpAnswer = ok({ list: SESSIONS })
     const { ctx, app, view, rows } = await openList(() => answer)
     answer = refused('服务器繁忙，请稍后重试', 500)
     await ctx.nav.open('pages/merchant/chat-detail')
     await ctx.nav.back()
     await app.settle()
+    expect(rows()).toHaveLength(0)
+    expect(view().find('.state').text()).toBe('加载失败重新加载')
+    answer = ok({ list: SESSIONS })
+    await view().get('button.retry').trigger('click')
+    await app.settle()
     expect(rows()).toHaveLength(2)
     answer = ok({ list: [] })
     await ctx.nav.open('pages/merchant/chat-detail')
     await ctx.nav.back()
     await app.settle()
-    expect(view().find('.empty').text()).toContain('暂无用户咨询消息')
+    expect(view().find('.state').text()).toContain('暂无用户咨询消息')
   })
 
   it('opens the dashboard in its place when there is no page beneath to go back to', async () => {

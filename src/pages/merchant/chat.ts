@@ -6,6 +6,7 @@ import { formatLastMessage } from '../../components/chat/chat-format'
 import { badgeText } from '../../components/BottomTabBar/tabs'
 import { onPageShow } from '../../platform/navigation/hooks'
 import { relativeTimeLabel } from '../../utils/date-time'
+import { useWholeList } from '../../utils/paging'
 
 /** The buyer's name as the shop sees it: the account's name, or "用户" and its id. */
 export function buyerName(session: Pick<ChatSession, 'user_name' | 'user_id'>): string {
@@ -24,9 +25,18 @@ export interface ConversationRow {
 export function useMerchantChat() {
   const { api, nav, session, log } = useApp()
 
-  const loading = ref(false)
-  const sessions = ref<ChatSession[]>([])
   const userId = ref(session.getCurrentUserId())
+  const conversations = useWholeList<ChatSession>({
+    async fetch() {
+      userId.value = session.getCurrentUserId()
+      if (isAbsent(userId.value)) return []
+      const res = await api.chatApi.merchantSessions(userId.value)
+      return Array.isArray(res.data?.list) ? res.data.list : []
+    },
+    onError: (error) => log.error("shop's conversations not loaded", error),
+  })
+  const sessions = conversations.items
+  const loading = conversations.loading
 
   function rowOf(item: ChatSession): ConversationRow {
     return {
@@ -38,18 +48,8 @@ export function useMerchantChat() {
     }
   }
 
-  async function loadSessions(): Promise<void> {
-    userId.value = session.getCurrentUserId()
-    if (isAbsent(userId.value)) return
-    loading.value = true
-    try {
-      const res = await api.chatApi.merchantSessions(userId.value)
-      if (Array.isArray(res.data?.list)) sessions.value = res.data.list
-    } catch (error) {
-      log.error("shop's conversations not loaded", error)
-    } finally {
-      loading.value = false
-    }
+  function loadSessions(): Promise<void> {
+    return conversations.reset()
   }
 
   async function goBack(): Promise<void> {
@@ -72,5 +72,5 @@ export function useMerchantChat() {
 
   onPageShow(loadSessions)
 
-  return { loading, sessions, userId, rowOf, loadSessions, goBack, openChat }
+  return { loading, sessions, conversations, userId, rowOf, loadSessions, goBack, openChat }
 }

@@ -45,7 +45,7 @@ export function useWithdrawalList() {
   function switchTab(tab: WithdrawalTab) {
     if (tab === currentTab.value) return
     currentTab.value = tab
-    return pages.reset()
+    return pages.reset({ clear: true })
   }
 
   function goBack() {

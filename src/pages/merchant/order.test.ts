@@ -272,10 +272,10 @@ describe('the order list', () => {
     expect(numbers()).toEqual(['LM0005'])
   })
 
-  it('empties the list when the load fails', async () => {
+  it('says a failed load failed, never that there are no orders', async () => {
     const { view } = await openOrders({ orders: () => refused('服务器繁忙', 500) })
-    expect(view().text()).toContain('暂无订单')
-    expect(view().text()).toContain('📦')
+    expect(view().find('.state').text()).toBe('加载失败重新加载')
+    expect(view().text()).not.toContain('暂无订单')
   })
 
   it('loads the next 50 at the bottom, without an order twice, and stops after a short page', async () => {

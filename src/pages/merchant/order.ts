@@ -90,7 +90,6 @@ export function useMerchantOrders() {
     },
     // New orders shift the pages: one already listed can come again on the next page.
     key: (order) => idText(order.id) || order.order_no,
-    firstPageError: 'clear',
     onError(failure, firstPage) {
       log.error(
         firstPage ? 'merchant orders did not load' : 'a further page of orders did not load',

@@ -178,8 +178,7 @@ export function useMerchantProducts() {
 
   /** Loads the first pages again one after another; with `keep` the old cards stay meanwhile. */
   async function reloadProducts(count = 1, keep = false): Promise<void> {
-    if (!keep) productList.value = []
-    await pages.reset()
+    await pages.reset({ clear: !keep })
     for (let page = 2; page <= count && pages.state.value === 'idle'; page++) await pages.next()
     lastLoadedPages.value = Math.max(1, pages.page.value)
   }

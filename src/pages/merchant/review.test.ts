@@ -130,7 +130,7 @@ describe('the reviews of the shop', () => {
     expect(asked().map((q) => q.page)).toEqual(['1', '2', '3'])
   })
 
-  it('says "加载失败，请重试" and keeps the reviews when a load fails', async () => {
+  it('says "加载失败，请重试" and keeps no review of the last tab when a load fails', async () => {
     let fail = false
     const { ctx, tapText, texts } = await openReviews(() =>
       fail ? refused('服务器繁忙', 500) : ok({ list: [reviewOf(1)], total: 1 }),
@@ -138,7 +138,9 @@ describe('the reviews of the shop', () => {
     fail = true
     await tapText('.tab', '差评')
     expect(ctx.ui.toasts).toEqual(['服务器繁忙', '加载失败，请重试'])
-    expect(texts('.review')).toHaveLength(1)
+    expect(texts('.review')).toHaveLength(0)
+    expect(texts('.state')).toEqual(['加载失败重新加载'])
+    expect(texts('.empty')).toEqual([])
   })
 
   it('says "暂无评价" with no review', async () => {

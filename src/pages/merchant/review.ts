@@ -11,7 +11,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../utils/paging'
 import { failureMessage } from '../../utils/request'
 
 export const REVIEW_PAGE_SIZE = 20
@@ -97,16 +97,16 @@ export function useMerchantReviews() {
   onPageLoad(() => loadList(true))
   onReachBottom(() => loadList(false))
 
-  function loadList(reset: boolean) {
+  function loadList(reset: boolean, options?: ResetOptions) {
     if (!reset) return pages.next()
     listRun += 1
-    return pages.reset()
+    return pages.reset(options)
   }
 
   function switchTab(tab: string) {
     if (tab === currentTab.value) return
     currentTab.value = tab
-    return loadList(true)
+    return loadList(true, { clear: true })
   }
 
   async function replyReview(review: Review) {

@@ -135,11 +135,12 @@ describe('the conversation tab', () => {
     ctx.http.on('chat/user/sessions', () => held.promise)
     const app = mountApp(ctx)
     const page = await app.openPage('pages/message/index')
-    expect(app.viewOf(page).find('.panel .status').text()).toBe('加载中...')
-    expect(app.viewOf(page).find('.empty').exists()).toBe(false)
+    expect(app.viewOf(page).find('.panel .state').text()).toBe('加载中...')
     held.resolve(ok({ list: [] }))
     await app.settle()
-    expect(app.viewOf(page).find('.empty').text()).toContain('暂无消息，快去商品详情页咨询吧')
+    expect(app.viewOf(page).find('.panel .state').text()).toContain(
+      '暂无消息，快去商品详情页咨询吧',
+    )
   })
 
   it('opens the chat of a conversation with its keys and no mode', async () => {
@@ -171,12 +172,13 @@ describe('the conversation tab', () => {
     expect(refresh).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps its rows when a reload fails', async () => {
-    const { ctx, app, rows } = await openCentre({ sessions: [conversation(1)] })
+  it('says a failed reload failed in place of its rows', async () => {
+    const { ctx, app, rows, view } = await openCentre({ sessions: [conversation(1)] })
     ctx.http.on('chat/user/sessions', () => refused('服务器繁忙，请稍后重试', 500))
     ctx.events.emit('chatRead')
     await app.settle()
-    expect(rows()).toHaveLength(1)
+    expect(rows()).toHaveLength(0)
+    expect(view().find('.panel .state').text()).toBe('加载失败重新加载')
   })
 
   it('asks a signed-out user to sign in on every show and loads nothing', async () => {
@@ -190,7 +192,7 @@ describe('the conversation tab', () => {
     ])
     expect(ctx.http.sent('chat/user/sessions')).toHaveLength(0)
     expect(ctx.http.sent('merchant/user/review/unread')).toHaveLength(0)
-    expect(view().find('.empty').text()).toContain('暂无消息，快去商品详情页咨询吧')
+    expect(view().find('.panel .state').text()).toContain('暂无消息，快去商品详情页咨询吧')
   })
 })
 
@@ -300,7 +302,7 @@ describe('the review tab', () => {
   it('shows "暂无评价记录" without reviews', async () => {
     const { view, tab } = await openCentre()
     await tab('评价列表')
-    expect(view().find('.empty').text()).toContain('暂无评价记录')
+    expect(view().find('.panel .state').text()).toContain('暂无评价记录')
   })
 
   it('refreshes the current tab on a pull and stops the indicator when the load ends, also after a failure', async () => {

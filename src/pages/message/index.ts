@@ -21,7 +21,7 @@ import {
 } from '../../platform/navigation/hooks'
 import { relativeTimeLabel } from '../../utils/date-time'
 import { PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList, useWholeList, type ResetOptions } from '../../utils/paging'
 
 export type MessageTab = 'chat' | 'review'
 
@@ -50,16 +50,29 @@ export function useMessageCentre() {
   const page = usePage()
 
   const currentTab = ref<MessageTab>('chat')
-  const chatLoading = ref(false)
-  const sessions = ref<ChatSession[]>([])
   const chatUnread = ref(0)
   const reviewUnread = ref(0)
   const reviewTotal = ref(0)
   const userId = ref(session.getCurrentUserId())
 
+  const conversations = useWholeList<ChatSession>({
+    async fetch() {
+      // Nothing of an earlier account stays on the tab.
+      if (!session.isLoggedIn() || isAbsent(userId.value)) return []
+      const res = await api.chatApi.userSessions(userId.value)
+      const list = Array.isArray(res.data?.list) ? res.data.list : []
+      chatUnread.value = list.reduce((sum, item) => sum + (readNumber(item.user_unread) ?? 0), 0)
+      return list
+    },
+    onError: (error) => log.error('conversations not loaded', error),
+  })
+  const sessions = conversations.items
+  const chatLoading = conversations.loading
+
   const reviewList = usePagedList<Review>({
     pageSize: REVIEW_PAGE_SIZE,
     async fetch(asked, pageSize) {
+      if (!session.isLoggedIn() || isAbsent(userId.value)) return []
       const res = await api.reviewApi.userList({
         user_id: userId.value,
         page: asked,
@@ -100,27 +113,13 @@ export function useMessageCentre() {
     }
   }
 
-  async function loadSessions(): Promise<void> {
-    if (isAbsent(userId.value)) return
-    chatLoading.value = true
-    try {
-      const res = await api.chatApi.userSessions(userId.value)
-      const list = res.data?.list
-      if (Array.isArray(list)) {
-        sessions.value = list
-        chatUnread.value = list.reduce((sum, item) => sum + (readNumber(item.user_unread) ?? 0), 0)
-      }
-    } catch (error) {
-      log.error('conversations not loaded', error)
-    } finally {
-      chatLoading.value = false
-    }
+  function loadSessions(options?: ResetOptions): Promise<void> {
+    return conversations.reset(options)
   }
 
   /** Reloads the reviews from their first page, or (appending) asks the next page. */
-  function loadReviews(append = false): Promise<void> {
-    if (isAbsent(userId.value)) return Promise.resolve()
-    return append ? reviewList.next() : reviewList.reset()
+  function loadReviews(append = false, options?: ResetOptions): Promise<void> {
+    return append ? reviewList.next() : reviewList.reset(options)
   }
 
   async function loadReviewUnread(): Promise<void> {
@@ -149,11 +148,10 @@ export function useMessageCentre() {
 
   function onShow(): void {
     if (!session.isLoggedIn()) {
-      // Nothing of an earlier account stays on the tab.
-      sessions.value = []
       chatUnread.value = 0
-      reviews.value = []
       reviewUnread.value = 0
+      void loadSessions({ clear: true })
+      void loadReviews(false, { clear: true })
       session.checkLogin({ content: '查看消息需要登录，是否去登录？' })
       return
     }
@@ -172,10 +170,10 @@ export function useMessageCentre() {
     if (tab === currentTab.value) return
     currentTab.value = tab
     if (tab === 'chat') {
-      void loadSessions()
+      void loadSessions({ clear: true })
       return
     }
-    void loadReviews()
+    void loadReviews(false, { clear: true })
     void markReviewRead()
   }
 
@@ -212,6 +210,7 @@ export function useMessageCentre() {
   return {
     currentTab,
     chatLoading,
+    conversations,
     sessions,
     chatUnread,
     chatCountText,

@@ -322,17 +322,20 @@ describe('the order list screen', () => {
   })
 
   it.each([
-    { name: 'shows "暂无订单" for an empty answer', answer: ok({ list: [] }) },
-    { name: 'empties the list when the load fails', answer: refused('服务器繁忙') },
-  ])('$name', async ({ answer }) => {
+    { name: 'shows "暂无订单" for an empty answer', answer: ok({ list: [] }), face: '📦暂无订单' },
+    {
+      name: 'says a failed reload failed, in place of the orders it had',
+      answer: refused('服务器繁忙'),
+      face: '加载失败重新加载',
+    },
+  ])('$name', async ({ answer, face }) => {
     const { ctx, app, view } = await openList()
     ctx.http.on('order/list', () => answer)
     await app.ctx.nav.open('pages/order/detail?order_no=LM2')
     await app.ctx.nav.back()
     await app.settle()
     expect(view().findAll('.order')).toHaveLength(0)
-    expect(view().find('.state').text()).toContain('📦')
-    expect(view().find('.state').text()).toContain('暂无订单')
+    expect(view().find('.state').text().replace(/\s+/g, '')).toBe(face)
   })
 
   it('shows "加载中..." while the list loads', async () => {

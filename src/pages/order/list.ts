@@ -15,7 +15,7 @@ import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation
 import { ORDER_STATES } from '../../utils/order'
 import { afterSaleAllAsked } from '../../utils/order-items'
 import { decodeOnce } from '../../utils/page-query'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../utils/paging'
 import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
 
 export const ORDER_PAGE_SIZE = 50
@@ -155,7 +155,6 @@ export function useOrderList() {
     },
     // New orders shift the pages: one already listed can come again on the next page.
     key: (order) => order.order_no,
-    firstPageError: 'clear',
     onError(failure, firstPage) {
       log.error(
         firstPage ? 'order list did not load' : 'a further page of orders did not load',
@@ -178,8 +177,8 @@ export function useOrderList() {
 
   onReachBottom(loadMoreOrders)
 
-  function loadOrders() {
-    return orderPages.reset()
+  function loadOrders(options?: ResetOptions) {
+    return orderPages.reset(options)
   }
 
   /** The next page of 50 at the bottom of the list; a failed page is asked again next time. */
@@ -194,7 +193,7 @@ export function useOrderList() {
   function switchTab(index: number) {
     activeTab.value = index
     fromType.value = tabs[index]?.value ?? ''
-    return loadOrders()
+    return loadOrders({ clear: true })
   }
 
   function onSearch() {
