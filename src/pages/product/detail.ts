@@ -51,7 +51,6 @@ export function placeholderProduct(): Product {
 export type ProductLoad = 'loading' | 'ready' | 'unknown' | 'failed'
 
 export const PRODUCT_GONE_TEXT = '商品不存在或已下架'
-export const LOAD_FAILED_TEXT = '加载失败'
 
 /**
  * What a failed detail request says of the product: the service refuses an id that names no
