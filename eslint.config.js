@@ -45,5 +45,26 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // Rules that need the types: a promise nobody awaits or catches loses its failure, and a
+    // switch over a union must say what it does with every member.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['eslint.config.js'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
   prettier,
 )

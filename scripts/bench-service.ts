@@ -129,6 +129,8 @@ function nextQuery(
   if (rng.chance(0.4)) query.sort = rng.pick(SORTS)
   const year = rng.pick(catalogue.years)
   switch (kind) {
+    case 'plain':
+      break
     case 'brand':
       query.brand_id = String(rng.pick(catalogue.brands))
       break

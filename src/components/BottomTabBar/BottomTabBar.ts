@@ -34,7 +34,7 @@ export function useBottomTabBar() {
     if (!(await nav.switchTab(tab.path))) await nav.relaunch(tab.path)
   }
 
-  loadUnreadCount()
+  void loadUnreadCount()
   events.on('refreshUnread', loadUnreadCount)
   onBeforeUnmount(() => events.off('refreshUnread', loadUnreadCount))
 

@@ -68,6 +68,8 @@ export function actionsOf(product: Pick<Product, 'status' | 'reviewed'>): Action
         label: readFlag(product.reviewed) ? '上架' : '提交审核',
       })
       break
+    case undefined:
+      break
   }
   return buttons
 }

@@ -7,7 +7,8 @@ export type AppEvent =
   /** An after-sale case was answered by the merchant. */
   | 'afterSalesChanged'
 
-export type EventHandler = () => void
+/** What a handler gives back is not waited for: a handler that loads catches its own failures. */
+export type EventHandler = () => unknown
 
 export interface EventsPort {
   on(event: AppEvent, handler: EventHandler): void
