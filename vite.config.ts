@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
@@ -53,5 +54,13 @@ export default defineConfig({
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
+    // Half the cores: the rest stay for whatever else runs on the machine, so that a test's
+    // budget is not spent waiting for a core.
+    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
+    // Budgets that hold on a loaded machine: a test waits on conditions, never on a clock, so
+    // these only bound how long a real fault takes to be reported.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 20_000 } },
   },
 })
