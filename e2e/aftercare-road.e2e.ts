@@ -6,6 +6,7 @@ import {
   DEMO_MERCHANT,
   launchBrowser,
   phoneContext,
+  quiet,
   screenshot,
   signIn,
   startService,
@@ -120,7 +121,8 @@ async function searchAndAddToCart(product: Listed, pieces: number) {
   await waitForPath(page, 'pages/product/detail')
   await top(page).getByRole('button', { name: '加入购物车' }).tap()
   const dialog = top(page).getByRole('dialog', { name: '选择数量' })
-  for (let more = 1; more < pieces; more++) await dialog.getByRole('button', { name: '增加数量' }).tap()
+  for (let more = 1; more < pieces; more++)
+    await dialog.getByRole('button', { name: '增加数量' }).tap()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
 }
@@ -147,10 +149,7 @@ async function detailActions(): Promise<string[]> {
 
 /** A screenshot once the last toast has gone and no sheet or panel is still sliding. */
 async function shot(name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await expect
-    .poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count())
-    .toBe(0)
+  await quiet(page)
   await screenshot(page, name)
 }
 

@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -137,6 +138,34 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true })
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) })
+}
+
+/**
+ * Waits until nothing slides or fades in or out any more: no transition and no animation of an
+ * end is running (a spinner that turns for ever is not waited for). A sheet tapped open, a
+ * picker column turned or a dialog shown is in place after it, however slow the machine.
+ */
+export async function motionless(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (running) =>
+                running.playState === 'running' &&
+                running.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/** Waits until no toast shows and nothing moves, so that a picture shows the screen itself. */
+export async function quiet(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await motionless(page)
 }
 
 /** The page path mirrored into the address (`pages/home/index`). */
