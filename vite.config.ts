@@ -54,9 +54,9 @@ export default defineConfig({
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
-    // Half the cores: the rest stay for whatever else runs on the machine, so that a test's
-    // budget is not spent waiting for a core.
-    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
+    // Three cores in four: the rest stay for whatever else runs on the machine. Fewer workers
+    // would hold no better (tests wait on conditions) and take longer under load.
+    maxWorkers: Math.max(1, Math.floor((availableParallelism() * 3) / 4)),
     // Budgets that hold on a loaded machine: a test waits on conditions, never on a clock, so
     // these only bound how long a real fault takes to be reported.
     testTimeout: 30_000,
