@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
@@ -61,5 +62,13 @@ export default defineConfig({
     // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
+    // Three cores in four: the rest stay for whatever else runs on the machine. Fewer workers
+    // would hold no better (tests wait on conditions) and take longer under load.
+    maxWorkers: Math.max(1, Math.floor((availableParallelism() * 3) / 4)),
+    // Budgets that hold on a loaded machine: a test waits on conditions, never on a clock, so
+    // these only bound how long a real fault takes to be reported.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 20_000 } },
   },
 })

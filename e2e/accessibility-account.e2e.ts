@@ -5,6 +5,7 @@ import {
   DEMO_BUYER,
   DEMO_MERCHANT,
   launchBrowser,
+  motionless,
   screenshot,
   signIn,
   startService,
@@ -103,7 +104,7 @@ afterAll(async () => {
 /** Waits for the kit's sheet or dialog to finish coming in. */
 async function shown(page: Page, selector: string): Promise<void> {
   await page.locator(selector).locator('visible=true').first().waitFor()
-  await page.waitForTimeout(400)
+  await motionless(page)
 }
 
 interface Screen {
@@ -153,7 +154,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await top(page).getByRole('tab', { name: '评价列表' }).tap()
       await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   {

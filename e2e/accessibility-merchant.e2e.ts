@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   callService,
   DEMO_MERCHANT,
   launchBrowser,
+  motionless,
   screenshot,
   signIn,
   startService,
@@ -75,18 +76,11 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** Waits until nothing slides any more, so the scan and the picture see the sheet in place. */
-async function still(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 })
-    .toBe(0)
-}
-
 /** Taps `control` on the page on top and waits for `opened` to show. */
 async function open(page: Page, control: string, opened: string): Promise<void> {
   await top(page).locator(control).first().tap()
   await page.locator(`${opened}:visible`).first().waitFor()
-  await still(page)
+  await motionless(page)
 }
 
 interface Screen {
@@ -117,7 +111,7 @@ const SCREENS: Screen[] = [
       await top(page)
         .locator('main')
         .evaluate((main) => main.scrollTo(0, main.scrollHeight))
-      await page.waitForTimeout(200)
+      await motionless(page)
     },
   },
   {
@@ -135,7 +129,7 @@ const SCREENS: Screen[] = [
       await open(page, '.fit-add', '.fit-box')
       await page.locator('#fit-brand').tap()
       await page.locator('.fit-box .suggestion:visible').first().waitFor()
-      await still(page)
+      await motionless(page)
     },
   },
   { name: 'orders', link: routes.merchantOrders() },

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { ROOT } from './support'
+import { motionless, ROOT } from './support'
 
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
 
@@ -11,7 +11,7 @@ const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), '
 export async function settled(page: Page, path: string): Promise<void> {
   await page.locator(`section.page[data-page="${path}"]`).waitFor({ state: 'visible' })
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
+  await motionless(page)
 }
 
 export interface Violation {

@@ -5,6 +5,7 @@ import {
   callService,
   DEMO_BUYER,
   launchBrowser,
+  motionless,
   phoneContext,
   ROOT,
   screenshot,
@@ -121,7 +122,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.locator('section.page:visible .category-button').click()
       await page.locator('.category-panel').waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   { name: 'search', link: routes.search(), user: true },
@@ -157,7 +158,7 @@ const SCREENS: Screen[] = [
     user: true,
     then: async (page) => {
       await page.locator('section.page:visible').getByText('加入购物车').click()
-      await page.waitForTimeout(600)
+      await motionless(page)
     },
   },
   { name: 'car brands', link: routes.carBrands(), user: true },
@@ -181,7 +182,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.getByRole('button', { name: '查看物流' }).click()
       await page.getByText('物流信息').waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   { name: 'order review', link: 'review', user: true },
@@ -205,7 +206,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.locator('section.page:visible .card.address').click()
       await page.locator('section.page:visible button.info').first().waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   {
@@ -215,7 +216,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.locator('section.page:visible').getByText('删除').first().click()
       await page.locator('.van-dialog').waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   {
@@ -225,7 +226,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.getByRole('button', { name: '立即付款' }).first().click()
       await page.getByText('微信支付').waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
     },
   },
   { name: 'address edit', link: 'edit', user: true },
@@ -236,7 +237,7 @@ const SCREENS: Screen[] = [
     then: async (page) => {
       await page.locator('section.page:visible').getByText('所在地区').click()
       await page.locator('.region-picker').waitFor()
-      await page.waitForTimeout(600)
+      await motionless(page)
     },
   },
   { name: 'profile', link: routes.TAB.profile, user: true },
@@ -322,7 +323,7 @@ describe('accessibility of the built screens', () => {
     try {
       await page.goto(service.origin + '/')
       await page.getByRole('button', { name: '同意并继续' }).waitFor()
-      await page.waitForTimeout(400)
+      await motionless(page)
       const violations = await scan(page)
       expect(violations, `consent dialog:\n${report(violations)}`).toEqual([])
     } finally {

@@ -6,6 +6,7 @@ import {
   callService,
   DEMO_BUYER,
   launchBrowser,
+  motionless,
   ROOT,
   screenshot,
   signedInPhone,
@@ -106,7 +107,7 @@ describe("the buyer's account", () => {
     await basic.locator('.birthday-row').tap()
     const picker = basic.locator('.van-popup .van-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await motionless(page)
     await screenshot(page, 'account-03-birthday-picker')
     // An option tapped in a column becomes that column's choice; the picker starts at 1990-01-01.
     const column = (index: number) => picker.locator('.van-picker-column').nth(index)
@@ -115,9 +116,9 @@ describe("the buyer's account", () => {
         hasText: new RegExp(`^\\s*${text}\\s*$`),
       })
     await option(0, '1988').tap()
-    await page.waitForTimeout(400)
+    await motionless(page)
     await option(1, '03').tap()
-    await page.waitForTimeout(400)
+    await motionless(page)
     await picker.getByRole('button', { name: '确认' }).tap()
     const birthday = (await basic.locator('.birthday-row .value').textContent())!.trim()
     expect(birthday).toBe('1988-03-01')
@@ -169,7 +170,7 @@ describe("the buyer's account", () => {
     expect(await favouritesOnService(token, user.id)).toEqual(seeded.slice(1))
     await expect.poll(() => favourites.getByText('— 已加载全部 —').isVisible()).toBe(true)
     // The toast is gone before the next screens are photographed.
-    await expect.poll(() => page.getByText('已取消收藏').isVisible(), { timeout: 5000 }).toBe(false)
+    await expect.poll(() => page.getByText('已取消收藏').isVisible()).toBe(false)
     await screenshot(page, 'account-06-favourite-removed')
     await back(page)
     await waitForPath(page, 'pages/profile/profile')
@@ -246,7 +247,7 @@ describe("the buyer's account", () => {
       .poll(() => question.getByText('确定要注销账户吗？注销后数据将无法恢复。').isVisible())
       .toBe(true)
     // The dialog's opening animation is over before it is photographed.
-    await page.waitForTimeout(400)
+    await motionless(page)
     await screenshot(page, 'account-13-close-question')
     await question.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => question.isVisible()).toBe(false)
@@ -266,7 +267,7 @@ describe("the buyer's account", () => {
     ).toBe(401)
     await openProfileTab(page)
     await expect.poll(() => top(page).getByText('点击登录').isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('已注销').isVisible(), { timeout: 5000 }).toBe(false)
+    await expect.poll(() => page.getByText('已注销').isVisible()).toBe(false)
     await screenshot(page, 'account-14-signed-out')
 
     // The same number registers again on the sign-in screen, once the minute between codes is over.
@@ -293,5 +294,5 @@ describe("the buyer's account", () => {
     expect(closed).toContain('sign-in refused')
     expect(again.user.phone).toBe(FRESH.phone)
     await page.context().close()
-  }, 120_000)
+  })
 })

@@ -7,6 +7,7 @@ import {
   DEMO_MERCHANT,
   launchBrowser,
   phoneContext,
+  quiet,
   ROOT,
   screenshot,
   signIn,
@@ -150,10 +151,7 @@ async function detailActions(): Promise<string[]> {
 
 /** A screenshot once the last toast has gone and no sheet or panel is still sliding. */
 async function shot(name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await expect
-    .poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count())
-    .toBe(0)
+  await quiet(page)
   await screenshot(page, name)
 }
 

@@ -70,13 +70,16 @@ describe('a new buyer finds a part for their car and puts it in the cart', () =>
     const scrolled = () =>
       page.locator('section.page:visible .page-scroll').evaluate((el) => el.scrollTop)
     await expect.poll(scrolled).toBeGreaterThan(0)
-    await expect
-      .poll(async () => {
-        const before = await scrolled()
-        await page.waitForTimeout(100)
-        return (await scrolled()) === before
-      })
-      .toBe(true)
+    // The scroll has come to rest once two frames go by without it moving.
+    const resting = () =>
+      page.locator('section.page:visible .page-scroll').evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const before = el.scrollTop
+            requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop === before)))
+          }),
+      )
+    await expect.poll(resting).toBe(true)
     await screenshot(page, 'journey-03-brands-letter-D')
     await picker.locator('.row', { hasText: '大众' }).first().tap()
     await waitForPath(page, 'pages/car/models')

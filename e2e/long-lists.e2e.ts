@@ -82,14 +82,32 @@ describe.each([
     // Back to the middle of the list: once it rests the cells stand in their rows' order, and the
     // card at the centre of the screen is the one that opens.
     await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight / 2))
-    await page.waitForTimeout(400)
-    const rows = await list
-      .locator('li.grid-cell')
-      .evaluateAll((cells) =>
-        cells.map((cell) => new DOMMatrix(getComputedStyle(cell).transform).f),
-      )
-    expect(rows).toEqual([...rows].sort((a, b) => a - b))
     const middle = page.viewportSize()!.height / 2
+    // The window has moved there once a drawn card is a row or less from the centre.
+    await expect
+      .poll(() =>
+        list.locator(card).evaluateAll(
+          (cards, y) =>
+            cards.some((shown) => {
+              const box = shown.getBoundingClientRect()
+              return Math.abs(box.top + box.height / 2 - y) <= box.height
+            }),
+          middle,
+        ),
+      )
+      .toBe(true)
+    const rows = () =>
+      list
+        .locator('li.grid-cell')
+        .evaluateAll((cells) =>
+          cells.map((cell) => new DOMMatrix(getComputedStyle(cell).transform).f),
+        )
+    await expect
+      .poll(async () => {
+        const drawn = await rows()
+        return drawn.every((row, i) => i === 0 || drawn[i - 1] <= row)
+      })
+      .toBe(true)
     const aimed = await list.locator(card).evaluateAll((cards, y) => {
       const boxes = cards.map((shown) => ({ shown, box: shown.getBoundingClientRect() }))
       const under = boxes

@@ -5,6 +5,7 @@ import {
   callService,
   DEMO_MERCHANT,
   launchBrowser,
+  quiet,
   screenshot,
   signedInPhone,
   signIn,
@@ -43,14 +44,6 @@ async function openPage(page: Page, path: string): Promise<void> {
   await waitForPath(page, path)
 }
 
-/** Waits for toasts and sheets to be gone, so a screenshot shows the screen itself. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 })
-    .toBe(0)
-}
-
 /** Whether a card of the mall names the product (a card's name may carry a fit badge). */
 async function mallHolds(page: Page, name: string): Promise<boolean> {
   const names = await top(page).locator('.card .name').allTextContents()
@@ -66,7 +59,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await openPage(merchant, 'pages/merchant/product')
     const list = top(merchant)
     await expect.poll(() => list.locator('.card').count()).toBeGreaterThan(0)
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-01-product-centre')
     await list.locator('.add').tap()
     await waitForPath(merchant, 'pages/merchant/product-add')
@@ -79,7 +72,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await expect.poll(() => categories.count()).toBeGreaterThan(1)
     await categories.nth(0).tap()
     await categories.nth(1).tap()
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-02-categories')
     await merchant.locator('.dialog-button:visible', { hasText: '确定' }).tap()
     await editor.locator('.selector', { hasText: '成色' }).tap()
@@ -107,7 +100,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await merchant.locator('.van-picker__confirm:visible').tap()
     const yearText = (await dialog.locator('#fit-year-value').textContent())!.trim()
     expect(yearText).toMatch(/^\d{4}年$/)
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-03-fit-dialog')
     await dialog.locator('.foot-button', { hasText: '确定' }).tap()
     await editor.locator('.fit-add').tap()
@@ -122,7 +115,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await editor.locator('#product-stock').fill('3')
     const intro = `前/后 可用，${PRODUCT}`
     await editor.locator('#product-intro').fill(intro)
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-04-editor')
     await editor.locator('.submit').tap()
     await expect.poll(() => merchant.getByText('提交成功，等待审核').isVisible()).toBe(true)
@@ -132,7 +125,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await list.locator('.tab', { hasText: '审核中' }).tap()
     const card = list.locator('.card', { hasText: PRODUCT })
     await expect.poll(() => card.locator('.status').textContent()).toBe('待审核')
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-05-under-review')
     const stored = await callService<{
       list: Array<{ id: number; intro: string; images: string[] }>
@@ -160,7 +153,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await card.locator('.action', { hasText: '上架' }).tap()
     await merchant.locator('.van-action-sheet__item', { hasText: '确认上架' }).tap()
     await expect.poll(() => card.locator('.status').textContent()).toBe('已上架')
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-06-on-sale')
 
     // A buyer with that car finds it in the mall.
@@ -177,7 +170,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await mall.locator('.search-input').fill(PRODUCT)
     await mall.locator('.search-input').press('Enter')
     await expect.poll(() => mallHolds(buyer, PRODUCT)).toBe(true)
-    await settled(buyer)
+    await quiet(buyer)
     await screenshot(buyer, 'catalogue-07-buyer-mall')
 
     // The merchant adds a piece, then takes it down; the buyer's mall lists it no more.
@@ -186,14 +179,14 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await card.locator('.action', { hasText: '下架' }).tap()
     await merchant.locator('.van-action-sheet__item', { hasText: '确认下架' }).tap()
     await expect.poll(() => card.locator('.status').textContent()).toBe('已下架')
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-08-taken-down')
 
     const asked = buyer.waitForRequest((request) => request.url().includes('r=home/products'))
     await mall.locator('.search-input').press('Enter')
     await asked
     await expect.poll(() => mallHolds(buyer, PRODUCT)).toBe(false)
-    await settled(buyer)
+    await quiet(buyer)
     await screenshot(buyer, 'catalogue-09-buyer-mall-without-it')
   })
 
@@ -211,7 +204,7 @@ describe('a merchant lists a part that fits a car, and takes it down again', () 
     await expect
       .poll(() => top(merchant).locator('#product-name').inputValue())
       .toBe('草稿里的刹车片')
-    await settled(merchant)
+    await quiet(merchant)
     await screenshot(merchant, 'catalogue-10-draft-reopened')
   })
 })

@@ -5,6 +5,7 @@ import {
   callService,
   DEMO_MERCHANT,
   launchBrowser,
+  quiet,
   screenshot,
   signedInPhone,
   signIn,
@@ -29,13 +30,6 @@ afterAll(async () => {
 
 /** A card number that passes the check digit test the service applies. */
 const GOOD_CARD = '6222021234567890128'
-
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 })
-    .toBe(0)
-}
 
 async function back(page: Page, path: string): Promise<void> {
   await top(page).locator('.header .back').tap()
@@ -72,7 +66,7 @@ describe('the demo merchant follows the money', () => {
       await expect
         .poll(() => revenue.locator('[data-figure=order_count]').textContent())
         .toBe(String(figures.stats.order_count))
-      await settled(page)
+      await quiet(page)
       await screenshot(page, `money-01-revenue-${period}`)
     }
     await back(page, 'pages/merchant/center')
@@ -86,7 +80,7 @@ describe('the demo merchant follows the money', () => {
     await expect
       .poll(() => top(page).locator('.sum-value').first().textContent())
       .toBe('¥' + formatMoney(settlement.summary.pending_amount))
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-02-settlements')
     await back(page, 'pages/merchant/center')
 
@@ -105,7 +99,7 @@ describe('the demo merchant follows the money', () => {
     await form.locator('.save').tap()
     await expect.poll(() => page.getByText('银行卡号格式不正确').isVisible()).toBe(true)
     await form.locator('#card-number').fill(GOOD_CARD)
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-03-card-form')
     await form.locator('.save').tap()
     await expect.poll(() => cards.locator('.card').count()).toBe(before + 1)
@@ -113,7 +107,7 @@ describe('the demo merchant follows the money', () => {
       .poll(() => cards.locator('.number').allTextContents())
       .toContain('**** **** **** 0128')
     expect(await cards.textContent()).not.toContain(GOOD_CARD)
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-04-cards')
     await back(page, 'pages/merchant/center')
 
@@ -132,7 +126,7 @@ describe('the demo merchant follows the money', () => {
     await withdraw.locator('.submit').tap()
     await expect.poll(() => page.getByText('超过可提现金额').isVisible()).toBe(true)
     await withdraw.locator('#withdraw-amount').fill('100')
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-05-withdraw')
     await withdraw.locator('.submit').tap()
     const dialog = page.getByRole('dialog')
@@ -150,7 +144,7 @@ describe('the demo merchant follows the money', () => {
     await expect.poll(() => first.locator('.amount').textContent()).toBe('¥100.00')
     expect(await first.locator('.status').textContent()).toBe('审核中')
     expect(await first.textContent()).toMatch(/\*\*\*\* \*\*\*\* \*\*\*\* \d{4}/)
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-06-withdrawals')
 
     // A pending refund approved: the counts move with it.
@@ -163,14 +157,14 @@ describe('the demo merchant follows the money', () => {
     const counts = () => refunds.locator('.count-value').allTextContents()
     await expect.poll(async () => Number((await counts())[0])).toBeGreaterThan(0)
     const [pending, rejected, completed] = (await counts()).map(Number)
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-07-refunds')
     await refunds.locator('.approve').first().tap()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await expect
       .poll(counts)
       .toEqual([String(pending - 1), String(rejected), String(completed + 1)])
-    await settled(page)
+    await quiet(page)
     await screenshot(page, 'money-08-refund-approved')
   })
 })

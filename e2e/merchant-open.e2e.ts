@@ -113,7 +113,7 @@ async function signInThroughScreen(page: Page, account: { phone: string; passwor
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text).last().isVisible(), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => page.getByText(text).last().isVisible()).toBe(true)
 }
 
 /** Picks the licence picture for the upload area at `index` of the top page. */
@@ -124,7 +124,7 @@ async function uploadInto(page: Page, index: number): Promise<void> {
   await top(page).locator('.doc-upload').nth(index).tap()
   await (await chooser).setFiles(licencePath)
   // The picture is redrawn as a JPEG before it is sent, which takes a moment.
-  await expect.poll(() => files.count(), { timeout: 10_000 }).toBe(before + 1)
+  await expect.poll(() => files.count()).toBe(before + 1)
 }
 
 async function fillApplication(page: Page, shopName: string): Promise<void> {
@@ -143,7 +143,7 @@ async function submitApplication(page: Page): Promise<void> {
   await screenshot(page, `merchant-apply-submitted-${currentPath(page).split('/')[2]}`)
   await dialog.getByRole('button').first().tap()
   await waitForPath(page, 'pages/profile/profile')
-  await expect.poll(() => page.getByText('申请提交成功').isVisible(), { timeout: 5000 }).toBe(false)
+  await expect.poll(() => page.getByText('申请提交成功').isVisible()).toBe(false)
 }
 
 async function merchantEntry(page: Page): Promise<string> {
@@ -192,9 +192,7 @@ describe('the merchant side opens', () => {
     await login.locator('[data-tick=register]').tap()
     await login.locator('[data-action=register]').tap()
     // The sign-in form comes back a second after "注册成功".
-    await expect
-      .poll(() => login.locator('[data-action=login]').isVisible(), { timeout: 5000 })
-      .toBe(true)
+    await expect.poll(() => login.locator('[data-action=login]').isVisible()).toBe(true)
     await login.locator('[data-tick=login]').tap()
     await login.locator('[data-action=login]').tap()
     await waitForPath(page, 'pages/home/index')
@@ -218,7 +216,7 @@ describe('the merchant side opens', () => {
     await submitApplication(page)
     await expect.poll(() => merchantEntry(page)).toBe('商家入驻申请审核中')
     // The upload's toast runs its 1.5 s out and leaves.
-    await expect.poll(() => page.getByText('上传成功').isVisible(), { timeout: 5000 }).toBe(false)
+    await expect.poll(() => page.getByText('上传成功').isVisible()).toBe(false)
     await screenshot(page, 'merchant-4-profile-pending')
 
     // The back office approves the application.

@@ -4,6 +4,8 @@ import {
   callService,
   DEMO_MERCHANT,
   launchBrowser,
+  motionless,
+  quiet,
   screenshot,
   signedInPhone,
   signIn,
@@ -112,10 +114,7 @@ async function shopRefunds(): Promise<number> {
 
 /** A screenshot once the toasts have gone and nothing is still sliding. */
 async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await expect
-    .poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count())
-    .toBe(0)
+  await quiet(page)
   await screenshot(page, name)
 }
 
@@ -199,7 +198,7 @@ describe("the merchant's side of an order", () => {
     const picker = merchantPhone.locator('.express-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
     await picker.getByText('顺丰速运', { exact: true }).tap()
-    await merchantPhone.waitForTimeout(400)
+    await motionless(merchantPhone)
     await picker.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => dialog.locator('.ship-picker').textContent()).toContain('顺丰速运')
     await dialog.getByRole('textbox').fill('  SF2026122500088  ')

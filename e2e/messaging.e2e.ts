@@ -9,6 +9,7 @@ import {
   DEMO_BUYER,
   DEMO_MERCHANT,
   launchBrowser,
+  motionless,
   phoneContext,
   ROOT,
   screenshot,
@@ -130,7 +131,7 @@ describe('messaging between a buyer and a shop', () => {
     await chat.getByRole('button', { name: '更多' }).tap()
     const panel = page.locator('.more-panel')
     await expect.poll(() => panel.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await motionless(page)
     await screenshot(page, 'messaging-2-more-panel')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '相册' }).tap()

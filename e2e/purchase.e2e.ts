@@ -81,8 +81,10 @@ describe('the road of a purchase', () => {
 
   it('a payment confirmed on the sheet after the 15 s limit shows the order paid, and it cannot be paid again', async () => {
     const page = await signedInPhone(browser, service)
+    // The page's own clock, moved past the limit at once rather than waited out.
+    await page.clock.install()
     const { orderNo, sheet, list } = await buyNowAndOpenSheet(page, false)
-    await page.waitForTimeout(16_000)
+    await page.clock.fastForward(16_000)
     // The sheet stays, like a provider's own, and nothing claims the payment failed.
     expect(await sheet.isVisible()).toBe(true)
     expect(await page.getByText('支付失败或已取消').count()).toBe(0)
@@ -103,5 +105,5 @@ describe('the road of a purchase', () => {
       })
     }
     await page.context().close()
-  }, 90_000)
+  })
 })

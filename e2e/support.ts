@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -51,7 +52,17 @@ export interface RunningService {
  * `root` names another checkout, whose service serves that checkout's build.
  */
 export async function startService(root = ROOT): Promise<RunningService> {
-  const port = await freePort()
+  // The port found free may be taken by another test run before the service listens on it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(root, await freePort())
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startServiceOnce(root: string, port: number): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -68,16 +79,23 @@ export async function startService(root = ROOT): Promise<RunningService> {
   child.stdout?.on('data', (chunk) => (output += String(chunk)))
   child.stderr?.on('data', (chunk) => (output += String(chunk)))
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
+  // A loaded machine can take many seconds to start a service (tsx compiles it first).
+  const deadline = Date.now() + 90_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`service exited early:\n${output}`)
+    }
     try {
       const res = await fetch(`${origin}/api/index.php?r=home/categories`)
       if (res.ok) break
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`)
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`service did not start:\n${output}`)
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
   return {
@@ -137,6 +155,34 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true })
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) })
+}
+
+/**
+ * Waits until nothing slides or fades in or out any more: no transition and no animation of an
+ * end is running (a spinner that turns for ever is not waited for). A sheet tapped open, a
+ * picker column turned or a dialog shown is in place after it, however slow the machine.
+ */
+export async function motionless(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (running) =>
+                running.playState === 'running' &&
+                running.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/** Waits until no toast shows and nothing moves, so that a picture shows the screen itself. */
+export async function quiet(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await motionless(page)
 }
 
 /** The page path mirrored into the address (`pages/home/index`). */

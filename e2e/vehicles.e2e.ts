@@ -68,7 +68,7 @@ async function expectAccessible(): Promise<void> {
 
 /** Screenshots are taken once the toasts of the step before have gone. */
 async function quietScreenshot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   await screenshot(page, name)
 }
 

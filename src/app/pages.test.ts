@@ -58,6 +58,10 @@ describe('the page table', () => {
     expect(PAGES[0].path).toBe(ENTRY_PAGE)
   })
 
+  it('draws every page in a view of its own, none in the stand-in', () => {
+    expect(PAGES.filter((page) => !hasOwnView(page.path)).map((page) => page.path)).toEqual([])
+  })
+
   it('has the four tab pages in tab order, all quitting on the back key', () => {
     expect(TAB_PATHS).toEqual([
       'pages/home/index',
@@ -136,12 +140,5 @@ describe.each(OPENABLE)('$path', ({ path, def }) => {
     expect(ctx.nav.top()).toBe(page)
     expect(page.query).toEqual(def.tabIndex === undefined ? { id: '12', name: 'a%26b' } : {})
     expect(page.attached).toBe(true)
-  })
-
-  it.skipIf(hasOwnView(path))('stands in with a placeholder showing its title', async () => {
-    const { view } = await openPage(def.tabIndex === undefined ? `${path}?id=1` : path)
-    expect(view.text()).toContain(def.title ?? DEFAULT_WINDOW.title)
-    expect(view.text()).toContain('页面建设中')
-    expect(view.find('[role=tablist]').exists()).toBe(def.tabBar !== undefined)
   })
 })

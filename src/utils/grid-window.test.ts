@@ -20,6 +20,7 @@ const DRAWN_ROWS = 8
  * grid's flow stands at its number's row.
  */
 function drawGrid(count: number, viewport = VIEWPORT, startTop = 0) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const items = ref(Array.from({ length: count }, (_, i) => i))
   /** The laid-out height of a row, gap included; changed as larger text would change it. */
   const layout = { row: ROW }
@@ -93,9 +94,12 @@ function drawGrid(count: number, viewport = VIEWPORT, startTop = 0) {
       scroller.dispatchEvent(new Event('scroll'))
       await settle()
     },
-    /** Waits for the scroll to count as over: the virtualizer says so a moment after the last one. */
+    /**
+     * Lets the scroll count as over: the virtualizer says so a moment after the last one, on the
+     * test's own clock, so that a slow run never sees a scroll end before the test ends it.
+     */
     async rest() {
-      await new Promise((done) => setTimeout(done, 300))
+      vi.advanceTimersByTime(1000)
       await settle()
     },
     /** The drawn items, in the order of their elements in the document. */
@@ -119,6 +123,7 @@ function drawGrid(count: number, viewport = VIEWPORT, startTop = 0) {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
+import { waitFor } from '../testing/wait'
 
 const config = { serviceOrigin: 'https://shop.test' }
 
@@ -36,7 +37,7 @@ describe('the sanitiser fetched on first use', () => {
     const { fetched, richTextHtml } = await freshRichText()
     const html = computed(() => richTextHtml('<p>好件</p>', config))
     expect(html.value).toBe('')
-    await vi.waitFor(() => expect(html.value).toBe('[safe]<p>好件</p>'))
+    await waitFor(() => expect(html.value).toBe('[safe]<p>好件</p>'))
     expect(richTextHtml('<b>再看</b>', config)).toBe('[safe]<b>再看</b>')
     expect(fetched.count).toBe(1)
   })
@@ -45,7 +46,7 @@ describe('the sanitiser fetched on first use', () => {
     const { richTextHtml } = await freshRichText(true)
     const html = computed(() => richTextHtml('<b onclick="x()">好件</b>', config))
     expect(html.value).toBe('')
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(html.value).toBe('&lt;b onclick=&quot;x()&quot;&gt;好件&lt;/b&gt;'),
     )
   })

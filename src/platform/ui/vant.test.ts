@@ -1,6 +1,7 @@
 import { closeDialog, closeToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { waitFor } from '../../testing/wait'
 import { VantUi } from './vant'
 
 /** Texts of the toasts showing; happy-dom never ends a leave transition, so leaving ones stay. */
@@ -76,7 +77,7 @@ describe('VantUi', () => {
       editable: true,
       placeholderText: '请输入回复内容...',
     })
-    const field = await vi.waitFor(() => {
+    const field = await waitFor(() => {
       const input = document.querySelector<HTMLInputElement>('.van-dialog input')
       if (!input) throw new Error('no field yet')
       return input
@@ -91,7 +92,7 @@ describe('VantUi', () => {
 
   /** Buttons of the sheet showing; sheets that are leaving linger in happy-dom. */
   async function sheetItems(): Promise<HTMLElement[]> {
-    return vi.waitFor(() => {
+    return waitFor(() => {
       const sheet = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet')).find(
         (el) => !el.className.includes('leave'),
       )
