@@ -56,6 +56,19 @@ describe('VantUi', () => {
   })
 
   it.each([
+    { kind: 'text', show: (ui: VantUi) => ui.toast({ title: '加载失败' }) },
+    { kind: 'success', show: (ui: VantUi) => ui.toast({ title: '收藏成功', icon: 'success' }) },
+    { kind: 'loading', show: (ui: VantUi) => ui.showLoading({ title: '加载中...' }) },
+  ])('marks a $kind toast as a status that is read out, not as a dialog', async ({ show }) => {
+    show(new VantUi())
+    await settle()
+    const toasts = Array.from(document.querySelectorAll('.van-toast'))
+    const toast = toasts[toasts.length - 1]
+    expect(toast?.getAttribute('role')).toBe('status')
+    expect(toast?.getAttribute('aria-live')).toBe('polite')
+  })
+
+  it.each([
     { name: 'answers confirm when the confirm button is tapped', tap: '删除', confirm: true },
     { name: 'answers cancel when the cancel button is tapped', tap: '再想想', confirm: false },
   ])('$name', async ({ tap, confirm }) => {

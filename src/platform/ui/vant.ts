@@ -12,6 +12,8 @@ import { passingShade } from '../../styles/palette'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 type Overlays = typeof import('./vant-overlays')
 type Basic = typeof import('./vant-basic')
 
@@ -24,7 +26,12 @@ export class VantUi implements UiPort {
 
   toast(options: ToastOptions): void {
     this.loading = false
-    const shown = { message: options.title, duration: options.duration ?? DEFAULT_TOAST_DURATION }
+    const shown = {
+      message: options.title,
+      duration: options.duration ?? DEFAULT_TOAST_DURATION,
+      // Vant draws the toast in a popup marked as a dialog; a toast is a status that is read out.
+      ...TOAST_ROLE,
+    }
     this.withBasic((vant) => {
       if (options.icon === 'success') vant.showSuccessToast(shown)
       else vant.showToast({ ...shown, type: 'text' })
@@ -63,6 +70,7 @@ export class VantUi implements UiPort {
         message: options.title,
         forbidClick: options.mask !== false,
         duration: 0,
+        ...TOAST_ROLE,
       }),
     )
   }
