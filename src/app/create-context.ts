@@ -8,7 +8,8 @@ import {
 import type { PageDef } from '../platform/navigation/port'
 import { createSession } from '../utils/auth'
 import { createRequest } from '../utils/request'
-import type { AppContext, Ports } from './context'
+import type { Ports } from '../platform/ports'
+import type { AppContext } from './context'
 import { PAGES } from './pages'
 
 /** The context as the application shell sees it: the navigator with its live pages. */

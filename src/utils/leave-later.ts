@@ -1,5 +1,5 @@
-import type { AppNav } from '../app/routes'
 import { onPageUnload } from '../platform/navigation/hooks'
+import type { NavPort } from '../platform/navigation/port'
 
 /** How long a form's success toast shows before the form goes back. */
 export const LEAVE_DELAY_MS = 1500
@@ -8,7 +8,7 @@ export const LEAVE_DELAY_MS = 1500
  * Goes back one page a while after a success. The timer dies with the page, so that a page the
  * buyer closed in the meantime does not take the screen beneath with it.
  */
-export function useLeaveLater(nav: AppNav, delayMs = LEAVE_DELAY_MS) {
+export function useLeaveLater(nav: Pick<NavPort, 'back'>, delayMs = LEAVE_DELAY_MS) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
   let leaving = false
