@@ -104,12 +104,14 @@ type ViewModule = { default: Component }
 
 const views = import.meta.glob<ViewModule>('../pages/**/*.vue')
 
-/** A page's view is its file, `src/<path>.vue`; a page not built yet shows the placeholder. */
+/** A page's view is its file, `src/<path>.vue`; a row without one is a mistake in the table. */
 function viewOf(path: string): () => Promise<ViewModule> {
-  return views[`../${path}.vue`] ?? (() => import('../components/PagePlaceholder.vue'))
+  const view = views[`../${path}.vue`]
+  if (!view) throw new Error(`the page ${path} has no view src/${path}.vue`)
+  return view
 }
 
-/** The page's own view exists (otherwise the placeholder stands in). */
+/** The page's own view exists. */
 export function hasOwnView(path: string): boolean {
   return `../${path}.vue` in views
 }
