@@ -7,6 +7,7 @@ import {
   launchBrowser,
   motionless,
   phoneContext,
+  quiet,
   ROOT,
   screenshot,
   signIn,
@@ -104,14 +105,6 @@ interface Screen {
   then?: (page: Page) => Promise<void>
 }
 
-/**
- * Waits out the request layer's toast of a failed call, which is not the screen's to name: the
- * scan looks at the face that stays.
- */
-function toastGone(page: Page): Promise<void> {
-  return page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
-}
-
 const SCREENS: Screen[] = [
   { name: 'home', link: routes.TAB.home, user: true },
   { name: 'mall', link: routes.TAB.mall, user: true },
@@ -134,7 +127,8 @@ const SCREENS: Screen[] = [
     user: true,
     then: async (page) => {
       await page.locator('section.page:visible').getByText('商品不存在或已下架').waitFor()
-      await toastGone(page)
+      // The request layer's toast of the failed call is not the screen's: the scan looks at the face.
+      await quiet(page)
     },
   },
   {
@@ -149,7 +143,8 @@ const SCREENS: Screen[] = [
     },
     then: async (page) => {
       await page.locator('section.page:visible').getByRole('button', { name: '重新加载' }).waitFor()
-      await toastGone(page)
+      // The request layer's toast of the failed call is not the screen's: the scan looks at the face.
+      await quiet(page)
     },
   },
   {
@@ -196,6 +191,8 @@ const SCREENS: Screen[] = [
       await page.locator('section.page:visible').getByRole('button', { name: '添加图片' }).click()
       await (await chooser).setFiles(join(ROOT, 'public', 'static', 'logo.png'))
       await page.locator('section.page:visible .picture img').waitFor()
+      // The upload's loading and success toasts are not the screen: the scan looks at what stays.
+      await quiet(page)
     },
   },
   { name: 'address list', link: routes.addressList(), user: true },
