@@ -10,13 +10,14 @@ import {
   type ProductInput,
 } from '../../api/records'
 import { useApp } from '../../app/context'
+import { readFitEntries, type FitEntry, type ListState } from '../../components/merchant/fit-entry'
+import { useVehicleFit } from '../../components/merchant/vehicle-fit'
 import type { LocalFile } from '../../platform/http/port'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
 import { uploadUrl } from '../../utils/media-url'
 import { decodeOnce } from '../../utils/page-query'
 import { failureMessage } from '../../utils/request'
-import { readFitEntries, useVehicleFit, type FitEntry, type ListState } from './vehicle-fit'
 
 export const MAX_IMAGES = 10
 export const INTRO_MAX_LENGTH = 200
