@@ -1,49 +1,39 @@
 import { computed, reactive, ref } from 'vue'
-import { isAbsent, readFlag } from '../../api/records'
 import { useApp } from '../../app/context'
-import { type FitEntry } from '../../components/merchant/fit-entry'
+import type { FitEntry } from '../../components/merchant/fit-entry'
 import { useVehicleFit } from '../../components/merchant/vehicle-fit'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import { decodeOnce } from '../../utils/page-query'
 import { useProductCategories } from './product-categories'
-import {
-  asText,
-  COLOR_OPTIONS,
-  DRAFT_KEY,
-  emptyProductForm,
-  formOfProduct,
-  generatedIntro,
-  merchantStatusNotice,
-  readDraft,
-  type ProductForm,
-} from './product-form'
+import { COLOR_OPTIONS, emptyProductForm, generatedIntro, type ProductForm } from './product-form'
+import { useProductLoading } from './product-loading'
 import { useProductPictures } from './product-pictures'
 import { useProductSending } from './product-sending'
 
-/** Where an edit-mode product stands; the form may only be sent once it has loaded. */
-export type ProductLoad = 'none' | 'loading' | 'loaded' | 'failed' | 'missing'
-
 /** The product editor: a new product, a draft kept on the phone, or a stored product to change. */
 export function useProductEditor() {
-  const { api, nav, ui, session, storage, log } = useApp()
+  const { api, nav, ui } = useApp()
 
   const productId = ref<string | undefined>(undefined)
-  const productStatus = ref<string | undefined>(undefined)
-  const productReviewed = ref(false)
   const colorOptions = COLOR_OPTIONS
   const selectedColorIndex = ref(-1)
   const showColorPicker = ref(false)
   const formData = reactive<ProductForm>(emptyProductForm())
-  const loadingProduct = ref(false)
-  const productLoad = ref<ProductLoad>('none')
 
   const isEdit = computed(() => productId.value !== undefined)
   const pageTitle = computed(() => (isEdit.value ? '编辑商品' : '新增商品'))
-  // An edit-mode form that did not load would send empty fields over the stored product.
-  const canSend = computed(() => !isEdit.value || productLoad.value === 'loaded')
 
   const categories = useProductCategories(autoFillIntro)
   const { selectedCategoryIds } = categories
+  const loading = useProductLoading({
+    formData,
+    selectedCategoryIds,
+    productId,
+    onColor: setColorFrom,
+  })
+  const { productStatus, productReviewed, productLoad } = loading
+  // An edit-mode form that did not load would send empty fields over the stored product.
+  const canSend = computed(() => !isEdit.value || productLoad.value === 'loaded')
   const pictures = useProductPictures(formData)
   const sending = useProductSending({
     formData,
@@ -66,80 +56,18 @@ export function useProductEditor() {
     const id = decodeOnce(query.id)
     if (id !== '') {
       productId.value = id
-      tasks.push(loadProduct())
+      tasks.push(loading.loadProduct())
     } else {
-      loadDraft()
+      loading.loadDraft()
     }
-    tasks.push(checkMerchantStatus())
+    tasks.push(loading.checkMerchantStatus())
     return Promise.all(tasks)
   })
 
   onPageUnload(() => fit.dispose())
 
-  async function checkMerchantStatus(): Promise<void> {
-    const id = session.getCurrentUserId()
-    if (isAbsent(id)) return
-    let status: string
-    try {
-      status = asText((await api.merchantApi.info(id)).data?.status)
-    } catch {
-      return
-    }
-    if (status === '' || status === 'approved') return
-    await ui.modal({
-      title: '提示',
-      content: merchantStatusNotice(status),
-      showCancel: false,
-      confirmText: '我知道了',
-    })
-    await nav.back()
-  }
-
   function setColorFrom(color: string): void {
     selectedColorIndex.value = (colorOptions as readonly string[]).indexOf(color)
-  }
-
-  async function loadProduct(): Promise<void> {
-    loadingProduct.value = true
-    productLoad.value = 'loading'
-    ui.showLoading({ title: '加载中...' })
-    try {
-      const answer = await api.merchantApi.products({
-        user_id: session.getCurrentUserId(),
-        product_id: productId.value,
-        page: 1,
-        page_size: 1,
-      })
-      const product = answer.data?.list?.[0]
-      if (!product) {
-        productLoad.value = 'missing'
-        ui.hideLoading()
-        ui.toast({ title: '商品不存在', icon: 'none' })
-        return
-      }
-      const { form, categoryIds } = formOfProduct(product)
-      productStatus.value = product.status
-      productReviewed.value = readFlag(product.reviewed)
-      Object.assign(formData, form)
-      selectedCategoryIds.value = categoryIds
-      setColorFrom(form.color)
-      productLoad.value = 'loaded'
-    } catch (failure) {
-      log.error('product ' + productId.value + ' did not load', failure)
-      productLoad.value = 'failed'
-    } finally {
-      if (productLoad.value !== 'missing') ui.hideLoading()
-      loadingProduct.value = false
-    }
-  }
-
-  function loadDraft(): void {
-    const draft = readDraft(storage.get(DRAFT_KEY))
-    if (!draft) return
-    const { selectedCategoryIds: ids, ...fields } = draft
-    Object.assign(formData, fields)
-    selectedCategoryIds.value = ids
-    setColorFrom(draft.color)
   }
 
   function autoFillIntro(): void {
@@ -184,7 +112,7 @@ export function useProductEditor() {
     selectedColorIndex,
     showColorPicker,
     formData,
-    loadingProduct,
+    loadingProduct: loading.loadingProduct,
     productLoad,
     submitting: sending.submitting,
     canSend,
@@ -192,7 +120,7 @@ export function useProductEditor() {
     goBack,
     onProductCodeInput,
     onColorChange,
-    loadProduct,
+    loadProduct: loading.loadProduct,
     ...pictures,
     removeVehicle,
     saveDraft: sending.saveDraft,
