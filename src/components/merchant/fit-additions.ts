@@ -1,14 +1,24 @@
-/** Adding a brand, a model or a part the reference lists lack, from the vehicle-fit dialog. */
+/** Adding a brand, a model or a part that the reference lists lack, from the vehicle-fit dialog. */
 import { ref } from 'vue'
 import type { Api } from '../../api'
 import type { CarBrand, CarModel, PartType } from '../../api/records'
 import type { UiPort } from '../../platform/ui/port'
-import type { FitBoxes } from './fit-boxes'
+import type { FitBoxes, SearchBox } from './fit-boxes'
 import type { FitLists } from './fit-lists'
 
 export function useFitAdditions(api: Api, ui: UiPort, lists: FitLists, boxes: FitBoxes) {
   const { brand, model, part } = boxes
   const busy = ref(false)
+
+  function setNewName(box: 'brand' | 'model' | 'part', text: string): void {
+    ;({ brand, model, part })[box].newName = text
+  }
+
+  function openAdd(box: SearchBox<unknown>): void {
+    box.adding = true
+    box.newName = box.text.trim()
+    box.open = false
+  }
 
   async function added(call: () => ReturnType<Api['merchantApi']['addBrand']>, done: string) {
     busy.value = true
@@ -67,5 +77,14 @@ export function useFitAdditions(api: Api, ui: UiPort, lists: FitLists, boxes: Fi
     boxes.selectPart(created)
   }
 
-  return { busy, confirmAddBrand, confirmAddModel, confirmAddPart }
+  return {
+    busy,
+    setNewName,
+    openAddBrand: () => openAdd(brand),
+    openAddModel: () => openAdd(model),
+    openAddPart: () => openAdd(part),
+    confirmAddBrand,
+    confirmAddModel,
+    confirmAddPart,
+  }
 }

@@ -149,16 +149,6 @@ export function useFitBoxes(lists: FitLists) {
     showYearPicker.value = false
   }
 
-  function setNewName(box: 'brand' | 'model' | 'part', text: string): void {
-    ;({ brand, model, part })[box].newName = text
-  }
-
-  function openAdd(box: SearchBox<unknown>): void {
-    box.adding = true
-    box.newName = box.text.trim()
-    box.open = false
-  }
-
   return {
     brand,
     model,
@@ -187,10 +177,6 @@ export function useFitBoxes(lists: FitLists) {
     openYearPicker,
     closeYearPicker,
     onYearChange,
-    setNewName,
-    openAddBrand: () => openAdd(brand),
-    openAddModel: () => openAdd(model),
-    openAddPart: () => openAdd(part),
   }
 }
 
