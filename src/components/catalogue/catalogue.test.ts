@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductQuery } from '../../api'
+import { cardIntro, cardPicture } from './catalogue'
 import {
-  BUILT_IN_TABS,
   buildProductQuery,
-  cardIntro,
-  cardPicture,
   switchedDirection,
-  tabIndexOf,
-  tabsOf,
   toggledSort,
   type ProductFilters,
   type SortField,
   type SortType,
-} from './catalogue'
+} from './catalogue-query'
+import { BUILT_IN_TABS, tabIndexOf, tabsOf } from './category-tabs'
 
 describe('sort toggles', () => {
   type Case = { name: string; sort: SortType; field: SortField; label: SortType; arrow: SortType }

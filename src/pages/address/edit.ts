@@ -5,10 +5,10 @@ import { addressList } from '../../app/routes'
 import {
   findRegionIndex,
   REGION_TABLE,
-  useRegionColumns,
   type RegionIndex,
   type RegionTable,
 } from '../../components/RegionPicker/regions'
+import { useRegionField } from '../../components/RegionPicker/region-field'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { decodeOnce, readInteger } from '../../utils/page-query'
@@ -67,13 +67,12 @@ export function addressFormFailure(form: AddressForm): string | undefined {
 
 export function useAddressEdit() {
   const { api, nav, ui, session, log } = useApp()
-  const regionColumns = useRegionColumns()
-  const { provinceList, cityList, districtList, selection, showPicker } = regionColumns
 
   const isEdit = ref(false)
   const loading = ref(false)
   const addressId = ref(0)
   const formData = reactive<AddressForm>(emptyAddressForm())
+  const regionField = useRegionField(formData)
   const title = computed(() => (isEdit.value ? '编辑地址' : '新增地址'))
 
   // Between the success toast and going back a second save would store the address twice.
@@ -86,7 +85,7 @@ export function useAddressEdit() {
     isEdit.value = entry.isEdit
     addressId.value = entry.addressId
     Object.assign(formData, entry.form)
-    regionColumns.positionAt(entry.form.regionIndex)
+    regionField.positionAt(entry.form.regionIndex)
   })
 
   onPageUnload(() => {
@@ -109,26 +108,6 @@ export function useAddressEdit() {
 
   function toggleDefault(on: boolean): void {
     formData.is_default = on ? 1 : 0
-  }
-
-  function openRegionPicker(): void {
-    regionColumns.positionAt(formData.regionIndex)
-    showPicker.value = true
-  }
-
-  function onRegionColumnChange(column: number, row: number): void {
-    regionColumns.onColumnChange(column, row)
-  }
-
-  function confirmRegion(): void {
-    const { index, text } = regionColumns.confirm()
-    formData.regionIndex = index
-    formData.region = text
-    showPicker.value = false
-  }
-
-  function cancelRegion(): void {
-    showPicker.value = false
   }
 
   async function save(): Promise<void> {
@@ -170,20 +149,20 @@ export function useAddressEdit() {
     isEdit,
     loading,
     addressId,
-    provinceList,
-    cityList,
-    districtList,
-    regionSelection: selection,
-    showPicker,
+    provinceList: regionField.provinceList,
+    cityList: regionField.cityList,
+    districtList: regionField.districtList,
+    regionSelection: regionField.regionSelection,
+    showPicker: regionField.showPicker,
     formData,
     title,
     goBack,
     onPhoneInput,
     toggleDefault,
-    openRegionPicker,
-    onRegionColumnChange,
-    confirmRegion,
-    cancelRegion,
+    openRegionPicker: regionField.openRegionPicker,
+    onRegionColumnChange: regionField.onRegionColumnChange,
+    confirmRegion: regionField.confirmRegion,
+    cancelRegion: regionField.cancelRegion,
     save,
   }
 }

@@ -4,10 +4,10 @@ import { useApp } from '../../app/context'
 import {
   findRegionIndex,
   REGION_TABLE,
-  useRegionColumns,
   type RegionIndex,
   type RegionTable,
 } from '../../components/RegionPicker/regions'
+import { useRegionField } from '../../components/RegionPicker/region-field'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
 import { uploadUrl } from '../../utils/media-url'
@@ -87,14 +87,13 @@ export function shopLetter(name: string): string {
 
 export function useMerchantInfo() {
   const { api, nav, ui, session, media, log, config } = useApp()
-  const regionColumns = useRegionColumns()
-  const { provinceList, cityList, districtList, selection, showPicker } = regionColumns
   const leaving = useLeaveLater(nav)
 
   const merchantId = ref(0)
   const loading = ref(false)
   const loadState = ref<LoadState>('loading')
   const formData = reactive<ShopForm>(emptyShopForm())
+  const regionField = useRegionField(formData)
   let userId: Id | undefined
 
   const statusText = computed(() => merchantStatusText(formData.status))
@@ -118,7 +117,7 @@ export function useMerchantInfo() {
       const id = Number(info.id)
       merchantId.value = Number.isFinite(id) && id > 0 ? id : 0
       Object.assign(formData, shopFormOf(info))
-      regionColumns.positionAt(formData.regionIndex)
+      regionField.positionAt(formData.regionIndex)
       loadState.value = 'loaded'
     } catch (error) {
       log.error('shop record did not load', error)
@@ -164,26 +163,6 @@ export function useMerchantInfo() {
     ui.toast({ title: '上传成功', icon: 'success' })
   }
 
-  function openRegionPicker(): void {
-    regionColumns.positionAt(formData.regionIndex)
-    showPicker.value = true
-  }
-
-  function onRegionColumnChange(column: number, row: number): void {
-    regionColumns.onColumnChange(column, row)
-  }
-
-  function confirmRegion(): void {
-    const { index, text } = regionColumns.confirm()
-    formData.regionIndex = index
-    formData.region = text
-    showPicker.value = false
-  }
-
-  function cancelRegion(): void {
-    showPicker.value = false
-  }
-
   async function submitForm(): Promise<void> {
     if (!canSave.value || leaving.leaving) return
     const failure = shopFormFailure(formData)
@@ -218,11 +197,11 @@ export function useMerchantInfo() {
     merchantId,
     loading,
     loadState,
-    provinceList,
-    cityList,
-    districtList,
-    regionSelection: selection,
-    showPicker,
+    provinceList: regionField.provinceList,
+    cityList: regionField.cityList,
+    districtList: regionField.districtList,
+    regionSelection: regionField.regionSelection,
+    showPicker: regionField.showPicker,
     formData,
     statusText,
     merchantIdText,
@@ -233,10 +212,10 @@ export function useMerchantInfo() {
     loadInfo,
     goBack,
     uploadAvatar,
-    openRegionPicker,
-    onRegionColumnChange,
-    confirmRegion,
-    cancelRegion,
+    openRegionPicker: regionField.openRegionPicker,
+    onRegionColumnChange: regionField.onRegionColumnChange,
+    confirmRegion: regionField.confirmRegion,
+    cancelRegion: regionField.cancelRegion,
     submitForm,
   }
 }

@@ -12,7 +12,7 @@ import {
   productImages,
   submissionFailure,
   emptyProductForm,
-} from './product-add'
+} from './product-form'
 
 const CATEGORIES = [
   { id: 11, name: '发动机系统' },

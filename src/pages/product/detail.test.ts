@@ -8,17 +8,10 @@ import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../.
 import type { HttpAnswer } from '../../testing/fakes'
 import { formatDay } from '../../utils/date-time'
 import { richTextHtml as descriptionHtml, SANITISER_OPTIONS } from '../../utils/rich-text'
-import {
-  alreadyPresented,
-  buyNowUrl,
-  litStars,
-  productCard,
-  productImageList,
-  ratingBars,
-  readQuantity,
-  reviewerLetter,
-  reviewerName,
-} from './detail'
+import { buyNowUrl, productImageList } from './detail'
+import { readQuantity } from './detail-cart'
+import { alreadyPresented, productCard } from './detail-contact'
+import { litStars, ratingBars, reviewerLetter, reviewerName } from './detail-reviews'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 

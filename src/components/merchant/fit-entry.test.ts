@@ -9,7 +9,7 @@ import {
   UNIVERSAL_BRAND,
   type FitEntry,
   type ReferenceLists,
-} from './vehicle-fit'
+} from './fit-entry'
 
 const VW = { id: 1, name: '大众' }
 const LAVIDA = { id: 11, name: '朗逸', brand_id: 1 }

@@ -1,0 +1,79 @@
+/** The car model the buyer bound: the bar that shows it and the filter it puts on the list. */
+import { ref } from 'vue'
+import { isAbsent, type Id } from '../../api/records'
+import { useApp } from '../../app/context'
+import { carBrands } from '../../app/routes'
+import {
+  carModelLabel,
+  clearCarModelChoice,
+  leadingChars,
+  readCarModelChoice,
+} from '../../utils/car-model'
+
+/** `refilter` lists the products anew once the binding was taken off. */
+export function useCarModelFilter(refilter: () => Promise<void>) {
+  const { nav, ui, storage } = useApp()
+  const showCarModel = ref(false)
+  const carModelIcon = ref('')
+  const carModelName = ref('')
+  const selectedBrandId = ref<Id>(0)
+  const selectedModelId = ref<Id>(0)
+  const selectedYearId = ref<Id>(0)
+
+  function unbound(): void {
+    showCarModel.value = false
+    selectedBrandId.value = 0
+    selectedModelId.value = 0
+    selectedYearId.value = 0
+  }
+
+  function loadSavedCarModel(): void {
+    const choice = readCarModelChoice(storage)
+    if (!choice) return unbound()
+    showCarModel.value = true
+    carModelIcon.value = leadingChars(typeof choice.brandName === 'string' ? choice.brandName : '')
+    carModelName.value = carModelLabel(choice)
+    selectedBrandId.value = isAbsent(choice.brandId) ? 0 : choice.brandId
+    selectedModelId.value = isAbsent(choice.modelId) ? 0 : choice.modelId
+    selectedYearId.value = isAbsent(choice.yearId) ? 0 : choice.yearId
+  }
+
+  function changeCarModel(): void {
+    void nav.open(carBrands())
+  }
+
+  async function clearCarModel(): Promise<void> {
+    const { confirm } = await ui.modal({
+      title: '提示',
+      content: '确定要取消绑定当前车型吗？',
+      confirmText: '取消绑定',
+      confirmColor: '#ff4d4f',
+      cancelText: '我再想想',
+    })
+    if (!confirm) return
+    clearCarModelChoice(storage)
+    unbound()
+    void refilter()
+    ui.toast({ title: '已取消绑定', icon: 'success' })
+  }
+
+  /** The car-model bar itself offers both actions in a sheet. */
+  async function showCarModelActions(): Promise<void> {
+    const choice = await ui.actionSheet({ itemList: ['更换车型', '取消绑定'] })
+    if (choice?.tapIndex === 0) changeCarModel()
+    else if (choice?.tapIndex === 1) await clearCarModel()
+  }
+
+  return {
+    showCarModel,
+    carModelIcon,
+    carModelName,
+    selectedBrandId,
+    selectedModelId,
+    selectedYearId,
+    loadSavedCarModel,
+    changeCarModel,
+    clearCarModel,
+    showCarModelActions,
+  }
+}
