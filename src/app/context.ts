@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Api } from '../api'
 import type { Ports } from '../platform/ports'
 import type { Request } from '../utils/request'
-import type { Session } from '../utils/auth'
+import type { Session } from './session'
 import type { AppNav } from './routes'
 
 /** What every screen reaches through `useApp()`. */

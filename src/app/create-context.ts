@@ -6,7 +6,7 @@ import {
   type NavigatorOptions,
 } from '../platform/navigation/navigator'
 import type { PageDef } from '../platform/navigation/port'
-import { createSession } from '../utils/auth'
+import { createSession } from './session'
 import { createRequest } from '../utils/request'
 import type { Ports } from '../platform/ports'
 import type { AppContext } from './context'

@@ -10,7 +10,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { productDetail } from '../../app/routes'
-import { useCollectedIds } from '../../utils/favorites'
+import { useCollectedIds } from '../../app/favorites'
 import { listPictureUrl } from '../../utils/media-url'
 import { usePagedList } from '../../utils/paging'
 import { useCarModelFilter } from './car-model-filter'

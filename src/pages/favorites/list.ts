@@ -14,7 +14,7 @@ import {
 import { useApp } from '../../app/context'
 import { productDetail, TAB } from '../../app/routes'
 import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
-import { collectedAfterToggle, readCollectedIds, writeCollectedIds } from '../../utils/favorites'
+import { collectedAfterToggle, readCollectedIds, writeCollectedIds } from '../../app/favorites'
 import { mediaUrl } from '../../utils/media-url'
 import {
   listFaces,

@@ -18,7 +18,7 @@ import {
   onReachBottom,
   usePage,
 } from '../../platform/navigation/hooks'
-import { useCollectedIds } from '../../utils/favorites'
+import { useCollectedIds } from '../../app/favorites'
 import { usePagedList, type ResetOptions } from '../../utils/paging'
 import { listPictureUrl, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 

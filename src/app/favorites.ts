@@ -10,12 +10,12 @@ import {
   type Id,
   type Product,
 } from '../api/records'
-import { useApp } from '../app/context'
+import { useApp } from './context'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
 import { collectedIdsKey } from '../platform/storage/schema'
 import type { UiPort } from '../platform/ui/port'
-import type { Session } from './auth'
+import type { Session } from './session'
 
 /** The four catalogue screens that mark favourites; each follows the cache rules its own way. */
 export type FavoriteScreen = 'home' | 'mall' | 'search' | 'detail'

@@ -4,7 +4,7 @@ import type { UserInfo } from '../api/records'
 import type { StoreKey } from '../platform/storage/schema'
 import { FakeUi, MemoryStorage } from '../testing/fakes'
 import { navStub } from '../testing/nav-stub'
-import { createSession } from './auth'
+import { createSession } from './session'
 
 let storage: MemoryStorage
 let ui: FakeUi

@@ -1,5 +1,5 @@
 import { isAbsent, isRecord, type Id, type UserInfo, type UserStats } from '../api/records'
-import { login, type AppNav } from '../app/routes'
+import { login, type AppNav } from './routes'
 import type { StoragePort } from '../platform/storage/port'
 import type { StoreKey, StoreValue } from '../platform/storage/schema'
 import type { UiPort } from '../platform/ui/port'

@@ -4,9 +4,9 @@ import type { Id } from '../api/records'
 import { loadConfig } from '../platform/config'
 import { FakeHttp, FakeUi, MemoryStorage, RecordingLog } from '../testing/fakes'
 import { navStub } from '../testing/nav-stub'
-import { createSession } from './auth'
+import { createSession } from './session'
 import { createCollectedIds, type FavoriteScreen } from './favorites'
-import { createRequest } from './request'
+import { createRequest } from '../utils/request'
 
 let http: FakeHttp
 let ui: FakeUi
