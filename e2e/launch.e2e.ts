@@ -6,8 +6,10 @@ import {
   phoneContext,
   screenshot,
   startService,
+  top,
   type RunningService,
 } from './support'
+import { productDetail } from '../src/app/routes'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 let service: RunningService
@@ -140,6 +142,30 @@ describe('launch', () => {
     await page.reload()
     await waitForPath(page, 'pages/home/index')
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('follows the browser: a typed address opens its page, Forward re-opens what Back closed', async () => {
+    const page = await openPhone(consented)
+    await waitForPath(page, 'pages/home/index')
+    const shown = () => top(page).getAttribute('data-page')
+
+    await page.goto(`${service.origin}/#/${productDetail(1)}`)
+    await waitForPath(page, productDetail(1))
+    await expect.poll(shown).toBe('pages/product/detail')
+    const opened = await top(page).getAttribute('data-page-id')
+
+    await page.goBack()
+    await waitForPath(page, 'pages/home/index')
+    await expect.poll(shown).toBe('pages/home/index')
+
+    await page.goForward()
+    await waitForPath(page, productDetail(1))
+    await expect.poll(shown).toBe('pages/product/detail')
+    expect(await top(page).getAttribute('data-page-id')).not.toBe(opened)
+
+    await page.goBack()
+    await expect.poll(shown).toBe('pages/home/index')
     await page.context().close()
   })
 })

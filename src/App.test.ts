@@ -276,6 +276,24 @@ describe('the web address', () => {
     expect(stackPaths()).toEqual(['pages/home/index', 'pages/product/detail'])
   })
 
+  it.each([
+    {
+      name: 'an address typed in the running app opens its page on top',
+      typed: '#/pages/product/detail?id=12',
+      stack: ['pages/home/index', 'pages/product/detail'],
+    },
+    { name: 'a typed address of the splash is ignored', typed: '#/pages/splash/index' },
+    { name: 'a typed address of an unknown page is ignored', typed: '#/pages/none/x?id=1' },
+  ])('$name', async ({ typed, stack = ['pages/home/index'] }) => {
+    const { host, app, stackPaths } = start({ prepare: consented })
+    const bar = host.addressBar!
+    await app.settle()
+    bar.type(typed)
+    await app.settle()
+    expect(stackPaths()).toEqual(stack)
+    expect(bar.hash).toBe(stack.length > 1 ? typed : '#/pages/home/index')
+  })
+
   it("goes back with the browser's back button, and lets the browser go on home", async () => {
     const { host, ctx, app, stackPaths } = start({ prepare: consented })
     const bar = host.addressBar!

@@ -1,24 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppContext } from './app/create-context'
-import type { AddressBar, AppShellHost } from './app/launch'
+import type { AppShellHost } from './app/launch'
 import { createPlatformPorts } from './platform/adapters'
+import { windowAddressBar } from './platform/navigation/address-bar'
 import { loadConfig } from './platform/config'
 import { nativePlatform, type NativePlatform } from './platform/native-shell'
 import './styles/global.css'
-
-function webAddressBar(): AddressBar {
-  return {
-    readHash: () => window.location.hash,
-    replaceHash: (hash) => window.history.replaceState(window.history.state, '', hash),
-    pushHash: (hash) => window.history.pushState({ guard: true }, '', hash),
-    back: () => window.history.back(),
-    onPopState(handler) {
-      window.addEventListener('popstate', handler)
-      return () => window.removeEventListener('popstate', handler)
-    },
-  }
-}
 
 function webHost(): AppShellHost {
   return {
@@ -26,7 +14,7 @@ function webHost(): AppShellHost {
     hideLaunchImage: () => undefined,
     quit: () => {},
     onBackButton: () => () => {},
-    addressBar: webAddressBar(),
+    addressBar: windowAddressBar(),
     // Safari's own swipe goes back through the browser history.
     swipeBack: false,
   }

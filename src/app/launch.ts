@@ -1,19 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { formatPageQuery, parsePageUrl, type Navigator } from '../platform/navigation/navigator'
+import { mirrorIntoAddress, openAddress, type AddressBar } from '../platform/navigation/address-bar'
+import { parsePageUrl, type Navigator } from '../platform/navigation/navigator'
 import { consentLinkUrls, hasConsent, recordConsent, type ConsentLink } from './consent'
 import type { ShellContext } from './create-context'
 import { ENTRY_PAGE } from './pages'
-
-/** The browser's address bar and history, for the web build's mirror of the top page. */
-export interface AddressBar {
-  /** The current fragment, `#/pages/...?...` or empty. */
-  readHash(): string
-  replaceHash(hash: string): void
-  pushHash(hash: string): void
-  /** Goes one history entry back, out of the app when it is at its first entry. */
-  back(): void
-  onPopState(handler: () => void): () => void
-}
 
 /** What the shell needs from the platform; main.ts passes the Capacitor-backed one. */
 export interface AppShellHost {
@@ -40,18 +30,6 @@ export interface Launch {
   refuse(): void
   openLink(url: string): void
   dispose(): void
-}
-
-/** `#/pages/x/y?a=1` for the top page. */
-export function hashOf(page: { path: string; query: Record<string, string> } | undefined): string {
-  if (!page) return ''
-  const query = formatPageQuery(page.query)
-  return `#/${page.path}${query ? `?${query}` : ''}`
-}
-
-function sameQuery(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
 }
 
 /** The page an opened address asks for; none for the splash, unknown paths or no address. */
@@ -109,7 +87,8 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
 
   function run(): void {
     phase.value = 'running'
-    if (host.addressBar) cleanups.push(mirrorIntoAddress(nav, host.addressBar))
+    const bar = host.addressBar
+    if (bar) cleanups.push(mirrorIntoAddress(nav, bar, (hash) => deepLinkOf(hash, nav)))
     const link = deepLink
     if (link) cleanups.push(openWhenStarted(link))
     void nav.relaunch(ENTRY_PAGE)
@@ -121,11 +100,8 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
       const top = nav.top()
       if (!top || top.path === ENTRY_PAGE) return
       off()
-      // A link to the page the app started on (a merchant's dashboard) would stack it twice.
-      const link = parsePageUrl(url)
-      if (link.path === top.path && sameQuery(link.query, top.query)) return
-      const def = nav.find(url)
-      void (def?.tabIndex !== undefined ? nav.switchTab(url) : nav.open(url))
+      // A link to the page the app started on (a merchant's dashboard) is not stacked twice.
+      void openAddress(nav, url)
     })
     return off
   }
@@ -146,49 +122,5 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
     refuse,
     openLink,
     dispose,
-  }
-}
-
-/**
- * Keeps the address showing the top page, and makes the browser's back button go back: one
- * history entry is kept above the app's own as a guard while going back stays inside the app.
- */
-export function mirrorIntoAddress(nav: Navigator, bar: AddressBar): () => void {
-  let guarded = false
-
-  /** On a back-quits page with nothing beneath, the browser's back leaves the app. */
-  function atExit(): boolean {
-    const top = nav.top()
-    return !top || (top.def.backQuits === true && !nav.beneath())
-  }
-
-  function sync(): void {
-    const hash = hashOf(nav.top())
-    if (!hash) return
-    if (!guarded && !atExit()) {
-      bar.pushHash(hash)
-      guarded = true
-    } else {
-      bar.replaceHash(hash)
-    }
-  }
-
-  async function onPopState(): Promise<void> {
-    guarded = false
-    if (atExit()) {
-      bar.replaceHash(hashOf(nav.top()))
-      bar.back()
-      return
-    }
-    await nav.back()
-    sync()
-  }
-
-  const offChange = nav.onChange(sync)
-  const offPop = bar.onPopState(() => void onPopState())
-  sync()
-  return () => {
-    offChange()
-    offPop()
   }
 }
