@@ -131,11 +131,11 @@ describe('the merchant order detail', () => {
     expect(view().find('.receiver').text()).toContain('张三')
     expect(view().find('.receiver').text()).toContain('13800000001')
     expect(view().find('.receiver-address').text()).toBe('广东省 深圳市 南山区 科技园1号')
-    expect(texts('.item-name')).toEqual(['前大灯总成', '雾灯'])
-    expect(texts('.item-price')).toEqual(['¥120.50', '¥10.00'])
+    expect(texts('.line-name')).toEqual(['前大灯总成', '雾灯'])
+    expect(texts('.line-price')).toEqual(['¥120.50', '¥10.00'])
     expect(
       view()
-        .findAll('.item-picture')
+        .findAll('.line-picture')
         .map((img) => img.attributes('src')),
     ).toEqual(['/static/placeholder.png', 'https://lumaro.test/uploads/fog.jpg'])
     expect(labels()).toEqual(['订单编号', '下单时间', '付款时间', '备注'])
@@ -215,7 +215,7 @@ describe('the merchant order detail', () => {
     expect(view().find('.status-icon').text()).toBe('📋')
     expect(view().find('.status-hint').exists()).toBe(false)
     expect(view().find('.receiver').text()).toContain('-')
-    expect(texts('.item-name')).toEqual([])
+    expect(texts('.line-name')).toEqual([])
   })
 
   it('opens the product editor on a line with a product, and nothing on one without', async () => {

@@ -345,10 +345,10 @@ describe('loading', () => {
     expect(view().find('.receiver-name').text()).toBe('张三')
     expect(view().find('.receiver-phone').text()).toBe('13800000001')
     expect(view().find('.receiver-address').text()).toBe('广东省 深圳市 南山区 科技园1号')
-    expect(view().find('.item-name').text()).toBe('前大灯总成')
-    expect(view().find('.item-price').text()).toBe('¥120.50')
-    expect(view().find('.item-quantity').text()).toBe('x2')
-    expect(view().find('.item-picture').attributes('src')).toBe(
+    expect(view().find('.line-name').text()).toBe('前大灯总成')
+    expect(view().find('.line-price').text()).toBe('¥120.50')
+    expect(view().find('.line-quantity').text()).toBe('x2')
+    expect(view().find('.line-picture').attributes('src')).toBe(
       'https://lumaro.test/uploads/lamp.jpg',
     )
     expect(row('订单编号')).toBe('LM&1#?')
@@ -384,10 +384,10 @@ describe('loading', () => {
     expect(params(ctx.http.sent('order/detail')[0])).toEqual({ r: 'order/detail', id: '12' })
     expect(
       view()
-        .findAll('.item-name')
+        .findAll('.line-name')
         .map((n) => n.text()),
     ).toEqual(['雨刮电机'])
-    expect(view().find('.item-picture').attributes('src')).toBe('/static/placeholder.png')
+    expect(view().find('.line-picture').attributes('src')).toBe('/static/placeholder.png')
     expect(view().find('.shop-name').text()).toBe('商家')
     expect(row('订单编号')).toBe('LM12')
     expect(row('完成时间')).toBe('2025-05-03 18:30:00')
@@ -411,7 +411,7 @@ describe('loading', () => {
     const { view, row } = await openDetail('pages/order/detail?id=12', ok(byId))
     expect(
       view()
-        .findAll('.item-name')
+        .findAll('.line-name')
         .map((n) => n.text()),
     ).toEqual(['前大灯总成', '雾灯'])
     expect(row('发货时间')).toBe('2025-06-02 14:00:00')
@@ -451,7 +451,7 @@ describe('loading', () => {
     expect(detailCalls(ctx)).toBe(2)
     expect(ctx.ui.lastToast?.title).toBe('订单不存在')
     expect(view().find('.status-text').text()).toBe('待收货')
-    expect(view().find('.item-name').text()).toBe('前大灯总成')
+    expect(view().find('.line-name').text()).toBe('前大灯总成')
   })
 
   it('ignores an answer by number that carries no items', async () => {
