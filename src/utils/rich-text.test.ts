@@ -46,8 +46,6 @@ describe('the sanitiser fetched on first use', () => {
     const { richTextHtml } = await freshRichText(true)
     const html = computed(() => richTextHtml('<b onclick="x()">好件</b>', config))
     expect(html.value).toBe('')
-    await waitFor(() =>
-      expect(html.value).toBe('&lt;b onclick=&quot;x()&quot;&gt;好件&lt;/b&gt;'),
-    )
+    await waitFor(() => expect(html.value).toBe('&lt;b onclick=&quot;x()&quot;&gt;好件&lt;/b&gt;'))
   })
 })

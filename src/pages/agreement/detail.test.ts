@@ -28,9 +28,19 @@ describe('the agreement page', () => {
   it.each([
     { name: 'the user agreement', url: agreement('user'), sent: 'user', title: '用户协议' },
     { name: 'no type', url: 'pages/agreement/detail', sent: 'user', title: '用户协议' },
-    { name: 'the merchant agreement', url: agreement('merchant'), sent: 'merchant', title: '商家协议' },
+    {
+      name: 'the merchant agreement',
+      url: agreement('merchant'),
+      sent: 'merchant',
+      title: '商家协议',
+    },
     { name: 'the privacy policy', url: agreement('privacy'), sent: 'privacy', title: '隐私协议' },
-    { name: 'another type', url: 'pages/agreement/detail?type=refund', sent: 'refund', title: '隐私协议' },
+    {
+      name: 'another type',
+      url: 'pages/agreement/detail?type=refund',
+      sent: 'refund',
+      title: '隐私协议',
+    },
   ])('titles $name and asks for its type unchanged', async ({ url, sent, title }) => {
     const { ctx, page, text } = await openAgreement(url)
     const [request] = ctx.http.sent('home/agreement')
@@ -52,9 +62,24 @@ describe('the agreement page', () => {
   })
 
   it.each([
-    { name: 'without a version reads 1.0', fields: { version: '' }, version: '版本：1.0', day: '更新时间：2025-06-01' },
-    { name: 'with a short date pads it', fields: { update_time: '2025-6-1' }, version: '版本：2.1', day: '更新时间：2025-06-01' },
-    { name: 'without a date shows none', fields: { update_time: undefined }, version: '版本：2.1', day: '更新时间：' },
+    {
+      name: 'without a version reads 1.0',
+      fields: { version: '' },
+      version: '版本：1.0',
+      day: '更新时间：2025-06-01',
+    },
+    {
+      name: 'with a short date pads it',
+      fields: { update_time: '2025-6-1' },
+      version: '版本：2.1',
+      day: '更新时间：2025-06-01',
+    },
+    {
+      name: 'without a date shows none',
+      fields: { update_time: undefined },
+      version: '版本：2.1',
+      day: '更新时间：',
+    },
   ])('a document $name', async ({ fields, version, day }) => {
     const { text } = await openAgreement(agreement('user'), [
       envelope({ code: 200, data: { ...DOCUMENT, ...fields } }),
@@ -76,7 +101,8 @@ describe('the agreement page', () => {
 
   it('opens a web link of the content in the browser, and the app stays where it is', async () => {
     vi.spyOn(DOMPurify, 'sanitize').mockImplementation((markup) => String(markup))
-    const content = '<p><a href="https://maker.example/terms">条款</a><a href="javascript:x()">x</a></p>'
+    const content =
+      '<p><a href="https://maker.example/terms">条款</a><a href="javascript:x()">x</a></p>'
     const { ctx, view, app } = await openAgreement(agreement('user'), [
       envelope({ code: 200, data: { ...DOCUMENT, content } }),
     ])

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { about, agreement } from '../../app/routes'
 import { createTestContext, openPage } from '../../testing/context'
 
-const LEGAL = { rights: '© 2025 Lumaro', company: '某某汽配有限公司', filingNumber: '粤ICP备12345678号' }
+const LEGAL = {
+  rights: '© 2025 Lumaro',
+  company: '某某汽配有限公司',
+  filingNumber: '粤ICP备12345678号',
+}
 
 async function openAbout(first?: string) {
   const ctx = createTestContext({
@@ -24,11 +28,16 @@ describe('the about screen', () => {
     expect(view().find('.title').text()).toBe('关于我们')
     expect(view().find('.back').text()).toBe('‹')
     expect(view().find('.version').text()).toBe('版本号：1.0.0')
-    expect(view().findAll('.link-title').map((node) => node.text())).toEqual(['用户协议', '隐私协议'])
-    expect(view().findAll('.link-sub').map((node) => node.text())).toEqual([
-      '查看用户服务协议',
-      '查看隐私政策说明',
-    ])
+    expect(
+      view()
+        .findAll('.link-title')
+        .map((node) => node.text()),
+    ).toEqual(['用户协议', '隐私协议'])
+    expect(
+      view()
+        .findAll('.link-sub')
+        .map((node) => node.text()),
+    ).toEqual(['查看用户服务协议', '查看隐私政策说明'])
     expect(view().find('.rights').text()).toBe('© 2025 Lumaro')
     expect(view().find('.company').text()).toBe('某某汽配有限公司')
     expect(view().find('.filing').text()).toBe('粤ICP备12345678号')
@@ -52,8 +61,16 @@ describe('the about screen', () => {
   })
 
   it.each([
-    { name: 'goes back to the screen that opened it', first: 'pages/profile/basic', top: 'pages/profile/basic' },
-    { name: 'switches to the profile tab with nothing beneath', first: undefined, top: 'pages/profile/profile' },
+    {
+      name: 'goes back to the screen that opened it',
+      first: 'pages/profile/basic',
+      top: 'pages/profile/basic',
+    },
+    {
+      name: 'switches to the profile tab with nothing beneath',
+      first: undefined,
+      top: 'pages/profile/profile',
+    },
   ])('$name', async ({ first, top }) => {
     const { ctx, tap } = await openAbout(first)
     await tap('.back')

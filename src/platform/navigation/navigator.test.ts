@@ -478,7 +478,9 @@ describe('onChange', () => {
 describe('with a reporter of failed navigation', () => {
   function reporting() {
     const reports: Array<{ error: unknown; verb: string; url: string }> = []
-    const nav = setup({ onNavigationError: (error, verb, url) => reports.push({ error, verb, url }) })
+    const nav = setup({
+      onNavigationError: (error, verb, url) => reports.push({ error, verb, url }),
+    })
     return { ...nav, reports }
   }
 
