@@ -1,0 +1,66 @@
+import { type Id, type Count, type Flag, type DateTime } from './common'
+
+export interface ChatSession {
+  id: Id
+  merchant_id?: Id
+  user_id?: Id
+  user_name?: string
+  shop_name?: string
+  /** 0, null or absent: the conversation is about no product. */
+  product_id?: Id | null
+  product_name?: string
+  /** May be a product card's JSON text. */
+  last_message?: string
+  last_time?: DateTime
+  update_time?: DateTime
+  create_time?: DateTime
+  user_unread?: Count
+  merchant_unread?: Count
+  sent_products?: Id[]
+}
+
+export interface SessionCreated {
+  id?: Id
+  sent_products?: Id[]
+  shop_name?: string
+}
+
+export type MessageType = 'text' | 'image' | 'video'
+
+export interface ChatMessage {
+  /** A provisional message held by the client carries "temp_" and the time in milliseconds. */
+  id: Id
+  session_id?: Id
+  /** "user" or "merchant"; customer-service replies carry another value. */
+  sender_type?: string
+  sender_id?: Id
+  /** Text, a picture or video address, or a product card's JSON text. */
+  content?: string
+  /** Customer-service text messages carry none. */
+  msg_type?: MessageType | string
+  thumb?: string
+  is_read?: Flag
+  create_time?: DateTime
+}
+
+/** The record whose JSON text is the `content` of a product card message (keys in this order). */
+export interface ProductCard {
+  type: 'product'
+  id: number
+  title: string
+  image: string
+  price: number
+}
+
+export interface MessageInput {
+  session_id: Id
+  sender_type: 'user' | 'merchant' | string
+  sender_id: Id
+  content: string
+  msg_type?: MessageType
+  thumb?: string
+}
+
+export interface UnreadCount {
+  total?: Count
+}

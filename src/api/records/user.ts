@@ -1,0 +1,123 @@
+import { type Id, type Money, type Count, type Flag, type DateTime } from './common'
+
+export interface UserInfo {
+  id?: Id
+  user_id?: Id
+  type?: 'user' | 'merchant' | string
+  merchant_status?: 'none' | 'pending' | 'approved' | 'rejected' | string
+  merchant_id?: Id
+  name?: string
+  phone?: string
+  avatar?: string
+  gender?: string
+  birthday?: string
+  [field: string]: unknown
+}
+
+export interface LoginAnswer {
+  user?: UserInfo
+  token?: string
+}
+
+export interface UserStats {
+  user?: UserInfo
+  merchant_status?: UserInfo['merchant_status']
+  merchant_id?: Id
+  order_total?: Count
+  order_pending?: Count
+  order_unsent?: Count
+  order_shipped?: Count
+  order_reviewed?: Count
+  after_sale_count?: Count
+  cart_count?: Count
+  coupon_count?: Count
+}
+
+export interface FavoriteEntry {
+  product_id: Id
+  name?: string
+  price?: Money
+  sales?: Count
+  tag?: string
+  image?: string
+}
+
+/** The answer of a favourite toggle: the product's state on the service after the call. */
+export interface FavoriteToggled {
+  product_id?: Id
+  is_collected?: Flag
+}
+
+export interface Address {
+  id: Id
+  name?: string
+  phone?: string
+  /** Province, city and district joined by one blank. */
+  region?: string
+  province?: string
+  city?: string
+  district?: string
+  detail?: string
+  is_default?: Flag
+}
+
+export interface AddressInput {
+  user_id: Id
+  name: string
+  phone: string
+  region: string
+  detail: string
+  is_default: Flag
+}
+
+export interface AddressCopy {
+  province?: string
+  city?: string
+  district?: string
+  detail?: string
+}
+
+/** One of the buyer's own vehicles (`userApi.vehicles`). */
+export interface Vehicle {
+  id: Id
+  /** 0 when the vehicle was not picked from the car tables. */
+  brand_id?: Id
+  model_id?: Id
+  year_id?: Id | null
+  brand?: string
+  model?: string
+  year?: Count
+  /** Written the service's one way, "京A·88888". */
+  plate?: string
+  vin?: string
+  is_default?: Flag
+}
+
+/** A vehicle as the form sends it; the service takes the names from the car tables when given ids. */
+export interface VehicleInput {
+  user_id: Id
+  brand_id?: Id
+  model_id?: Id
+  year_id?: Id
+  brand?: string
+  model?: string
+  year?: string
+  plate?: string
+  vin?: string
+  is_default?: 0 | 1
+}
+
+export interface Coupon {
+  id: Id
+  value?: Money
+  /** Above 0: the order amount needed. */
+  min_amount?: Money
+  name?: string
+  desc?: string
+  end_time?: DateTime
+}
+
+export interface CouponLists {
+  list?: { available?: Coupon[]; used?: Coupon[]; expired?: Coupon[] }
+  counts?: { available?: Count; used?: Count; expired?: Count }
+}
