@@ -47,6 +47,8 @@ interface Case {
   method: 'GET' | 'POST'
   route: string
   params: Record<string, unknown>
+  /** What the operation's reader makes of the fake's empty record, where it has a reader. */
+  read?: unknown
 }
 
 const product = {
@@ -429,6 +431,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/agreement',
     params: { type: 'privacy' },
+    read: { title: '', version: '', update_time: '', content: '' },
   },
   {
     name: 'brands sends no parameter',
@@ -1306,9 +1309,9 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params }) => {
+  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: {} })
+    expect(res).toEqual({ code: 200, data: read ?? {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)

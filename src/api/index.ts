@@ -7,7 +7,7 @@ import {
   type AfterSale,
   type AfterSaleApply,
   type AfterSalePage,
-  type Agreement,
+  readAgreement,
   type BankCard,
   type BankCardInput,
   type Banner,
@@ -37,6 +37,7 @@ import {
   type Paged,
   type PartType,
   type PayParams,
+  type ReadAnswer,
   type Product,
   type ProductInput,
   type ProductReviewPage,
@@ -59,6 +60,11 @@ import {
 } from './records'
 
 type Answer<T = unknown> = Promise<ServiceResponse<T>>
+
+/** The answer with its `data` cleaned by the domain's reader, so that screens never read the wire. */
+function read<T>(answer: Answer, reader: (data: unknown) => T): Promise<ReadAnswer<T>> {
+  return answer.then((envelope) => ({ ...envelope, data: reader(envelope.data) }))
+}
 
 /** A page number or size, sort, scene, role or type that counts as absent takes its default. */
 function orDefault<T>(value: T | null | undefined, fallback: T): T {
@@ -293,7 +299,7 @@ export function createApi(request: Request) {
         page: orDefault(page, 1),
         page_size: 10,
       }),
-    agreement: (type: AgreementType): Answer<Agreement> => get('/home/agreement', { type }),
+    agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
     brands: (): Answer<CarBrand[]> => get('/home/brands'),
     models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
     years: (modelId: Id): Answer<ModelYear[]> => get('/home/years', { model_id: modelId }),

@@ -21,6 +21,13 @@ export interface ServiceResponse<T = unknown> {
   data?: T | null
 }
 
+/** A successful answer whose `data` went through its domain's reader. */
+export interface ReadAnswer<T> {
+  code: number
+  message?: string
+  data: T
+}
+
 /** A page of records; `total` counts the records of all pages where the operation gives it. */
 export interface Paged<T> {
   list?: T[]
@@ -28,12 +35,32 @@ export interface Paged<T> {
   page?: Count
 }
 
-export interface Agreement {
+export interface AgreementWire {
   title?: string
   version?: string
   update_time?: DateTime
   /** Rich text: sanitise before showing. */
   content?: string
+}
+
+/** An agreement document; texts the service left out are empty. */
+export interface Agreement {
+  title: string
+  version: string
+  update_time: DateTime
+  /** Rich text: sanitise before showing. */
+  content: string
+}
+
+/** The document, or undefined when the answer holds none. */
+export function readAgreement(data: unknown): Agreement | undefined {
+  if (!isRecord(data)) return undefined
+  return {
+    title: readText(data.title),
+    version: readText(data.version),
+    update_time: readText(data.update_time),
+    content: readText(data.content),
+  }
 }
 
 /** What every upload answers; qualification uploads add the file's `name`. */
@@ -113,4 +140,10 @@ export function money(value: unknown): string {
 export function listOf<T>(data: T[] | Paged<T> | null | undefined): T[] {
   if (Array.isArray(data)) return data
   return isRecord(data) && Array.isArray(data.list) ? data.list : []
+}
+
+/** A text as sent, a number as its text; anything else is the empty text. */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
