@@ -21,7 +21,7 @@ import {
   type Created,
   type DashboardStats,
   type FavoriteEntry,
-  type FavoriteToggled,
+  readFavoriteToggled,
   type FrozenOrder,
   type Id,
   type LoginAnswer,
@@ -284,8 +284,11 @@ export function createApi(request: Request) {
         page: orDefault(page, 1),
         page_size: orDefault(pageSize, 10),
       }),
-    toggleFavorite: (userId: Id, productId: Id): Answer<FavoriteToggled | null> =>
-      post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
+    toggleFavorite: (userId: Id, productId: Id) =>
+      read(
+        post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
+        readFavoriteToggled,
+      ),
   }
 
   const homeApi = {
