@@ -1199,6 +1199,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/unread',
     params: { user_id: 7, role: 'user' },
+    read: { total: 0 },
   },
   {
     name: 'unreadCount sends the role it is given',
@@ -1208,6 +1209,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/unread',
     params: { user_id: 8, role: 'merchant' },
+    read: { total: 0 },
   },
   {
     name: 'serviceCreateSession without a user type sends "user"',
@@ -1296,6 +1298,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/user/review/unread',
     params: { user_id: 7 },
+    read: { count: 0 },
   },
   {
     name: 'userMarkRead sends the user id',

@@ -44,12 +44,12 @@ import {
   type Qualification,
   type RefundPage,
   type Review,
-  type ReviewUnread,
+  readReviewUnread,
   type RevenueStats,
   type ServiceResponse,
   type SessionCreated,
   type SettlementPage,
-  type UnreadCount,
+  readUnreadCount,
   type UploadAnswer,
   type UserInfo,
   type UserStats,
@@ -433,8 +433,11 @@ export function createApi(request: Request) {
     sendMessage: (data: MessageInput): Answer<ChatMessage> =>
       post('/chat/message/send', fields(data)),
     markRead: (data: MarkRead) => post('/chat/read', fields(data)),
-    unreadCount: (userId: Id, role?: 'user' | 'merchant'): Answer<UnreadCount> =>
-      get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
+    unreadCount: (userId: Id, role?: 'user' | 'merchant') =>
+      read(
+        get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
+        readUnreadCount,
+      ),
     serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
       post('/chat/service/session/create', {
         user_id: userId,
@@ -459,8 +462,8 @@ export function createApi(request: Request) {
     submit: (data: ReviewSubmit) => post('/merchant/review/submit', fields(data)),
     userList: (query: PageQuery): Answer<Paged<Review>> =>
       get('/merchant/user/reviews', fields(query)),
-    userUnread: (userId: Id): Answer<ReviewUnread> =>
-      get('/merchant/user/review/unread', { user_id: userId }),
+    userUnread: (userId: Id) =>
+      read(get('/merchant/user/review/unread', { user_id: userId }), readReviewUnread),
     userMarkRead: (userId: Id) => post('/merchant/user/review/read', { user_id: userId }),
   }
 

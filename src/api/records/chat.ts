@@ -1,4 +1,4 @@
-import { type Id, type Count, type Flag, type DateTime } from './common'
+import { isRecord, type Id, type Count, type Flag, type DateTime } from './common'
 
 export interface ChatSession {
   id: Id
@@ -61,6 +61,22 @@ export interface MessageInput {
   thumb?: string
 }
 
-export interface UnreadCount {
+export interface UnreadCountWire {
   total?: Count
+}
+
+export interface UnreadCount {
+  /** Whole unread messages; 0 when the service's figure does not read as one above 0. */
+  total: number
+}
+
+/** `total` read as a base-10 integer; 0 when it does not read as one. */
+export function readUnreadTotal(total: unknown): number {
+  const parsed = Number.parseInt(String(total ?? ''), 10)
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0
+}
+
+/** The count, or undefined when the answer holds no record (the badge then keeps its figure). */
+export function readUnreadCount(data: unknown): UnreadCount | undefined {
+  return isRecord(data) ? { total: readUnreadTotal(data.total) } : undefined
 }

@@ -1,4 +1,4 @@
-import { type Id, type Count, type DateTime, type Paged } from './common'
+import { isRecord, readNumber, type Id, type Count, type DateTime, type Paged } from './common'
 
 export interface Review {
   id?: Id
@@ -28,6 +28,15 @@ export interface MerchantReviewPage extends Paged<Review> {
   pending_reply_count?: Count
 }
 
-export interface ReviewUnread {
+export interface ReviewUnreadWire {
   count?: Count
+}
+
+export interface ReviewUnread {
+  /** Replies the buyer has not seen; 0 when the answer gives no number. */
+  count: number
+}
+
+export function readReviewUnread(data: unknown): ReviewUnread {
+  return { count: (isRecord(data) ? readNumber(data.count) : undefined) ?? 0 }
 }

@@ -125,7 +125,7 @@ export function useMessageCentre() {
   async function loadReviewUnread(): Promise<void> {
     try {
       const res = await api.reviewApi.userUnread(userId.value)
-      reviewUnread.value = readNumber(res.data?.count) ?? 0
+      reviewUnread.value = res.data.count
     } catch (error) {
       log.error('unseen review replies not counted', error)
     }
