@@ -315,6 +315,18 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/stats',
     params: { user_id: '7' },
+    read: {
+      counters: {
+        couponCount: 0,
+        orderTotal: 0,
+        orderPending: 0,
+        orderUnsent: 0,
+        orderShipped: 0,
+        orderReviewed: 0,
+        afterSaleCount: 0,
+        cartCount: 0,
+      },
+    },
   },
   {
     name: 'favorites with only a user id sends page 1 and page_size 10',

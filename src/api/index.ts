@@ -52,7 +52,7 @@ import {
   readUnreadCount,
   type UploadAnswer,
   type UserInfo,
-  type UserStats,
+  readUserStats,
   type Vehicle,
   type VehicleInput,
   type Withdrawal,
@@ -274,7 +274,7 @@ export function createApi(request: Request) {
     setDefaultAddress: (id: Id, userId: Id) =>
       post('/user/address/default', { id, user_id: userId }),
     coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
-    stats: (userId: Id): Answer<UserStats> => get('/user/stats', { user_id: userId }),
+    stats: (userId: Id) => read(get('/user/stats', { user_id: userId }), readUserStats),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
     uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),

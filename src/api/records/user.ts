@@ -1,6 +1,7 @@
 import {
   isRecord,
   readFlag,
+  readNumber,
   type Id,
   type Money,
   type Count,
@@ -27,7 +28,7 @@ export interface LoginAnswer {
   token?: string
 }
 
-export interface UserStats {
+export interface UserStatsWire {
   user?: UserInfo
   merchant_status?: UserInfo['merchant_status']
   merchant_id?: Id
@@ -39,6 +40,54 @@ export interface UserStats {
   after_sale_count?: Count
   cart_count?: Count
   coupon_count?: Count
+}
+
+/** The profile tab's counters, whole numbers. */
+export interface UserCounters {
+  couponCount: number
+  orderTotal: number
+  orderPending: number
+  orderUnsent: number
+  orderShipped: number
+  orderReviewed: number
+  afterSaleCount: number
+  cartCount: number
+}
+
+export interface UserStats {
+  /** Only when the answer holds a user record: the stored user takes its fields over. */
+  user?: UserInfo
+  /** As sent; undefined when the answer left it out, so that the stored value stays. */
+  merchant_status?: UserInfo['merchant_status']
+  merchant_id?: Id
+  counters: UserCounters
+}
+
+/** The counters of a stats answer; every absent or unreadable one counts 0. */
+export function readUserCounters(data: UserStatsWire): UserCounters {
+  const count = (value: unknown): number => readNumber(value) ?? 0
+  return {
+    couponCount: count(data.coupon_count),
+    orderTotal: count(data.order_total),
+    orderPending: count(data.order_pending),
+    orderUnsent: count(data.order_unsent),
+    orderShipped: count(data.order_shipped),
+    orderReviewed: count(data.order_reviewed),
+    afterSaleCount: count(data.after_sale_count),
+    cartCount: count(data.cart_count),
+  }
+}
+
+/** The stats, or undefined when the answer holds no record. */
+export function readUserStats(data: unknown): UserStats | undefined {
+  if (!isRecord(data)) return undefined
+  const wire = data as UserStatsWire
+  return {
+    user: isRecord(wire.user) ? wire.user : undefined,
+    merchant_status: wire.merchant_status,
+    merchant_id: wire.merchant_id,
+    counters: readUserCounters(wire),
+  }
 }
 
 export interface FavoriteEntry {

@@ -7,8 +7,6 @@ import {
   type ChatSession,
   type DashboardStats,
   type Id,
-  type UserInfo,
-  type UserStats,
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import {
@@ -153,9 +151,9 @@ export function useMerchantDashboard() {
     let status = textOf(stored.merchant_status)
     try {
       const answer = await api.userApi.stats(id)
-      if (isRecord(answer.data)) {
-        const data = answer.data as UserStats
-        const user: UserInfo | undefined = isRecord(data.user) ? data.user : undefined
+      const data = answer.data
+      if (data) {
+        const user = data.user
         type = user ? textOf(user.type) : type
         status = textOf(data.merchant_status)
         if (user) session.mergeStats(data)
