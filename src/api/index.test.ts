@@ -1157,6 +1157,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/user/sessions',
     params: { user_id: 7, session_type: 'merchant' },
+    read: { list: [] },
   },
   {
     name: 'merchantSessions asks for merchant conversations',
@@ -1166,6 +1167,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/merchant/sessions',
     params: { user_id: 8, session_type: 'merchant' },
+    read: { list: [] },
   },
   {
     name: 'messages with only a session id sends page 1, page_size 50 and sort "asc"',

@@ -16,7 +16,8 @@ import {
   type CartGroup,
   type Category,
   type ChatMessage,
-  type ChatSession,
+  readSessionPage,
+  type ChatSessionWire,
   type CouponLists,
   type Created,
   type DashboardStats,
@@ -412,12 +413,18 @@ export function createApi(request: Request) {
   const chatApi = {
     createSession: (data: SessionCreate): Answer<SessionCreated> =>
       post('/chat/session/create', fields(data)),
-    getSession: (sessionId: Id): Answer<ChatSession> =>
+    getSession: (sessionId: Id): Answer<ChatSessionWire> =>
       get('/chat/session/get', { session_id: sessionId }),
-    userSessions: (userId: Id): Answer<Paged<ChatSession>> =>
-      get('/chat/user/sessions', { user_id: userId, session_type: 'merchant' }),
-    merchantSessions: (userId: Id): Answer<Paged<ChatSession>> =>
-      get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
+    userSessions: (userId: Id) =>
+      read(
+        get('/chat/user/sessions', { user_id: userId, session_type: 'merchant' }),
+        readSessionPage,
+      ),
+    merchantSessions: (userId: Id) =>
+      read(
+        get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
+        readSessionPage,
+      ),
     messages: (
       sessionId: Id,
       page?: number,

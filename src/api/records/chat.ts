@@ -1,6 +1,15 @@
-import { isRecord, type Id, type Count, type Flag, type DateTime } from './common'
+import {
+  isAbsent,
+  isRecord,
+  listOf,
+  readNumber,
+  type Id,
+  type Count,
+  type Flag,
+  type DateTime,
+} from './common'
 
-export interface ChatSession {
+export interface ChatSessionWire {
   id: Id
   merchant_id?: Id
   user_id?: Id
@@ -17,6 +26,40 @@ export interface ChatSession {
   user_unread?: Count
   merchant_unread?: Count
   sent_products?: Id[]
+}
+
+/** A conversation of the lists; its texts as sent, its counts and product read. */
+export interface ChatSession extends Omit<
+  ChatSessionWire,
+  'product_id' | 'user_unread' | 'merchant_unread'
+> {
+  /** 0: the conversation is about no product. */
+  product_id: Id
+  user_unread: number
+  merchant_unread: number
+}
+
+export interface SessionPage {
+  list: ChatSession[]
+}
+
+export function readChatSession(entry: Record<string, unknown>): ChatSession {
+  const wire = entry as unknown as ChatSessionWire
+  return {
+    ...wire,
+    product_id: isAbsent(wire.product_id) ? 0 : wire.product_id,
+    user_unread: readNumber(wire.user_unread) ?? 0,
+    merchant_unread: readNumber(wire.merchant_unread) ?? 0,
+  }
+}
+
+/** The conversations of a page, or of a plain list; entries that are no records are dropped. */
+export function readSessionPage(data: unknown): SessionPage {
+  return {
+    list: listOf<unknown>(data as unknown[])
+      .filter(isRecord)
+      .map(readChatSession),
+  }
 }
 
 export interface SessionCreated {
