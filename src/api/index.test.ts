@@ -47,6 +47,8 @@ interface Case {
   method: 'GET' | 'POST'
   route: string
   params: Record<string, unknown>
+  /** What the operation's reader makes of the fake's empty record, where it has a reader. */
+  read?: unknown
 }
 
 const product = {
@@ -313,6 +315,18 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/stats',
     params: { user_id: '7' },
+    read: {
+      counters: {
+        couponCount: 0,
+        orderTotal: 0,
+        orderPending: 0,
+        orderUnsent: 0,
+        orderShipped: 0,
+        orderReviewed: 0,
+        afterSaleCount: 0,
+        cartCount: 0,
+      },
+    },
   },
   {
     name: 'favorites with only a user id sends page 1 and page_size 10',
@@ -429,6 +443,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/agreement',
     params: { type: 'privacy' },
+    read: { title: '', version: '', update_time: '', content: '' },
   },
   {
     name: 'brands sends no parameter',
@@ -1142,6 +1157,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/user/sessions',
     params: { user_id: 7, session_type: 'merchant' },
+    read: { list: [] },
   },
   {
     name: 'merchantSessions asks for merchant conversations',
@@ -1151,6 +1167,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/merchant/sessions',
     params: { user_id: 8, session_type: 'merchant' },
+    read: { list: [] },
   },
   {
     name: 'messages with only a session id sends page 1, page_size 50 and sort "asc"',
@@ -1196,6 +1213,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/unread',
     params: { user_id: 7, role: 'user' },
+    read: { total: 0 },
   },
   {
     name: 'unreadCount sends the role it is given',
@@ -1205,6 +1223,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/unread',
     params: { user_id: 8, role: 'merchant' },
+    read: { total: 0 },
   },
   {
     name: 'serviceCreateSession without a user type sends "user"',
@@ -1293,6 +1312,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/user/review/unread',
     params: { user_id: 7 },
+    read: { count: 0 },
   },
   {
     name: 'userMarkRead sends the user id',
@@ -1306,9 +1326,9 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params }) => {
+  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: {} })
+    expect(res).toEqual({ code: 200, data: read ?? {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)

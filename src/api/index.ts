@@ -7,7 +7,7 @@ import {
   type AfterSale,
   type AfterSaleApply,
   type AfterSalePage,
-  type Agreement,
+  readAgreement,
   type BankCard,
   type BankCardInput,
   type Banner,
@@ -16,12 +16,13 @@ import {
   type CartGroup,
   type Category,
   type ChatMessage,
-  type ChatSession,
+  readSessionPage,
+  type ChatSessionWire,
   type CouponLists,
   type Created,
   type DashboardStats,
   type FavoriteEntry,
-  type FavoriteToggled,
+  readFavoriteToggled,
   type FrozenOrder,
   type Id,
   type LoginAnswer,
@@ -37,21 +38,22 @@ import {
   type Paged,
   type PartType,
   type PayParams,
+  type ReadAnswer,
   type Product,
   type ProductInput,
   type ProductReviewPage,
   type Qualification,
   type RefundPage,
   type Review,
-  type ReviewUnread,
+  readReviewUnread,
   type RevenueStats,
   type ServiceResponse,
   type SessionCreated,
   type SettlementPage,
-  type UnreadCount,
+  readUnreadCount,
   type UploadAnswer,
   type UserInfo,
-  type UserStats,
+  readUserStats,
   type Vehicle,
   type VehicleInput,
   type Withdrawal,
@@ -59,6 +61,11 @@ import {
 } from './records'
 
 type Answer<T = unknown> = Promise<ServiceResponse<T>>
+
+/** The answer with its `data` cleaned by the domain's reader, so that screens never read the wire. */
+function read<T>(answer: Answer, reader: (data: unknown) => T): Promise<ReadAnswer<T>> {
+  return answer.then((envelope) => ({ ...envelope, data: reader(envelope.data) }))
+}
 
 /** A page number or size, sort, scene, role or type that counts as absent takes its default. */
 function orDefault<T>(value: T | null | undefined, fallback: T): T {
@@ -268,7 +275,7 @@ export function createApi(request: Request) {
     setDefaultAddress: (id: Id, userId: Id) =>
       post('/user/address/default', { id, user_id: userId }),
     coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
-    stats: (userId: Id): Answer<UserStats> => get('/user/stats', { user_id: userId }),
+    stats: (userId: Id) => read(get('/user/stats', { user_id: userId }), readUserStats),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
     uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
@@ -278,8 +285,11 @@ export function createApi(request: Request) {
         page: orDefault(page, 1),
         page_size: orDefault(pageSize, 10),
       }),
-    toggleFavorite: (userId: Id, productId: Id): Answer<FavoriteToggled | null> =>
-      post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
+    toggleFavorite: (userId: Id, productId: Id) =>
+      read(
+        post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
+        readFavoriteToggled,
+      ),
   }
 
   const homeApi = {
@@ -293,7 +303,7 @@ export function createApi(request: Request) {
         page: orDefault(page, 1),
         page_size: 10,
       }),
-    agreement: (type: AgreementType): Answer<Agreement> => get('/home/agreement', { type }),
+    agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
     brands: (): Answer<CarBrand[]> => get('/home/brands'),
     models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
     years: (modelId: Id): Answer<ModelYear[]> => get('/home/years', { model_id: modelId }),
@@ -403,12 +413,18 @@ export function createApi(request: Request) {
   const chatApi = {
     createSession: (data: SessionCreate): Answer<SessionCreated> =>
       post('/chat/session/create', fields(data)),
-    getSession: (sessionId: Id): Answer<ChatSession> =>
+    getSession: (sessionId: Id): Answer<ChatSessionWire> =>
       get('/chat/session/get', { session_id: sessionId }),
-    userSessions: (userId: Id): Answer<Paged<ChatSession>> =>
-      get('/chat/user/sessions', { user_id: userId, session_type: 'merchant' }),
-    merchantSessions: (userId: Id): Answer<Paged<ChatSession>> =>
-      get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
+    userSessions: (userId: Id) =>
+      read(
+        get('/chat/user/sessions', { user_id: userId, session_type: 'merchant' }),
+        readSessionPage,
+      ),
+    merchantSessions: (userId: Id) =>
+      read(
+        get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
+        readSessionPage,
+      ),
     messages: (
       sessionId: Id,
       page?: number,
@@ -424,8 +440,11 @@ export function createApi(request: Request) {
     sendMessage: (data: MessageInput): Answer<ChatMessage> =>
       post('/chat/message/send', fields(data)),
     markRead: (data: MarkRead) => post('/chat/read', fields(data)),
-    unreadCount: (userId: Id, role?: 'user' | 'merchant'): Answer<UnreadCount> =>
-      get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
+    unreadCount: (userId: Id, role?: 'user' | 'merchant') =>
+      read(
+        get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
+        readUnreadCount,
+      ),
     serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
       post('/chat/service/session/create', {
         user_id: userId,
@@ -450,8 +469,8 @@ export function createApi(request: Request) {
     submit: (data: ReviewSubmit) => post('/merchant/review/submit', fields(data)),
     userList: (query: PageQuery): Answer<Paged<Review>> =>
       get('/merchant/user/reviews', fields(query)),
-    userUnread: (userId: Id): Answer<ReviewUnread> =>
-      get('/merchant/user/review/unread', { user_id: userId }),
+    userUnread: (userId: Id) =>
+      read(get('/merchant/user/review/unread', { user_id: userId }), readReviewUnread),
     userMarkRead: (userId: Id) => post('/merchant/user/review/read', { user_id: userId }),
   }
 

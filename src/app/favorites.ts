@@ -2,8 +2,6 @@ import { ref, type Ref } from 'vue'
 import type { Api } from '../api'
 import {
   isAbsent,
-  isRecord,
-  readFlag,
   readNumber,
   sameId,
   type FavoriteToggled,
@@ -45,12 +43,10 @@ const LOGIN_TO_COLLECT = '收藏需要登录，是否去登录？'
  * says, else the opposite of what the set held before.
  */
 export function collectedAfterToggle(
-  answer: FavoriteToggled | null | undefined,
+  answer: FavoriteToggled | undefined,
   wasInSet: boolean,
 ): boolean {
-  const flag = isRecord(answer) ? answer.is_collected : undefined
-  if (flag === undefined || flag === null || flag === '') return !wasInSet
-  return readFlag(flag)
+  return answer?.is_collected ?? !wasInSet
 }
 
 /** The user's cached favourite ids; none when absent, not a list or unreadable. */
@@ -136,7 +132,7 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
       return
     }
     const user = session.getCurrentUserId()
-    let answer: FavoriteToggled | null | undefined
+    let answer: FavoriteToggled | undefined
     try {
       answer = (await api.userApi.toggleFavorite(user, productId)).data
     } catch (error) {

@@ -1,4 +1,11 @@
-import { isAbsent, isRecord, type Id, type UserInfo, type UserStats } from '../api/records'
+import {
+  isAbsent,
+  isRecord,
+  type Id,
+  type UserInfo,
+  type UserStats,
+  type UserStatsWire,
+} from '../api/records'
 import { login, type AppNav } from './routes'
 import type { StoragePort } from '../platform/storage/port'
 import type { StoreKey, StoreValue } from '../platform/storage/schema'
@@ -25,6 +32,10 @@ export interface SignInData {
 }
 
 /** The signed-in user: signed in exactly while a stored `userInfo` has an `id`. */
+/** What a stats answer lays over the stored user: its user record and merchant state. */
+export type StatsOverlay =
+  Pick<UserStats, 'user' | 'merchant_status' | 'merchant_id'> | UserStatsWire
+
 export interface Session {
   isLoggedIn(): boolean
   getCurrentUser(): UserInfo | undefined
@@ -35,7 +46,7 @@ export interface Session {
   /** True when signed in; otherwise asks to sign in and returns false at once. */
   checkLogin(options?: CheckLoginOptions): boolean
   /** Merges a fresher copy from the user statistics into the stored user. */
-  mergeStats(stats: UserStats): void
+  mergeStats(stats: StatsOverlay): void
   updateProfile(fields: ProfileFields): void
   signIn(data: SignInData): void
   /** Ends the session: the user record and its credentials go. */
@@ -114,10 +125,10 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
     return false
   }
 
-  function mergeStats(stats: UserStats): void {
+  function mergeStats(stats: StatsOverlay): void {
     const stored = getCurrentUser()
     // An answer that arrives after sign-out must not sign the user back in.
-    if (!stored || !isRecord(stats.user)) return
+    if (!stored || !stats.user) return
     const merged: UserInfo = { ...stored, ...stats.user }
     if (stats.merchant_status !== undefined) merged.merchant_status = stats.merchant_status
     if (stats.merchant_id !== undefined) merged.merchant_id = stats.merchant_id

@@ -4,7 +4,8 @@ import { PAGES } from '../../app/pages'
 import type { PageDef } from '../../platform/navigation/port'
 import { createTestContext, mountApp } from '../../testing/context'
 import BottomTabBar from './BottomTabBar.vue'
-import { badgeText, readUnreadTotal } from './tabs'
+import { readUnreadTotal } from '../../api/records'
+import { badgeText } from './tabs'
 
 /** The app's page table with light pages that only draw the bar, so nothing else asks the service. */
 const BAR_PAGES: PageDef[] = PAGES.map((def) =>

@@ -1,7 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { isRecord } from '../../api/records'
 import { useApp } from '../../app/context'
-import { TAB_ITEMS, readUnreadTotal } from './tabs'
+import { TAB_ITEMS } from './tabs'
 
 export function useBottomTabBar() {
   const { nav, api, events, session } = useApp()
@@ -20,9 +19,7 @@ export function useBottomTabBar() {
     try {
       // The role is always "user": the badge counts the buyer side, also for merchants.
       const res = await api.chatApi.unreadCount(userId, 'user')
-      if (res.code === 200 && isRecord(res.data)) {
-        unreadCount.value = readUnreadTotal(res.data.total)
-      }
+      if (res.code === 200 && res.data) unreadCount.value = res.data.total
     } catch {
       // The request layer has already told the user; the count stays as it was.
     }

@@ -22,9 +22,3 @@ export function badgeText(count: number): string {
   if (!(count > 0)) return ''
   return count > 99 ? '99+' : String(count)
 }
-
-/** `data.total` read as a base-10 integer; 0 when it does not read as one. */
-export function readUnreadTotal(total: unknown): number {
-  const parsed = Number.parseInt(String(total ?? ''), 10)
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0
-}

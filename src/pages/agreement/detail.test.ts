@@ -1,12 +1,12 @@
 import DOMPurify from 'dompurify'
 import { describe, expect, it, vi } from 'vitest'
-import type { Agreement } from '../../api/records'
+import type { AgreementWire } from '../../api/records'
 import { agreement } from '../../app/routes'
 import { createTestContext, openPage, TEST_ORIGIN } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 import { SANITISER_OPTIONS } from '../../utils/rich-text'
 
-const DOCUMENT: Agreement = {
+const DOCUMENT: AgreementWire = {
   title: 'Lumaro用户服务协议',
   version: '2.1',
   update_time: '2025-06-01 09:30:00',

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { AgreementType } from '../../api'
-import { isRecord, type Agreement } from '../../api/records'
+import type { Agreement } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
@@ -51,7 +51,7 @@ export function useAgreement() {
     try {
       // An unknown type is sent as it came; the service answers for it.
       const answer = await api.homeApi.agreement(type.value as AgreementType)
-      if (isRecord(answer.data)) {
+      if (answer.data) {
         agreement.value = answer.data
       } else {
         agreement.value = undefined

@@ -235,7 +235,7 @@ export function useMerchantCenter() {
     }
     try {
       const answer = await api.chatApi.merchantSessions(id)
-      unreadMsgCount.value = unreadSum(listOf(answer.data))
+      unreadMsgCount.value = unreadSum(answer.data.list)
     } catch (error) {
       log.error('merchant unread count did not load', error)
     }

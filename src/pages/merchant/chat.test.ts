@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatSession } from '../../api/records'
+import type { ChatSessionWire } from '../../api/records'
 import { ok, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 
-const SESSIONS: ChatSession[] = [
+const SESSIONS: ChatSessionWire[] = [
   {
     id: 11,
     merchant_id: 3,

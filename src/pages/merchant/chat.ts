@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { idText, isAbsent, readNumber, type ChatSession } from '../../api/records'
+import { idText, isAbsent, type ChatSession } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantChatDetail, merchantDashboard } from '../../app/routes'
 import { formatLastMessage } from '../../components/chat/chat-format'
@@ -31,7 +31,7 @@ export function useMerchantChat() {
       userId.value = session.getCurrentUserId()
       if (isAbsent(userId.value)) return []
       const res = await api.chatApi.merchantSessions(userId.value)
-      return Array.isArray(res.data?.list) ? res.data.list : []
+      return res.data.list
     },
     onError: (error) => log.error("shop's conversations not loaded", error),
   })
@@ -44,7 +44,7 @@ export function useMerchantChat() {
       name: buyerName(item),
       time: relativeTimeLabel(item.last_time),
       summary: formatLastMessage(item.last_message, '暂无消息'),
-      unread: badgeText(readNumber(item.merchant_unread) ?? 0),
+      unread: badgeText(item.merchant_unread),
     }
   }
 
@@ -62,7 +62,7 @@ export function useMerchantChat() {
       merchantChatDetail({
         sessionId: item.id,
         merchantId: item.merchant_id ?? 0,
-        productId: isAbsent(item.product_id) ? 0 : item.product_id,
+        productId: item.product_id,
         shopName: item.shop_name ?? '',
         productName: item.product_name ?? '',
         userName: buyerName(item),

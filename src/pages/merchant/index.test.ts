@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ChatSession } from '../../api/records'
+import type { ChatSessionWire } from '../../api/records'
 import { offline, ok, paramsOf, refused } from '../../testing/answers'
 import type { TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -55,7 +55,7 @@ describe('the figures of an answer', () => {
   })
 })
 
-const SESSIONS: ChatSession[] = [
+const SESSIONS: ChatSessionWire[] = [
   {
     id: 11,
     merchant_id: 1,
@@ -249,7 +249,7 @@ describe('the merchant dashboard', () => {
   })
 
   it('reloads the unread count on refreshUnread while shown, and not once hidden', async () => {
-    let list: ChatSession[] = SESSIONS
+    let list: ChatSessionWire[] = SESSIONS
     const app = merchantApp(MERCHANT, (ctx) => {
       ctx.http.on('user/stats', () => ok(STATS))
       ctx.http.on('merchant/dashboard', () => ok(FIGURES))

@@ -2,13 +2,10 @@ import { computed, reactive, ref } from 'vue'
 import {
   isAbsent,
   isRecord,
-  listOf,
   readNumber,
   type ChatSession,
   type DashboardStats,
   type Id,
-  type UserInfo,
-  type UserStats,
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import {
@@ -71,13 +68,13 @@ export function figureText(value: number | string | null): string {
 }
 
 /** The buyer's name in a conversation row: `user_name`, or "用户" and the buyer's id. */
-export function displayName(session: ChatSession): string {
+export function displayName(session: Pick<ChatSession, 'id' | 'user_name' | 'user_id'>): string {
   return session.user_name || '用户' + (isAbsent(session.user_id) ? '' : String(session.user_id))
 }
 
 /** The sum of the merchant's unread counts over the conversations. */
 export function unreadSum(sessions: readonly ChatSession[]): number {
-  return sessions.reduce((sum, session) => sum + (readNumber(session.merchant_unread) ?? 0), 0)
+  return sessions.reduce((sum, session) => sum + session.merchant_unread, 0)
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -119,7 +116,7 @@ export function useMerchantDashboard() {
   async function loadLatestSessions(): Promise<void> {
     try {
       const answer = await api.chatApi.merchantSessions(userId.value)
-      const list = listOf(answer.data)
+      const list = answer.data.list
       sessions.value = list.slice(0, 3)
       unreadMsgCount.value = unreadSum(list)
     } catch (error) {
@@ -135,7 +132,7 @@ export function useMerchantDashboard() {
     }
     try {
       const answer = await api.chatApi.merchantSessions(id)
-      unreadMsgCount.value = unreadSum(listOf(answer.data))
+      unreadMsgCount.value = unreadSum(answer.data.list)
     } catch (error) {
       log.error('merchant unread count did not load', error)
     }
@@ -153,9 +150,9 @@ export function useMerchantDashboard() {
     let status = textOf(stored.merchant_status)
     try {
       const answer = await api.userApi.stats(id)
-      if (isRecord(answer.data)) {
-        const data = answer.data as UserStats
-        const user: UserInfo | undefined = isRecord(data.user) ? data.user : undefined
+      const data = answer.data
+      if (data) {
+        const user = data.user
         type = user ? textOf(user.type) : type
         status = textOf(data.merchant_status)
         if (user) session.mergeStats(data)
@@ -214,7 +211,7 @@ export function useMerchantDashboard() {
       merchantChatDetail({
         sessionId: chat.id,
         merchantId: chat.merchant_id ?? '',
-        productId: isAbsent(chat.product_id) ? 0 : chat.product_id,
+        productId: chat.product_id,
         shopName: chat.shop_name ?? '',
         productName: chat.product_name ?? '',
         userName: displayName(chat),

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { isAbsent, isRecord, listOf, readNumber } from '../../api/records'
+import { isAbsent, isRecord, readNumber } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageShow } from '../../platform/navigation/hooks'
 import { unreadSum } from './index'
@@ -32,7 +32,7 @@ export function useMerchantNavBadges() {
     if (isAbsent(userId)) return
     try {
       const answer = await api.chatApi.merchantSessions(userId)
-      unreadMsgCount.value = unreadSum(listOf(answer.data))
+      unreadMsgCount.value = unreadSum(answer.data.list)
     } catch (failure) {
       log.error('merchant unread count did not load', failure)
     }

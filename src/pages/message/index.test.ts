@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ChatSession, Review } from '../../api/records'
+import type { ChatSessionWire, Review } from '../../api/records'
 import { deferred, ok, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 
 const CARD = JSON.stringify({ type: 'product', id: 31, title: '左前大灯', image: '', price: 10 })
 
-function conversation(id: number, fields: Partial<ChatSession> = {}): ChatSession {
+function conversation(id: number, fields: Partial<ChatSessionWire> = {}): ChatSessionWire {
   return {
     id,
     merchant_id: 3,
@@ -36,7 +36,7 @@ function review(id: number, fields: Partial<Review> = {}): Review {
 }
 
 interface Desk {
-  sessions?: ChatSession[]
+  sessions?: ChatSessionWire[]
   reviews?: Review[]
   unread?: number
 }

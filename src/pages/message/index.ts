@@ -60,8 +60,8 @@ export function useMessageCentre() {
       // Nothing of an earlier account stays on the tab.
       if (!session.isLoggedIn() || isAbsent(userId.value)) return []
       const res = await api.chatApi.userSessions(userId.value)
-      const list = Array.isArray(res.data?.list) ? res.data.list : []
-      chatUnread.value = list.reduce((sum, item) => sum + (readNumber(item.user_unread) ?? 0), 0)
+      const list = res.data.list
+      chatUnread.value = list.reduce((sum, item) => sum + item.user_unread, 0)
       return list
     },
     onError: (error) => log.error('conversations not loaded', error),
@@ -97,7 +97,7 @@ export function useMessageCentre() {
       shopName: item.shop_name || '商家',
       time: relativeTimeLabel(item.last_time || item.update_time || item.create_time),
       summary: formatLastMessage(item.last_message, '暂无消息内容'),
-      unread: badgeText(readNumber(item.user_unread) ?? 0),
+      unread: badgeText(item.user_unread),
     }
   }
 
@@ -125,7 +125,7 @@ export function useMessageCentre() {
   async function loadReviewUnread(): Promise<void> {
     try {
       const res = await api.reviewApi.userUnread(userId.value)
-      reviewUnread.value = readNumber(res.data?.count) ?? 0
+      reviewUnread.value = res.data.count
     } catch (error) {
       log.error('unseen review replies not counted', error)
     }
@@ -182,7 +182,7 @@ export function useMessageCentre() {
       chat({
         sessionId: item.id,
         merchantId: item.merchant_id ?? 0,
-        productId: isAbsent(item.product_id) ? 0 : item.product_id,
+        productId: item.product_id,
         shopName: item.shop_name ?? '',
         productName: item.product_name ?? '',
       }),

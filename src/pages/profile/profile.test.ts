@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { CarModelChoice, UserInfo, UserStats } from '../../api/records'
+import {
+  readUserCounters,
+  type CarModelChoice,
+  type UserInfo,
+  type UserStatsWire,
+} from '../../api/records'
 import { PAGES } from '../../app/pages'
 import type { PageDef } from '../../platform/navigation/port'
 import type { HttpAnswer } from '../../testing/fakes'
 import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../../testing/context'
-import { cardOf, formatPhone, merchantEntryOf, statsOf } from './profile'
+import { cardOf, formatPhone, merchantEntryOf } from './profile'
 
 const PROFILE = 'pages/profile/profile'
 
@@ -37,7 +42,7 @@ const CAR: CarModelChoice = {
   details: '320Li',
 }
 
-function statsFor(user: UserInfo, extra: Partial<UserStats> = {}): UserStats {
+function statsFor(user: UserInfo, extra: Partial<UserStatsWire> = {}): UserStatsWire {
   return {
     user,
     merchant_status: 'none',
@@ -55,7 +60,7 @@ function statsFor(user: UserInfo, extra: Partial<UserStats> = {}): UserStats {
 
 interface Setup {
   user?: UserInfo
-  stats?: UserStats | 'fail'
+  stats?: UserStatsWire | 'fail'
   car?: CarModelChoice | Record<string, unknown>
 }
 
@@ -150,9 +155,9 @@ describe('merchantEntryOf', () => {
   })
 })
 
-describe('statsOf and cardOf', () => {
+describe('readUserCounters and cardOf', () => {
   it('counts absent and unreadable counters as 0 and reads numeric texts', () => {
-    expect(statsOf({ order_total: '12', cart_count: 'many' })).toEqual({
+    expect(readUserCounters({ order_total: '12', cart_count: 'many' })).toEqual({
       couponCount: 0,
       orderTotal: 12,
       orderPending: 0,

@@ -1,12 +1,10 @@
 import { computed, ref } from 'vue'
 import {
   isAbsent,
-  isRecord,
-  readNumber,
   type CarModelChoice,
-  type Count,
   type Id,
   type UserInfo,
+  type UserCounters,
   type UserStats,
 } from '../../api/records'
 import { useApp } from '../../app/context'
@@ -52,16 +50,7 @@ type MenuPage = (typeof MENU_PAGES)[MenuKey]
 
 export type MerchantStatus = 'none' | 'pending' | 'approved' | 'rejected' | string
 
-export interface ProfileStats {
-  couponCount: number
-  orderTotal: number
-  orderPending: number
-  orderUnsent: number
-  orderShipped: number
-  orderReviewed: number
-  afterSaleCount: number
-  cartCount: number
-}
+export type ProfileStats = UserCounters
 
 export interface ProfileCard {
   name: string
@@ -108,24 +97,6 @@ export const EMPTY_STATS: Readonly<ProfileStats> = {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-function count(value: Count | undefined): number {
-  return readNumber(value) ?? 0
-}
-
-/** The counters of a stats answer; every absent or unreadable one counts 0. */
-export function statsOf(data: UserStats): ProfileStats {
-  return {
-    couponCount: count(data.coupon_count),
-    orderTotal: count(data.order_total),
-    orderPending: count(data.order_pending),
-    orderUnsent: count(data.order_unsent),
-    orderShipped: count(data.order_shipped),
-    orderReviewed: count(data.order_reviewed),
-    afterSaleCount: count(data.after_sale_count),
-    cartCount: count(data.cart_count),
-  }
-}
 
 /** The user card's data from the answer's user record. */
 export function cardOf(user: UserInfo): ProfileCard {
@@ -193,18 +164,18 @@ export function useProfile() {
     let data: UserStats
     try {
       const answer = await api.userApi.stats(id)
-      if (!isRecord(answer.data)) return
-      data = answer.data as UserStats
+      if (!answer.data) return
+      data = answer.data
     } catch (error) {
       log.error('user stats did not load', error)
       return
     }
-    if (isRecord(data.user)) {
+    if (data.user) {
       userInfo.value = cardOf(data.user)
       session.mergeStats(data)
     }
     merchantStatus.value = text(data.merchant_status) || 'none'
-    stats.value = statsOf(data)
+    stats.value = data.counters
   }
 
   function loadSavedCarModel(): void {

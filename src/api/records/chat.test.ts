@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { readSessionPage, readUnreadCount } from './chat'
+
+describe('readUnreadCount', () => {
+  it.each([
+    { name: 'keeps a whole number', data: { total: 4 }, read: { total: 4 } },
+    { name: 'reads numeric text', data: { total: '12' }, read: { total: 12 } },
+    { name: 'cuts a fraction', data: { total: '7.9' }, read: { total: 7 } },
+    { name: 'reads a negative figure as 0', data: { total: -3 }, read: { total: 0 } },
+    { name: 'reads text that is no number as 0', data: { total: 'x' }, read: { total: 0 } },
+    { name: 'reads a null total as 0', data: { total: null }, read: { total: 0 } },
+    { name: 'reads a missing total as 0', data: {}, read: { total: 0 } },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+    { name: 'holds nothing for a list', data: [4], read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readUnreadCount(data)).toEqual(read)
+  })
+})
+
+describe('readSessionPage', () => {
+  const wire = { id: 3, shop_name: '老王拆车', last_message: '在吗' }
+  const read = { ...wire, product_id: 0, user_unread: 0, merchant_unread: 0 }
+  it.each([
+    {
+      name: 'reads numeric-text counts as numbers',
+      data: { list: [{ ...wire, user_unread: '2', merchant_unread: 5, product_id: 9 }] },
+      list: [{ ...read, user_unread: 2, merchant_unread: 5, product_id: 9 }],
+    },
+    {
+      name: 'counts null, missing and unreadable figures as 0',
+      data: { list: [{ ...wire, user_unread: null, merchant_unread: 'x' }] },
+      list: [read],
+    },
+    {
+      name: 'reads a null, empty or 0 product as no product',
+      data: {
+        list: [
+          { ...wire, product_id: null },
+          { ...wire, product_id: '' },
+        ],
+      },
+      list: [read, read],
+    },
+    { name: 'takes a plain list', data: [wire], list: [read] },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [wire, null, 'x', [1]] },
+      list: [read],
+    },
+    { name: 'reads a page without list as none', data: { total: 0 }, list: [] },
+    { name: 'reads null data as none', data: null, list: [] },
+  ])('$name', ({ data, list }) => {
+    expect(readSessionPage(data)).toEqual({ list })
+  })
+})

@@ -1,0 +1,125 @@
+import {
+  isAbsent,
+  isRecord,
+  listOf,
+  readNumber,
+  type Id,
+  type Count,
+  type Flag,
+  type DateTime,
+} from './common'
+
+export interface ChatSessionWire {
+  id: Id
+  merchant_id?: Id
+  user_id?: Id
+  user_name?: string
+  shop_name?: string
+  /** 0, null or absent: the conversation is about no product. */
+  product_id?: Id | null
+  product_name?: string
+  /** May be a product card's JSON text. */
+  last_message?: string
+  last_time?: DateTime
+  update_time?: DateTime
+  create_time?: DateTime
+  user_unread?: Count
+  merchant_unread?: Count
+  sent_products?: Id[]
+}
+
+/** A conversation of the lists; its texts as sent, its counts and product read. */
+export interface ChatSession extends Omit<
+  ChatSessionWire,
+  'product_id' | 'user_unread' | 'merchant_unread'
+> {
+  /** 0: the conversation is about no product. */
+  product_id: Id
+  user_unread: number
+  merchant_unread: number
+}
+
+export interface SessionPage {
+  list: ChatSession[]
+}
+
+export function readChatSession(entry: Record<string, unknown>): ChatSession {
+  const wire = entry as unknown as ChatSessionWire
+  return {
+    ...wire,
+    product_id: isAbsent(wire.product_id) ? 0 : wire.product_id,
+    user_unread: readNumber(wire.user_unread) ?? 0,
+    merchant_unread: readNumber(wire.merchant_unread) ?? 0,
+  }
+}
+
+/** The conversations of a page, or of a plain list; entries that are no records are dropped. */
+export function readSessionPage(data: unknown): SessionPage {
+  return {
+    list: listOf<unknown>(data as unknown[])
+      .filter(isRecord)
+      .map(readChatSession),
+  }
+}
+
+export interface SessionCreated {
+  id?: Id
+  sent_products?: Id[]
+  shop_name?: string
+}
+
+export type MessageType = 'text' | 'image' | 'video'
+
+export interface ChatMessage {
+  /** A provisional message held by the client carries "temp_" and the time in milliseconds. */
+  id: Id
+  session_id?: Id
+  /** "user" or "merchant"; customer-service replies carry another value. */
+  sender_type?: string
+  sender_id?: Id
+  /** Text, a picture or video address, or a product card's JSON text. */
+  content?: string
+  /** Customer-service text messages carry none. */
+  msg_type?: MessageType | string
+  thumb?: string
+  is_read?: Flag
+  create_time?: DateTime
+}
+
+/** The record whose JSON text is the `content` of a product card message (keys in this order). */
+export interface ProductCard {
+  type: 'product'
+  id: number
+  title: string
+  image: string
+  price: number
+}
+
+export interface MessageInput {
+  session_id: Id
+  sender_type: 'user' | 'merchant' | string
+  sender_id: Id
+  content: string
+  msg_type?: MessageType
+  thumb?: string
+}
+
+export interface UnreadCountWire {
+  total?: Count
+}
+
+export interface UnreadCount {
+  /** Whole unread messages; 0 when the service's figure does not read as one above 0. */
+  total: number
+}
+
+/** `total` read as a base-10 integer; 0 when it does not read as one. */
+export function readUnreadTotal(total: unknown): number {
+  const parsed = Number.parseInt(String(total ?? ''), 10)
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0
+}
+
+/** The count, or undefined when the answer holds no record (the badge then keeps its figure). */
+export function readUnreadCount(data: unknown): UnreadCount | undefined {
+  return isRecord(data) ? { total: readUnreadTotal(data.total) } : undefined
+}

@@ -1,0 +1,12 @@
+// The service's records by domain, each wire type beside the readers of its fields.
+export * from './common'
+export * from './user'
+export * from './catalogue'
+export * from './product'
+export * from './cart'
+export * from './order'
+export * from './after-sale'
+export * from './review'
+export * from './merchant'
+export * from './finance'
+export * from './chat'

@@ -1,0 +1,109 @@
+import {
+  isAbsent,
+  isRecord,
+  readList,
+  readNumber,
+  type Id,
+  type Money,
+  type Count,
+  type Flag,
+} from './common'
+
+export interface VehicleRelation {
+  /** 0 fits every vehicle. */
+  brand_id: Id
+  brand_name?: string
+  /** 0 means no model. */
+  model_id?: Id
+  model_name?: string
+  year_id?: Id | null
+  year_name?: string | null
+  /** 0 means every part. */
+  part_id?: Id
+  part_name?: string | null
+}
+
+export interface Product {
+  id: Id
+  name?: string
+  price?: Money
+  original_price?: Money
+  sales?: Count
+  stock?: Count
+  warning_stock?: Count
+  tag?: string
+  image?: string
+  /** A list, or the JSON text of one: read with `readImages()`. */
+  images?: string[] | string
+  intro?: string
+  description?: string
+  detail?: string
+  product_code?: string
+  /** Condition grade: "9.5", "9", "8", "7" or "6". */
+  color?: string
+  category_id?: Id
+  /** A list, its JSON text, or ids joined by commas: read with `readCategoryIds()`. */
+  category_ids?: Id[] | string
+  category_names?: string[]
+  /** A list, or the JSON text of one: read with `readVehicleRelations()`. */
+  vehicle_relations?: VehicleRelation[] | string
+  status?: 'pending' | 'approved' | 'rejected' | 'online' | 'offline' | string
+  reviewed?: Flag
+  shop_name?: string
+  /** Some answers name the seller `merchantId`: read with `productMerchantId()`. */
+  merchant_id?: Id
+  merchantId?: Id
+  is_collected?: boolean
+}
+
+/** A product as the merchant's editor sends it. */
+export interface ProductInput {
+  user_id: Id
+  name: string
+  product_code: string
+  category_id: Id
+  /** JSON text or list, as the editor builds it. */
+  category_ids: Id[] | string
+  price: Money
+  original_price: Money
+  stock: Count
+  warning_stock: Count
+  intro: string
+  detail: string
+  image: string
+  images: string[] | string
+  vehicle_relations: VehicleRelation[] | string
+  color: string
+}
+
+/** A buyer may take up to this many pieces of a product whose stock is absent or 0. */
+export const NO_STOCK_LIMIT = 999
+
+/** The most pieces a buyer may take: the stock as a number, or NO_STOCK_LIMIT without one. */
+export function stockLimit(stock: unknown): number {
+  const amount = readNumber(stock)
+  return amount === undefined || amount === 0 ? NO_STOCK_LIMIT : amount
+}
+
+/** Category ids as numbers, from a list, its JSON text or ids joined by commas ("3,5"). */
+export function readCategoryIds(value: unknown): number[] {
+  const list = readList(value) ?? (typeof value === 'string' ? value.split(',') : [value])
+  return list.flatMap((entry) => {
+    const id = readNumber(entry)
+    return id === undefined ? [] : [id]
+  })
+}
+
+/** Vehicle relations from a list or its JSON text; entries that are not records are dropped. */
+export function readVehicleRelations(value: unknown): VehicleRelation[] {
+  return (readList(value) ?? []).filter(
+    (entry): entry is VehicleRelation => isRecord(entry) && 'brand_id' in entry,
+  )
+}
+
+/** The seller of a product, under either of its names. */
+export function productMerchantId(
+  product: Pick<Product, 'merchant_id' | 'merchantId'>,
+): Id | undefined {
+  return isAbsent(product.merchant_id) ? product.merchantId : product.merchant_id
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { readFavoriteToggled, readUserStats } from './user'
+
+describe('readFavoriteToggled', () => {
+  it.each([
+    { name: 'keeps true', data: { product_id: 5, is_collected: true }, collected: true },
+    { name: 'keeps false', data: { product_id: 5, is_collected: false }, collected: false },
+    { name: 'reads 1 as set', data: { is_collected: 1 }, collected: true },
+    { name: 'reads "1" as set', data: { is_collected: '1' }, collected: true },
+    { name: 'reads 0 as not set', data: { is_collected: 0 }, collected: false },
+    { name: 'reads "0" as not set', data: { is_collected: '0' }, collected: false },
+    { name: 'leaves a missing flag unsaid', data: { product_id: 5 }, collected: undefined },
+    { name: 'leaves a null flag unsaid', data: { is_collected: null }, collected: undefined },
+    { name: 'leaves an empty text unsaid', data: { is_collected: '' }, collected: undefined },
+    { name: 'leaves null data unsaid', data: null, collected: undefined },
+    { name: 'leaves a list unsaid', data: [{ is_collected: 1 }], collected: undefined },
+  ])('$name', ({ data, collected }) => {
+    expect(readFavoriteToggled(data).is_collected).toBe(collected)
+  })
+})
+
+describe('readUserStats', () => {
+  const zero = {
+    couponCount: 0,
+    orderTotal: 0,
+    orderPending: 0,
+    orderUnsent: 0,
+    orderShipped: 0,
+    orderReviewed: 0,
+    afterSaleCount: 0,
+    cartCount: 0,
+  }
+  it.each([
+    {
+      name: 'reads numbers and numeric texts as counters',
+      data: { order_total: 9, order_shipped: '3', coupon_count: ' 6 ' },
+      read: { counters: { ...zero, orderTotal: 9, orderShipped: 3, couponCount: 6 } },
+    },
+    {
+      name: 'counts null, missing and unreadable counters as 0',
+      data: { order_total: null, cart_count: 'many', after_sale_count: '' },
+      read: { counters: zero },
+    },
+    {
+      name: 'keeps the user record and the merchant state as sent',
+      data: { user: { id: 1, name: '张三' }, merchant_status: 'approved', merchant_id: '4' },
+      read: {
+        user: { id: 1, name: '张三' },
+        merchant_status: 'approved',
+        merchant_id: '4',
+        counters: zero,
+      },
+    },
+    { name: 'drops a user that is no record', data: { user: [1] }, read: { counters: zero } },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+    { name: 'holds nothing for a list', data: [], read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readUserStats(data)).toEqual(read)
+  })
+})
