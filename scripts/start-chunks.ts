@@ -10,7 +10,8 @@ export const START_MODULES: readonly RegExp[] = [
   /\/src\/pages\/(home|splash)\//,
   /\/src\/components\/BottomTabBar\//,
   /\/src\/components\/PagedList\.vue/,
-  /\/src\/utils\/(paging|favorites|media-url|picture-wait)\.ts$/,
+  /\/src\/utils\/(paging|media-url|picture-wait)\.ts$/,
+  /\/src\/app\/favorites\.ts$/,
   /\/src\/platform\/storage\/schema\.ts$/,
   /\/node_modules\/vant\/es\/swipe(-item)?\//,
 ]
