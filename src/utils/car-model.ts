@@ -1,5 +1,6 @@
 import { isRecord, type CarModelChoice } from '../api/records'
 import type { StoragePort } from '../platform/storage/port'
+import type { UiPort } from '../platform/ui/port'
 
 /** The first `count` characters of a text (whole characters, not UTF-16 halves). */
 export function leadingChars(text: string | undefined | null, count = 2): string {
@@ -43,6 +44,19 @@ export function clearCarModelChoice(storage: StoragePort): void {
   } catch {
     // A failed removal is ignored.
   }
+}
+
+/** Asks before forgetting the chosen car model; true when the user agreed and it is forgotten. */
+export async function unbindCarModel(ui: UiPort, storage: StoragePort): Promise<boolean> {
+  const { confirm } = await ui.modal({
+    title: '提示',
+    content: '确定要取消绑定当前车型吗？',
+    confirmText: '取消绑定',
+    confirmColor: '#ff4d4f',
+    cancelText: '我再想想',
+  })
+  if (confirm) clearCarModelChoice(storage)
+  return confirm
 }
 
 /** Brand, model and year as the car-model bar shows them: "宝马 3系 2020款". */

@@ -5,9 +5,9 @@ import { useApp } from '../../app/context'
 import { carBrands } from '../../app/routes'
 import {
   carModelLabel,
-  clearCarModelChoice,
   leadingChars,
   readCarModelChoice,
+  unbindCarModel,
 } from '../../utils/car-model'
 
 /** `refilter` lists the products anew once the binding was taken off. */
@@ -43,15 +43,7 @@ export function useCarModelFilter(refilter: () => Promise<void>) {
   }
 
   async function clearCarModel(): Promise<void> {
-    const { confirm } = await ui.modal({
-      title: '提示',
-      content: '确定要取消绑定当前车型吗？',
-      confirmText: '取消绑定',
-      confirmColor: '#ff4d4f',
-      cancelText: '我再想想',
-    })
-    if (!confirm) return
-    clearCarModelChoice(storage)
+    if (!(await unbindCarModel(ui, storage))) return
     unbound()
     void refilter()
     ui.toast({ title: '已取消绑定', icon: 'success' })

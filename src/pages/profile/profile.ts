@@ -27,7 +27,7 @@ import {
 } from '../../app/routes'
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
-import { carModelLabel, clearCarModelChoice, readCarModelChoice } from '../../utils/car-model'
+import { carModelLabel, readCarModelChoice, unbindCarModel } from '../../utils/car-model'
 import { uploadUrl } from '../../utils/media-url'
 
 export const LOGOUT_DELAY_MS = 1000
@@ -225,15 +225,7 @@ export function useProfile() {
   }
 
   async function clearCarModel(): Promise<void> {
-    const { confirm } = await ui.modal({
-      title: '提示',
-      content: '确定要取消绑定当前车型吗？',
-      confirmText: '取消绑定',
-      confirmColor: '#ff4d4f',
-      cancelText: '我再想想',
-    })
-    if (!confirm) return
-    clearCarModelChoice(storage)
+    if (!(await unbindCarModel(ui, storage))) return
     carModel.value = undefined
     ui.toast({ title: '已取消绑定', icon: 'success' })
   }
