@@ -20,6 +20,13 @@ const MERCHANT: UserInfo = {
 
 const products = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `配件${i + 1}`, price: '10.00' }))
+const reviews = (count: number) => ({
+  list: Array.from({ length: count }, (_, i) => ({ id: i + 1, rating: 5, content: '好' })),
+  total: count,
+})
+const withdrawals = (count: number) => ({
+  list: Array.from({ length: count }, (_, i) => ({ id: i + 1, amount: '100.00' })),
+})
 
 interface ListScreen {
   name: string
@@ -56,9 +63,7 @@ const screens: ListScreen[] = [
     path: 'pages/merchant/finance-withdraw-list',
     user: MERCHANT,
     route: 'merchant/withdraw/list',
-    rows: (count) => ({
-      list: Array.from({ length: count }, (_, i) => ({ id: i + 1, amount: '100.00' })),
-    }),
+    rows: withdrawals,
     row: '.card',
     empty: '暂无提现记录',
   },
@@ -80,10 +85,7 @@ const screens: ListScreen[] = [
     path: 'pages/merchant/review',
     user: MERCHANT,
     route: 'merchant/reviews',
-    rows: (count) => ({
-      list: Array.from({ length: count }, (_, i) => ({ id: i + 1, rating: 5, content: '好' })),
-      total: count,
-    }),
+    rows: reviews,
     row: '.review',
     empty: '暂无评价',
   },
@@ -164,10 +166,7 @@ const tabbed: TabbedScreen[] = [
     path: 'pages/merchant/review',
     user: MERCHANT,
     route: 'merchant/reviews',
-    rows: (count) => ({
-      list: Array.from({ length: count }, (_, i) => ({ id: i + 1, rating: 5, content: '好' })),
-      total: count,
-    }),
+    rows: reviews,
     row: '.review',
     tab: '差评',
     tabSelector: '.tab',
@@ -210,9 +209,7 @@ const tabbed: TabbedScreen[] = [
     path: 'pages/merchant/finance-withdraw-list',
     user: MERCHANT,
     route: 'merchant/withdraw/list',
-    rows: (count) => ({
-      list: Array.from({ length: count }, (_, i) => ({ id: i + 1, amount: '100.00' })),
-    }),
+    rows: withdrawals,
     row: '.card',
     tab: '已拒绝',
     tabSelector: 'button',
