@@ -1,6 +1,10 @@
 // The service's records by domain, each wire type beside the readers of its fields.
 export * from './common'
 export * from './user'
+export * from './favorite'
+export * from './address'
+export * from './vehicle'
+export * from './coupon'
 export * from './catalogue'
 export * from './product'
 export * from './cart'

@@ -1,5 +1,5 @@
 import { type Id, type Money, type Count, type Flag, type DateTime } from './common'
-import { type AddressCopy } from './user'
+import { type AddressCopy } from './address'
 
 export type OrderStatus = 'pending' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
 
