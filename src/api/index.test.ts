@@ -1116,6 +1116,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/qualification',
     params: { user_id: 8 },
+    read: { status: '', qualification: {} },
   },
   {
     name: 'qualificationSubmit sends the documents',

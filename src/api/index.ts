@@ -20,7 +20,7 @@ import {
   type ChatSessionWire,
   type CouponLists,
   type Created,
-  type DashboardStats,
+  readDashboardStats,
   type FavoriteEntry,
   readFavoriteToggled,
   type FrozenOrder,
@@ -28,7 +28,7 @@ import {
   type LoginAnswer,
   type LogisticsAnswer,
   type MerchantApplication,
-  type MerchantInfo,
+  readMerchantInfo,
   type MerchantInfoInput,
   type MerchantReviewPage,
   type MessageInput,
@@ -43,6 +43,7 @@ import {
   type ProductInput,
   type ProductReviewPage,
   type Qualification,
+  readQualification,
   type RefundPage,
   type Review,
   readReviewUnread,
@@ -52,6 +53,7 @@ import {
   type SettlementPage,
   readUnreadCount,
   type UploadAnswer,
+  readUploadedFile,
   type UserInfo,
   readUserStats,
   type Vehicle,
@@ -338,9 +340,9 @@ export function createApi(request: Request) {
   }
 
   const merchantApi = {
-    dashboard: (userId: Id): Answer<DashboardStats> =>
-      get('/merchant/dashboard', { user_id: userId }),
-    info: (userId: Id): Answer<MerchantInfo> => get('/merchant/info', { user_id: userId }),
+    dashboard: (userId: Id) =>
+      read(get('/merchant/dashboard', { user_id: userId }), readDashboardStats),
+    info: (userId: Id) => read(get('/merchant/info', { user_id: userId }), readMerchantInfo),
     infoUpdate: (data: MerchantInfoInput) => post('/merchant/info/update', fields(data)),
     apply: (data: MerchantApplication) => post('/merchant/apply', fields(data)),
     products: (query: MerchantProductQuery): Answer<Paged<Product>> =>
@@ -398,12 +400,12 @@ export function createApi(request: Request) {
     reviews: (query: MerchantReviewQuery): Answer<MerchantReviewPage> =>
       get('/merchant/reviews', fields(query)),
     reviewReply: (data: ReviewReply) => post('/merchant/review/reply', fields(data)),
-    uploadImage: (file: LocalFile): Answer<UploadAnswer | string> => upload('merchantImage', file),
-    qualification: (userId: Id): Answer<Qualification> =>
-      get('/merchant/qualification', { user_id: userId }),
+    uploadImage: (file: LocalFile) => read(upload('merchantImage', file), readUploadedFile),
+    qualification: (userId: Id) =>
+      read(get('/merchant/qualification', { user_id: userId }), readQualification),
     qualificationSubmit: (data: QualificationSubmit) =>
       post('/merchant/qualification/submit', fields(data)),
-    uploadQualification: (file: LocalFile): Answer<UploadAnswer> => upload('qualification', file),
+    uploadQualification: (file: LocalFile) => read(upload('qualification', file), readUploadedFile),
   }
 
   /** Images and videos travel in the same form; the kind is the caller's business. */

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { isAbsent, isRecord, type Id, type MerchantApplication } from '../../api/records'
+import { type Id, type MerchantApplication } from '../../api/records'
 import { useApp } from '../../app/context'
 import { agreement } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -66,15 +66,14 @@ export function useMerchantApply() {
 
   async function loadStatus(): Promise<void> {
     const id = userId.value
-    if (isAbsent(id)) {
+    if (id === undefined) {
       statusLoaded.value = true
       return
     }
     try {
-      const answer = await api.merchantApi.info(id)
-      const data = answer.data
-      if (isRecord(data) && data.status === 'rejected' && typeof data.reject_reason === 'string') {
-        rejectReason.value = data.reject_reason
+      const shop = (await api.merchantApi.info(id)).data
+      if (shop?.status === 'rejected' && shop.reject_reason !== undefined) {
+        rejectReason.value = shop.reject_reason
       }
     } catch (error) {
       log.error('merchant state did not load', error)
@@ -84,8 +83,7 @@ export function useMerchantApply() {
   }
 
   onPageLoad(() => {
-    const id = session.getCurrentUser()?.id
-    userId.value = isAbsent(id) ? undefined : id
+    userId.value = session.isLoggedIn() ? session.getCurrentUser()?.id : undefined
     return loadStatus()
   })
 
@@ -130,7 +128,7 @@ export function useMerchantApply() {
     }
     const id = userId.value
     // Nobody is signed in: the application would be nobody's.
-    if (!session.checkLogin() || isAbsent(id)) return
+    if (!session.checkLogin() || id === undefined) return
     loading.value = true
     try {
       await api.merchantApi.apply(applicationOf(id, formData, qualificationList))

@@ -1,10 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import {
-  isAbsent,
-  isRecord,
   listOf,
-  readNumber,
-  type DashboardStats,
+  type DashboardFinance,
+  type DashboardShop,
   type FrozenOrder,
   type Id,
 } from '../../api/records'
@@ -71,23 +69,26 @@ export function shopStatusTag(status: string): string {
 }
 
 /** The shop part of the answer over the shown one: what it leaves out stays as it was. */
-export function shopOf(data: unknown, previous: CentreShop): CentreShop {
-  if (!isRecord(data)) return previous
-  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback)
+export function shopOf(data: DashboardShop | undefined, previous: CentreShop): CentreShop {
+  if (!data) return previous
   return {
-    id: typeof data.id === 'number' || typeof data.id === 'string' ? data.id : previous.id,
-    shop_name: text(data.shop_name, previous.shop_name),
-    shop_image: text(data.shop_image, previous.shop_image),
-    status: text(data.status, previous.status),
+    id: data.id ?? previous.id,
+    shop_name: data.shop_name ?? previous.shop_name,
+    shop_image: data.shop_image ?? previous.shop_image,
+    status: data.status ?? previous.status,
   }
 }
 
 /** Each figure the answer holds as money; a figure it lacks stays as shown. */
-export function financeOf(data: unknown, previous: CentreFinance): CentreFinance {
-  if (!isRecord(data)) return previous
+export function financeOf(
+  data: DashboardFinance | undefined,
+  previous: CentreFinance,
+): CentreFinance {
+  if (!data) return previous
   const next = { ...previous }
   for (const key of FINANCE_KEYS) {
-    if (readNumber(data[key]) !== undefined) next[key] = formatMoney(data[key])
+    const amount = data[key]
+    if (amount !== undefined) next[key] = formatMoney(amount)
   }
   return next
 }
@@ -197,8 +198,8 @@ export function useMerchantCenter() {
   const shopInitial = computed(() => shopLetter(dashboard.shop.shop_name))
   const shopName = computed(() => dashboard.shop.shop_name || '尚未入驻')
   const shopIdText = computed(() => {
-    const id = dashboard.shop.id
-    return isAbsent(id) || id === '0' ? '-' : String(id)
+    const id = String(dashboard.shop.id)
+    return id === '' || id === '0' ? '-' : id
   })
   const statusTag = computed(() => shopStatusTag(dashboard.shop.status))
 
@@ -210,17 +211,15 @@ export function useMerchantCenter() {
 
   async function loadDashboard(): Promise<void> {
     const id = userId()
-    if (isAbsent(id)) return
+    if (id === 0) return
     try {
-      const answer = await api.merchantApi.dashboard(id)
-      if (!isRecord(answer.data)) return
-      const data = answer.data as DashboardStats
+      const { data } = await api.merchantApi.dashboard(id)
       dashboard.shop = shopOf(data.shop, dashboard.shop)
       dashboard.finance = financeOf(data.finance, dashboard.finance)
-      if (isRecord(data.todo)) {
-        todo.pending_ship = readNumber(data.todo.pending_ship) ?? 0
-        todo.pending_aftersale = readNumber(data.todo.pending_aftersale) ?? 0
-        todo.pending_review_reply = readNumber(data.todo.pending_review_reply) ?? 0
+      if (data.todo) {
+        todo.pending_ship = data.todo.pending_ship ?? 0
+        todo.pending_aftersale = data.todo.pending_aftersale ?? 0
+        todo.pending_review_reply = data.todo.pending_review_reply ?? 0
       }
     } catch (error) {
       log.error('merchant centre did not load', error)
@@ -229,7 +228,7 @@ export function useMerchantCenter() {
 
   async function loadUnreadCount(): Promise<void> {
     const id = userId()
-    if (isAbsent(id)) {
+    if (id === 0) {
       unreadMsgCount.value = 0
       return
     }
@@ -254,7 +253,7 @@ export function useMerchantCenter() {
 
   async function showFrozenList(): Promise<void> {
     const id = userId()
-    if (!isAbsent(id)) {
+    if (id !== 0) {
       try {
         const answer = await api.merchantApi.frozenOrders({ user_id: id })
         frozenList.value = listOf(answer.data)

@@ -2,13 +2,7 @@
  * The licence and permit documents that the merchant application and the qualifications screen
  * upload: their slots, one upload into a slot through the upload port, viewing and removal.
  */
-import {
-  isRecord,
-  type DocumentKind,
-  type ServiceResponse,
-  type UploadAnswer,
-  type UploadedDocument,
-} from '../../api/records'
+import { type DocumentKind, type UploadedDocument, type UploadedFile } from '../../api/records'
 import { useApp } from '../../app/context'
 import type { AppConfig } from '../../platform/config'
 import { uploadUrl } from '../../utils/media-url'
@@ -102,15 +96,11 @@ export function documentsOf(
  * with nothing behind it.
  */
 export function uploadedFile(
-  answer: ServiceResponse<UploadAnswer | string> | undefined,
+  file: UploadedFile,
   config: Pick<AppConfig, 'serviceOrigin'>,
 ): UploadedDocument | undefined {
-  const data = answer?.data
-  const url =
-    typeof data === 'string' ? data : isRecord(data) && typeof data.url === 'string' ? data.url : ''
-  if (!uploadUrl(url, config)) return undefined
-  const name = isRecord(data) && typeof data.name === 'string' ? data.name : ''
-  return { url, name }
+  if (!uploadUrl(file.url, config)) return undefined
+  return { url: file.url, name: file.name ?? '' }
 }
 
 export function isPdf(address: string): boolean {
@@ -142,7 +132,7 @@ export function useDocumentSlots() {
     ui.showLoading({ title: '上传中...' })
     let stored: UploadedDocument | undefined
     try {
-      stored = uploadedFile(await api.merchantApi.uploadQualification(file), config)
+      stored = uploadedFile((await api.merchantApi.uploadQualification(file)).data, config)
       if (!stored) log.error('document upload answered no upload address')
     } catch (error) {
       log.error('document upload failed', error)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ChatSessionWire } from '../../api/records'
+import { readDashboardStats, type ChatSessionWire } from '../../api/records'
 import { offline, ok, paramsOf, refused } from '../../testing/answers'
 import type { TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -42,12 +42,13 @@ describe('formatLastMessage', () => {
 
 describe('the figures of an answer', () => {
   it('takes them as they are and leaves what is missing unknown', () => {
-    expect(todayOf({ visitors: 3, orders: '2', amount: 12345.6 })).toEqual({
+    const figures = (today: unknown) => todayOf(readDashboardStats({ today }).today)
+    expect(figures({ visitors: 3, orders: '2', amount: 12345.6 })).toEqual({
       visitors: 3,
       orders: 2,
       amount: '12,345.60',
     })
-    expect(todayOf({ visitors: 0 })).toEqual({ visitors: 0, orders: null, amount: null })
+    expect(figures({ visitors: 0 })).toEqual({ visitors: 0, orders: null, amount: null })
   })
 
   it('names a buyer without a name by the id', () => {

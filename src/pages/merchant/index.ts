@@ -1,10 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import {
   isAbsent,
-  isRecord,
-  readNumber,
   type ChatSession,
-  type DashboardStats,
+  type DashboardTodo,
+  type DashboardToday,
   type Id,
 } from '../../api/records'
 import { useApp } from '../../app/context'
@@ -39,27 +38,19 @@ export interface TodoCounters {
   pending_review_reply: number | null
 }
 
-const count = (value: unknown): number | null => {
-  const number = readNumber(value)
-  return number === undefined ? null : number
-}
-
 /** Today's figures as the service gave them; what it left out stays unknown. */
-export function todayOf(data: DashboardStats['today']): TodayFigures {
-  const today = isRecord(data) ? data : {}
-  const amount = today.amount
+export function todayOf(today: DashboardToday = {}): TodayFigures {
   return {
-    visitors: count(today.visitors),
-    orders: count(today.orders),
-    amount: readNumber(amount) === undefined ? null : formatMoney(amount),
+    visitors: today.visitors ?? null,
+    orders: today.orders ?? null,
+    amount: today.amount === undefined ? null : formatMoney(today.amount),
   }
 }
 
-export function todoOf(data: DashboardStats['todo']): TodoCounters {
-  const todo = isRecord(data) ? data : {}
+export function todoOf(todo: DashboardTodo): TodoCounters {
   return {
-    pending_ship: count(todo.pending_ship),
-    pending_review_reply: count(todo.pending_review_reply),
+    pending_ship: todo.pending_ship ?? null,
+    pending_review_reply: todo.pending_review_reply ?? null,
   }
 }
 
@@ -104,10 +95,9 @@ export function useMerchantDashboard() {
 
   async function loadDashboard(): Promise<void> {
     try {
-      const answer = await api.merchantApi.dashboard(userId.value)
-      const data = isRecord(answer.data) ? (answer.data as DashboardStats) : {}
-      if (isRecord(data.today)) Object.assign(today, todayOf(data.today))
-      if (isRecord(data.todo)) Object.assign(todo, todoOf(data.todo))
+      const { data } = await api.merchantApi.dashboard(userId.value)
+      if (data.today) Object.assign(today, todayOf(data.today))
+      if (data.todo) Object.assign(todo, todoOf(data.todo))
     } catch (error) {
       log.error('dashboard figures did not load', error)
     }
@@ -126,7 +116,7 @@ export function useMerchantDashboard() {
 
   async function loadUnreadCount(): Promise<void> {
     const id = session.getCurrentUserId()
-    if (isAbsent(id)) {
+    if (id === 0) {
       unreadMsgCount.value = 0
       return
     }
@@ -140,8 +130,8 @@ export function useMerchantDashboard() {
 
   async function checkMerchantAuth(): Promise<void> {
     const stored = session.getCurrentUser()
-    const id = stored?.id
-    if (!stored || isAbsent(id)) {
+    const id = session.isLoggedIn() ? stored?.id : undefined
+    if (!stored || id === undefined) {
       ui.toast({ title: '请先登录' })
       leaveLater(() => void nav.relaunch(login()))
       return

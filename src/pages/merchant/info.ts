@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { isAbsent, isRecord, type Id, type MerchantInfo, type ShopFields } from '../../api/records'
+import { type Id, type MerchantInfo, type ShopFields } from '../../api/records'
 import { useApp } from '../../app/context'
 import {
   findRegionIndex,
@@ -51,19 +51,16 @@ export function merchantStatusText(status: string): string {
   return '未提交'
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** The shop's own value, else the application's, else empty. */
 function shopOrApplication(info: MerchantInfo, key: keyof ShopFields): string {
-  const application = isRecord(info.qualification_data) ? info.qualification_data : {}
-  return textOf(info[key]) || textOf(application[key])
+  return info[key] || info.qualification_data?.[key] || ''
 }
 
 /** The form of a stored shop record: the application fills what the shop has not set. */
 export function shopFormOf(info: MerchantInfo, table: RegionTable = REGION_TABLE): ShopForm {
   const form = emptyShopForm()
-  form.status = textOf(info.status)
-  form.shop_image = textOf(info.shop_image)
+  form.status = info.status ?? ''
+  form.shop_image = info.shop_image ?? ''
   form.shop_name = shopOrApplication(info, 'shop_name')
   form.contact_phone = shopOrApplication(info, 'contact_phone')
   form.address = shopOrApplication(info, 'address')
@@ -105,15 +102,14 @@ export function useMerchantInfo() {
   const canSave = computed(() => loadState.value === 'loaded' && !loading.value)
 
   async function loadInfo(): Promise<void> {
-    if (isAbsent(userId)) {
+    if (userId === undefined) {
       loadState.value = 'failed'
       return
     }
     loadState.value = 'loading'
     try {
-      const answer = await api.merchantApi.info(userId)
-      if (!isRecord(answer.data)) throw new Error('no shop record in the answer')
-      const info = answer.data as MerchantInfo
+      const info = (await api.merchantApi.info(userId)).data
+      if (!info) throw new Error('no shop record in the answer')
       const id = Number(info.id)
       merchantId.value = Number.isFinite(id) && id > 0 ? id : 0
       Object.assign(formData, shopFormOf(info))
@@ -126,8 +122,7 @@ export function useMerchantInfo() {
   }
 
   onPageLoad(() => {
-    const id = session.getCurrentUser()?.id
-    userId = isAbsent(id) ? undefined : id
+    userId = session.isLoggedIn() ? session.getCurrentUser()?.id : undefined
     return loadInfo()
   })
 
@@ -147,7 +142,7 @@ export function useMerchantInfo() {
     ui.showLoading({ title: '上传中...' })
     let address: string | undefined
     try {
-      address = uploadedFile(await api.merchantApi.uploadImage(file), config)?.url
+      address = uploadedFile((await api.merchantApi.uploadImage(file)).data, config)?.url
     } catch (error) {
       log.error('shop logo upload failed', error)
       ui.hideLoading()
@@ -170,7 +165,7 @@ export function useMerchantInfo() {
       ui.toast({ title: failure })
       return
     }
-    if (isAbsent(userId)) return
+    if (userId === undefined) return
     loading.value = true
     try {
       await api.merchantApi.infoUpdate({

@@ -1,5 +1,4 @@
 import { reactive, ref } from 'vue'
-import { isAbsent, isRecord, readNumber } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageShow } from '../../platform/navigation/hooks'
 import { unreadSum } from './index'
@@ -16,12 +15,10 @@ export function useMerchantNavBadges() {
 
   async function loadDashboard(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === 0) return
     try {
       const { data } = await api.merchantApi.dashboard(userId)
-      if (isRecord(data) && isRecord(data.todo)) {
-        todo.pending_ship = readNumber(data.todo.pending_ship) ?? 0
-      }
+      if (data.todo) todo.pending_ship = data.todo.pending_ship ?? 0
     } catch (failure) {
       log.error('merchant figures did not load', failure)
     }
@@ -29,7 +26,7 @@ export function useMerchantNavBadges() {
 
   async function loadUnreadCount(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === 0) return
     try {
       const answer = await api.chatApi.merchantSessions(userId)
       unreadMsgCount.value = unreadSum(answer.data.list)

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { isAbsent, isRecord, type Id, type Qualification } from '../../api/records'
+import { type Id, type Qualification } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { refusalMessage } from '../../utils/request'
@@ -26,20 +26,11 @@ export function storedSlotStatus(currentStatus: string): SlotStatus {
 
 /** The four slots filled from the stored set. */
 export function slotsOf(data: Qualification): { currentStatus: string; slots: DocumentSlot[] } {
-  const currentStatus = typeof data.status === 'string' ? data.status : ''
+  const currentStatus = data.status
   const slots = emptySlots(ALL_DOCUMENTS)
-  const stored = isRecord(data.qualification) ? data.qualification : {}
   for (const slot of slots) {
-    const file = stored[slot.key]
-    if (!isRecord(file)) continue
-    fillSlot(
-      slot,
-      {
-        url: typeof file.url === 'string' ? file.url : '',
-        name: typeof file.name === 'string' ? file.name : '',
-      },
-      storedSlotStatus(currentStatus),
-    )
+    const file = data.qualification[slot.key]
+    if (file) fillSlot(slot, file, storedSlotStatus(currentStatus))
   }
   return { currentStatus, slots }
 }
@@ -62,15 +53,15 @@ export function useMerchantQualification() {
   )
 
   async function loadQualification(): Promise<void> {
-    if (isAbsent(userId)) {
+    if (userId === undefined) {
       loadState.value = 'failed'
       return
     }
     loadState.value = 'loading'
     try {
-      const answer = await api.merchantApi.qualification(userId)
-      if (!isRecord(answer.data)) throw new Error('no qualification record in the answer')
-      const loaded = slotsOf(answer.data as Qualification)
+      const stored = (await api.merchantApi.qualification(userId)).data
+      if (!stored) throw new Error('no qualification record in the answer')
+      const loaded = slotsOf(stored)
       currentStatus.value = loaded.currentStatus
       qualificationList.splice(0, qualificationList.length, ...loaded.slots)
       loadState.value = 'loaded'
@@ -81,8 +72,7 @@ export function useMerchantQualification() {
   }
 
   onPageLoad(() => {
-    const id = session.getCurrentUser()?.id
-    userId = isAbsent(id) ? undefined : id
+    userId = session.isLoggedIn() ? session.getCurrentUser()?.id : undefined
     return loadQualification()
   })
 
@@ -106,7 +96,7 @@ export function useMerchantQualification() {
   }
 
   async function submitQualification(): Promise<void> {
-    if (submitting.value || loadState.value !== 'loaded' || isAbsent(userId)) return
+    if (submitting.value || loadState.value !== 'loaded' || userId === undefined) return
     if (!hasUploads.value) {
       ui.toast({ title: '请至少上传一个资质文件' })
       return
