@@ -82,8 +82,14 @@ export function readUploadedFile(data: unknown): UploadedFile {
   return { url: textOrNone(data.url) ?? '', name: textOrNone(data.name) }
 }
 
-export type DocumentKind =
-  'business_license' | 'operation_license' | 'legal_id_card' | 'bank_license'
+export const DOCUMENT_KINDS = [
+  'business_license',
+  'operation_license',
+  'legal_id_card',
+  'bank_license',
+] as const
+
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number]
 
 export interface MerchantApplication {
   user_id: Id
@@ -124,14 +130,12 @@ export interface Qualification {
 /** The stored documents, or undefined when the answer holds no record. */
 export function readQualification(data: unknown): Qualification | undefined {
   if (!isRecord(data)) return undefined
+  const stored = isRecord(data.qualification) ? data.qualification : {}
   const documents: Qualification['qualification'] = {}
-  if (isRecord(data.qualification)) {
-    for (const [kind, file] of Object.entries(data.qualification)) {
-      if (!isRecord(file)) continue
-      documents[kind as DocumentKind] = {
-        url: textOrNone(file.url) ?? '',
-        name: textOrNone(file.name) ?? '',
-      }
+  for (const kind of DOCUMENT_KINDS) {
+    const file = stored[kind]
+    if (isRecord(file)) {
+      documents[kind] = { url: textOrNone(file.url) ?? '', name: textOrNone(file.name) ?? '' }
     }
   }
   return { status: textOrNone(data.status) ?? '', qualification: documents }
