@@ -35,6 +35,7 @@ import { paymentRoutes } from './routes/order-payment'
 import { userRoutes } from './routes/user'
 import { addressRoutes } from './routes/user-address'
 import { vehicleRoutes } from './routes/user-vehicle'
+import { vinRoutes } from './routes/vehicle'
 
 export interface ServiceOptions {
   db: Db
@@ -68,6 +69,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   accountRoutes,
   addressRoutes,
   vehicleRoutes,
+  vinRoutes,
   homeRoutes,
   cartRoutes,
   orderRoutes,

@@ -127,7 +127,11 @@ const NEW_REVIEWS: ReviewPlan[] = [
   { rating: 4, content: '性价比不错，包装很用心。', daysAgo: 4, photos: 0 },
 ]
 
-const EXTRA_BRANDS: { name: string; letter: string; models: [string, string, number[]][] }[] = [
+export const EXTRA_BRANDS: {
+  name: string
+  letter: string
+  models: [string, string, number[]][]
+}[] = [
   {
     name: '问界',
     letter: 'W',

@@ -4,7 +4,8 @@ import type { Json } from '../core/routes'
 import { all, run } from '../core/sql'
 import { buyerFixture, refusal } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
-import { MAX_VEHICLES, normalPlate, vinFailure } from './user-vehicle'
+import { vinFormatFailure } from '../../shared/vin'
+import { MAX_VEHICLES, normalPlate } from './user-vehicle'
 
 let service: TestService
 let fx: ReturnType<typeof buyerFixture>
@@ -378,6 +379,6 @@ describe('plate and VIN rules', () => {
     { vin: 'LSVAL41Z 82104203', failure: 'VIN码只能包含字母和数字' },
     { vin: 'LSVAL41Z八82104203', failure: 'VIN码只能包含字母和数字' },
   ])('judges the VIN $vin: $failure', ({ vin, failure }) => {
-    expect(vinFailure(vin)).toBe(failure)
+    expect(vinFormatFailure(vin)).toBe(failure)
   })
 })

@@ -1,3 +1,4 @@
+import { vinFormatFailure } from '../../shared/vin'
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { flag, id, optionalId, text } from '../core/params'
@@ -105,14 +106,6 @@ export function normalPlate(raw: string): string | undefined {
   return PLATE.test(compact) ? `${compact.slice(0, 2)}·${compact.slice(2)}` : undefined
 }
 
-/** Why a VIN is refused, or undefined for a sound one (17 letters and digits without I, O, Q). */
-export function vinFailure(vin: string): string | undefined {
-  if (!/^[A-Z0-9]*$/i.test(vin)) return 'VIN码只能包含字母和数字'
-  if (/[IOQ]/i.test(vin)) return 'VIN码不能包含字母I、O、Q'
-  if (vin.length !== 17) return 'VIN码应为17位'
-  return undefined
-}
-
 interface VehicleFields {
   brandId: number
   modelId: number
@@ -192,7 +185,8 @@ function vehicleFields(c: RequestContext): VehicleFields {
   )
   if (!plate) throw new ServiceError(400, '请输入正确的车牌号')
   const vin = text(c.params, 'vin', { max: 40, tooLong: 'VIN码应为17位' }).toUpperCase()
-  const refusal = vin === '' ? undefined : vinFailure(vin)
+  // Only the form: cars already bound carry VINs whose check digit was never asked for.
+  const refusal = vin === '' ? undefined : vinFormatFailure(vin)
   if (refusal) throw new ServiceError(400, refusal)
   return { ...car, plate, vin }
 }
