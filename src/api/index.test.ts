@@ -824,6 +824,12 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/revenue',
     params: { user_id: 8, period: 'week', page: 1, page_size: 20 },
+    read: {
+      summary: {},
+      stats: { order_count: 0 },
+      chart: { data: [], labels: [] },
+      list: [],
+    },
   },
   {
     name: 'financeRefund sends an empty status for all',
@@ -869,6 +875,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/withdraw',
     params: { user_id: 8 },
+    read: { availableBalance: 0, frozenAmount: 0, withdrawThreshold: 10, feeRate: 0 },
   },
   {
     name: 'withdrawApply sends amount and card',
@@ -1139,6 +1146,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/session/create',
     params: { user_id: 7, merchant_id: 2, product_id: 0 },
+    read: { sent_products: [] },
   },
   {
     name: 'getSession asks by session',
@@ -1233,6 +1241,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/service/session/create',
     params: { user_id: 7, user_type: 'user' },
+    read: { sent_products: [] },
   },
   {
     name: 'serviceCreateSession sends the user type it is given',
@@ -1242,6 +1251,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/service/session/create',
     params: { user_id: 8, user_type: 'merchant' },
+    read: { sent_products: [] },
   },
   {
     name: 'serviceSessionDetail asks by session',

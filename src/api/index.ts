@@ -25,7 +25,7 @@ import {
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
-  type LoginAnswer,
+  readLoginAnswer,
   type LogisticsAnswer,
   type MerchantApplication,
   type MerchantInfo,
@@ -46,18 +46,18 @@ import {
   type RefundPage,
   type Review,
   readReviewUnread,
-  type RevenueStats,
+  readRevenueStats,
   type ServiceResponse,
-  type SessionCreated,
+  readSessionCreated,
   type SettlementPage,
   readUnreadCount,
   type UploadAnswer,
-  type UserInfo,
+  readUserInfo,
   readUserStats,
   type Vehicle,
   type VehicleInput,
   type Withdrawal,
-  type WithdrawAccount,
+  readWithdrawAccount,
 } from './records'
 
 type Answer<T = unknown> = Promise<ServiceResponse<T>>
@@ -254,10 +254,10 @@ export function createApi(request: Request) {
   const userApi = {
     sendSms: (phone: string, scene?: string) =>
       post('/user/sms/send', { phone, scene: orDefault(scene, 'register') }),
-    login: (data: Credentials): Answer<LoginAnswer> => post('/user/login', fields(data)),
+    login: (data: Credentials) => read(post('/user/login', fields(data)), readLoginAnswer),
     register: (data: AccountForm) => post('/user/register', fields(data)),
     resetPassword: (data: AccountForm) => post('/user/password/reset', fields(data)),
-    info: (userId: Id): Answer<UserInfo> => get('/user/info', { user_id: userId }),
+    info: (userId: Id) => read(get('/user/info', { user_id: userId }), readUserInfo),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
     vehicles: (userId: Id): Answer<Vehicle[]> => get('/user/vehicles', { user_id: userId }),
@@ -353,8 +353,8 @@ export function createApi(request: Request) {
     orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
     expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
       post('/merchant/express/query', fields(data)),
-    financeRevenue: (query: RevenueQuery): Answer<RevenueStats> =>
-      get('/merchant/finance/revenue', fields(query)),
+    financeRevenue: (query: RevenueQuery) =>
+      read(get('/merchant/finance/revenue', fields(query)), readRevenueStats),
     financeRefund: (query: StatusPageQuery): Answer<RefundPage> =>
       get('/merchant/finance/refund', fields(query)),
     financeRefundApprove: (data: AfterSaleRef) =>
@@ -363,8 +363,8 @@ export function createApi(request: Request) {
       post('/merchant/finance/refund/reject', fields(data)),
     financeSettlement: (query: PageQuery): Answer<SettlementPage> =>
       get('/merchant/finance/settlement', fields(query)),
-    financeWithdraw: (query: UserScoped): Answer<WithdrawAccount> =>
-      get('/merchant/finance/withdraw', fields(query)),
+    financeWithdraw: (query: UserScoped) =>
+      read(get('/merchant/finance/withdraw', fields(query)), readWithdrawAccount),
     withdrawApply: (data: WithdrawApply) => post('/merchant/withdraw/apply', fields(data)),
     withdrawList: (query: StatusPageQuery): Answer<Paged<Withdrawal>> =>
       get('/merchant/withdraw/list', fields(query)),
@@ -411,8 +411,8 @@ export function createApi(request: Request) {
     upload('chat', file)
 
   const chatApi = {
-    createSession: (data: SessionCreate): Answer<SessionCreated> =>
-      post('/chat/session/create', fields(data)),
+    createSession: (data: SessionCreate) =>
+      read(post('/chat/session/create', fields(data)), readSessionCreated),
     getSession: (sessionId: Id): Answer<ChatSessionWire> =>
       get('/chat/session/get', { session_id: sessionId }),
     userSessions: (userId: Id) =>
@@ -445,11 +445,14 @@ export function createApi(request: Request) {
         get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
         readUnreadCount,
       ),
-    serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
-      post('/chat/service/session/create', {
-        user_id: userId,
-        user_type: orDefault(userType, 'user'),
-      }),
+    serviceCreateSession: (userId: Id, userType?: string) =>
+      read(
+        post('/chat/service/session/create', {
+          user_id: userId,
+          user_type: orDefault(userType, 'user'),
+        }),
+        readSessionCreated,
+      ),
     serviceSessionDetail: (sessionId: Id): Answer<{ messages?: ChatMessage[] }> =>
       get('/chat/service/session/detail', { session_id: sessionId }),
     /** Text messages leave `msg_type` out; pictures and videos send "image" or "video". */

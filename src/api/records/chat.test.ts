@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSessionPage, readUnreadCount } from './chat'
+import { readSessionCreated, readSessionPage, readUnreadCount } from './chat'
 
 describe('readUnreadCount', () => {
   it.each([
@@ -51,5 +51,31 @@ describe('readSessionPage', () => {
     { name: 'reads null data as none', data: null, list: [] },
   ])('$name', ({ data, list }) => {
     expect(readSessionPage(data)).toEqual({ list })
+  })
+})
+
+describe('readSessionCreated', () => {
+  it.each([
+    {
+      name: 'keeps the id, the products and the shop as sent',
+      data: { id: '12', sent_products: [3, '4'], shop_name: '老王拆车' },
+      read: { id: '12', sent_products: [3, '4'], shop_name: '老王拆车' },
+    },
+    { name: 'keeps a numeric id', data: { id: 12 }, read: { id: 12, sent_products: [] } },
+    {
+      name: 'reads a null, empty or 0 id as no conversation',
+      data: { id: 0, sent_products: null },
+      read: { sent_products: [] },
+    },
+    { name: 'reads an empty id as no conversation', data: { id: '' }, read: { sent_products: [] } },
+    {
+      name: 'reads products that are no list as none',
+      data: { id: 5, sent_products: '[3]', shop_name: 9 },
+      read: { id: 5, sent_products: [] },
+    },
+    { name: 'reads a list as no conversation', data: [{ id: 5 }], read: { sent_products: [] } },
+    { name: 'reads null data as no conversation', data: null, read: { sent_products: [] } },
+  ])('$name', ({ data, read }) => {
+    expect(readSessionCreated(data)).toEqual(read)
   })
 })

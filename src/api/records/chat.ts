@@ -62,10 +62,28 @@ export function readSessionPage(data: unknown): SessionPage {
   }
 }
 
-export interface SessionCreated {
+export interface SessionCreatedWire {
   id?: Id
   sent_products?: Id[]
   shop_name?: string
+}
+
+export interface SessionCreated {
+  /** Undefined when the service named no conversation (absent, null, '' or 0). */
+  id?: Id
+  /** The products already presented in the conversation; none when the answer lists none. */
+  sent_products: Id[]
+  shop_name?: string
+}
+
+/** The created (or found) conversation; an answer without a record names none. */
+export function readSessionCreated(data: unknown): SessionCreated {
+  const wire: SessionCreatedWire = isRecord(data) ? data : {}
+  return {
+    id: isAbsent(wire.id) ? undefined : wire.id,
+    sent_products: Array.isArray(wire.sent_products) ? wire.sent_products : [],
+    shop_name: typeof wire.shop_name === 'string' ? wire.shop_name : undefined,
+  }
 }
 
 export type MessageType = 'text' | 'image' | 'video'

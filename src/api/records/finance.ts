@@ -1,4 +1,13 @@
-import { type Id, type Money, type Count, type Flag, type DateTime, type Paged } from './common'
+import {
+  isRecord,
+  readNumber,
+  type Id,
+  type Money,
+  type Count,
+  type Flag,
+  type DateTime,
+  type Paged,
+} from './common'
 
 export interface RefundRequest {
   /** The case id, sent back as `after_sale_id`. */
@@ -18,7 +27,7 @@ export interface RefundPage extends Paged<RefundRequest> {
   counts?: { pending?: Count; rejected?: Count; completed?: Count }
 }
 
-export interface RevenueEntry {
+export interface RevenueEntryWire {
   title?: string
   time?: string
   amount?: Money
@@ -26,11 +35,66 @@ export interface RevenueEntry {
   type?: string
 }
 
-export interface RevenueStats {
+/** A line of the revenue list; texts the service left out are empty. */
+export interface RevenueEntry {
+  title: string
+  time: string
+  /** As sent: the screen only formats it. */
+  amount?: Money
+  /** "income" for money in. */
+  type: string
+}
+
+export interface RevenueStatsWire {
   summary?: { period_amount?: Money; pending_paid?: Money }
   stats?: { order_count?: Count; avg_price?: Money }
   chart?: { data?: Money[]; labels?: string[] }
-  list?: RevenueEntry[]
+  list?: RevenueEntryWire[]
+}
+
+/** A period's revenue; amounts the screen only formats stay as sent. */
+export interface RevenueStats {
+  summary: { period_amount?: Money; pending_paid?: Money }
+  stats: { order_count: number; avg_price?: Money }
+  /** The trend's values (unreadable ones 0) and their labels, each as text. */
+  chart: { data: number[]; labels: string[] }
+  list: RevenueEntry[]
+}
+
+const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value)
+
+const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
+
+const arrayOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+
+export function readRevenueEntry(entry: Record<string, unknown>): RevenueEntry {
+  const wire = entry as RevenueEntryWire
+  return {
+    title: textOf(wire.title),
+    time: textOf(wire.time),
+    amount: wire.amount,
+    type: textOf(wire.type),
+  }
+}
+
+/** The revenue of a period; a missing part reads as none, a missing list as empty. */
+export function readRevenueStats(data: unknown): RevenueStats {
+  const wire = recordOf(data) as RevenueStatsWire
+  const summary = recordOf(wire.summary) as NonNullable<RevenueStatsWire['summary']>
+  const stats = recordOf(wire.stats) as NonNullable<RevenueStatsWire['stats']>
+  const chart = recordOf(wire.chart)
+  return {
+    summary: { period_amount: summary.period_amount, pending_paid: summary.pending_paid },
+    stats: { order_count: readNumber(stats.order_count) ?? 0, avg_price: stats.avg_price },
+    chart: {
+      data: arrayOf(chart.data).map((value) => readNumber(value) ?? 0),
+      labels: arrayOf(chart.labels).map((label) =>
+        typeof label === 'string' ? label : String(label),
+      ),
+    },
+    list: arrayOf(wire.list).filter(isRecord).map(readRevenueEntry),
+  }
 }
 
 export interface Settlement {
@@ -62,10 +126,35 @@ export interface Withdrawal {
   status_text?: string
 }
 
-export interface WithdrawAccount {
+export interface WithdrawAccountWire {
   account?: { available_balance?: Money; frozen_amount?: Money; withdraw_threshold?: Money }
   /** `rate` is a fraction of the amount. */
   fee?: { rate?: Count }
+}
+
+/** The merchant's balance and the withdrawal rules, in yuan. */
+export interface WithdrawAccount {
+  availableBalance: number
+  frozenAmount: number
+  /** The smallest amount that may be asked for; 10 when the service sets none. */
+  withdrawThreshold: number
+  /** A fraction of the amount. */
+  feeRate: number
+}
+
+export const DEFAULT_WITHDRAW_THRESHOLD = 10
+
+/** The account; every figure the answer leaves out or garbles takes its default. */
+export function readWithdrawAccount(data: unknown): WithdrawAccount {
+  const wire = recordOf(data) as WithdrawAccountWire
+  const account = recordOf(wire.account) as NonNullable<WithdrawAccountWire['account']>
+  const fee = recordOf(wire.fee) as NonNullable<WithdrawAccountWire['fee']>
+  return {
+    availableBalance: readNumber(account.available_balance) ?? 0,
+    frozenAmount: readNumber(account.frozen_amount) ?? 0,
+    withdrawThreshold: readNumber(account.withdraw_threshold) ?? DEFAULT_WITHDRAW_THRESHOLD,
+    feeRate: readNumber(fee.rate) ?? 0,
+  }
 }
 
 export interface BankCard {

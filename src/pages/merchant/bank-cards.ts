@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
-import { isAbsent, sameId, type BankCard } from '../../api/records'
+import { sameId, type BankCard } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { maskCardNumber } from './finance'
 
@@ -49,7 +50,7 @@ export function useBankCards() {
 
   /** The list shows every number masked; complete numbers are asked only to fill the form. */
   async function loadCards(): Promise<void> {
-    if (isAbsent(userId())) return
+    if (userId() === NO_USER) return
     try {
       const list = (await api.merchantApi.bankList({ user_id: userId() })).data?.list
       if (Array.isArray(list)) cards.value = list

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
-import { isAbsent, money, type RefundRequest } from '../../api/records'
+import { money, type RefundRequest } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 
 export type RefundTab = 'all' | 'pending' | 'rejected' | 'completed'
@@ -69,7 +70,7 @@ export function useFinanceRefund() {
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     const asked = ++latest
     loading.value = true
     try {

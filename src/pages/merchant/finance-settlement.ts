@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
-import { isAbsent, money, type Settlement } from '../../api/records'
+import { money, type Settlement } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { formatMoney } from '../../utils/money'
 
@@ -48,7 +49,7 @@ export function useFinanceSettlement() {
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     loading.value = true
     try {
       const answer = await api.merchantApi.financeSettlement({

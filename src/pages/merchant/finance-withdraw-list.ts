@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { isAbsent } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList } from '../../utils/paging'
 import { withdrawalRow, type WithdrawalRow } from './finance'
@@ -24,7 +24,7 @@ export function useWithdrawalList() {
     pageSize: WITHDRAWAL_PAGE_SIZE,
     async fetch(page, pageSize) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === NO_USER) return []
       const answer = await api.merchantApi.withdrawList({
         user_id: userId,
         status: currentTab.value === 'all' ? '' : currentTab.value,
