@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSessionCreated, readSessionPage, readUnreadCount } from './chat'
+import { readContentKind, readSessionCreated, readSessionPage, readUnreadCount } from './chat'
 
 describe('readUnreadCount', () => {
   it.each([
@@ -77,5 +77,24 @@ describe('readSessionCreated', () => {
     { name: 'reads null data as no conversation', data: null, read: { sent_products: [] } },
   ])('$name', ({ data, read }) => {
     expect(readSessionCreated(data)).toEqual(read)
+  })
+})
+
+describe('readContentKind', () => {
+  it.each([
+    {
+      name: 'a product card',
+      content: '{"type":"product","id":"3","price":"9.5"}',
+      kind: 'product',
+    },
+    { name: 'an older card with only a title', content: '{"title":"刹车片"}', kind: 'product' },
+    { name: 'a picture', content: '{"type":"image"}', kind: 'image' },
+    { name: 'an order', content: '{"type":"order","order_no":"A1"}', kind: 'order' },
+    { name: 'a record with an empty title', content: '{"title":""}', kind: 'other' },
+    { name: 'a list where a record was expected', content: '[{"type":"product"}]', kind: 'other' },
+    { name: 'null', content: 'null', kind: 'other' },
+    { name: 'no JSON', content: '{在吗', kind: undefined },
+  ])('$name', ({ content, kind }) => {
+    expect(readContentKind(content)).toBe(kind)
   })
 })

@@ -113,6 +113,48 @@ export interface ProductCard {
   price: number
 }
 
+/** What the JSON text of a message holds; a list or an unknown record is "other". */
+export type ContentKind = 'product' | 'image' | 'order' | 'other'
+
+/** The kind of a message's JSON text; undefined when the text is no JSON. */
+export function readContentKind(content: string): ContentKind | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return undefined
+  }
+  const record = isRecord(parsed) ? parsed : {}
+  // Older product cards carry only a title.
+  if (record.type === 'product' || (typeof record.title === 'string' && record.title !== '')) {
+    return 'product'
+  }
+  if (record.type === 'image') return 'image'
+  if (record.type === 'order') return 'order'
+  return 'other'
+}
+
+/** The product card a text message carries; undefined for every other message. */
+export function readProductCard(
+  message: Pick<ChatMessage, 'msg_type' | 'content'>,
+): ProductCard | undefined {
+  if ((message.msg_type ?? 'text') !== 'text' || !message.content) return undefined
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(message.content)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(parsed) || parsed.type !== 'product') return undefined
+  return {
+    type: 'product',
+    id: readNumber(parsed.id) ?? 0,
+    title: typeof parsed.title === 'string' ? parsed.title : '',
+    image: typeof parsed.image === 'string' ? parsed.image : '',
+    price: readNumber(parsed.price) ?? 0,
+  }
+}
+
 export interface MessageInput {
   session_id: Id
   sender_type: 'user' | 'merchant' | string
