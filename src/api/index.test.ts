@@ -839,6 +839,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/refund',
     params: { user_id: 8, status: '', page: 1, page_size: 20 },
+    read: { list: [], counts: { pending: 0, rejected: 0, completed: 0 } },
   },
   {
     name: 'financeRefundApprove sends the case',
@@ -866,6 +867,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/settlement',
     params: { user_id: 8, page: 1, page_size: 50 },
+    read: { list: [], summary: {}, counts: { pending: 0, completed: 0 } },
   },
   {
     name: 'financeWithdraw asks by user id',
@@ -894,6 +896,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/withdraw/list',
     params: { user_id: 8, status: '', page: 2, page_size: 20 },
+    read: { list: [] },
   },
   {
     name: 'bankList asks for complete numbers with full 1',
@@ -903,6 +906,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/bank/list',
     params: { user_id: 8, full: 1 },
+    read: undefined,
   },
   {
     name: 'bankAdd sends the card',
@@ -1336,9 +1340,11 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
+  it.each(cases)('$name', async (operation) => {
+    const { call, method, route, params } = operation
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: read ?? {} })
+    // A reader may make nothing of the empty record: such a case says `read: undefined`.
+    expect(res).toEqual({ code: 200, data: 'read' in operation ? operation.read : {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)

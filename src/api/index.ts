@@ -8,7 +8,7 @@ import {
   type AfterSaleApply,
   type AfterSalePage,
   readAgreement,
-  type BankCard,
+  readBankCardList,
   type BankCardInput,
   type Banner,
   type CarBrand,
@@ -43,20 +43,20 @@ import {
   type ProductInput,
   type ProductReviewPage,
   type Qualification,
-  type RefundPage,
+  readRefundPage,
   type Review,
   readReviewUnread,
   readRevenueStats,
   type ServiceResponse,
   readSessionCreated,
-  type SettlementPage,
+  readSettlementPage,
   readUnreadCount,
   type UploadAnswer,
   readUserInfo,
   readUserStats,
   type Vehicle,
   type VehicleInput,
-  type Withdrawal,
+  readWithdrawalPage,
   readWithdrawAccount,
 } from './records'
 
@@ -355,21 +355,21 @@ export function createApi(request: Request) {
       post('/merchant/express/query', fields(data)),
     financeRevenue: (query: RevenueQuery) =>
       read(get('/merchant/finance/revenue', fields(query)), readRevenueStats),
-    financeRefund: (query: StatusPageQuery): Answer<RefundPage> =>
-      get('/merchant/finance/refund', fields(query)),
+    financeRefund: (query: StatusPageQuery) =>
+      read(get('/merchant/finance/refund', fields(query)), readRefundPage),
     financeRefundApprove: (data: AfterSaleRef) =>
       post('/merchant/finance/refund/approve', fields(data)),
     financeRefundReject: (data: AfterSaleRef) =>
       post('/merchant/finance/refund/reject', fields(data)),
-    financeSettlement: (query: PageQuery): Answer<SettlementPage> =>
-      get('/merchant/finance/settlement', fields(query)),
+    financeSettlement: (query: PageQuery) =>
+      read(get('/merchant/finance/settlement', fields(query)), readSettlementPage),
     financeWithdraw: (query: UserScoped) =>
       read(get('/merchant/finance/withdraw', fields(query)), readWithdrawAccount),
     withdrawApply: (data: WithdrawApply) => post('/merchant/withdraw/apply', fields(data)),
-    withdrawList: (query: StatusPageQuery): Answer<Paged<Withdrawal>> =>
-      get('/merchant/withdraw/list', fields(query)),
-    bankList: (query: BankListQuery): Answer<Paged<BankCard>> =>
-      get('/merchant/bank/list', fields(query)),
+    withdrawList: (query: StatusPageQuery) =>
+      read(get('/merchant/withdraw/list', fields(query)), readWithdrawalPage),
+    bankList: (query: BankListQuery) =>
+      read(get('/merchant/bank/list', fields(query)), readBankCardList),
     bankAdd: (data: BankCardInput) => post('/merchant/bank/add', fields(data)),
     bankUpdate: (data: BankCardInput & { id: Id }) => post('/merchant/bank/update', fields(data)),
     bankDelete: (data: RecordRef) => post('/merchant/bank/delete', fields(data)),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { readRevenueStats, readWithdrawAccount } from './finance'
+import {
+  readBankCardList,
+  readRefundPage,
+  readRevenueStats,
+  readSettlementPage,
+  readWithdrawAccount,
+  readWithdrawalPage,
+} from './finance'
 
 describe('readWithdrawAccount', () => {
   const defaults = { availableBalance: 0, frozenAmount: 0, withdrawThreshold: 10, feeRate: 0 }
@@ -82,5 +89,120 @@ describe('readRevenueStats', () => {
     { name: 'reads null data as none', data: null, read: none },
   ])('$name', ({ data, read }) => {
     expect(readRevenueStats(data)).toEqual(read)
+  })
+})
+
+describe('readRefundPage', () => {
+  const zero = { pending: 0, rejected: 0, completed: 0 }
+  const entry = { id: '9', order_no: 'A1', refund_amount: '20.00', quantity: '2' }
+  it.each([
+    {
+      name: 'keeps the cases as sent and reads the counts',
+      data: { list: [entry], counts: { pending: 2, rejected: 0, completed: 5 } },
+      read: { list: [entry], counts: { pending: 2, rejected: 0, completed: 5 } },
+    },
+    {
+      name: 'reads numeric-text counts as numbers',
+      data: { list: [], counts: { pending: '3', completed: ' 1 ' } },
+      read: { list: [], counts: { ...zero, pending: 3, completed: 1 } },
+    },
+    {
+      name: 'counts null and unreadable figures 0',
+      data: { counts: { pending: null, rejected: 'x' } },
+      read: { list: [], counts: zero },
+    },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [entry, null, 'x', [1]] },
+      read: { list: [entry], counts: zero },
+    },
+    {
+      name: 'reads a list where a record was expected as none',
+      data: [entry],
+      read: { list: [], counts: zero },
+    },
+    { name: 'reads null data as none', data: null, read: { list: [], counts: zero } },
+  ])('$name', ({ data, read }) => {
+    expect(readRefundPage(data)).toEqual(read)
+  })
+})
+
+describe('readSettlementPage', () => {
+  const zero = { pending: 0, completed: 0 }
+  const entry = { apply_time: '2024-05-01 10:00:00', amount: '100.00', status: 'pending' }
+  it.each([
+    {
+      name: 'keeps the settlements and amounts as sent and reads the counts',
+      data: {
+        list: [entry],
+        summary: { pending_amount: '100.00', total_settle: 900 },
+        counts: { pending: 1, completed: 4 },
+      },
+      read: {
+        list: [entry],
+        summary: { pending_amount: '100.00', total_settle: 900 },
+        counts: { pending: 1, completed: 4 },
+      },
+    },
+    {
+      name: 'reads numeric-text counts as numbers',
+      data: { counts: { pending: '2', completed: '7' } },
+      read: { list: [], summary: {}, counts: { pending: 2, completed: 7 } },
+    },
+    {
+      name: 'reads null parts and a missing list as none',
+      data: { summary: null, counts: null, list: null },
+      read: { list: [], summary: {}, counts: zero },
+    },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [null, entry, 3] },
+      read: { list: [entry], summary: {}, counts: zero },
+    },
+    {
+      name: 'reads a list where a record was expected as none',
+      data: [entry],
+      read: { list: [], summary: {}, counts: zero },
+    },
+    { name: 'reads null data as none', data: null, read: { list: [], summary: {}, counts: zero } },
+  ])('$name', ({ data, read }) => {
+    expect(readSettlementPage(data)).toEqual(read)
+  })
+})
+
+describe('readWithdrawalPage', () => {
+  const entry = { id: 3, amount: '50.00', status: 'pending' }
+  it.each([
+    { name: 'keeps the withdrawals as sent', data: { list: [entry], total: '1' }, list: [entry] },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [entry, null, 'x'] },
+      list: [entry],
+    },
+    { name: 'reads a list in JSON text as none', data: { list: '[{"id":3}]' }, list: [] },
+    { name: 'reads a missing list as none', data: { total: 0 }, list: [] },
+    { name: 'reads a list where a record was expected as none', data: [entry], list: [] },
+    { name: 'reads null data as none', data: null, list: [] },
+  ])('$name', ({ data, list }) => {
+    expect(readWithdrawalPage(data)).toEqual({ list })
+  })
+})
+
+describe('readBankCardList', () => {
+  const card = { id: 1, bank: '工商银行', card_number: '**** **** **** 0123', is_default: '1' }
+  it.each([
+    { name: 'keeps the cards as sent', data: { list: [card] }, read: { list: [card] } },
+    { name: 'reads an empty list as no cards', data: { list: [] }, read: { list: [] } },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [null, card] },
+      read: { list: [card] },
+    },
+    { name: 'holds nothing for a missing list', data: { total: 0 }, read: undefined },
+    { name: 'holds nothing for a null list', data: { list: null }, read: undefined },
+    { name: 'holds nothing for a list where a record was expected', data: [card], read: undefined },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readBankCardList(data)).toEqual(read)
   })
 })

@@ -9,6 +9,19 @@ import {
   type Paged,
 } from './common'
 
+const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value)
+
+const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
+
+const arrayOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+
+/** The records of a list as sent; entries that are no records are dropped. */
+const recordsIn = <T>(value: unknown): T[] => arrayOf(value).filter(isRecord) as T[]
+
+/** A count as a number; absent or unreadable counts 0. */
+const countOf = (value: unknown): number => readNumber(value) ?? 0
+
 export interface RefundRequest {
   /** The case id, sent back as `after_sale_id`. */
   id: Id
@@ -23,8 +36,27 @@ export interface RefundRequest {
   status_text?: string
 }
 
-export interface RefundPage extends Paged<RefundRequest> {
+export interface RefundPageWire extends Paged<RefundRequest> {
   counts?: { pending?: Count; rejected?: Count; completed?: Count }
+}
+
+/** The cases of a page, as sent, and the count of each state, whole numbers. */
+export interface RefundPage {
+  list: RefundRequest[]
+  counts: { pending: number; rejected: number; completed: number }
+}
+
+export function readRefundPage(data: unknown): RefundPage {
+  const wire = recordOf(data) as RefundPageWire
+  const counts = recordOf(wire.counts)
+  return {
+    list: recordsIn<RefundRequest>(wire.list),
+    counts: {
+      pending: countOf(counts.pending),
+      rejected: countOf(counts.rejected),
+      completed: countOf(counts.completed),
+    },
+  }
 }
 
 export interface RevenueEntryWire {
@@ -61,13 +93,6 @@ export interface RevenueStats {
   list: RevenueEntry[]
 }
 
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value)
-
-const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
-
-const arrayOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
-
 export function readRevenueEntry(entry: Record<string, unknown>): RevenueEntry {
   const wire = entry as RevenueEntryWire
   return {
@@ -86,14 +111,14 @@ export function readRevenueStats(data: unknown): RevenueStats {
   const chart = recordOf(wire.chart)
   return {
     summary: { period_amount: summary.period_amount, pending_paid: summary.pending_paid },
-    stats: { order_count: readNumber(stats.order_count) ?? 0, avg_price: stats.avg_price },
+    stats: { order_count: countOf(stats.order_count), avg_price: stats.avg_price },
     chart: {
       data: arrayOf(chart.data).map((value) => readNumber(value) ?? 0),
       labels: arrayOf(chart.labels).map((label) =>
         typeof label === 'string' ? label : String(label),
       ),
     },
-    list: arrayOf(wire.list).filter(isRecord).map(readRevenueEntry),
+    list: recordsIn<Record<string, unknown>>(wire.list).map(readRevenueEntry),
   }
 }
 
@@ -104,9 +129,27 @@ export interface Settlement {
   status_text?: string
 }
 
-export interface SettlementPage extends Paged<Settlement> {
+export interface SettlementPageWire extends Paged<Settlement> {
   summary?: { pending_amount?: Money; total_settle?: Money }
   counts?: { pending?: Count; completed?: Count }
+}
+
+/** The settlements of a page, as sent; the amounts only formatted, the counts whole numbers. */
+export interface SettlementPage {
+  list: Settlement[]
+  summary: { pending_amount?: Money; total_settle?: Money }
+  counts: { pending: number; completed: number }
+}
+
+export function readSettlementPage(data: unknown): SettlementPage {
+  const wire = recordOf(data) as SettlementPageWire
+  const summary = recordOf(wire.summary) as NonNullable<SettlementPageWire['summary']>
+  const counts = recordOf(wire.counts)
+  return {
+    list: recordsIn<Settlement>(wire.list),
+    summary: { pending_amount: summary.pending_amount, total_settle: summary.total_settle },
+    counts: { pending: countOf(counts.pending), completed: countOf(counts.completed) },
+  }
 }
 
 export interface Withdrawal {
@@ -165,6 +208,26 @@ export interface BankCard {
   card_number?: string
   branch?: string
   is_default?: Flag
+}
+
+export interface WithdrawalPage {
+  /** The withdrawals as sent; none when the answer lists none. */
+  list: Withdrawal[]
+}
+
+export function readWithdrawalPage(data: unknown): WithdrawalPage {
+  return { list: recordsIn<Withdrawal>(recordOf(data).list) }
+}
+
+export interface BankCardList {
+  /** The cards as sent. */
+  list: BankCard[]
+}
+
+/** The cards, or undefined when the answer holds no list: the screen then keeps what it shows. */
+export function readBankCardList(data: unknown): BankCardList | undefined {
+  const list = recordOf(data).list
+  return Array.isArray(list) ? { list: recordsIn<BankCard>(list) } : undefined
 }
 
 export interface BankCardInput {

@@ -52,8 +52,8 @@ export function useBankCards() {
   async function loadCards(): Promise<void> {
     if (userId() === NO_USER) return
     try {
-      const list = (await api.merchantApi.bankList({ user_id: userId() })).data?.list
-      if (Array.isArray(list)) cards.value = list
+      const listed = (await api.merchantApi.bankList({ user_id: userId() })).data
+      if (listed) cards.value = listed.list
     } catch {
       // The request layer said what failed; the list stays.
     }
@@ -68,8 +68,8 @@ export function useBankCards() {
   async function editCard(card: BankCard): Promise<void> {
     let number: string | undefined
     try {
-      const list = (await api.merchantApi.bankList({ user_id: userId(), full: 1 })).data?.list
-      number = (Array.isArray(list) ? list : []).find((c) => sameId(c.id, card.id))?.card_number
+      const listed = (await api.merchantApi.bankList({ user_id: userId(), full: 1 })).data
+      number = listed?.list.find((c) => sameId(c.id, card.id))?.card_number
     } catch (failure) {
       log.error('the card to edit did not load', failure)
       return

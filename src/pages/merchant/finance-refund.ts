@@ -81,13 +81,9 @@ export function useFinanceRefund() {
         page_size: 20,
       })
       if (asked !== latest) return
-      const data = answer.data ?? {}
-      counts.value = {
-        pending: Number(data.counts?.pending ?? 0) || 0,
-        rejected: Number(data.counts?.rejected ?? 0) || 0,
-        completed: Number(data.counts?.completed ?? 0) || 0,
-      }
-      refundList.value = (Array.isArray(data.list) ? data.list : []).map(refundRow)
+      const { data } = answer
+      counts.value = { ...data.counts }
+      refundList.value = data.list.map(refundRow)
     } catch {
       // The request layer said what failed; the rows and counts stay.
     } finally {

@@ -57,16 +57,13 @@ export function useFinanceSettlement() {
         page: 1,
         page_size: 50,
       })
-      const data = answer.data ?? {}
+      const { data } = answer
       summary.value = {
-        pending_amount: formatMoney(data.summary?.pending_amount),
-        completed_amount: formatMoney(data.summary?.total_settle),
+        pending_amount: formatMoney(data.summary.pending_amount),
+        completed_amount: formatMoney(data.summary.total_settle),
       }
-      counts.value = {
-        pending: Number(data.counts?.pending ?? 0) || 0,
-        completed: Number(data.counts?.completed ?? 0) || 0,
-      }
-      allList.value = (Array.isArray(data.list) ? data.list : []).map(settlementRow)
+      counts.value = { ...data.counts }
+      allList.value = data.list.map(settlementRow)
     } catch {
       // The request layer said what failed; the zeros stay.
     } finally {

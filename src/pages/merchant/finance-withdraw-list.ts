@@ -31,8 +31,7 @@ export function useWithdrawalList() {
         page,
         page_size: pageSize,
       })
-      const list = answer.data?.list
-      return (Array.isArray(list) ? list : []).map(withdrawalRow)
+      return answer.data.list.map(withdrawalRow)
     },
     key: (row) => row.id,
     onError: (failure) => log.error('a page of withdrawals did not load', failure),

@@ -66,8 +66,7 @@ export function useFinanceWithdraw() {
 
   async function cardsOfService(): Promise<BankCard[]> {
     const answer = await api.merchantApi.bankList({ user_id: session.getCurrentUserId() })
-    const list = answer.data?.list
-    return Array.isArray(list) ? list : []
+    return answer.data?.list ?? []
   }
 
   async function loadData(): Promise<void> {
