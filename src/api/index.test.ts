@@ -1189,6 +1189,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/messages',
     params: { session_id: 11, page: 1, page_size: 50, sort: 'asc' },
+    read: undefined,
   },
   {
     name: 'messages sends the page and size of the chat screens',
@@ -1198,6 +1199,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/messages',
     params: { session_id: 11, page: 1, page_size: 100, sort: 'asc' },
+    read: undefined,
   },
   {
     name: 'sendMessage sends the message with its video cover',
@@ -1265,6 +1267,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/service/session/detail',
     params: { session_id: 21 },
+    read: { messages: [] },
   },
   {
     name: 'serviceMessageSend sends a text message without msg_type',

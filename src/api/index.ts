@@ -15,7 +15,9 @@ import {
   type CarModel,
   type CartGroup,
   type Category,
-  type ChatMessage,
+  readChatMessage,
+  readMessagePage,
+  readServiceSession,
   readSessionPage,
   type ChatSessionWire,
   type CouponLists,
@@ -425,20 +427,18 @@ export function createApi(request: Request) {
         get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
         readSessionPage,
       ),
-    messages: (
-      sessionId: Id,
-      page?: number,
-      pageSize?: number,
-      sort?: 'asc' | 'desc',
-    ): Answer<Paged<ChatMessage>> =>
-      get('/chat/messages', {
-        session_id: sessionId,
-        page: orDefault(page, 1),
-        page_size: orDefault(pageSize, 50),
-        sort: orDefault(sort, 'asc'),
-      }),
-    sendMessage: (data: MessageInput): Answer<ChatMessage> =>
-      post('/chat/message/send', fields(data)),
+    messages: (sessionId: Id, page?: number, pageSize?: number, sort?: 'asc' | 'desc') =>
+      read(
+        get('/chat/messages', {
+          session_id: sessionId,
+          page: orDefault(page, 1),
+          page_size: orDefault(pageSize, 50),
+          sort: orDefault(sort, 'asc'),
+        }),
+        readMessagePage,
+      ),
+    sendMessage: (data: MessageInput) =>
+      read(post('/chat/message/send', fields(data)), readChatMessage),
     markRead: (data: MarkRead) => post('/chat/read', fields(data)),
     unreadCount: (userId: Id, role?: 'user' | 'merchant') =>
       read(
@@ -453,11 +453,11 @@ export function createApi(request: Request) {
         }),
         readSessionCreated,
       ),
-    serviceSessionDetail: (sessionId: Id): Answer<{ messages?: ChatMessage[] }> =>
-      get('/chat/service/session/detail', { session_id: sessionId }),
+    serviceSessionDetail: (sessionId: Id) =>
+      read(get('/chat/service/session/detail', { session_id: sessionId }), readServiceSession),
     /** Text messages leave `msg_type` out; pictures and videos send "image" or "video". */
-    serviceMessageSend: (data: MessageInput): Answer<ChatMessage> =>
-      post('/chat/service/message/send', fields(data)),
+    serviceMessageSend: (data: MessageInput) =>
+      read(post('/chat/service/message/send', fields(data)), readChatMessage),
     serviceMarkRead: (sessionId: Id, readerType?: 'user' | 'merchant', lastId?: Id) =>
       post('/chat/service/read', {
         session_id: sessionId,

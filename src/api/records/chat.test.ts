@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { readContentKind, readSessionCreated, readSessionPage, readUnreadCount } from './chat'
+import {
+  readChatMessage,
+  readContentKind,
+  readMessagePage,
+  readServiceSession,
+  readSessionCreated,
+  readSessionPage,
+  readUnreadCount,
+} from './chat'
 
 describe('readUnreadCount', () => {
   it.each([
@@ -96,5 +104,62 @@ describe('readContentKind', () => {
     { name: 'no JSON', content: '{在吗', kind: undefined },
   ])('$name', ({ content, kind }) => {
     expect(readContentKind(content)).toBe(kind)
+  })
+})
+
+const message = { id: '41', session_id: 5, sender_type: 'merchant', content: '在的', is_read: '1' }
+
+describe('readChatMessage', () => {
+  it.each([
+    { name: 'keeps the message as sent', data: message, read: message },
+    { name: 'keeps a provisional-looking id', data: { id: 'temp_1' }, read: { id: 'temp_1' } },
+    { name: 'holds nothing for a list', data: [message], read: undefined },
+    { name: 'holds nothing for a text', data: '41', read: undefined },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readChatMessage(data)).toEqual(read)
+  })
+})
+
+describe('readMessagePage', () => {
+  it.each([
+    {
+      name: 'keeps the messages as sent',
+      data: { list: [message], total: '1' },
+      read: { list: [message] },
+    },
+    { name: 'reads an empty list as no messages', data: { list: [] }, read: { list: [] } },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [null, message, 'x'] },
+      read: { list: [message] },
+    },
+    { name: 'holds nothing for a missing list', data: { total: 0 }, read: undefined },
+    { name: 'holds nothing for a null list', data: { list: null }, read: undefined },
+    {
+      name: 'holds nothing for a list where a record was expected',
+      data: [message],
+      read: undefined,
+    },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readMessagePage(data)).toEqual(read)
+  })
+})
+
+describe('readServiceSession', () => {
+  it.each([
+    { name: 'keeps the messages as sent', data: { messages: [message] }, messages: [message] },
+    {
+      name: 'drops entries that are no records',
+      data: { messages: [message, 0] },
+      messages: [message],
+    },
+    { name: 'reads a null list as none', data: { messages: null }, messages: [] },
+    { name: 'reads a missing list as none', data: {}, messages: [] },
+    { name: 'reads a list where a record was expected as none', data: [message], messages: [] },
+    { name: 'reads null data as none', data: null, messages: [] },
+  ])('$name', ({ data, messages }) => {
+    expect(readServiceSession(data)).toEqual({ messages })
   })
 })

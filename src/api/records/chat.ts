@@ -104,6 +104,39 @@ export interface ChatMessage {
   create_time?: DateTime
 }
 
+/** A message the service stored, as sent; undefined when the answer holds no record. */
+export function readChatMessage(data: unknown): ChatMessage | undefined {
+  return isRecord(data) ? (data as unknown as ChatMessage) : undefined
+}
+
+const messagesIn = (list: unknown[]): ChatMessage[] =>
+  list.filter(isRecord).map((entry) => entry as unknown as ChatMessage)
+
+export interface MessagePage {
+  /** The messages as sent, in the order asked; entries that are no records are dropped. */
+  list: ChatMessage[]
+}
+
+/** A page of messages, or undefined when the answer holds no list (what shows then stays). */
+export function readMessagePage(data: unknown): MessagePage | undefined {
+  const list = isRecord(data) ? data.list : undefined
+  return Array.isArray(list) ? { list: messagesIn(list) } : undefined
+}
+
+export interface ServiceSessionWire {
+  messages?: ChatMessage[]
+}
+
+export interface ServiceSession {
+  /** None when the answer lists none. */
+  messages: ChatMessage[]
+}
+
+export function readServiceSession(data: unknown): ServiceSession {
+  const messages = isRecord(data) ? data.messages : undefined
+  return { messages: Array.isArray(messages) ? messagesIn(messages) : [] }
+}
+
 /** The record whose JSON text is the `content` of a product card message (keys in this order). */
 export interface ProductCard {
   type: 'product'
