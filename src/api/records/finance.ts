@@ -1,6 +1,7 @@
 import {
   isRecord,
   readNumber,
+  readText,
   type Id,
   type Money,
   type Count,
@@ -8,9 +9,6 @@ import {
   type DateTime,
   type Paged,
 } from './common'
-
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value)
 
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
 
@@ -40,7 +38,7 @@ export interface RefundPageWire extends Paged<RefundRequest> {
   counts?: { pending?: Count; rejected?: Count; completed?: Count }
 }
 
-/** The cases of a page, as sent, and the count of each state, whole numbers. */
+/** The cases of a page, as sent, and the count of each state as a number. */
 export interface RefundPage {
   list: RefundRequest[]
   counts: { pending: number; rejected: number; completed: number }
@@ -96,10 +94,10 @@ export interface RevenueStats {
 export function readRevenueEntry(entry: Record<string, unknown>): RevenueEntry {
   const wire = entry as RevenueEntryWire
   return {
-    title: textOf(wire.title),
-    time: textOf(wire.time),
+    title: readText(wire.title),
+    time: readText(wire.time),
     amount: wire.amount,
-    type: textOf(wire.type),
+    type: readText(wire.type),
   }
 }
 
@@ -134,7 +132,7 @@ export interface SettlementPageWire extends Paged<Settlement> {
   counts?: { pending?: Count; completed?: Count }
 }
 
-/** The settlements of a page, as sent; the amounts only formatted, the counts whole numbers. */
+/** The settlements of a page, as sent; the amounts stay as sent (only formatted), counts are numbers. */
 export interface SettlementPage {
   list: Settlement[]
   summary: { pending_amount?: Money; total_settle?: Money }
