@@ -824,6 +824,12 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/revenue',
     params: { user_id: 8, period: 'week', page: 1, page_size: 20 },
+    read: {
+      summary: {},
+      stats: { order_count: 0 },
+      chart: { data: [], labels: [] },
+      list: [],
+    },
   },
   {
     name: 'financeRefund sends an empty status for all',
@@ -833,6 +839,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/refund',
     params: { user_id: 8, status: '', page: 1, page_size: 20 },
+    read: { list: [], counts: { pending: 0, rejected: 0, completed: 0 } },
   },
   {
     name: 'financeRefundApprove sends the case',
@@ -860,6 +867,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/settlement',
     params: { user_id: 8, page: 1, page_size: 50 },
+    read: { list: [], summary: {}, counts: { pending: 0, completed: 0 } },
   },
   {
     name: 'financeWithdraw asks by user id',
@@ -869,6 +877,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/finance/withdraw',
     params: { user_id: 8 },
+    read: { availableBalance: 0, frozenAmount: 0, withdrawThreshold: 10, feeRate: 0 },
   },
   {
     name: 'withdrawApply sends amount and card',
@@ -887,6 +896,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/withdraw/list',
     params: { user_id: 8, status: '', page: 2, page_size: 20 },
+    read: { list: [] },
   },
   {
     name: 'bankList asks for complete numbers with full 1',
@@ -896,6 +906,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/bank/list',
     params: { user_id: 8, full: 1 },
+    read: undefined,
   },
   {
     name: 'bankAdd sends the card',
@@ -1140,6 +1151,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/session/create',
     params: { user_id: 7, merchant_id: 2, product_id: 0 },
+    read: { sent_products: [] },
   },
   {
     name: 'getSession asks by session',
@@ -1178,6 +1190,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/messages',
     params: { session_id: 11, page: 1, page_size: 50, sort: 'asc' },
+    read: undefined,
   },
   {
     name: 'messages sends the page and size of the chat screens',
@@ -1187,6 +1200,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/messages',
     params: { session_id: 11, page: 1, page_size: 100, sort: 'asc' },
+    read: undefined,
   },
   {
     name: 'sendMessage sends the message with its video cover',
@@ -1234,6 +1248,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/service/session/create',
     params: { user_id: 7, user_type: 'user' },
+    read: { sent_products: [] },
   },
   {
     name: 'serviceCreateSession sends the user type it is given',
@@ -1243,6 +1258,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'chat/service/session/create',
     params: { user_id: 8, user_type: 'merchant' },
+    read: { sent_products: [] },
   },
   {
     name: 'serviceSessionDetail asks by session',
@@ -1252,6 +1268,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'chat/service/session/detail',
     params: { session_id: 21 },
+    read: { messages: [] },
   },
   {
     name: 'serviceMessageSend sends a text message without msg_type',
@@ -1327,9 +1344,11 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
+  it.each(cases)('$name', async (operation) => {
+    const { call, method, route, params } = operation
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: read ?? {} })
+    // A reader may make nothing of the empty record: such a case says `read: undefined`.
+    expect(res).toEqual({ code: 200, data: 'read' in operation ? operation.read : {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)

@@ -8,14 +8,16 @@ import {
   type AfterSaleApply,
   type AfterSalePage,
   readAgreement,
-  type BankCard,
+  readBankCardList,
   type BankCardInput,
   type Banner,
   type CarBrand,
   type CarModel,
   type CartGroup,
   type Category,
-  type ChatMessage,
+  readChatMessage,
+  readMessagePage,
+  readServiceSession,
   readSessionPage,
   type ChatSessionWire,
   type CouponLists,
@@ -25,7 +27,7 @@ import {
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
-  type LoginAnswer,
+  readLoginAnswer,
   type LogisticsAnswer,
   type MerchantApplication,
   readMerchantInfo,
@@ -44,22 +46,22 @@ import {
   type ProductReviewPage,
   type Qualification,
   readQualification,
-  type RefundPage,
+  readRefundPage,
   type Review,
   readReviewUnread,
-  type RevenueStats,
+  readRevenueStats,
   type ServiceResponse,
-  type SessionCreated,
-  type SettlementPage,
+  readSessionCreated,
+  readSettlementPage,
   readUnreadCount,
   type UploadAnswer,
   readUploadedFile,
-  type UserInfo,
+  readUserInfo,
   readUserStats,
   type Vehicle,
   type VehicleInput,
-  type Withdrawal,
-  type WithdrawAccount,
+  readWithdrawalPage,
+  readWithdrawAccount,
 } from './records'
 
 type Answer<T = unknown> = Promise<ServiceResponse<T>>
@@ -256,10 +258,10 @@ export function createApi(request: Request) {
   const userApi = {
     sendSms: (phone: string, scene?: string) =>
       post('/user/sms/send', { phone, scene: orDefault(scene, 'register') }),
-    login: (data: Credentials): Answer<LoginAnswer> => post('/user/login', fields(data)),
+    login: (data: Credentials) => read(post('/user/login', fields(data)), readLoginAnswer),
     register: (data: AccountForm) => post('/user/register', fields(data)),
     resetPassword: (data: AccountForm) => post('/user/password/reset', fields(data)),
-    info: (userId: Id): Answer<UserInfo> => get('/user/info', { user_id: userId }),
+    info: (userId: Id) => read(get('/user/info', { user_id: userId }), readUserInfo),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
     vehicles: (userId: Id): Answer<Vehicle[]> => get('/user/vehicles', { user_id: userId }),
@@ -355,23 +357,23 @@ export function createApi(request: Request) {
     orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
     expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
       post('/merchant/express/query', fields(data)),
-    financeRevenue: (query: RevenueQuery): Answer<RevenueStats> =>
-      get('/merchant/finance/revenue', fields(query)),
-    financeRefund: (query: StatusPageQuery): Answer<RefundPage> =>
-      get('/merchant/finance/refund', fields(query)),
+    financeRevenue: (query: RevenueQuery) =>
+      read(get('/merchant/finance/revenue', fields(query)), readRevenueStats),
+    financeRefund: (query: StatusPageQuery) =>
+      read(get('/merchant/finance/refund', fields(query)), readRefundPage),
     financeRefundApprove: (data: AfterSaleRef) =>
       post('/merchant/finance/refund/approve', fields(data)),
     financeRefundReject: (data: AfterSaleRef) =>
       post('/merchant/finance/refund/reject', fields(data)),
-    financeSettlement: (query: PageQuery): Answer<SettlementPage> =>
-      get('/merchant/finance/settlement', fields(query)),
-    financeWithdraw: (query: UserScoped): Answer<WithdrawAccount> =>
-      get('/merchant/finance/withdraw', fields(query)),
+    financeSettlement: (query: PageQuery) =>
+      read(get('/merchant/finance/settlement', fields(query)), readSettlementPage),
+    financeWithdraw: (query: UserScoped) =>
+      read(get('/merchant/finance/withdraw', fields(query)), readWithdrawAccount),
     withdrawApply: (data: WithdrawApply) => post('/merchant/withdraw/apply', fields(data)),
-    withdrawList: (query: StatusPageQuery): Answer<Paged<Withdrawal>> =>
-      get('/merchant/withdraw/list', fields(query)),
-    bankList: (query: BankListQuery): Answer<Paged<BankCard>> =>
-      get('/merchant/bank/list', fields(query)),
+    withdrawList: (query: StatusPageQuery) =>
+      read(get('/merchant/withdraw/list', fields(query)), readWithdrawalPage),
+    bankList: (query: BankListQuery) =>
+      read(get('/merchant/bank/list', fields(query)), readBankCardList),
     bankAdd: (data: BankCardInput) => post('/merchant/bank/add', fields(data)),
     bankUpdate: (data: BankCardInput & { id: Id }) => post('/merchant/bank/update', fields(data)),
     bankDelete: (data: RecordRef) => post('/merchant/bank/delete', fields(data)),
@@ -413,8 +415,8 @@ export function createApi(request: Request) {
     upload('chat', file)
 
   const chatApi = {
-    createSession: (data: SessionCreate): Answer<SessionCreated> =>
-      post('/chat/session/create', fields(data)),
+    createSession: (data: SessionCreate) =>
+      read(post('/chat/session/create', fields(data)), readSessionCreated),
     getSession: (sessionId: Id): Answer<ChatSessionWire> =>
       get('/chat/session/get', { session_id: sessionId }),
     userSessions: (userId: Id) =>
@@ -427,36 +429,37 @@ export function createApi(request: Request) {
         get('/chat/merchant/sessions', { user_id: userId, session_type: 'merchant' }),
         readSessionPage,
       ),
-    messages: (
-      sessionId: Id,
-      page?: number,
-      pageSize?: number,
-      sort?: 'asc' | 'desc',
-    ): Answer<Paged<ChatMessage>> =>
-      get('/chat/messages', {
-        session_id: sessionId,
-        page: orDefault(page, 1),
-        page_size: orDefault(pageSize, 50),
-        sort: orDefault(sort, 'asc'),
-      }),
-    sendMessage: (data: MessageInput): Answer<ChatMessage> =>
-      post('/chat/message/send', fields(data)),
+    messages: (sessionId: Id, page?: number, pageSize?: number, sort?: 'asc' | 'desc') =>
+      read(
+        get('/chat/messages', {
+          session_id: sessionId,
+          page: orDefault(page, 1),
+          page_size: orDefault(pageSize, 50),
+          sort: orDefault(sort, 'asc'),
+        }),
+        readMessagePage,
+      ),
+    sendMessage: (data: MessageInput) =>
+      read(post('/chat/message/send', fields(data)), readChatMessage),
     markRead: (data: MarkRead) => post('/chat/read', fields(data)),
     unreadCount: (userId: Id, role?: 'user' | 'merchant') =>
       read(
         get('/chat/unread', { user_id: userId, role: orDefault(role, 'user') }),
         readUnreadCount,
       ),
-    serviceCreateSession: (userId: Id, userType?: string): Answer<SessionCreated> =>
-      post('/chat/service/session/create', {
-        user_id: userId,
-        user_type: orDefault(userType, 'user'),
-      }),
-    serviceSessionDetail: (sessionId: Id): Answer<{ messages?: ChatMessage[] }> =>
-      get('/chat/service/session/detail', { session_id: sessionId }),
+    serviceCreateSession: (userId: Id, userType?: string) =>
+      read(
+        post('/chat/service/session/create', {
+          user_id: userId,
+          user_type: orDefault(userType, 'user'),
+        }),
+        readSessionCreated,
+      ),
+    serviceSessionDetail: (sessionId: Id) =>
+      read(get('/chat/service/session/detail', { session_id: sessionId }), readServiceSession),
     /** Text messages leave `msg_type` out; pictures and videos send "image" or "video". */
-    serviceMessageSend: (data: MessageInput): Answer<ChatMessage> =>
-      post('/chat/service/message/send', fields(data)),
+    serviceMessageSend: (data: MessageInput) =>
+      read(post('/chat/service/message/send', fields(data)), readChatMessage),
     serviceMarkRead: (sessionId: Id, readerType?: 'user' | 'merchant', lastId?: Id) =>
       post('/chat/service/read', {
         session_id: sessionId,

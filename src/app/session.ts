@@ -1,6 +1,5 @@
 import {
-  isAbsent,
-  isRecord,
+  readUserInfo,
   type Id,
   type UserInfo,
   type UserStats,
@@ -39,7 +38,7 @@ export type StatsOverlay =
 export interface Session {
   isLoggedIn(): boolean
   getCurrentUser(): UserInfo | undefined
-  /** The stored `id`, else `user_id`, else 0. */
+  /** The stored `id`, else `user_id`, else `NO_USER`. */
   getCurrentUserId(): Id
   setCurrentUser(user: UserInfo): void
   clearCurrentUser(): void
@@ -58,6 +57,9 @@ export interface SessionDeps {
   ui: UiPort
   nav: AppNav
 }
+
+/** What `getCurrentUserId` gives when nobody is stored. */
+export const NO_USER = 0
 
 const PROFILE_KEYS = ['name', 'avatar', 'gender', 'birthday'] as const
 
@@ -85,19 +87,16 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
     } catch {
       return undefined
     }
-    return isRecord(stored) ? (stored as UserInfo) : undefined
+    return readUserInfo(stored)
   }
 
   function isLoggedIn(): boolean {
-    return !isAbsent(getCurrentUser()?.id)
+    return getCurrentUser()?.id !== undefined
   }
 
   function getCurrentUserId(): Id {
     const user = getCurrentUser()
-    if (!user) return 0
-    if (!isAbsent(user.id)) return user.id
-    if (!isAbsent(user.user_id)) return user.user_id
-    return 0
+    return user?.id ?? user?.user_id ?? NO_USER
   }
 
   function setCurrentUser(user: UserInfo): void {

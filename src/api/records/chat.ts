@@ -62,10 +62,28 @@ export function readSessionPage(data: unknown): SessionPage {
   }
 }
 
-export interface SessionCreated {
+export interface SessionCreatedWire {
   id?: Id
   sent_products?: Id[]
   shop_name?: string
+}
+
+export interface SessionCreated {
+  /** Undefined when the service named no conversation (absent, null, '' or 0). */
+  id?: Id
+  /** The products already presented in the conversation; none when the answer lists none. */
+  sent_products: Id[]
+  shop_name?: string
+}
+
+/** The created (or found) conversation; an answer without a record names none. */
+export function readSessionCreated(data: unknown): SessionCreated {
+  const wire: SessionCreatedWire = isRecord(data) ? data : {}
+  return {
+    id: isAbsent(wire.id) ? undefined : wire.id,
+    sent_products: Array.isArray(wire.sent_products) ? wire.sent_products : [],
+    shop_name: typeof wire.shop_name === 'string' ? wire.shop_name : undefined,
+  }
 }
 
 export type MessageType = 'text' | 'image' | 'video'
@@ -86,6 +104,39 @@ export interface ChatMessage {
   create_time?: DateTime
 }
 
+/** A message the service stored, as sent; undefined when the answer holds no record. */
+export function readChatMessage(data: unknown): ChatMessage | undefined {
+  return isRecord(data) ? (data as unknown as ChatMessage) : undefined
+}
+
+const messagesIn = (list: unknown[]): ChatMessage[] =>
+  list.filter(isRecord).map((entry) => entry as unknown as ChatMessage)
+
+export interface MessagePage {
+  /** The messages as sent, in the order asked; entries that are no records are dropped. */
+  list: ChatMessage[]
+}
+
+/** A page of messages, or undefined when the answer holds no list (what shows then stays). */
+export function readMessagePage(data: unknown): MessagePage | undefined {
+  const list = isRecord(data) ? data.list : undefined
+  return Array.isArray(list) ? { list: messagesIn(list) } : undefined
+}
+
+export interface ServiceSessionWire {
+  messages?: ChatMessage[]
+}
+
+export interface ServiceSession {
+  /** None when the answer lists none. */
+  messages: ChatMessage[]
+}
+
+export function readServiceSession(data: unknown): ServiceSession {
+  const messages = isRecord(data) ? data.messages : undefined
+  return { messages: Array.isArray(messages) ? messagesIn(messages) : [] }
+}
+
 /** The record whose JSON text is the `content` of a product card message (keys in this order). */
 export interface ProductCard {
   type: 'product'
@@ -93,6 +144,48 @@ export interface ProductCard {
   title: string
   image: string
   price: number
+}
+
+/** What the JSON text of a message holds; a list or an unknown record is "other". */
+export type ContentKind = 'product' | 'image' | 'order' | 'other'
+
+/** The kind of a message's JSON text; undefined when the text is no JSON. */
+export function readContentKind(content: string): ContentKind | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return undefined
+  }
+  const record = isRecord(parsed) ? parsed : {}
+  // Older product cards carry only a title.
+  if (record.type === 'product' || (typeof record.title === 'string' && record.title !== '')) {
+    return 'product'
+  }
+  if (record.type === 'image') return 'image'
+  if (record.type === 'order') return 'order'
+  return 'other'
+}
+
+/** The product card a text message carries; undefined for every other message. */
+export function readProductCard(
+  message: Pick<ChatMessage, 'msg_type' | 'content'>,
+): ProductCard | undefined {
+  if ((message.msg_type ?? 'text') !== 'text' || !message.content) return undefined
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(message.content)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(parsed) || parsed.type !== 'product') return undefined
+  return {
+    type: 'product',
+    id: readNumber(parsed.id) ?? 0,
+    title: typeof parsed.title === 'string' ? parsed.title : '',
+    image: typeof parsed.image === 'string' ? parsed.image : '',
+    price: readNumber(parsed.price) ?? 0,
+  }
 }
 
 export interface MessageInput {

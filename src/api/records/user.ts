@@ -1,4 +1,4 @@
-import { isRecord, readNumber, type Id, type Count } from './common'
+import { isAbsent, isRecord, readNumber, type Id, type Count } from './common'
 
 export interface UserInfo {
   id?: Id
@@ -14,9 +14,39 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
-export interface LoginAnswer {
+/** The ids of a user record; one that counts as none (0, '', null) is left out when read. */
+const USER_IDS = ['id', 'user_id', 'merchant_id'] as const
+
+/**
+ * A user record from the service or from the store, fields as sent, or undefined when it is no
+ * record; an id that counts as none is left out, so that `id !== undefined` means signed in.
+ */
+export function readUserInfo(data: unknown): UserInfo | undefined {
+  if (!isRecord(data)) return undefined
+  const user: UserInfo = { ...data }
+  for (const key of USER_IDS) if (isAbsent(user[key])) delete user[key]
+  return user
+}
+
+export interface LoginAnswerWire {
   user?: UserInfo
   token?: string
+}
+
+export interface LoginAnswer {
+  /** Undefined when the answer holds no user record: nobody is signed in. */
+  user?: UserInfo
+  /** Undefined unless a non-empty text. */
+  token?: string
+}
+
+/** The sign-in answer; the user is kept as sent, for the store holds what the service sent. */
+export function readLoginAnswer(data: unknown): LoginAnswer {
+  const wire: LoginAnswerWire = isRecord(data) ? data : {}
+  return {
+    user: isRecord(wire.user) ? wire.user : undefined,
+    token: typeof wire.token === 'string' && wire.token !== '' ? wire.token : undefined,
+  }
 }
 
 export interface UserStatsWire {

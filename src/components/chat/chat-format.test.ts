@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatLastMessage, missingDataText, readProductCard } from './chat-format'
+import { readProductCard } from '../../api/records'
+import { formatLastMessage, missingDataText } from './chat-format'
 
 describe('formatLastMessage', () => {
   it.each([

@@ -45,10 +45,10 @@ export function useMessageFeed(rules: ChatRules) {
   async function fetchMessages(): Promise<ChatMessage[] | undefined> {
     if (rules.service()) {
       const res = await api.chatApi.serviceSessionDetail(sessionId.value)
-      return Array.isArray(res.data?.messages) ? res.data.messages : []
+      return res.data.messages
     }
     const res = await api.chatApi.messages(sessionId.value, 1, MESSAGE_PAGE_SIZE, 'desc')
-    return Array.isArray(res.data?.list) ? [...res.data.list].reverse() : undefined
+    return res.data ? [...res.data.list].reverse() : undefined
   }
 
   /** A loaded list takes the place of what shows; what a send added meanwhile stays after it. */

@@ -1,9 +1,15 @@
 /** One message as the conversation draws it: its kind, its text or media, its time. */
-import { idText, money, type ChatMessage, type ProductCard } from '../../api/records'
+import {
+  idText,
+  money,
+  readProductCard,
+  type ChatMessage,
+  type ProductCard,
+} from '../../api/records'
 import type { AppConfig } from '../../platform/config'
 import { relativeTimeLabel } from '../../utils/date-time'
 import { PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
-import { isProvisional, readProductCard } from './chat-format'
+import { isProvisional } from './chat-format'
 import type { ChatSide } from './chat-rules'
 
 /** The storage answers a video's address with this query by a picture of its first frame. */

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import { isAbsent } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { useChatConversation, type ChatSide } from '../../components/chat/conversation'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { decodeOnce, readInteger } from '../../utils/page-query'
@@ -41,7 +41,7 @@ export function useChat() {
     chat.userId.value = session.getCurrentUserId()
     nav.setTitle(headerTitle.value)
     // Without a signed-in user there is no one to talk for: nothing is asked of the service.
-    if (isAbsent(chat.userId.value)) return
+    if (chat.userId.value === NO_USER) return
     return openConversation()
   })
 
@@ -57,9 +57,9 @@ export function useChat() {
         return
       }
       const id = created.data?.id
-      if (!isAbsent(id)) return chat.openConversation(id)
+      if (id !== undefined) return chat.openConversation(id)
     }
-    if (isAbsent(chat.sessionId.value) && merchantId.value !== 0) {
+    if (chat.sessionId.value === 0 && merchantId.value !== 0) {
       try {
         const created = await api.chatApi.createSession({
           user_id: chat.userId.value,
@@ -67,7 +67,7 @@ export function useChat() {
           product_id: chat.productId.value,
         })
         const id = created.data?.id
-        if (!isAbsent(id)) return chat.openConversation(id)
+        if (id !== undefined) return chat.openConversation(id)
       } catch (error) {
         // The request layer has told the user; the screen goes on with what it was given.
         log.error('shop conversation not created', error)

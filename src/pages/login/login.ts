@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { AgreementType } from '../../api'
-import { isRecord, type LoginAnswer } from '../../api/records'
+import type { LoginAnswer } from '../../api/records'
 import { useApp } from '../../app/context'
 import { agreement, merchantDashboard, TAB } from '../../app/routes'
 import { onPageUnload } from '../../platform/navigation/hooks'
@@ -239,7 +239,7 @@ export function useLogin() {
     loginForm.phoneError = ''
     loginForm.passwordError = ''
     submitting.value = true
-    let answer: LoginAnswer | null | undefined
+    let answer: LoginAnswer | undefined
     try {
       answer = (await api.userApi.login({ phone: loginForm.phone, password: loginForm.password }))
         .data
@@ -247,7 +247,7 @@ export function useLogin() {
       log.error('sign-in failed', error)
     }
     const user = answer?.user
-    if (!isRecord(user)) {
+    if (!user) {
       submitting.value = false
       return
     }

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
-import { isAbsent, sameId, type BankCard } from '../../api/records'
+import { sameId, type BankCard } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { maskCardNumber } from './finance'
 
@@ -49,10 +50,10 @@ export function useBankCards() {
 
   /** The list shows every number masked; complete numbers are asked only to fill the form. */
   async function loadCards(): Promise<void> {
-    if (isAbsent(userId())) return
+    if (userId() === NO_USER) return
     try {
-      const list = (await api.merchantApi.bankList({ user_id: userId() })).data?.list
-      if (Array.isArray(list)) cards.value = list
+      const listed = (await api.merchantApi.bankList({ user_id: userId() })).data
+      if (listed) cards.value = listed.list
     } catch {
       // The request layer said what failed; the list stays.
     }
@@ -67,8 +68,8 @@ export function useBankCards() {
   async function editCard(card: BankCard): Promise<void> {
     let number: string | undefined
     try {
-      const list = (await api.merchantApi.bankList({ user_id: userId(), full: 1 })).data?.list
-      number = (Array.isArray(list) ? list : []).find((c) => sameId(c.id, card.id))?.card_number
+      const listed = (await api.merchantApi.bankList({ user_id: userId(), full: 1 })).data
+      number = listed?.list.find((c) => sameId(c.id, card.id))?.card_number
     } catch (failure) {
       log.error('the card to edit did not load', failure)
       return

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { isAbsent } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { useChatConversation } from '../../components/chat/conversation'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { decodeOnce, readInteger } from '../../utils/page-query'
@@ -31,7 +31,7 @@ export function useMerchantChatDetail() {
     userName.value = query.user_name === undefined ? '用户' : decodeOnce(query.user_name)
     chat.userId.value = session.getCurrentUserId()
     nav.setTitle(userName.value || '用户')
-    if (isAbsent(chat.userId.value)) return
+    if (chat.userId.value === NO_USER) return
     return chat.openConversation(chat.sessionId.value)
   })
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
-import { idText, isAbsent, type ChatSession } from '../../api/records'
+import { idText, type ChatSession } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { merchantChatDetail, merchantDashboard } from '../../app/routes'
 import { formatLastMessage } from '../../components/chat/chat-format'
 import { badgeText } from '../../components/BottomTabBar/tabs'
@@ -29,7 +30,7 @@ export function useMerchantChat() {
   const conversations = useWholeList<ChatSession>({
     async fetch() {
       userId.value = session.getCurrentUserId()
-      if (isAbsent(userId.value)) return []
+      if (userId.value === NO_USER) return []
       const res = await api.chatApi.merchantSessions(userId.value)
       return res.data.list
     },

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
-import { isAbsent, money, type RefundRequest } from '../../api/records'
+import { money, type RefundRequest } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 
 export type RefundTab = 'all' | 'pending' | 'rejected' | 'completed'
@@ -69,7 +70,7 @@ export function useFinanceRefund() {
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     const asked = ++latest
     loading.value = true
     try {
@@ -80,13 +81,9 @@ export function useFinanceRefund() {
         page_size: 20,
       })
       if (asked !== latest) return
-      const data = answer.data ?? {}
-      counts.value = {
-        pending: Number(data.counts?.pending ?? 0) || 0,
-        rejected: Number(data.counts?.rejected ?? 0) || 0,
-        completed: Number(data.counts?.completed ?? 0) || 0,
-      }
-      refundList.value = (Array.isArray(data.list) ? data.list : []).map(refundRow)
+      const { data } = answer
+      counts.value = { ...data.counts }
+      refundList.value = data.list.map(refundRow)
     } catch {
       // The request layer said what failed; the rows and counts stay.
     } finally {

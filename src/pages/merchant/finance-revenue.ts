@@ -1,6 +1,7 @@
 import { ref } from 'vue'
-import { isAbsent, money, type RevenueEntry } from '../../api/records'
+import { money, type RevenueEntry } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { formatMoney } from '../../utils/money'
 import { chartBars, CHART_BARS } from './finance'
@@ -28,10 +29,10 @@ export interface RevenueRow {
 
 export function revenueRow(entry: RevenueEntry): RevenueRow {
   return {
-    title: String(entry.title ?? ''),
-    time: String(entry.time ?? ''),
+    title: entry.title,
+    time: entry.time,
     amount: money(entry.amount),
-    type: String(entry.type ?? ''),
+    type: entry.type,
   }
 }
 
@@ -40,7 +41,7 @@ export function useFinanceRevenue() {
 
   const currentTab = ref<RevenuePeriod>('week')
   const summary = ref({ total_amount: '0.00', period_amount: '0.00', pending_paid: '0.00' })
-  const stats = ref({ order_count: 0 as number | string, avg_price: '0.00' })
+  const stats = ref({ order_count: 0, avg_price: '0.00' })
   const chartData = ref<number[]>(Array.from({ length: CHART_BARS }, () => 0))
   const chartLabels = ref<string[]>(Array.from({ length: CHART_BARS }, () => ''))
   const maxChart = ref(1)
@@ -53,7 +54,7 @@ export function useFinanceRevenue() {
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     const asked = ++latest
     loading.value = true
     try {
@@ -67,24 +68,21 @@ export function useFinanceRevenue() {
         }),
       ])
       if (asked !== latest) return
-      const data = revenue.data ?? {}
+      const data = revenue.data
       summary.value = {
         total_amount: formatMoney(dashboard.data?.finance?.total_revenue),
-        period_amount: formatMoney(data.summary?.period_amount),
-        pending_paid: formatMoney(data.summary?.pending_paid),
+        period_amount: formatMoney(data.summary.period_amount),
+        pending_paid: formatMoney(data.summary.pending_paid),
       }
       stats.value = {
-        order_count: data.stats?.order_count ?? 0,
-        avg_price: formatMoney(data.stats?.avg_price),
+        order_count: data.stats.order_count,
+        avg_price: formatMoney(data.stats.avg_price),
       }
-      const bars = chartBars(
-        Array.isArray(data.chart?.data) ? data.chart.data : [],
-        Array.isArray(data.chart?.labels) ? data.chart.labels : [],
-      )
+      const bars = chartBars(data.chart.data, data.chart.labels)
       chartData.value = bars.values
       chartLabels.value = bars.labels
       maxChart.value = bars.max
-      revenueList.value = (Array.isArray(data.list) ? data.list : []).map(revenueRow)
+      revenueList.value = data.list.map(revenueRow)
     } catch {
       // The request layer said what failed; the screen keeps what it showed.
     } finally {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
-import { isAbsent, money, type Settlement } from '../../api/records'
+import { money, type Settlement } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { formatMoney } from '../../utils/money'
 
@@ -48,7 +49,7 @@ export function useFinanceSettlement() {
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     loading.value = true
     try {
       const answer = await api.merchantApi.financeSettlement({
@@ -56,16 +57,13 @@ export function useFinanceSettlement() {
         page: 1,
         page_size: 50,
       })
-      const data = answer.data ?? {}
+      const { data } = answer
       summary.value = {
-        pending_amount: formatMoney(data.summary?.pending_amount),
-        completed_amount: formatMoney(data.summary?.total_settle),
+        pending_amount: formatMoney(data.summary.pending_amount),
+        completed_amount: formatMoney(data.summary.total_settle),
       }
-      counts.value = {
-        pending: Number(data.counts?.pending ?? 0) || 0,
-        completed: Number(data.counts?.completed ?? 0) || 0,
-      }
-      allList.value = (Array.isArray(data.list) ? data.list : []).map(settlementRow)
+      counts.value = { ...data.counts }
+      allList.value = data.list.map(settlementRow)
     } catch {
       // The request layer said what failed; the zeros stay.
     } finally {

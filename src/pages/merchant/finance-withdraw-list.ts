@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { isAbsent } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList } from '../../utils/paging'
 import { withdrawalRow, type WithdrawalRow } from './finance'
@@ -24,15 +24,14 @@ export function useWithdrawalList() {
     pageSize: WITHDRAWAL_PAGE_SIZE,
     async fetch(page, pageSize) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === NO_USER) return []
       const answer = await api.merchantApi.withdrawList({
         user_id: userId,
         status: currentTab.value === 'all' ? '' : currentTab.value,
         page,
         page_size: pageSize,
       })
-      const list = answer.data?.list
-      return (Array.isArray(list) ? list : []).map(withdrawalRow)
+      return answer.data.list.map(withdrawalRow)
     },
     key: (row) => row.id,
     onError: (failure) => log.error('a page of withdrawals did not load', failure),

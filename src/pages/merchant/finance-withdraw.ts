@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
-import { isAbsent, money, readNumber, type BankCard } from '../../api/records'
+import { DEFAULT_WITHDRAW_THRESHOLD, money, type BankCard } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { merchantBankCards } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { useLeaveLater } from '../../utils/leave-later'
@@ -51,7 +52,7 @@ export function useFinanceWithdraw() {
   const feeRate = ref(0)
   const availableBalance = ref('0.00')
   const frozenAmount = ref(0)
-  const withdrawThreshold = ref(10)
+  const withdrawThreshold = ref(DEFAULT_WITHDRAW_THRESHOLD)
   const submitting = ref(false)
   const loading = ref(false)
   const showAccountModal = ref(false)
@@ -65,20 +66,19 @@ export function useFinanceWithdraw() {
 
   async function cardsOfService(): Promise<BankCard[]> {
     const answer = await api.merchantApi.bankList({ user_id: session.getCurrentUserId() })
-    const list = answer.data?.list
-    return Array.isArray(list) ? list : []
+    return answer.data?.list ?? []
   }
 
   async function loadData(): Promise<void> {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === NO_USER) return
     loading.value = true
     try {
-      const data = (await api.merchantApi.financeWithdraw({ user_id: userId })).data ?? {}
-      availableBalance.value = money(data.account?.available_balance ?? 0)
-      frozenAmount.value = readNumber(data.account?.frozen_amount) ?? 0
-      withdrawThreshold.value = readNumber(data.account?.withdraw_threshold) ?? 10
-      feeRate.value = readNumber(data.fee?.rate) ?? 0
+      const { data } = await api.merchantApi.financeWithdraw({ user_id: userId })
+      availableBalance.value = money(data.availableBalance)
+      frozenAmount.value = data.frozenAmount
+      withdrawThreshold.value = data.withdrawThreshold
+      feeRate.value = data.feeRate
       const chosen = defaultAccount(await cardsOfService())
       if (chosen) account.value = accountChoice(chosen)
     } catch {

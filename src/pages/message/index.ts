@@ -1,13 +1,7 @@
 import { computed, ref } from 'vue'
-import {
-  idText,
-  isAbsent,
-  readImages,
-  readNumber,
-  type ChatSession,
-  type Review,
-} from '../../api/records'
+import { idText, readImages, readNumber, type ChatSession, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { chat } from '../../app/routes'
 import { badgeText } from '../../components/BottomTabBar/tabs'
 import { formatLastMessage } from '../../components/chat/chat-format'
@@ -58,7 +52,7 @@ export function useMessageCentre() {
   const conversations = useWholeList<ChatSession>({
     async fetch() {
       // Nothing of an earlier account stays on the tab.
-      if (!session.isLoggedIn() || isAbsent(userId.value)) return []
+      if (!session.isLoggedIn() || userId.value === NO_USER) return []
       const res = await api.chatApi.userSessions(userId.value)
       const list = res.data.list
       chatUnread.value = list.reduce((sum, item) => sum + item.user_unread, 0)
@@ -72,7 +66,7 @@ export function useMessageCentre() {
   const reviewList = usePagedList<Review>({
     pageSize: REVIEW_PAGE_SIZE,
     async fetch(asked, pageSize) {
-      if (!session.isLoggedIn() || isAbsent(userId.value)) return []
+      if (!session.isLoggedIn() || userId.value === NO_USER) return []
       const res = await api.reviewApi.userList({
         user_id: userId.value,
         page: asked,

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { isAbsent, isRecord, type Id, type UserInfo } from '../../api/records'
+import type { Id, UserInfo } from '../../api/records'
 import { useApp } from '../../app/context'
 import { TAB } from '../../app/routes'
 import type { LocalFile } from '../../platform/http/port'
@@ -100,11 +100,11 @@ export function useProfileBasic() {
 
   async function loadInfo(): Promise<void> {
     const id = session.getCurrentUser()?.id
-    if (isAbsent(id)) return
+    if (id === undefined) return
     userId.value = id
     try {
       const answer = await api.userApi.info(id)
-      if (!isRecord(answer.data)) return
+      if (!answer.data) return
       const form = profileFormOf(answer.data)
       avatar.value = form.avatar
       nickname.value = form.nickname
@@ -167,7 +167,7 @@ export function useProfileBasic() {
   }
 
   async function save(): Promise<void> {
-    if (!loaded.value || saving.value || leaveLater.leaving || isAbsent(userId.value)) return
+    if (!loaded.value || saving.value || leaveLater.leaving || userId.value === undefined) return
     const failure = nicknameFailure(nickname.value) ?? birthdayFailure(birthday.value, new Date())
     if (failure) {
       ui.toast({ title: failure, icon: 'none' })
@@ -196,7 +196,7 @@ export function useProfileBasic() {
 
   async function doCancelAccount(): Promise<void> {
     const id = userId.value
-    if (isAbsent(id) || closing.value || !session.checkLogin()) return
+    if (id === undefined || closing.value || !session.checkLogin()) return
     closing.value = true
     // Once closed, the screen only waits for the relaunch: it stays closing.
     if (!(await closeAccount(id))) closing.value = false

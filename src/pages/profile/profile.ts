@@ -160,7 +160,7 @@ export function useProfile() {
 
   async function loadStats(): Promise<void> {
     const id = userId.value
-    if (isAbsent(id)) return
+    if (id === undefined) return
     let data: UserStats
     try {
       const answer = await api.userApi.stats(id)
@@ -184,8 +184,7 @@ export function useProfile() {
 
   async function onShow(): Promise<void> {
     isLoggedIn.value = session.isLoggedIn()
-    const id = session.getCurrentUser()?.id
-    userId.value = isAbsent(id) ? undefined : id
+    userId.value = session.getCurrentUser()?.id
     const loading = isLoggedIn.value ? loadStats() : undefined
     if (isLoggedIn.value) {
       loadSavedCarModel()
