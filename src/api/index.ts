@@ -21,7 +21,7 @@ import {
   type CouponLists,
   type Created,
   type DashboardStats,
-  type FavoriteEntry,
+  readFavoritePage,
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
@@ -41,6 +41,7 @@ import {
   type ReadAnswer,
   type Product,
   type ProductInput,
+  readProductDetail,
   type ProductReviewPage,
   type Qualification,
   type RefundPage,
@@ -279,12 +280,15 @@ export function createApi(request: Request) {
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
     uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
-    favorites: (userId: Id, page?: number, pageSize?: number): Answer<Paged<FavoriteEntry>> =>
-      get('/user/favorites', {
-        user_id: userId,
-        page: orDefault(page, 1),
-        page_size: orDefault(pageSize, 10),
-      }),
+    favorites: (userId: Id, page?: number, pageSize?: number) =>
+      read(
+        get('/user/favorites', {
+          user_id: userId,
+          page: orDefault(page, 1),
+          page_size: orDefault(pageSize, 10),
+        }),
+        readFavoritePage,
+      ),
     toggleFavorite: (userId: Id, productId: Id) =>
       read(
         post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
@@ -296,7 +300,7 @@ export function createApi(request: Request) {
     banners: (): Answer<Banner[]> => get('/home/banners'),
     categories: (): Answer<Category[]> => get('/home/categories'),
     products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
-    productDetail: (id: Id): Answer<Product> => get('/home/product/detail', { id }),
+    productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
     productReviews: (productId: Id, page?: number): Answer<ProductReviewPage> =>
       get('/home/product/reviews', {
         product_id: productId,
