@@ -336,6 +336,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 1, page_size: 10 },
+    read: undefined,
   },
   {
     name: 'favorites with page and size 0 takes the defaults',
@@ -345,6 +346,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 1, page_size: 10 },
+    read: undefined,
   },
   {
     name: 'favorites sends the page and size it is given',
@@ -354,6 +356,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 3, page_size: 20 },
+    read: undefined,
   },
   {
     name: 'toggleFavorite sends user and product',
@@ -416,6 +419,19 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/detail',
     params: { id: '12' },
+    read: {
+      price: 0,
+      original_price: 0,
+      sales: 0,
+      stock: 0,
+      warning_stock: 0,
+      images: [],
+      category_ids: [],
+      vehicle_relations: [],
+      reviewed: false,
+      is_collected: false,
+      merchant_id: undefined,
+    },
   },
   {
     name: 'productReviews without a page sends page 1 and the fixed size 10',
@@ -1326,9 +1342,10 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
+  it.each(cases)('$name', async (c) => {
+    const { call, method, route, params } = c
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: read ?? {} })
+    expect(res).toEqual({ code: 200, data: 'read' in c ? c.read : {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)
