@@ -441,6 +441,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/reviews',
     params: { product_id: 12, page: 1, page_size: 10 },
+    read: { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 },
   },
   {
     name: 'productReviews sends the page it is given',
@@ -450,6 +451,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/reviews',
     params: { product_id: 12, page: 3, page_size: 10 },
+    read: { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 },
   },
   {
     name: 'agreement sends its type',
@@ -1114,6 +1116,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/reviews',
     params: { user_id: 8, page: 1, page_size: 20, has_reply: '0' },
+    read: { list: [], total: 0, pending_reply_count: undefined },
   },
   {
     name: 'reviewReply sends the reply',
@@ -1319,6 +1322,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/user/reviews',
     params: { user_id: 7, page: 1, page_size: 20 },
+    read: { list: [], total: 0 },
   },
   {
     name: 'userUnread asks by user id',

@@ -30,7 +30,7 @@ import {
   type MerchantApplication,
   type MerchantInfo,
   type MerchantInfoInput,
-  type MerchantReviewPage,
+  readMerchantReviewPage,
   type MessageInput,
   type ModelYear,
   type Order,
@@ -42,10 +42,10 @@ import {
   type Product,
   type ProductInput,
   readProductDetail,
-  type ProductReviewPage,
+  readProductReviewPage,
   type Qualification,
   type RefundPage,
-  type Review,
+  readReviewPage,
   readReviewUnread,
   type RevenueStats,
   type ServiceResponse,
@@ -301,12 +301,15 @@ export function createApi(request: Request) {
     categories: (): Answer<Category[]> => get('/home/categories'),
     products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
     productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
-    productReviews: (productId: Id, page?: number): Answer<ProductReviewPage> =>
-      get('/home/product/reviews', {
-        product_id: productId,
-        page: orDefault(page, 1),
-        page_size: 10,
-      }),
+    productReviews: (productId: Id, page?: number) =>
+      read(
+        get('/home/product/reviews', {
+          product_id: productId,
+          page: orDefault(page, 1),
+          page_size: 10,
+        }),
+        readProductReviewPage,
+      ),
     agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
     brands: (): Answer<CarBrand[]> => get('/home/brands'),
     models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
@@ -399,8 +402,8 @@ export function createApi(request: Request) {
       post('/merchant/after_sale/reject', fields(data)),
     afterSaleComplete: (data: RecordRef) => post('/merchant/after_sale/complete', fields(data)),
     afterSaleApply: (data: AfterSaleApply) => post('/merchant/after_sale/apply', fields(data)),
-    reviews: (query: MerchantReviewQuery): Answer<MerchantReviewPage> =>
-      get('/merchant/reviews', fields(query)),
+    reviews: (query: MerchantReviewQuery) =>
+      read(get('/merchant/reviews', fields(query)), readMerchantReviewPage),
     reviewReply: (data: ReviewReply) => post('/merchant/review/reply', fields(data)),
     uploadImage: (file: LocalFile): Answer<UploadAnswer | string> => upload('merchantImage', file),
     qualification: (userId: Id): Answer<Qualification> =>
@@ -471,8 +474,8 @@ export function createApi(request: Request) {
 
   const reviewApi = {
     submit: (data: ReviewSubmit) => post('/merchant/review/submit', fields(data)),
-    userList: (query: PageQuery): Answer<Paged<Review>> =>
-      get('/merchant/user/reviews', fields(query)),
+    userList: (query: PageQuery) =>
+      read(get('/merchant/user/reviews', fields(query)), readReviewPage),
     userUnread: (userId: Id) =>
       read(get('/merchant/user/review/unread', { user_id: userId }), readReviewUnread),
     userMarkRead: (userId: Id) => post('/merchant/user/review/read', { user_id: userId }),
