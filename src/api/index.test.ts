@@ -336,6 +336,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 1, page_size: 10 },
+    read: undefined,
   },
   {
     name: 'favorites with page and size 0 takes the defaults',
@@ -345,6 +346,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 1, page_size: 10 },
+    read: undefined,
   },
   {
     name: 'favorites sends the page and size it is given',
@@ -354,6 +356,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/favorites',
     params: { user_id: 7, page: 3, page_size: 20 },
+    read: undefined,
   },
   {
     name: 'toggleFavorite sends user and product',
@@ -416,6 +419,19 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/detail',
     params: { id: '12' },
+    read: {
+      price: 0,
+      original_price: 0,
+      sales: 0,
+      stock: 0,
+      warning_stock: 0,
+      images: [],
+      category_ids: [],
+      vehicle_relations: [],
+      reviewed: false,
+      is_collected: false,
+      merchant_id: undefined,
+    },
   },
   {
     name: 'productReviews without a page sends page 1 and the fixed size 10',
@@ -425,6 +441,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/reviews',
     params: { product_id: 12, page: 1, page_size: 10 },
+    read: { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 },
   },
   {
     name: 'productReviews sends the page it is given',
@@ -434,6 +451,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/product/reviews',
     params: { product_id: 12, page: 3, page_size: 10 },
+    read: { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 },
   },
   {
     name: 'agreement sends its type',
@@ -1109,6 +1127,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/reviews',
     params: { user_id: 8, page: 1, page_size: 20, has_reply: '0' },
+    read: { list: [], total: 0, pending_reply_count: undefined },
   },
   {
     name: 'reviewReply sends the reply',
@@ -1321,6 +1340,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/user/reviews',
     params: { user_id: 7, page: 1, page_size: 20 },
+    read: { list: [], total: 0 },
   },
   {
     name: 'userUnread asks by user id',

@@ -23,7 +23,7 @@ import {
   type CouponLists,
   type Created,
   readDashboardStats,
-  type FavoriteEntry,
+  readFavoritePage,
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
@@ -32,7 +32,7 @@ import {
   type MerchantApplication,
   readMerchantInfo,
   type MerchantInfoInput,
-  type MerchantReviewPage,
+  readMerchantReviewPage,
   type MessageInput,
   type ModelYear,
   type Order,
@@ -43,11 +43,12 @@ import {
   type ReadAnswer,
   type Product,
   type ProductInput,
-  type ProductReviewPage,
+  readProductDetail,
+  readProductReviewPage,
   type Qualification,
   readQualification,
   readRefundPage,
-  type Review,
+  readReviewPage,
   readReviewUnread,
   readRevenueStats,
   type ServiceResponse,
@@ -283,12 +284,15 @@ export function createApi(request: Request) {
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
     uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
-    favorites: (userId: Id, page?: number, pageSize?: number): Answer<Paged<FavoriteEntry>> =>
-      get('/user/favorites', {
-        user_id: userId,
-        page: orDefault(page, 1),
-        page_size: orDefault(pageSize, 10),
-      }),
+    favorites: (userId: Id, page?: number, pageSize?: number) =>
+      read(
+        get('/user/favorites', {
+          user_id: userId,
+          page: orDefault(page, 1),
+          page_size: orDefault(pageSize, 10),
+        }),
+        readFavoritePage,
+      ),
     toggleFavorite: (userId: Id, productId: Id) =>
       read(
         post('/user/favorite/toggle', { user_id: userId, product_id: productId }),
@@ -300,13 +304,16 @@ export function createApi(request: Request) {
     banners: (): Answer<Banner[]> => get('/home/banners'),
     categories: (): Answer<Category[]> => get('/home/categories'),
     products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
-    productDetail: (id: Id): Answer<Product> => get('/home/product/detail', { id }),
-    productReviews: (productId: Id, page?: number): Answer<ProductReviewPage> =>
-      get('/home/product/reviews', {
-        product_id: productId,
-        page: orDefault(page, 1),
-        page_size: 10,
-      }),
+    productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
+    productReviews: (productId: Id, page?: number) =>
+      read(
+        get('/home/product/reviews', {
+          product_id: productId,
+          page: orDefault(page, 1),
+          page_size: 10,
+        }),
+        readProductReviewPage,
+      ),
     agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
     brands: (): Answer<CarBrand[]> => get('/home/brands'),
     models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
@@ -399,8 +406,8 @@ export function createApi(request: Request) {
       post('/merchant/after_sale/reject', fields(data)),
     afterSaleComplete: (data: RecordRef) => post('/merchant/after_sale/complete', fields(data)),
     afterSaleApply: (data: AfterSaleApply) => post('/merchant/after_sale/apply', fields(data)),
-    reviews: (query: MerchantReviewQuery): Answer<MerchantReviewPage> =>
-      get('/merchant/reviews', fields(query)),
+    reviews: (query: MerchantReviewQuery) =>
+      read(get('/merchant/reviews', fields(query)), readMerchantReviewPage),
     reviewReply: (data: ReviewReply) => post('/merchant/review/reply', fields(data)),
     uploadImage: (file: LocalFile) => read(upload('merchantImage', file), readUploadedFile),
     qualification: (userId: Id) =>
@@ -472,8 +479,8 @@ export function createApi(request: Request) {
 
   const reviewApi = {
     submit: (data: ReviewSubmit) => post('/merchant/review/submit', fields(data)),
-    userList: (query: PageQuery): Answer<Paged<Review>> =>
-      get('/merchant/user/reviews', fields(query)),
+    userList: (query: PageQuery) =>
+      read(get('/merchant/user/reviews', fields(query)), readReviewPage),
     userUnread: (userId: Id) =>
       read(get('/merchant/user/review/unread', { user_id: userId }), readReviewUnread),
     userMarkRead: (userId: Id) => post('/merchant/user/review/read', { user_id: userId }),

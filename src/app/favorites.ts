@@ -1,13 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Api } from '../api'
-import {
-  isAbsent,
-  readNumber,
-  sameId,
-  type FavoriteToggled,
-  type Id,
-  type Product,
-} from '../api/records'
+import { readNumber, sameId, type FavoriteToggled, type Id, type Product } from '../api/records'
 import { useApp } from './context'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
@@ -91,11 +84,8 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
     if (usedCache) collectedIds.value = [...cached]
     try {
       const res = await api.userApi.favorites(user)
-      const list = res.data?.list
-      if (!Array.isArray(list)) return
-      const ids = list.flatMap((entry) => {
-        const id = entry?.product_id
-        if (isAbsent(id)) return []
+      if (!res.data) return
+      const ids = res.data.list.flatMap(({ product_id: id }) => {
         if (screen !== 'detail') return [id]
         const number = readNumber(id)
         return number === undefined ? [] : [number]

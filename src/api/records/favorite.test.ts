@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFavoriteToggled } from './favorite'
+import { readFavoritePage, readFavoriteToggled } from './favorite'
 
 describe('readFavoriteToggled', () => {
   it.each([
@@ -16,5 +16,50 @@ describe('readFavoriteToggled', () => {
     { name: 'leaves a list unsaid', data: [{ is_collected: 1 }], collected: undefined },
   ])('$name', ({ data, collected }) => {
     expect(readFavoriteToggled(data).is_collected).toBe(collected)
+  })
+})
+
+describe('readFavoritePage', () => {
+  const wire = {
+    product_id: 5,
+    name: '大灯',
+    price: '12.50',
+    sales: 3,
+    tag: '热卖',
+    image: '/a.jpg',
+  }
+  const read = { ...wire }
+  const bare = { product_id: 6, name: '', price: '', sales: 0, tag: '', image: '' }
+  it.each([
+    {
+      name: 'reads a page of favourites, the price as received',
+      data: { list: [wire], total: 1 },
+      page: { list: [read], total: 1 },
+    },
+    {
+      name: 'reads numeric-text figures as numbers',
+      data: { list: [{ ...wire, sales: '7' }], total: '9' },
+      page: { list: [{ ...read, sales: 7 }], total: 9 },
+    },
+    {
+      name: 'reads null and missing fields as empty texts and 0',
+      data: { list: [{ product_id: 6, name: null, sales: null, tag: 3 }], total: null },
+      page: { list: [bare], total: 0 },
+    },
+    { name: 'takes a plain list', data: [wire], page: { list: [read], total: 0 } },
+    {
+      name: 'drops entries that are no records or name no product',
+      data: { list: [null, [wire], { name: 'x' }, { product_id: 0 }, wire] },
+      page: { list: [read], total: 0 },
+    },
+    { name: 'holds nothing when the list is missing', data: { total: 3 }, page: undefined },
+    {
+      name: 'holds nothing when a record stands for the list',
+      data: { list: wire },
+      page: undefined,
+    },
+    { name: 'holds nothing for null data', data: null, page: undefined },
+  ])('$name', ({ data, page }) => {
+    expect(readFavoritePage(data)).toEqual(page)
   })
 })

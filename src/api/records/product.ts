@@ -1,6 +1,8 @@
 import {
   isAbsent,
   isRecord,
+  readFlag,
+  readImages,
   readList,
   readNumber,
   type Id,
@@ -106,4 +108,56 @@ export function productMerchantId(
   product: Pick<Product, 'merchant_id' | 'merchantId'>,
 ): Id | undefined {
   return isAbsent(product.merchant_id) ? product.merchantId : product.merchant_id
+}
+
+/**
+ * A product as the buyer's screens draw it: figures as numbers (absent or unreadable ones 0),
+ * pictures and relations as lists, the seller under one name.
+ */
+export interface ProductDetail extends Omit<
+  Product,
+  | 'price'
+  | 'original_price'
+  | 'sales'
+  | 'stock'
+  | 'warning_stock'
+  | 'images'
+  | 'category_ids'
+  | 'vehicle_relations'
+  | 'reviewed'
+  | 'merchantId'
+  | 'is_collected'
+> {
+  price: number
+  original_price: number
+  sales: number
+  /** 0 when the service gave none: `stockLimit()` then allows NO_STOCK_LIMIT. */
+  stock: number
+  warning_stock: number
+  images: string[]
+  category_ids: number[]
+  vehicle_relations: VehicleRelation[]
+  reviewed: boolean
+  is_collected: boolean
+}
+
+/** The product, or undefined when the answer holds none. */
+export function readProductDetail(data: unknown): ProductDetail | undefined {
+  if (!isRecord(data)) return undefined
+  const { merchantId: _otherName, ...wire } = data as unknown as Product
+  const figure = (value: unknown): number => readNumber(value) ?? 0
+  return {
+    ...wire,
+    price: figure(wire.price),
+    original_price: figure(wire.original_price),
+    sales: figure(wire.sales),
+    stock: figure(wire.stock),
+    warning_stock: figure(wire.warning_stock),
+    images: readImages(wire.images),
+    category_ids: readCategoryIds(wire.category_ids),
+    vehicle_relations: readVehicleRelations(wire.vehicle_relations),
+    reviewed: readFlag(wire.reviewed),
+    is_collected: readFlag(wire.is_collected),
+    merchant_id: productMerchantId(data as unknown as Product),
+  }
 }

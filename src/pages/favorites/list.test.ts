@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FavoriteEntry } from '../../api/records'
+import type { FavoriteEntryWire } from '../../api/records'
 import { favoritesList } from '../../app/routes'
 import { bodyOf, deferred, offline, ok, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
@@ -8,7 +8,7 @@ import { cardOfFavorite } from './list'
 
 const USER = { id: 7, type: 'user', name: '李四', phone: '13800000001' }
 
-function entry(n: number, extra: Partial<FavoriteEntry> = {}): FavoriteEntry {
+function entry(n: number, extra: Partial<FavoriteEntryWire> = {}): FavoriteEntryWire {
   return {
     product_id: 100 + n,
     name: `配件${n}`,
@@ -25,7 +25,7 @@ const entries = (from: number, count: number) =>
 
 interface Setup {
   /** Pages of the service, by page number; an answer stands for a failure. */
-  pages?: Record<number, FavoriteEntry[] | HttpAnswer>
+  pages?: Record<number, FavoriteEntryWire[] | HttpAnswer>
   cache?: unknown
   products?: Record<number, HttpAnswer>
 }

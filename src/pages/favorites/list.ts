@@ -1,15 +1,13 @@
 import { computed, ref } from 'vue'
 import {
   isAbsent,
-  isRecord,
-  listOf,
   readNumber,
   sameId,
   type Count,
   type FavoriteEntry,
   type Id,
   type Money,
-  type Product,
+  type ProductDetail,
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { productDetail, TAB } from '../../app/routes'
@@ -38,31 +36,34 @@ export interface FavoriteCard {
   favorited: boolean
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+/** What a card is drawn from: a favourite of the list or a product looked up. */
+type CardSource = Partial<Pick<FavoriteEntry, 'name' | 'tag' | 'image'>> & {
+  price?: Money
+  sales?: Count
+}
 
-function card(
-  id: Id,
-  record: Pick<FavoriteEntry, 'name' | 'price' | 'sales' | 'tag' | 'image'>,
-): FavoriteCard {
+function card(id: Id, record: CardSource): FavoriteCard {
   return {
     id,
-    name: text(record.name),
+    name: record.name ?? '',
     price: record.price ?? '',
     unit: UNIT,
     sales: record.sales ?? 0,
-    tag: text(record.tag) || undefined,
-    image: text(record.image) || undefined,
+    tag: record.tag || undefined,
+    image: record.image || undefined,
     favorited: true,
   }
 }
 
 /** A card from an element of the service's favourites list. */
-export function cardOfFavorite(entry: FavoriteEntry): FavoriteCard {
+export function cardOfFavorite(
+  entry: CardSource & Pick<FavoriteEntry, 'product_id'>,
+): FavoriteCard {
   return card(entry.product_id, entry)
 }
 
 /** A card from a product looked up for a cached id. */
-export function cardOfProduct(product: Product): FavoriteCard {
+export function cardOfProduct(product: ProductDetail): FavoriteCard {
   return card(product.id, product)
 }
 
@@ -84,9 +85,7 @@ export function useFavoritesList() {
     pageSize: PAGE_SIZE,
     async fetch(page, pageSize) {
       const answer = await api.userApi.favorites(userId.value!, page, pageSize)
-      return listOf(answer.data).flatMap((entry) =>
-        isRecord(entry) && !isAbsent(entry.product_id) ? [cardOfFavorite(entry)] : [],
-      )
+      return (answer.data?.list ?? []).map(cardOfFavorite)
     },
     key: (item) => String(item.id),
     onError(error, firstPage) {
@@ -154,7 +153,7 @@ export function useFavoritesList() {
         const answer = await api.homeApi.productDetail(productId)
         const product = answer.data
         answered += 1
-        if (isRecord(product)) {
+        if (product) {
           cards.push(cardOfProduct(isAbsent(product.id) ? { ...product, id: productId } : product))
         }
       } catch (error) {
@@ -168,7 +167,7 @@ export function useFavoritesList() {
   }
 
   async function loadMore(): Promise<void> {
-    if (fromCache.value || isAbsent(userId.value)) return
+    if (fromCache.value || userId.value === undefined) return
     await favoritePages.next()
   }
 
@@ -176,7 +175,7 @@ export function useFavoritesList() {
   async function toggleFavorite(target: FavoriteCard): Promise<void> {
     const user = userId.value
     const key = String(target.id)
-    if (isAbsent(user) || toggling.has(key)) return
+    if (user === undefined || toggling.has(key)) return
     toggling.add(key)
     let collected: boolean
     try {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Review } from '../../api/records'
+import type { ReviewWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { bodyOf, deferred, paramsOf } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
 import { merchantApp, ok, refused } from './fixture'
 import { reviewerInitial, reviewerName, stars } from './review'
 
-function reviewOf(id: number, extra: Partial<Review> = {}): Review {
+function reviewOf(id: number, extra: Partial<ReviewWire> = {}): ReviewWire {
   return {
     id,
     user_name: '张三',

@@ -1,14 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { MerchantReviewQuery } from '../../api'
-import {
-  idText,
-  isAbsent,
-  isRecord,
-  readImages,
-  readNumber,
-  type Id,
-  type Review,
-} from '../../api/records'
+import { idText, isAbsent, readNumber, type Id, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList, type ResetOptions } from '../../utils/paging'
@@ -78,11 +70,10 @@ export function useMerchantReviews() {
       if (isAbsent(userId)) return []
       const run = listRun
       const { data } = await api.merchantApi.reviews(reviewQuery(userId, page, currentTab.value))
-      if (!isRecord(data)) return []
-      if (run === listRun) total.value = readNumber(data.total) ?? 0
-      const pending = readNumber(data.pending_reply_count)
-      if (pending !== undefined) tabList[4].count = pending
-      const list = Array.isArray(data.list) ? data.list : []
+      if (!data) return []
+      if (run === listRun) total.value = data.total
+      if (data.pending_reply_count !== undefined) tabList[4].count = data.pending_reply_count
+      const list = data.list
       return list.length > pageSize ? list.slice(0, pageSize) : list
     },
     hasMore: (_arrived, items) => items.length < total.value,
@@ -164,6 +155,5 @@ export function useMerchantReviews() {
     reviewerName,
     reviewerInitial,
     stars,
-    readImages,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ChatSessionWire, Review } from '../../api/records'
+import type { ChatSessionWire, ReviewWire } from '../../api/records'
 import { deferred, ok, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -20,7 +20,7 @@ function conversation(id: number, fields: Partial<ChatSessionWire> = {}): ChatSe
   }
 }
 
-function review(id: number, fields: Partial<Review> = {}): Review {
+function review(id: number, fields: Partial<ReviewWire> = {}): ReviewWire {
   return {
     id,
     product_name: '雨刮电机',
@@ -37,7 +37,7 @@ function review(id: number, fields: Partial<Review> = {}): Review {
 
 interface Desk {
   sessions?: ChatSessionWire[]
-  reviews?: Review[]
+  reviews?: ReviewWire[]
   unread?: number
 }
 

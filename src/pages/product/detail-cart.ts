@@ -1,6 +1,6 @@
 /** "加入购物车" on the product detail: the quantity dialog and adding to the cart. */
 import { ref, type ComputedRef, type Ref } from 'vue'
-import { isAbsent, readNumber, type Id } from '../../api/records'
+import { readNumber, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 
 /** The dialog's quantity as a whole number; an empty field counts as 0. */
@@ -54,7 +54,7 @@ export function useCartQuantity({
   }
 
   async function confirmAddToCart() {
-    if (isAbsent(productId.value)) {
+    if (productId.value === '') {
       ui.toast({ title: '商品加载中', icon: 'none' })
       return
     }

@@ -1,42 +1,18 @@
 /** The product detail's reviews: the summary of the first page, and the list paged on from it. */
 import { computed, ref, type Ref } from 'vue'
-import {
-  isRecord,
-  listOf,
-  readNumber,
-  type Count,
-  type Id,
-  type ProductReviewPage,
-  type Review,
-} from '../../api/records'
+import { readNumber, type Id, type ProductReviewPage, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
 import { usePagedList } from '../../utils/paging'
 
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
 const REVIEW_PAGE_SIZE = 10
 
-/** The review page before (or without) an answer. */
-export interface ReviewData {
-  list: Review[]
-  total: Count
-  avg_rating: Count
-  rating_distribution: NonNullable<ProductReviewPage['rating_distribution']>
-  page: Count
-}
+/** The review page the screen draws. */
+export type ReviewData = ProductReviewPage
 
+/** The review page before (or without) an answer. */
 export function emptyReviewData(): ReviewData {
   return { list: [], total: 0, avg_rating: 0, rating_distribution: {}, page: 1 }
-}
-
-/** An answer's review page with every field the screen draws present. */
-export function toReviewData(page: ProductReviewPage): ReviewData {
-  return {
-    list: Array.isArray(page.list) ? page.list : [],
-    total: page.total ?? 0,
-    avg_rating: page.avg_rating ?? 0,
-    rating_distribution: isRecord(page.rating_distribution) ? page.rating_distribution : {},
-    page: page.page ?? 1,
-  }
 }
 
 /** How many of the five stars are lit for a rating. */
@@ -55,11 +31,11 @@ export interface RatingBar {
 /** The five bars beside the average, from five stars down to one. */
 export function ratingBars(
   distribution: ReviewData['rating_distribution'],
-  total: unknown,
+  total: number,
 ): RatingBar[] {
-  const all = readNumber(total) || 1
+  const all = total || 1
   return STAR_COUNTS.map((stars) => {
-    const count = readNumber(distribution[String(stars) as keyof typeof distribution]) ?? 0
+    const count = distribution[String(stars) as keyof typeof distribution] ?? 0
     return { stars, label: stars + '星', count, percent: Math.round((count / all) * 100) }
   })
 }
@@ -81,9 +57,9 @@ export function useProductReviews(productId: Ref<Id>) {
     pageSize: REVIEW_PAGE_SIZE,
     async fetch(page) {
       const res = await api.homeApi.productReviews(productId.value, page)
-      if (page > 1) return listOf(res.data)
-      if (!isRecord(res.data)) return []
-      firstReviewPage.value = toReviewData(res.data)
+      if (page > 1) return res.data?.list ?? []
+      if (!res.data) return []
+      firstReviewPage.value = res.data
       return firstReviewPage.value.list
     },
     hasMore: (_arrived, listed) => listed.length < reviewTotal.value,
@@ -96,7 +72,7 @@ export function useProductReviews(productId: Ref<Id>) {
     list: reviewPages.items.value,
     page: Math.max(1, reviewPages.page.value),
   }))
-  const reviewTotal = computed(() => readNumber(firstReviewPage.value.total) ?? 0)
+  const reviewTotal = computed(() => firstReviewPage.value.total)
   const avgStars = computed(() => litStars(reviewData.value.avg_rating))
   const bars = computed(() =>
     ratingBars(reviewData.value.rating_distribution, reviewData.value.total),

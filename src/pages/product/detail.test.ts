@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify'
 import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/http/port'
-import type { Product, ProductReviewPage, UserInfo } from '../../api/records'
+import type { Product, ProductReviewPageWire, UserInfo } from '../../api/records'
 import { chat } from '../../app/routes'
 import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -29,7 +29,7 @@ const PRODUCT: Product = {
   merchant_id: 3,
 }
 
-const REVIEWS: ProductReviewPage = {
+const REVIEWS: ProductReviewPageWire = {
   list: [
     {
       id: 1,
@@ -59,7 +59,7 @@ function body(request: HttpRequest): Record<string, unknown> {
 
 interface Setup {
   product?: Product | null
-  reviews?: ProductReviewPage | null
+  reviews?: ProductReviewPageWire | null
   user?: UserInfo | null
   favorites?: Array<number | string>
   prepare?: (ctx: TestContext) => void

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import {
-  isAbsent,
   isRecord,
   money,
   productMerchantId,
@@ -9,6 +8,7 @@ import {
   type CartItem,
   type Id,
   type Product,
+  type ProductDetail,
   stockLimit,
 } from '../../api/records'
 import { useApp } from '../../app/context'
@@ -23,15 +23,22 @@ import { useContactMerchant } from './detail-contact'
 import { useProductReviews } from './detail-reviews'
 
 /** What the screen holds until the product has loaded; never drawn, since its figures are no product's. */
-export function placeholderProduct(): Product {
+export function placeholderProduct(): ProductDetail {
   return {
     id: 0,
     name: '',
     price: 0,
+    original_price: 0,
     image: '',
+    images: [],
     description: '',
     sales: 0,
     stock: 999,
+    warning_stock: 0,
+    category_ids: [],
+    vehicle_relations: [],
+    reviewed: false,
+    is_collected: false,
     shop_name: '',
     merchant_id: 0,
   }
@@ -62,8 +69,8 @@ export function productImageList(product: Pick<Product, 'image' | 'images'>): st
   return [PLACEHOLDER_PICTURE]
 }
 
-export function lowStock(stock: unknown): boolean {
-  return (readNumber(stock) ?? 0) <= 10
+export function lowStock(stock: number): boolean {
+  return stock <= 10
 }
 
 /** The one line that "立即购买" hands to the order confirmation. */
@@ -90,7 +97,7 @@ export function useProductDetail() {
   const favorites = useCollectedIds('detail')
 
   const productId = ref<Id>('')
-  const product = ref<Product>(placeholderProduct())
+  const product = ref<ProductDetail>(placeholderProduct())
   // Loading from the start, so that no frame draws the placeholder before the request leaves.
   const productLoad = ref<ProductLoad>('loading')
   const loading = computed(() => productLoad.value === 'loading')
@@ -104,8 +111,8 @@ export function useProductDetail() {
   const imageList = computed(() => productImageList(product.value))
   const imageUrls = computed(() => imageList.value.map((address) => mediaUrl(address, config)))
   const priceText = computed(() => money(product.value.price))
-  const salesCount = computed(() => readNumber(product.value.sales) ?? 0)
-  const stockText = computed(() => String(product.value.stock ?? 0))
+  const salesCount = computed(() => product.value.sales)
+  const stockText = computed(() => String(product.value.stock))
   const stockIsLow = computed(() => lowStock(product.value.stock))
   const limit = computed(() => stockLimit(product.value.stock))
   const descriptionMarkup = computed(() => richTextHtml(product.value.description, config))
@@ -138,14 +145,14 @@ export function useProductDetail() {
   }
 
   async function loadProduct() {
-    if (isAbsent(productId.value)) {
+    if (productId.value === '') {
       productLoad.value = 'unknown'
       return
     }
     productLoad.value = 'loading'
     try {
       const res = await api.homeApi.productDetail(productId.value)
-      if (!isRecord(res.data)) throw new Error('product detail without a product')
+      if (!res.data) throw new Error('product detail without a product')
       product.value = res.data
       productLoad.value = 'ready'
     } catch (error) {
