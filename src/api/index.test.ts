@@ -569,6 +569,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'order/list',
     params: { user_id: 7, page_size: 50, status: 'paid' },
+    read: { list: [] },
   },
   {
     name: 'detail asks by id',
@@ -789,6 +790,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/orders',
     params: { user_id: 8, page_size: 50, keyword: 'N1' },
+    read: { list: [] },
   },
   {
     name: 'orderShip sends carrier and tracking number',
@@ -1029,6 +1031,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/after_sales',
     params: { user_id: 8, page: 1, page_size: 20, status: 'pending', keyword: 'A1' },
+    read: { list: [], total: 0 },
   },
   {
     name: 'afterSaleDetail reads a case through a POST',
@@ -1038,6 +1041,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'merchant/after_sale/detail',
     params: { id: 3, user_id: 8 },
+    read: { images: [] },
   },
   {
     name: 'afterSaleApprove sends the case',

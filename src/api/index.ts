@@ -4,9 +4,9 @@ import {
   isAbsent,
   type AddressInput,
   type Address,
-  type AfterSale,
+  readAfterSaleDetail,
   type AfterSaleApply,
-  type AfterSalePage,
+  readAfterSalePage,
   readAgreement,
   type BankCard,
   type BankCardInput,
@@ -33,7 +33,8 @@ import {
   type MerchantReviewPage,
   type MessageInput,
   type ModelYear,
-  type Order,
+  readOrder,
+  readOrderPage,
   type OrderCreated,
   type Paged,
   type PartType,
@@ -322,9 +323,9 @@ export function createApi(request: Request) {
 
   const orderApi = {
     create: (data: OrderCreate): Answer<OrderCreated> => post('/order/create', fields(data)),
-    list: (query: OrderQuery): Answer<Paged<Order>> => get('/order/list', fields(query)),
-    detail: (id: Id): Answer<Order> => get('/order/detail', { id }),
-    detailByNo: (orderNo: string): Answer<Order> => get('/order/detail', { order_no: orderNo }),
+    list: (query: OrderQuery) => read(get('/order/list', fields(query)), readOrderPage),
+    detail: (id: Id) => read(get('/order/detail', { id }), readOrder),
+    detailByNo: (orderNo: string) => read(get('/order/detail', { order_no: orderNo }), readOrder),
     pay: (id: Id) => post('/order/pay', { id }),
     /** The extra record's fields are copied over {order_no}, its own `order_no` included. */
     payByNo: (orderNo: string, extra?: RequestData) =>
@@ -348,8 +349,8 @@ export function createApi(request: Request) {
     addProduct: (data: ProductInput) => post('/merchant/product/add', fields(data)),
     updateProduct: (data: ProductUpdate) => post('/merchant/product/update', fields(data)),
     deleteProduct: (data: RequestData) => post('/merchant/product/delete', data),
-    orders: (query: MerchantOrderQuery): Answer<Paged<Order>> =>
-      get('/merchant/orders', fields(query)),
+    orders: (query: MerchantOrderQuery) =>
+      read(get('/merchant/orders', fields(query)), readOrderPage),
     orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
     expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
       post('/merchant/express/query', fields(data)),
@@ -386,10 +387,10 @@ export function createApi(request: Request) {
     addModel: (data: { brand_id: Id; name: string }): Answer<Created> =>
       post('/merchant/model/add', fields(data)),
     addPart: (data: { name: string }): Answer<Created> => post('/merchant/part/add', fields(data)),
-    afterSales: (query: AfterSaleQuery): Answer<AfterSalePage> =>
-      get('/merchant/after_sales', fields(query)),
-    afterSaleDetail: (data: RecordRef): Answer<AfterSale> =>
-      post('/merchant/after_sale/detail', fields(data)),
+    afterSales: (query: AfterSaleQuery) =>
+      read(get('/merchant/after_sales', fields(query)), readAfterSalePage),
+    afterSaleDetail: (data: RecordRef) =>
+      read(post('/merchant/after_sale/detail', fields(data)), readAfterSaleDetail),
     afterSaleApprove: (data: RecordRef) => post('/merchant/after_sale/approve', fields(data)),
     afterSaleReject: (data: AfterSaleRejection) =>
       post('/merchant/after_sale/reject', fields(data)),
