@@ -229,6 +229,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/addresses',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'addAddress sends the address',
@@ -306,6 +307,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/coupons',
     params: { user_id: 7 },
+    read: { list: { available: [], used: [], expired: [] } },
   },
   {
     name: 'stats asks by user id',
@@ -508,6 +510,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'cart/list',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'cart add sends user, product and quantity',

@@ -3,7 +3,7 @@ import type { Request, RequestData, UploadTarget } from '../utils/request'
 import {
   isAbsent,
   type AddressInput,
-  type Address,
+  readAddressList,
   readAfterSaleDetail,
   type AfterSaleApply,
   readAfterSalePage,
@@ -13,12 +13,12 @@ import {
   type Banner,
   type CarBrand,
   type CarModel,
-  type CartGroup,
+  readCartGroups,
   type Category,
   type ChatMessage,
   readSessionPage,
   type ChatSessionWire,
-  type CouponLists,
+  readCouponLists,
   type Created,
   type DashboardStats,
   type FavoriteEntry,
@@ -268,14 +268,13 @@ export function createApi(request: Request) {
     setDefaultVehicle: (id: Id, userId: Id) =>
       post('/user/vehicle/default', { id, user_id: userId }),
     deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
-    addresses: (userId: Id): Answer<Address[] | Paged<Address>> =>
-      get('/user/addresses', { user_id: userId }),
+    addresses: (userId: Id) => read(get('/user/addresses', { user_id: userId }), readAddressList),
     addAddress: (data: AddressInput) => post('/user/address/add', fields(data)),
     updateAddress: (data: AddressInput & { id: Id }) => post('/user/address/update', fields(data)),
     deleteAddress: (id: Id, userId: Id) => post('/user/address/delete', { id, user_id: userId }),
     setDefaultAddress: (id: Id, userId: Id) =>
       post('/user/address/default', { id, user_id: userId }),
-    coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
+    coupons: (userId: Id) => read(get('/user/coupons', { user_id: userId }), readCouponLists),
     stats: (userId: Id) => read(get('/user/stats', { user_id: userId }), readUserStats),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
@@ -313,7 +312,7 @@ export function createApi(request: Request) {
   }
 
   const cartApi = {
-    list: (userId: Id): Answer<CartGroup[]> => get('/cart/list', { user_id: userId }),
+    list: (userId: Id) => read(get('/cart/list', { user_id: userId }), readCartGroups),
     add: (data: CartAdd) => post('/cart/add', fields(data)),
     update: (data: { id: Id; quantity: number }) => post('/cart/update', fields(data)),
     delete: (id: Id) => post('/cart/delete', { id }),
