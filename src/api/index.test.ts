@@ -819,6 +819,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'merchant/express/query',
     params: { com: 'shunfeng', nu: 'SF1' },
+    read: { traces: [] },
   },
   {
     name: 'financeRevenue sends the period',

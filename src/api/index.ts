@@ -26,7 +26,7 @@ import {
   type FrozenOrder,
   type Id,
   type LoginAnswer,
-  type LogisticsAnswer,
+  readLogistics,
   type MerchantApplication,
   type MerchantInfo,
   type MerchantInfoInput,
@@ -351,8 +351,8 @@ export function createApi(request: Request) {
     orders: (query: MerchantOrderQuery) =>
       read(get('/merchant/orders', fields(query)), readOrderPage),
     orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
-    expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
-      post('/merchant/express/query', fields(data)),
+    expressQuery: (data: ExpressQuery) =>
+      read(post('/merchant/express/query', fields(data)), readLogistics),
     financeRevenue: (query: RevenueQuery): Answer<RevenueStats> =>
       get('/merchant/finance/revenue', fields(query)),
     financeRefund: (query: StatusPageQuery): Answer<RefundPage> =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readOrder, readOrderPage } from './order'
+import { readLogistics, readOrder, readOrderPage } from './order'
 
 describe('readOrder', () => {
   it.each([
@@ -73,5 +73,37 @@ describe('readOrderPage', () => {
     { name: 'reads null data as none', data: null, list: [] },
   ])('$name', ({ data, list }) => {
     expect(readOrderPage(data)).toEqual({ list })
+  })
+})
+
+describe('readLogistics', () => {
+  const step = { time: '2025-06-02 14:00:00', context: '已揽收' }
+  it.each([
+    {
+      name: 'keeps the steps in order',
+      data: { data: [step, step] },
+      read: { traces: [step, step] },
+    },
+    {
+      name: 'reads steps sent as JSON text',
+      data: { data: JSON.stringify([step]) },
+      read: { traces: [step] },
+    },
+    {
+      name: 'drops steps that are no records',
+      data: { data: [null, 'x', step] },
+      read: { traces: [step] },
+    },
+    { name: 'reads a missing list as no steps', data: {}, read: { traces: [] } },
+    { name: 'reads a null list as no steps', data: { data: null }, read: { traces: [] } },
+    {
+      name: 'reads a record where a list was expected as no steps',
+      data: { data: step },
+      read: { traces: [] },
+    },
+    { name: 'reads an answer that is a list as no steps', data: [step], read: { traces: [] } },
+    { name: 'holds nothing for null data', data: null, read: undefined },
+  ])('$name', ({ data, read }) => {
+    expect(readLogistics(data)).toEqual(read)
   })
 })

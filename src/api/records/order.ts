@@ -149,8 +149,23 @@ export interface LogisticsTrace {
   context?: string
 }
 
-export interface LogisticsAnswer {
+export interface LogisticsWire {
   data?: LogisticsTrace[]
+}
+
+export interface Logistics {
+  /** The carrier's steps; none when the answer lists none. */
+  traces: LogisticsTrace[]
+}
+
+/**
+ * The trace, or undefined when the answer holds nothing (the screens then show the service's
+ * message); any other answer without a list of steps has none.
+ */
+export function readLogistics(data: unknown): Logistics | undefined {
+  if (!data) return undefined
+  const steps = isRecord(data) ? readList(data.data) : undefined
+  return { traces: (steps ?? []).filter(isRecord) as LogisticsTrace[] }
 }
 
 /** The lines of an order; an order without lines is its own only line. */

@@ -44,9 +44,7 @@ export function useMerchantOrderDetail() {
 
   const ship = useShipDialog({ sendMerchantId: false, shipped: loadOrder })
 
-  const orderItems = computed<OrderItem[]>(() =>
-    Array.isArray(order.value.items) ? order.value.items : [],
-  )
+  const orderItems = computed<OrderItem[]>(() => order.value.items ?? [])
   const orderItemsTotal = computed(() => itemsTotal(orderItems.value))
   const addressText = computed(() => orderAddressText(order.value))
   const statusState = computed(() => getOrderState(order.value.status))
@@ -98,7 +96,7 @@ export function useMerchantOrderDetail() {
         com: shown.express_company ?? '',
         nu: shown.express_no ?? '',
       })
-      if (answer.data) traces = Array.isArray(answer.data.data) ? answer.data.data : []
+      if (answer.data) traces = answer.data.traces
       else error = answer.message || '查询失败'
     } catch (failure) {
       log.error('tracking query failed', failure)

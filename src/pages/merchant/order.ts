@@ -41,7 +41,7 @@ export function filterOrders<T extends Pick<Order, 'status'>>(
 
 /** The card's piece count: the lines' quantities, else the order's own when they give none. */
 export function itemCount(order: Order): number {
-  const lines = Array.isArray(order.items) ? order.items : []
+  const lines = order.items ?? []
   const sum = lines.reduce((total, line) => total + Math.trunc(line.quantity ?? 0), 0)
   if (sum > 0 && Number.isFinite(sum)) return sum
   return order.quantity ?? 0
@@ -159,7 +159,7 @@ export function useMerchantOrders() {
       ui.toast({ title: answer.message || '查询失败', icon: 'none' })
       return
     }
-    const steps = Array.isArray(answer.data.data) ? answer.data.data : []
+    const steps = answer.data.traces
     if (steps.length === 0) {
       ui.toast({ title: '暂无物流信息', icon: 'none' })
       return

@@ -267,7 +267,7 @@ export function useOrderDetail() {
         com: shown.express_company ?? '',
         nu: shown.express_no ?? '',
       })
-      if (answer.data) traces = Array.isArray(answer.data.data) ? answer.data.data : []
+      if (answer.data) traces = answer.data.traces
       else error = answer.message || '查询失败'
     } catch (failure) {
       log.error('tracking query failed', failure)
