@@ -229,6 +229,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/addresses',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'addAddress sends the address',
@@ -306,6 +307,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/coupons',
     params: { user_id: 7 },
+    read: { list: { available: [], used: [], expired: [] } },
   },
   {
     name: 'stats asks by user id',
@@ -526,6 +528,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'cart/list',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'cart add sends user, product and quantity',
@@ -587,6 +590,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'order/list',
     params: { user_id: 7, page_size: 50, status: 'paid' },
+    read: { list: [] },
   },
   {
     name: 'detail asks by id',
@@ -807,6 +811,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/orders',
     params: { user_id: 8, page_size: 50, keyword: 'N1' },
+    read: { list: [] },
   },
   {
     name: 'orderShip sends carrier and tracking number',
@@ -832,6 +837,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'merchant/express/query',
     params: { com: 'shunfeng', nu: 'SF1' },
+    read: { traces: [] },
   },
   {
     name: 'financeRevenue sends the period',
@@ -1058,6 +1064,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/after_sales',
     params: { user_id: 8, page: 1, page_size: 20, status: 'pending', keyword: 'A1' },
+    read: { list: [], total: 0 },
   },
   {
     name: 'afterSaleDetail reads a case through a POST',
@@ -1067,6 +1074,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'merchant/after_sale/detail',
     params: { id: 3, user_id: 8 },
+    read: { images: [] },
   },
   {
     name: 'afterSaleApprove sends the case',

@@ -3,24 +3,24 @@ import type { Request, RequestData, UploadTarget } from '../utils/request'
 import {
   isAbsent,
   type AddressInput,
-  type Address,
-  type AfterSale,
+  readAddressList,
+  readAfterSaleDetail,
   type AfterSaleApply,
-  type AfterSalePage,
+  readAfterSalePage,
   readAgreement,
   readBankCardList,
   type BankCardInput,
   type Banner,
   type CarBrand,
   type CarModel,
-  type CartGroup,
+  readCartGroups,
   type Category,
   readChatMessage,
   readMessagePage,
   readServiceSession,
   readSessionPage,
   type ChatSessionWire,
-  type CouponLists,
+  readCouponLists,
   type Created,
   readDashboardStats,
   readFavoritePage,
@@ -28,14 +28,15 @@ import {
   type FrozenOrder,
   type Id,
   readLoginAnswer,
-  type LogisticsAnswer,
+  readLogistics,
   type MerchantApplication,
   readMerchantInfo,
   type MerchantInfoInput,
   readMerchantReviewPage,
   type MessageInput,
   type ModelYear,
-  type Order,
+  readOrder,
+  readOrderPage,
   type OrderCreated,
   type Paged,
   type PartType,
@@ -272,14 +273,13 @@ export function createApi(request: Request) {
     setDefaultVehicle: (id: Id, userId: Id) =>
       post('/user/vehicle/default', { id, user_id: userId }),
     deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
-    addresses: (userId: Id): Answer<Address[] | Paged<Address>> =>
-      get('/user/addresses', { user_id: userId }),
+    addresses: (userId: Id) => read(get('/user/addresses', { user_id: userId }), readAddressList),
     addAddress: (data: AddressInput) => post('/user/address/add', fields(data)),
     updateAddress: (data: AddressInput & { id: Id }) => post('/user/address/update', fields(data)),
     deleteAddress: (id: Id, userId: Id) => post('/user/address/delete', { id, user_id: userId }),
     setDefaultAddress: (id: Id, userId: Id) =>
       post('/user/address/default', { id, user_id: userId }),
-    coupons: (userId: Id): Answer<CouponLists> => get('/user/coupons', { user_id: userId }),
+    coupons: (userId: Id) => read(get('/user/coupons', { user_id: userId }), readCouponLists),
     stats: (userId: Id) => read(get('/user/stats', { user_id: userId }), readUserStats),
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
@@ -323,7 +323,7 @@ export function createApi(request: Request) {
   }
 
   const cartApi = {
-    list: (userId: Id): Answer<CartGroup[]> => get('/cart/list', { user_id: userId }),
+    list: (userId: Id) => read(get('/cart/list', { user_id: userId }), readCartGroups),
     add: (data: CartAdd) => post('/cart/add', fields(data)),
     update: (data: { id: Id; quantity: number }) => post('/cart/update', fields(data)),
     delete: (id: Id) => post('/cart/delete', { id }),
@@ -333,9 +333,9 @@ export function createApi(request: Request) {
 
   const orderApi = {
     create: (data: OrderCreate): Answer<OrderCreated> => post('/order/create', fields(data)),
-    list: (query: OrderQuery): Answer<Paged<Order>> => get('/order/list', fields(query)),
-    detail: (id: Id): Answer<Order> => get('/order/detail', { id }),
-    detailByNo: (orderNo: string): Answer<Order> => get('/order/detail', { order_no: orderNo }),
+    list: (query: OrderQuery) => read(get('/order/list', fields(query)), readOrderPage),
+    detail: (id: Id) => read(get('/order/detail', { id }), readOrder),
+    detailByNo: (orderNo: string) => read(get('/order/detail', { order_no: orderNo }), readOrder),
     pay: (id: Id) => post('/order/pay', { id }),
     /** The extra record's fields are copied over {order_no}, its own `order_no` included. */
     payByNo: (orderNo: string, extra?: RequestData) =>
@@ -359,11 +359,11 @@ export function createApi(request: Request) {
     addProduct: (data: ProductInput) => post('/merchant/product/add', fields(data)),
     updateProduct: (data: ProductUpdate) => post('/merchant/product/update', fields(data)),
     deleteProduct: (data: RequestData) => post('/merchant/product/delete', data),
-    orders: (query: MerchantOrderQuery): Answer<Paged<Order>> =>
-      get('/merchant/orders', fields(query)),
+    orders: (query: MerchantOrderQuery) =>
+      read(get('/merchant/orders', fields(query)), readOrderPage),
     orderShip: (data: ShipOrder) => post('/merchant/order/ship', fields(data)),
-    expressQuery: (data: ExpressQuery): Answer<LogisticsAnswer> =>
-      post('/merchant/express/query', fields(data)),
+    expressQuery: (data: ExpressQuery) =>
+      read(post('/merchant/express/query', fields(data)), readLogistics),
     financeRevenue: (query: RevenueQuery) =>
       read(get('/merchant/finance/revenue', fields(query)), readRevenueStats),
     financeRefund: (query: StatusPageQuery) =>
@@ -397,10 +397,10 @@ export function createApi(request: Request) {
     addModel: (data: { brand_id: Id; name: string }): Answer<Created> =>
       post('/merchant/model/add', fields(data)),
     addPart: (data: { name: string }): Answer<Created> => post('/merchant/part/add', fields(data)),
-    afterSales: (query: AfterSaleQuery): Answer<AfterSalePage> =>
-      get('/merchant/after_sales', fields(query)),
-    afterSaleDetail: (data: RecordRef): Answer<AfterSale> =>
-      post('/merchant/after_sale/detail', fields(data)),
+    afterSales: (query: AfterSaleQuery) =>
+      read(get('/merchant/after_sales', fields(query)), readAfterSalePage),
+    afterSaleDetail: (data: RecordRef) =>
+      read(post('/merchant/after_sale/detail', fields(data)), readAfterSaleDetail),
     afterSaleApprove: (data: RecordRef) => post('/merchant/after_sale/approve', fields(data)),
     afterSaleReject: (data: AfterSaleRejection) =>
       post('/merchant/after_sale/reject', fields(data)),

@@ -15,8 +15,8 @@ import {
   readVehicleRelations,
   sameId,
   stockLimit,
-  type AfterSale,
-  type Order,
+  type AfterSaleWire,
+  type OrderWire,
 } from './records'
 
 describe('readImages', () => {
@@ -164,7 +164,7 @@ describe('ids', () => {
 
 describe('orderLines', () => {
   it('shows an order without items as one line made of its own fields', () => {
-    const order: Order = {
+    const order: OrderWire = {
       id: 1,
       order_no: 'N1',
       product_id: 9,
@@ -177,7 +177,7 @@ describe('orderLines', () => {
   })
 
   it('treats an empty item list like no items', () => {
-    const order: Order = { id: 1, product_name: '前大灯', items: [] }
+    const order: OrderWire = { id: 1, product_name: '前大灯', items: [] }
     expect(orderLines(order)).toEqual([order])
   })
 
@@ -192,7 +192,12 @@ describe('orderLines', () => {
 
 describe('afterSaleLines', () => {
   it('shows a case without items as one line made of its own fields', () => {
-    const afterSale: AfterSale = { id: 3, product_name: '后视镜', product_price: 50, quantity: 1 }
+    const afterSale: AfterSaleWire = {
+      id: 3,
+      product_name: '后视镜',
+      product_price: 50,
+      quantity: 1,
+    }
     expect(afterSaleLines(afterSale)).toEqual([afterSale])
   })
 

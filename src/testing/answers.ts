@@ -2,7 +2,7 @@
  * Scripted service answers for screen tests, and a fake desk of the buyer's orders that answers
  * the order list and detail as the orders stand, so that a screen's change shows on reload.
  */
-import type { Order } from '../api/records'
+import type { OrderWire } from '../api/records'
 import type { HttpRequest } from '../platform/http/port'
 import type { TestContext } from './context'
 import type { HttpAnswer } from './fakes'
@@ -36,7 +36,7 @@ export function deferred<T>() {
 }
 
 /** Answers `order/list` and `order/detail` (by `order_no`) from orders that a test may change. */
-export function orderDesk(ctx: TestContext, orders: readonly Order[]) {
+export function orderDesk(ctx: TestContext, orders: readonly OrderWire[]) {
   const held = new Map(orders.map((order) => [order.order_no ?? '', structuredClone(order)]))
   ctx.http.on('order/list', () => ok({ list: [...held.values()], total: held.size }))
   ctx.http.on('order/detail', (request) => {
@@ -45,7 +45,7 @@ export function orderDesk(ctx: TestContext, orders: readonly Order[]) {
   })
   return {
     /** Changes an order as the service would have; later loads answer it changed. */
-    update(orderNo: string, change: (order: Order) => void): void {
+    update(orderNo: string, change: (order: OrderWire) => void): void {
       const order = held.get(orderNo)
       if (!order) throw new Error('no order ' + orderNo)
       change(order)

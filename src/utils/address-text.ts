@@ -2,7 +2,7 @@
  * The ways the screens write an address. They differ on purpose, each as its screen shows it:
  * parts run together or joined by blanks, the region first or the parts only.
  */
-import { isRecord, type Address, type Order } from '../api/records'
+import type { Address, Order } from '../api/records'
 
 /** An address record, or part of one. */
 type AddressFields = Partial<Address>
@@ -39,7 +39,7 @@ export function regionThenDetail(address: AddressFields): string {
  */
 export function orderAddressText(order: Pick<Order, 'address_data' | 'address_info'>): string {
   const data = order.address_data
-  if (isRecord(data)) {
+  if (data) {
     const parts = filledParts([data.province, data.city, data.district, data.detail])
     return parts.length ? parts.join(' ') : '-'
   }

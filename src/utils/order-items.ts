@@ -1,5 +1,5 @@
 import type { Api } from '../api'
-import { readFlag, type OrderItem } from '../api/records'
+import type { OrderItem } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { UiPort } from '../platform/ui/port'
 
@@ -13,7 +13,7 @@ export async function loadOrderItems(
 ): Promise<OrderItem[] | undefined> {
   try {
     const { data } = await api.orderApi.detailByNo(orderNo)
-    return data && Array.isArray(data.items) ? data.items : []
+    return data?.items ?? []
   } catch (failure) {
     log.error('order ' + orderNo + ' did not load', failure)
     ui.toast({ title: '加载失败', icon: 'none' })
@@ -23,7 +23,7 @@ export async function loadOrderItems(
 
 /** The line's after-sale case is open or completed; a refused case leaves the line free again. */
 export function hasLiveCase(item: OrderItem): boolean {
-  return readFlag(item.has_aftersale) && item.aftersale_status !== 'rejected'
+  return item.has_aftersale === true && item.aftersale_status !== 'rejected'
 }
 
 /**
@@ -32,7 +32,10 @@ export function hasLiveCase(item: OrderItem): boolean {
  * case frees its line; the order's own flag decides for a case about the whole order, whose
  * lines carry none.
  */
-export function afterSaleAllAsked(orderFlag: unknown, items: readonly OrderItem[]): boolean {
-  if (!items.some((item) => readFlag(item.has_aftersale))) return readFlag(orderFlag)
+export function afterSaleAllAsked(
+  orderFlag: boolean | undefined,
+  items: readonly OrderItem[],
+): boolean {
+  if (!items.some((item) => item.has_aftersale === true)) return orderFlag === true
   return items.every(hasLiveCase)
 }

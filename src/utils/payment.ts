@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import type { Api } from '../api'
-import { isRecord, type Order, type PayParams } from '../api/records'
+import type { Order, PayParams } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { PaymentPort, PaymentProvider, PaymentRequest } from '../platform/payment/port'
 import type { UiPort } from '../platform/ui/port'
@@ -80,13 +80,13 @@ export function paymentOrderInfo(
 /** The order's status: its first line's when it has lines, else its own. */
 export function reportedStatus(order: Order | null | undefined): string {
   if (!order) return ''
-  const first = Array.isArray(order.items) ? order.items[0] : undefined
+  const first = order.items?.[0]
   return String((first ? first.status : order.status) ?? '')
 }
 
 /** The error text of a failure (`errMsg`, as the platform and the transport write it). */
 export function failureErrorText(failure: unknown): string {
-  if (!isRecord(failure)) return ''
+  if (typeof failure !== 'object' || failure === null || !('errMsg' in failure)) return ''
   return typeof failure.errMsg === 'string' ? failure.errMsg : ''
 }
 
@@ -103,7 +103,12 @@ function withDeadline(completion: Promise<ProviderAnswer>): Promise<ProviderAnsw
 
 /** A platform without the provider's facility (a phone build without its plugin). */
 function isUnavailable(failure: unknown): boolean {
-  return isRecord(failure) && failure.code === 'UNAVAILABLE'
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    'code' in failure &&
+    failure.code === 'UNAVAILABLE'
+  )
 }
 
 const methodText = (method: PayMethod) =>

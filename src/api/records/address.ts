@@ -1,4 +1,4 @@
-import { type Id, type Flag } from './common'
+import { isRecord, listOf, type Id, type Flag } from './common'
 
 export interface Address {
   id: Id
@@ -11,6 +11,14 @@ export interface Address {
   district?: string
   detail?: string
   is_default?: Flag
+}
+
+/**
+ * The buyer's addresses, from a plain list or a page; entries that are no records are dropped.
+ * Each is kept as received: the list hands it on to the screen that asked for an address.
+ */
+export function readAddressList(data: unknown): Address[] {
+  return listOf<unknown>(data as unknown[]).filter(isRecord) as unknown as Address[]
 }
 
 export interface AddressInput {

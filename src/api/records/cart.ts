@@ -1,4 +1,4 @@
-import { type Id, type Money, type Count } from './common'
+import { isRecord, readList, type Id, type Money, type Count } from './common'
 
 export interface CartItem {
   /** The cart line's id. */
@@ -21,4 +21,15 @@ export interface CartGroup {
   items?: CartItem[]
   /** The client's own selection flag. */
   checked?: boolean
+}
+
+/**
+ * The cart's shop blocks, each with a list of lines; entries that are no records are dropped.
+ * Lines are kept as received: the selected ones travel on to the order confirmation as held.
+ */
+export function readCartGroups(data: unknown): CartGroup[] {
+  return (readList(data) ?? []).filter(isRecord).map((group) => ({
+    ...(group as CartGroup),
+    items: (readList(group.items) ?? []).filter(isRecord) as unknown as CartItem[],
+  }))
 }

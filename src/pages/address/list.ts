@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { listOf, readFlag, sameId, type Address } from '../../api/records'
+import { readFlag, sameId, type Address } from '../../api/records'
 import { useApp } from '../../app/context'
 import { addressEdit } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
@@ -31,7 +31,7 @@ export function useAddressList() {
     }
     try {
       const answer = await api.userApi.addresses(session.getCurrentUserId())
-      addressList.value = listOf(answer.data)
+      addressList.value = answer.data
     } catch (error) {
       addressList.value = []
       log.error('address list did not load', error)

@@ -99,7 +99,7 @@ export function useCart() {
     let groups: CartGroup[] = []
     try {
       const answer = await api.cartApi.list(userId.value)
-      if (Array.isArray(answer.data) && answer.data.length > 0) groups = answer.data
+      groups = answer.data
     } catch (error) {
       log.error('cart list did not load', error)
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Coupon, CouponLists, UserInfo } from '../../api/records'
+import { readCoupon, type CouponWire, type CouponListsWire, type UserInfo } from '../../api/records'
 import { couponList } from '../../app/routes'
 import { createTestContext, openPage } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -7,7 +7,7 @@ import { couponCondition, couponDesc, couponEndDate } from './list'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 
-const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
+const coupon = (id: number, fields: Partial<CouponWire> = {}): CouponWire => ({
   id,
   value: 20,
   min_amount: 100,
@@ -17,7 +17,7 @@ const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
   ...fields,
 })
 
-const LISTS: CouponLists = {
+const LISTS: CouponListsWire = {
   list: {
     available: [coupon(1), coupon(2, { min_amount: 0, desc: '' })],
     used: [coupon(3)],
@@ -56,7 +56,7 @@ describe('coupon texts', () => {
     { name: 'a threshold sent as text', coupon: { min_amount: '99.5' }, text: '满99.5可用' },
     { name: 'no threshold', coupon: {}, text: '无门槛' },
   ])('$name reads $text', ({ coupon, text }) => {
-    expect(couponCondition(coupon)).toBe(text)
+    expect(couponCondition(readCoupon({ id: 1, ...coupon }))).toBe(text)
   })
 
   it.each([

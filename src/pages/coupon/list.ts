@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue'
-import { isRecord, readNumber, type Count, type Coupon, type CouponLists } from '../../api/records'
+import { type Coupon, type CouponState } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { dayAsWritten } from '../../utils/date-time'
 import { useWholeList } from '../../utils/paging'
 
-export type CouponListKey = 'available' | 'used' | 'expired'
+export type CouponListKey = CouponState
 
 /** The three tabs in order: 0 usable, 1 used, 2 expired. */
 export const COUPON_TABS: ReadonlyArray<{ key: CouponListKey; name: string }> = [
@@ -27,7 +27,7 @@ export function emptyCouponLists(): CouponAll {
 
 /** "满" + the amount + "可用" from a threshold above 0, else "无门槛". */
 export function couponCondition(coupon: Pick<Coupon, 'min_amount'>): string {
-  return (readNumber(coupon.min_amount) ?? 0) > 0 ? `满${coupon.min_amount}可用` : '无门槛'
+  return coupon.min_amount > 0 ? `满${coupon.min_amount}可用` : '无门槛'
 }
 
 export function couponDesc(coupon: Pick<Coupon, 'desc'>): string {
@@ -37,20 +37,6 @@ export function couponDesc(coupon: Pick<Coupon, 'desc'>): string {
 /** The day part of the end time as sent: its numbers are not reformatted. */
 export function couponEndDate(endTime: unknown): string {
   return dayAsWritten(endTime)
-}
-
-function listsOf(data: CouponLists): CouponAll {
-  const lists = emptyCouponLists()
-  if (!isRecord(data.list)) return lists
-  for (const { key } of COUPON_TABS) {
-    const list = data.list[key]
-    if (Array.isArray(list)) lists[key] = list
-  }
-  return lists
-}
-
-function countsOf(counts: Partial<Record<CouponListKey, Count>>): number[] {
-  return COUPON_TABS.map(({ key }) => readNumber(counts[key]) ?? 0)
 }
 
 export function useCouponList() {
@@ -63,13 +49,16 @@ export function useCouponList() {
       if (!session.isLoggedIn()) return [emptyCouponLists()]
       const answer = await api.userApi.coupons(session.getCurrentUserId())
       const data = answer.data
-      if (!isRecord(data)) return [emptyCouponLists()]
+      if (!data) return [emptyCouponLists()]
       // The badges show the service's counts, whatever the lists hold.
-      if (isRecord(data.counts)) {
-        const counts = countsOf(data.counts)
-        tabList.value = tabList.value.map((tab, index) => ({ ...tab, count: counts[index] }))
+      const counts = data.counts
+      if (counts) {
+        tabList.value = tabList.value.map((tab, index) => ({
+          ...tab,
+          count: counts[COUPON_TABS[index].key],
+        }))
       }
-      return [listsOf(data)]
+      return [data.list]
     },
     onError: (error) => log.error('coupons did not load', error),
   })

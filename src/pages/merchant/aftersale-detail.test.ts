@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { AfterSale } from '../../api/records'
+import type { AfterSaleWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { bodyOf, deferred } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
 import { merchantApp, ok, refused } from './fixture'
 import { buyerName } from './aftersale-detail'
 
-function caseOf(extra: Partial<AfterSale> = {}): AfterSale {
+function caseOf(extra: Partial<AfterSaleWire> = {}): AfterSaleWire {
   return {
     id: 5,
     after_sale_no: 'AS20240305000005',

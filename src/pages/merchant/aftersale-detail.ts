@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { afterSaleLines, isAbsent, isRecord, readImages, type AfterSale } from '../../api/records'
+import { afterSaleLines, type AfterSale } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderDetail } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -16,20 +16,20 @@ import {
 
 /** The buyer as the case names them: the nickname, else "用户" and the buyer's id. */
 export function buyerName(detail: Pick<AfterSale, 'user_name' | 'user_id'>): string {
-  return detail.user_name || '用户' + (isAbsent(detail.user_id) ? '' : String(detail.user_id))
+  return detail.user_name || '用户' + (detail.user_id === undefined ? '' : String(detail.user_id))
 }
 
 export function useMerchantAftersaleDetail() {
   const { api, nav, ui, session, log, config } = useApp()
 
   const afterSaleId = ref(0)
-  const detail = ref<AfterSale>({ id: 0 })
+  const detail = ref<AfterSale>({ id: 0, images: [] })
   const loading = ref(false)
 
   const actions = useCaseActions({ reload: loadDetail })
 
   const lines = computed(() => afterSaleLines(detail.value))
-  const images = computed(() => readImages(detail.value.images))
+  const images = computed(() => detail.value.images)
   const imageUrls = computed(() => images.value.map((image) => mediaUrl(image, config)))
   const buttons = computed(() => detailActions(detail.value.status))
 
@@ -40,14 +40,14 @@ export function useMerchantAftersaleDetail() {
 
   async function loadDetail() {
     const userId = session.getCurrentUserId()
-    if (!afterSaleId.value || isAbsent(userId)) return
+    if (!afterSaleId.value || userId === 0) return
     loading.value = true
     try {
       const { data } = await api.merchantApi.afterSaleDetail({
         id: afterSaleId.value,
         user_id: userId,
       })
-      if (isRecord(data)) detail.value = { ...data, images: readImages(data.images) }
+      if (data) detail.value = data
     } catch (failure) {
       log.error('after-sale case ' + afterSaleId.value + ' did not load', failure)
       ui.toast({ title: '加载失败', icon: 'none' })

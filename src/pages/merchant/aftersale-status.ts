@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isAbsent, type AfterSale, type Id } from '../../api/records'
+import { type AfterSale, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { failureMessage } from '../../utils/request'
 
@@ -69,7 +69,7 @@ export function useCaseActions(options: { reload: () => unknown }) {
     done: string,
   ) {
     const userId = session.getCurrentUserId()
-    if (busy.value || isAbsent(userId)) return
+    if (busy.value || userId === 0) return
     busy.value = true
     try {
       if (question) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AfterSale } from '../../api/records'
+import type { AfterSaleWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { bodyOf, deferred, paramsOf } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -9,7 +9,11 @@ import { detailActions, getStatusText, getTypeText, listActions } from './afters
 
 const LIST = 'pages/merchant/aftersale'
 
-export function caseOf(id: number, status: string, extra: Partial<AfterSale> = {}): AfterSale {
+export function caseOf(
+  id: number,
+  status: string,
+  extra: Partial<AfterSaleWire> = {},
+): AfterSaleWire {
   return {
     id,
     after_sale_no: 'AS' + String(id).padStart(4, '0'),

@@ -1,15 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { AfterSaleQuery } from '../../api'
-import {
-  afterSaleLines,
-  idText,
-  isAbsent,
-  isRecord,
-  money,
-  readNumber,
-  type AfterSale,
-  type Id,
-} from '../../api/records'
+import { afterSaleLines, idText, money, type AfterSale, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantAftersaleDetail } from '../../app/routes'
 import {
@@ -76,16 +67,15 @@ export function useMerchantAftersales() {
     pageSize: AFTER_SALE_PAGE_SIZE,
     async fetch(page, pageSize) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === 0) return []
       const run = listRun
       const { data } = await api.merchantApi.afterSales(
         afterSaleQuery(userId, page, currentTab.value, searchKeyword.value.trim()),
       )
-      if (!isRecord(data)) return []
-      if (run === listRun) total.value = readNumber(data.total) ?? 0
-      const pending = readNumber(data.pending_count)
-      if (pending !== undefined) tabList[1].count = pending
-      const list = Array.isArray(data.list) ? data.list : []
+      if (!data) return []
+      if (run === listRun) total.value = data.total
+      if (data.pending_count !== undefined) tabList[1].count = data.pending_count
+      const list = data.list
       return list.length > pageSize ? list.slice(0, pageSize) : list
     },
     hasMore: (_arrived, items) => items.length < total.value,

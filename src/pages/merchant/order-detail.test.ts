@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EXPRESS_COMPANIES } from '../../../shared/carriers'
-import type { Order } from '../../api/records'
+import { readOrderItem, type OrderWire } from '../../api/records'
 import { bodyOf, deferred, offline } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
 import { merchantApp, ok, refused } from './fixture'
@@ -8,7 +8,7 @@ import { detailBarAction, itemsTotal } from './order-detail'
 import { pickCarrier } from './ship-fixture'
 import { getExpressName, getOrderState } from './order-status'
 
-function orderOf(extra: Partial<Order> = {}): Order {
+function orderOf(extra: Partial<OrderWire> = {}): OrderWire {
   return {
     id: 12,
     order_no: 'LM20240305000012',
@@ -109,11 +109,13 @@ describe('tables of the merchant order detail', () => {
 
   it('adds up the goods from the lines, unreadable figures counting as 0', () => {
     expect(
-      itemsTotal([
-        { product_price: '120.5', quantity: 2 },
-        { product_price: 'x', quantity: 3 },
-        { product_price: 9.99 },
-      ]),
+      itemsTotal(
+        [
+          { product_price: '120.5', quantity: 2 },
+          { product_price: 'x', quantity: 3 },
+          { product_price: 9.99 },
+        ].map(readOrderItem),
+      ),
     ).toBe('241.00')
     expect(itemsTotal([])).toBe('0.00')
   })

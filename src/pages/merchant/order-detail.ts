@@ -1,13 +1,5 @@
 import { computed, ref } from 'vue'
-import {
-  isAbsent,
-  isRecord,
-  money,
-  readNumber,
-  type LogisticsTrace,
-  type Order,
-  type OrderItem,
-} from '../../api/records'
+import { money, type LogisticsTrace, type Order, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantProductEditor } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -21,8 +13,7 @@ import { useShipDialog } from './ship'
 /** The goods' worth from the lines: price times pieces, summed, with two decimals. */
 export function itemsTotal(items: readonly OrderItem[]): string {
   const sum = items.reduce(
-    (total, item) =>
-      total + (readNumber(item.product_price) ?? 0) * Math.trunc(readNumber(item.quantity) ?? 0),
+    (total, item) => total + (item.product_price ?? 0) * Math.trunc(item.quantity ?? 0),
     0,
   )
   return money(sum)
@@ -53,9 +44,7 @@ export function useMerchantOrderDetail() {
 
   const ship = useShipDialog({ sendMerchantId: false, shipped: loadOrder })
 
-  const orderItems = computed<OrderItem[]>(() =>
-    Array.isArray(order.value.items) ? order.value.items : [],
-  )
+  const orderItems = computed<OrderItem[]>(() => order.value.items ?? [])
   const orderItemsTotal = computed(() => itemsTotal(orderItems.value))
   const addressText = computed(() => orderAddressText(order.value))
   const statusState = computed(() => getOrderState(order.value.status))
@@ -72,7 +61,7 @@ export function useMerchantOrderDetail() {
     loading.value = true
     try {
       const { data } = await api.orderApi.detail(orderId.value)
-      if (isRecord(data)) order.value = data
+      if (data) order.value = data
     } catch (failure) {
       log.error('merchant order ' + orderId.value + ' did not load', failure)
     }
@@ -84,7 +73,7 @@ export function useMerchantOrderDetail() {
   }
 
   function goToProduct(item: OrderItem) {
-    if (isAbsent(item.product_id)) return
+    if (item.product_id === undefined) return
     return nav.open(merchantProductEditor(item.product_id))
   }
 
@@ -107,7 +96,7 @@ export function useMerchantOrderDetail() {
         com: shown.express_company ?? '',
         nu: shown.express_no ?? '',
       })
-      if (answer.data) traces = Array.isArray(answer.data.data) ? answer.data.data : []
+      if (answer.data) traces = answer.data.traces
       else error = answer.message || '查询失败'
     } catch (failure) {
       log.error('tracking query failed', failure)

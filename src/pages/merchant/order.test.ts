@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Order } from '../../api/records'
+import { readOrder, type OrderWire } from '../../api/records'
 import { bodyOf, deferred, offline, paramsOf } from '../../testing/answers'
 import type { TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -11,7 +11,7 @@ import { pickCarrier } from './ship-fixture'
 
 const ORDERS = 'pages/merchant/order'
 
-function order(id: number, status: string, extra: Partial<Order> = {}): Order {
+function order(id: number, status: string, extra: Partial<OrderWire> = {}): OrderWire {
   return {
     id,
     order_no: 'LM' + String(id).padStart(4, '0'),
@@ -28,7 +28,7 @@ function order(id: number, status: string, extra: Partial<Order> = {}): Order {
   }
 }
 
-const MIXED: Order[] = [
+const MIXED: OrderWire[] = [
   order(1, 'pending'),
   order(2, 'paid'),
   order(3, 'paid'),
@@ -124,14 +124,14 @@ describe('tables of the order list', () => {
       order: { quantity: 4, items: [{ product_name: 'a' }] },
       count: 4,
     },
-    { name: 'an order without lines counts itself', order: { quantity: '2' }, count: '2' },
+    { name: 'an order without lines counts itself', order: { quantity: '2' }, count: 2 },
     {
       name: 'unreadable quantities count as none',
       order: { quantity: 1, items: [{ quantity: 'x' }] },
       count: 1,
     },
   ])('piece count: $name', ({ order, count }) => {
-    expect(itemCount(order)).toBe(count)
+    expect(itemCount(readOrder(order) ?? {})).toBe(count)
   })
 
   it.each([
@@ -209,7 +209,7 @@ describe('the order list', () => {
   })
 
   it('shows one line from an order without items, "未知" for a missing consignee', async () => {
-    const bare: Order = {
+    const bare: OrderWire = {
       id: 9,
       order_no: 'LM0009',
       status: 'paid',
@@ -335,7 +335,7 @@ describe('the list beneath the order detail', () => {
         ok(stored.find((listed) => String(listed.id) === paramsOf(request).id)),
       )
       ctx.http.on('merchant/order/ship', (request) => {
-        const body = bodyOf(request) as Partial<Order>
+        const body = bodyOf(request) as Partial<OrderWire>
         Object.assign(
           stored.find((listed) => listed.id === body.id)!,
           {

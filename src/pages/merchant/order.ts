@@ -1,14 +1,6 @@
 import { computed, ref } from 'vue'
 import type { MerchantOrderQuery } from '../../api'
-import {
-  idText,
-  isAbsent,
-  listOf,
-  orderLines,
-  readNumber,
-  type LogisticsTrace,
-  type Order,
-} from '../../api/records'
+import { idText, orderLines, type LogisticsTrace, type Order } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantOrderDetail } from '../../app/routes'
 import { onPageLoad, onReachBottom, onShowAfter } from '../../platform/navigation/hooks'
@@ -36,7 +28,10 @@ export const MERCHANT_ORDER_TABS: readonly MerchantOrderTab[] = [
 ]
 
 /** The orders a tab shows; "已完成" counts refunded orders as finished too. */
-export function filterOrders(orders: readonly Order[], tab: string): Order[] {
+export function filterOrders<T extends Pick<Order, 'status'>>(
+  orders: readonly T[],
+  tab: string,
+): T[] {
   if (tab === 'all') return [...orders]
   if (tab === 'completed') {
     return orders.filter((order) => order.status === 'completed' || order.status === 'refunded')
@@ -45,9 +40,9 @@ export function filterOrders(orders: readonly Order[], tab: string): Order[] {
 }
 
 /** The card's piece count: the lines' quantities, else the order's own when they give none. */
-export function itemCount(order: Order): number | string {
-  const lines = Array.isArray(order.items) ? order.items : []
-  const sum = lines.reduce((total, line) => total + Math.trunc(readNumber(line.quantity) ?? 0), 0)
+export function itemCount(order: Order): number {
+  const lines = order.items ?? []
+  const sum = lines.reduce((total, line) => total + Math.trunc(line.quantity ?? 0), 0)
   if (sum > 0 && Number.isFinite(sum)) return sum
   return order.quantity ?? 0
 }
@@ -82,11 +77,11 @@ export function useMerchantOrders() {
     pageSize: MERCHANT_ORDER_PAGE_SIZE,
     async fetch(page) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === 0) return []
       const answer = await api.merchantApi.orders(
         merchantOrderQuery(userId, searchKeyword.value.trim(), page),
       )
-      return listOf(answer.data)
+      return answer.data.list
     },
     // New orders shift the pages: one already listed can come again on the next page.
     key: (order) => idText(order.id) || order.order_no,
@@ -136,7 +131,7 @@ export function useMerchantOrders() {
   }
 
   function viewOrder(order: Order) {
-    if (isAbsent(order.id)) return
+    if (order.id === undefined) return
     return nav.open(merchantOrderDetail(order.id))
   }
 
@@ -164,7 +159,7 @@ export function useMerchantOrders() {
       ui.toast({ title: answer.message || '查询失败', icon: 'none' })
       return
     }
-    const steps = Array.isArray(answer.data.data) ? answer.data.data : []
+    const steps = answer.data.traces
     if (steps.length === 0) {
       ui.toast({ title: '暂无物流信息', icon: 'none' })
       return

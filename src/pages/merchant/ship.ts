@@ -68,7 +68,7 @@ export function useShipDialog(options: ShipDialogOptions) {
       return
     }
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === 0) return
     const request: ShipOrder = {
       id: shipOrderId.value,
       user_id: userId,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Order, OrderItem } from '../../api/records'
+import { readOrderItem, type OrderWire, type OrderItemWire } from '../../api/records'
 import { bodyOf, deferred, offline, ok, orderDesk, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import { file, type HttpAnswer } from '../../testing/fakes'
@@ -14,7 +14,7 @@ import {
 const ORDER_NO = 'LM&2#?'
 const AFTERSALE_URL = 'pages/order/aftersale?order_no=' + encodeURIComponent(ORDER_NO)
 
-const LAMP: OrderItem = {
+const LAMP: OrderItemWire = {
   product_id: 31,
   product_name: '前大灯总成',
   product_image: '/uploads/lamp.jpg',
@@ -22,14 +22,14 @@ const LAMP: OrderItem = {
   quantity: 3,
   status: 'completed',
 }
-const MOTOR: OrderItem = {
+const MOTOR: OrderItemWire = {
   product_id: '32',
   product_name: '雨刮电机',
   product_price: '20',
   quantity: 1,
   status: 'completed',
 }
-const MIRROR: OrderItem = {
+const MIRROR: OrderItemWire = {
   product_id: 33,
   product_name: '后视镜',
   product_price: 5,
@@ -37,7 +37,7 @@ const MIRROR: OrderItem = {
   status: 'completed',
 }
 
-const orderOf = (items: OrderItem[]): Order => ({
+const orderOf = (items: OrderItemWire[]): OrderWire => ({
   order_no: ORDER_NO,
   status: 'completed',
   shop_name: '老王拆车件',
@@ -48,7 +48,7 @@ const orderOf = (items: OrderItem[]): Order => ({
 })
 
 describe('lineRefundCents and refundOf', () => {
-  it.each<{ name: string; items: OrderItem[]; selected: number[]; refund: string }>([
+  it.each<{ name: string; items: OrderItemWire[]; selected: number[]; refund: string }>([
     {
       name: 'lines without an amount count their price for each piece: 10 × 3 and 20 × 1 refund 50.00',
       items: [LAMP, MOTOR],
@@ -93,16 +93,16 @@ describe('lineRefundCents and refundOf', () => {
       refund: '10.00',
     },
   ])('$name', ({ items, selected, refund }) => {
-    expect(refundOf(items, selected)).toBe(refund)
+    expect(refundOf(items.map(readOrderItem), selected)).toBe(refund)
   })
 
   it('gives a line without a price nothing', () => {
-    expect(lineRefundCents({ product_id: 1, quantity: 2 })).toBe(0)
+    expect(lineRefundCents(readOrderItem({ product_id: 1, quantity: 2 }))).toBe(0)
   })
 })
 
 describe('returnableItems', () => {
-  it.each<{ name: string; line: Partial<OrderItem>; offered: boolean }>([
+  it.each<{ name: string; line: Partial<OrderItemWire>; offered: boolean }>([
     { name: 'a completed line', line: { status: 'completed' }, offered: true },
     { name: 'a shipped line', line: { status: 'shipped' }, offered: true },
     { name: 'a paid line', line: { status: 'paid' }, offered: true },
@@ -131,7 +131,7 @@ describe('returnableItems', () => {
       offered: true,
     },
   ])('$name is offered: $offered', ({ line, offered }) => {
-    const item = { ...LAMP, ...line }
+    const item = readOrderItem({ ...LAMP, ...line })
     expect(returnableItems([item])).toEqual(offered ? [item] : [])
   })
 })
@@ -139,7 +139,7 @@ describe('returnableItems', () => {
 type Apply = (request: Parameters<typeof bodyOf>[0]) => HttpAnswer | Promise<HttpAnswer>
 
 /** A signed-in buyer whose order the service marks as asked for when a request is taken. */
-async function setUp(items: OrderItem[] = [LAMP, MOTOR], apply?: Apply) {
+async function setUp(items: OrderItemWire[] = [LAMP, MOTOR], apply?: Apply) {
   const ctx = createTestContext()
   ctx.storage.set('userInfo', { id: 7, name: '买家' })
   const desk = orderDesk(ctx, [orderOf(items)])

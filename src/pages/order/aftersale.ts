@@ -28,14 +28,14 @@ export function lineId(item: OrderItem): number {
   return Math.trunc(readNumber(item.product_id) ?? 0)
 }
 
-const cents = (value: unknown) => Math.round((readNumber(value) ?? 0) * 100)
+const cents = (value: number | undefined) => Math.round((value ?? 0) * 100)
 
 /** What returning a line gives back, in cents: its own amount, else its price for each piece. */
 export function lineRefundCents(item: OrderItem): number {
   const total = cents(item.total_amount)
   if (total > 0) return total
   // A line names at least one piece, so an unreadable quantity is not a free line.
-  const pieces = Math.trunc(readNumber(item.quantity) ?? 1)
+  const pieces = Math.trunc(item.quantity ?? 1)
   return cents(item.product_price) * pieces
 }
 

@@ -5,7 +5,6 @@ import {
   idText,
   isAbsent,
   isRecord,
-  listOf,
   money,
   readFlag,
   readNumber,
@@ -253,10 +252,10 @@ export function useOrderConfirm() {
 
   async function loadAddresses() {
     const userId = session.getCurrentUserId()
-    if (isAbsent(userId)) return
+    if (userId === 0) return
     try {
       const answer = await api.userApi.addresses(userId)
-      const chosen = defaultAddress(listOf(answer.data).filter(isRecord) as Address[])
+      const chosen = defaultAddress(answer.data)
       if (chosen) selectedAddress.value = formatAddress(chosen)
     } catch (error) {
       log.error('addresses did not load', error)
@@ -277,7 +276,7 @@ export function useOrderConfirm() {
   }
 
   function onAddressSelected(address?: Address | null) {
-    if (!isRecord(address)) return
+    if (!address) return
     selectedAddress.value = formatAddress(address)
   }
 

@@ -1,6 +1,6 @@
 import { EXPRESS_COMPANIES } from '../../../shared/carriers'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Order, OrderItem } from '../../api/records'
+import { readOrder, readOrderItem, type OrderWire, type OrderItemWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -28,7 +28,7 @@ function params(request: HttpRequest | undefined): Record<string, string> {
 }
 const bodyOf = (request: HttpRequest | undefined): unknown => JSON.parse(request?.body ?? '{}')
 
-const LINE: OrderItem = {
+const LINE: OrderItemWire = {
   product_id: 31,
   product_name: '前大灯总成',
   product_image: '/uploads/lamp.jpg',
@@ -41,7 +41,7 @@ const LINE: OrderItem = {
   remark: '请尽快发货',
 }
 
-function orderOf(overrides: Partial<Order> = {}, items: OrderItem[] = [LINE]): Order {
+function orderOf(overrides: Partial<OrderWire> = {}, items: OrderItemWire[] = [LINE]): OrderWire {
   return {
     order_no: 'LM&1#?',
     status: 'shipped',
@@ -147,7 +147,7 @@ describe('status, carrier and date tables', () => {
 })
 
 describe('orderAddressText and mergeFirstLine', () => {
-  it.each<{ name: string; order: Order; text: string }>([
+  it.each<{ name: string; order: OrderWire; text: string }>([
     {
       name: 'the address record joins its non-empty parts by one blank',
       order: { address_data: { province: '广东省', city: '', district: '南山区', detail: '1号' } },
@@ -166,7 +166,7 @@ describe('orderAddressText and mergeFirstLine', () => {
     },
     { name: 'no record and no text reads "-"', order: {}, text: '-' },
   ])('$name', ({ order, text }) => {
-    expect(orderAddressText(order)).toBe(text)
+    expect(orderAddressText(readOrder(order) ?? {})).toBe(text)
   })
 
   it("lets the first line's fields win over the order's", () => {
@@ -179,14 +179,14 @@ describe('orderAddressText and mergeFirstLine', () => {
 })
 
 describe('detailActions', () => {
-  const reviewed = (flag: number): OrderItem => ({ is_reviewed: flag })
-  const asked = (flag: number | string): OrderItem => ({ has_aftersale: flag })
-  const traced: Order = { express_company: 'zhongtong', express_no: '731' }
+  const reviewed = (flag: number): OrderItemWire => ({ is_reviewed: flag })
+  const asked = (flag: number | string): OrderItemWire => ({ has_aftersale: flag })
+  const traced: OrderWire = { express_company: 'zhongtong', express_no: '731' }
   it.each<{
     name: string
     status: string
-    order?: Order
-    items?: OrderItem[]
+    order?: OrderWire
+    items?: OrderItemWire[]
     whole?: boolean
     texts: string[]
   }>([
@@ -280,13 +280,18 @@ describe('detailActions', () => {
     { name: 'a cancelled order offers nothing', status: 'cancelled', texts: [] },
     { name: 'an unknown status offers nothing', status: 'frozen', texts: [] },
   ])('$name', ({ status, order = {}, items = [{}], whole = false, texts }) => {
-    const actions = detailActions({ status, order, items, orderHasAftersale: whole })
+    const actions = detailActions({
+      status,
+      order: readOrder(order) ?? {},
+      items: items.map(readOrderItem),
+      orderHasAftersale: whole,
+    })
     expect(actions.map((a) => a.text)).toEqual(texts)
   })
 })
 
 describe('the order opened by the shop that sold it', () => {
-  const traced: Order = { express_company: 'zhongtong', express_no: '731' }
+  const traced: OrderWire = { express_company: 'zhongtong', express_no: '731' }
   it.each([
     { status: 'pending', order: {}, texts: [] },
     { status: 'paid', order: {}, texts: [] },
@@ -296,8 +301,8 @@ describe('the order opened by the shop that sold it', () => {
   ])('a "$status" order offers the merchant $texts', ({ status, order, texts }) => {
     const actions = detailActions({
       status,
-      order,
-      items: [{ has_aftersale: 0, is_reviewed: 0 }],
+      order: readOrder(order) ?? {},
+      items: [readOrderItem({ has_aftersale: 0, is_reviewed: 0 })],
       orderHasAftersale: false,
       shopView: true,
     })
@@ -366,7 +371,7 @@ describe('loading', () => {
   })
 
   it('asks by id when there is no order number and shows the order as its only line', async () => {
-    const byId: Order = {
+    const byId: OrderWire = {
       id: 12,
       order_no: 'LM12',
       status: 'completed',
@@ -397,7 +402,7 @@ describe('loading', () => {
   })
 
   it('opened by id, takes the lines of a record that carries them', async () => {
-    const byId: Order = {
+    const byId: OrderWire = {
       id: 12,
       order_no: 'LM12',
       status: 'shipped',
@@ -787,7 +792,7 @@ describe('paying', () => {
     [{ ...LINE, status: 'pending' }],
   )
 
-  async function openPending(path = 'pages/order/detail?order_no=N1', order?: Order) {
+  async function openPending(path = 'pages/order/detail?order_no=N1', order?: OrderWire) {
     const opened = await openDetail(path, ok(order ?? PENDING))
     opened.ctx.http.on('order/wxpay', () =>
       ok({ prepay_id: 'WX1', nonceStr: 'n', pay_trade_no: 'WX1' }),

@@ -1,14 +1,6 @@
 import { computed, ref } from 'vue'
 import { expressName } from '../../../shared/carriers'
-import {
-  isAbsent,
-  money,
-  readFlag,
-  sameId,
-  type LogisticsTrace,
-  type Order,
-  type OrderItem,
-} from '../../api/records'
+import { money, sameId, type LogisticsTrace, type Order, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderAftersale, orderReview, productDetail } from '../../app/routes'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
@@ -47,7 +39,7 @@ export function mergeFirstLine(data: Order, items: OrderItem[]): Order {
 }
 
 export function allReviewed(items: OrderItem[]): boolean {
-  return items.length > 0 && items.every((item) => readFlag(item.is_reviewed))
+  return items.length > 0 && items.every((item) => item.is_reviewed === true)
 }
 
 export type DetailActionKind =
@@ -124,7 +116,7 @@ export function useOrderDetail() {
   /** The viewer runs the shop that sold the order (a merchant never buys from their own shop). */
   const shopView = computed(() => {
     const merchantId = session.getCurrentUser()?.merchant_id
-    return !isAbsent(merchantId) && sameId(merchantId, order.value.merchant_id)
+    return sameId(merchantId, order.value.merchant_id)
   })
   const actions = computed(() =>
     detailActions({
@@ -156,7 +148,7 @@ export function useOrderDetail() {
     orderStatus.value = String(data.status ?? '')
     totalAmount.value = money(data.total_amount)
     order.value = merged
-    orderHasAftersale.value = readFlag(data.has_aftersale)
+    orderHasAftersale.value = data.has_aftersale === true
   }
 
   async function loadOrderDetail() {
@@ -164,12 +156,11 @@ export function useOrderDetail() {
     try {
       if (orderNo.value) {
         const { data } = await api.orderApi.detailByNo(orderNo.value)
-        if (data && Array.isArray(data.items))
-          showOrder(data, data.items, mergeFirstLine(data, data.items))
+        if (data?.items) showOrder(data, data.items, mergeFirstLine(data, data.items))
       } else if (orderId.value) {
         const { data } = await api.orderApi.detail(orderId.value)
         // A record with its lines reads like one by number; an older one is its own only line.
-        if (data && Array.isArray(data.items) && data.items.length > 0) {
+        if (data?.items && data.items.length > 0) {
           showOrder(data, data.items, mergeFirstLine(data, data.items))
         } else if (data) showOrder(data, [data], data)
       }
@@ -184,7 +175,7 @@ export function useOrderDetail() {
   }
 
   function goProduct(item: OrderItem) {
-    if (isAbsent(item.product_id)) return
+    if (item.product_id === undefined) return
     return nav.open(productDetail(item.product_id))
   }
 
@@ -276,7 +267,7 @@ export function useOrderDetail() {
         com: shown.express_company ?? '',
         nu: shown.express_no ?? '',
       })
-      if (answer.data) traces = Array.isArray(answer.data.data) ? answer.data.data : []
+      if (answer.data) traces = answer.data.traces
       else error = answer.message || '查询失败'
     } catch (failure) {
       log.error('tracking query failed', failure)

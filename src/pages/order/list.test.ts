@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Order } from '../../api/records'
+import { readOrder, type OrderWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -25,7 +25,7 @@ function params(request: HttpRequest | undefined): Record<string, string> {
   return Object.fromEntries(new URL(request?.url ?? 'http://x').searchParams)
 }
 
-const PENDING: Order = {
+const PENDING: OrderWire = {
   order_no: 'LM&1#?',
   status: 'pending',
   shop_name: '老王拆车件',
@@ -35,14 +35,14 @@ const PENDING: Order = {
     { product_name: '雨刮电机', product_price: '1.5', quantity: '1' },
   ],
 }
-const SHIPPED: Order = {
+const SHIPPED: OrderWire = {
   order_no: 'LM2',
   status: 'shipped',
   shop_name: '',
   total_amount: 8,
   items: [{ product_name: '后视镜', product_price: 8, quantity: 1 }],
 }
-const COMPLETED: Order = {
+const COMPLETED: OrderWire = {
   order_no: 'LM3',
   status: 'completed',
   shop_name: '张记',
@@ -54,7 +54,7 @@ const COMPLETED: Order = {
 
 async function openList(
   path = 'pages/order/list',
-  orders: Order[] = [PENDING, SHIPPED, COMPLETED],
+  orders: OrderWire[] = [PENDING, SHIPPED, COMPLETED],
 ) {
   const ctx = createTestContext()
   ctx.storage.set('userInfo', { id: 7, name: '买家' })
@@ -178,14 +178,15 @@ describe('pieceCount and orderTotal', () => {
       pieces: 2,
       total: 0,
     },
-  ])('$name', ({ order, pieces, total }: { order: Order; pieces: number; total: number }) => {
-    expect(pieceCount(order)).toBe(pieces)
-    expect(orderTotal(order)).toBe(total)
+  ])('$name', ({ order, pieces, total }: { order: OrderWire; pieces: number; total: number }) => {
+    expect(pieceCount(readOrder(order) ?? {})).toBe(pieces)
+    expect(orderTotal(readOrder(order) ?? {})).toBe(total)
   })
 })
 
 describe('orderActions', () => {
-  const texts = (order: Order, fromType = '') => orderActions(order, fromType).map((a) => a.text)
+  const texts = (order: OrderWire, fromType = '') =>
+    orderActions(readOrder(order) ?? {}, fromType).map((a) => a.text)
   it.each([
     {
       name: 'a pending order can be cancelled or paid',
@@ -289,7 +290,7 @@ describe('orderActions', () => {
       from: '',
       buttons: [],
     },
-  ])('$name', ({ order, from, buttons }: { order: Order; from: string; buttons: string[] }) => {
+  ])('$name', ({ order, from, buttons }: { order: OrderWire; from: string; buttons: string[] }) => {
     expect(texts(order, from)).toEqual(buttons)
   })
 })
@@ -594,7 +595,7 @@ describe('the order list screen', () => {
 })
 
 describe('paging', () => {
-  const numbered = (n: number): Order => ({
+  const numbered = (n: number): OrderWire => ({
     order_no: 'P' + n,
     status: 'completed',
     shop_name: '店',

@@ -1,14 +1,6 @@
 import { ref } from 'vue'
 import type { OrderQuery } from '../../api'
-import {
-  isAbsent,
-  listOf,
-  orderLines,
-  readFlag,
-  readNumber,
-  type Id,
-  type Order,
-} from '../../api/records'
+import { orderLines, type Id, type Order } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderAftersale, orderDetail, orderReview, TAB } from '../../app/routes'
 import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation/hooks'
@@ -88,14 +80,11 @@ export function orderListQuery(
 }
 
 export function orderTotal(order: Order): number {
-  return readNumber(order.total_amount) ?? 0
+  return order.total_amount ?? 0
 }
 
 export function pieceCount(order: Order): number {
-  return orderLines(order).reduce(
-    (sum, line) => sum + Math.trunc(readNumber(line.quantity) ?? 0),
-    0,
-  )
+  return orderLines(order).reduce((sum, line) => sum + Math.trunc(line.quantity ?? 0), 0)
 }
 
 export type OrderActionKind = 'cancel' | 'pay' | 'confirm' | 'aftersale' | 'review' | 'done'
@@ -108,7 +97,7 @@ export interface OrderAction {
 /** The buttons an order offers, in display order; `done` ones only tell what was already done. */
 export function orderActions(order: Order, fromType: string): OrderAction[] {
   const status = order.status ?? ''
-  const reviewed = readFlag(order.is_reviewed)
+  const reviewed = order.is_reviewed === true
   const afterSaleAsked = afterSaleAllAsked(order.has_aftersale, orderLines(order))
   const finished = status === 'completed' || status === 'refunded'
   const actions: OrderAction[] = []
@@ -147,11 +136,11 @@ export function useOrderList() {
     pageSize: ORDER_PAGE_SIZE,
     async fetch(page) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === 0) return []
       const query = orderListQuery(userId, fromType.value, activeTab.value, searchKeyword.value)
       // The first page is asked as it always was, without a page number.
       const answer = await api.orderApi.list(page === 1 ? query : { ...query, page })
-      return listOf(answer.data)
+      return answer.data.list
     },
     // New orders shift the pages: one already listed can come again on the next page.
     key: (order) => order.order_no,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Order, OrderItem } from '../../api/records'
+import type { OrderWire, OrderItemWire } from '../../api/records'
 import { bodyOf, deferred, offline, ok, orderDesk, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -7,7 +7,7 @@ import type { HttpAnswer } from '../../testing/fakes'
 const ORDER_NO = 'LM&1#?'
 const REVIEW_URL = 'pages/order/review?order_no=' + encodeURIComponent(ORDER_NO)
 
-const LINES: OrderItem[] = [
+const LINES: OrderItemWire[] = [
   {
     product_id: 31,
     product_name: '前大灯总成',
@@ -25,7 +25,7 @@ const LINES: OrderItem[] = [
   },
 ]
 
-const COMPLETED: Order = {
+const COMPLETED: OrderWire = {
   order_no: ORDER_NO,
   status: 'completed',
   shop_name: '老王拆车件',
@@ -37,7 +37,7 @@ const COMPLETED: Order = {
 type Submit = (request: Parameters<typeof bodyOf>[0]) => HttpAnswer | Promise<HttpAnswer>
 
 /** A signed-in buyer whose completed order the service marks reviewed when a review is taken. */
-async function setUp(submit?: Submit, orders: Order[] = [COMPLETED]) {
+async function setUp(submit?: Submit, orders: OrderWire[] = [COMPLETED]) {
   const ctx = createTestContext()
   ctx.storage.set('userInfo', { id: 7, name: '买家' })
   const desk = orderDesk(ctx, orders)
