@@ -54,7 +54,8 @@ import {
   type UploadAnswer,
   type UserInfo,
   readUserStats,
-  type Vehicle,
+  readVehicle,
+  readVehicleList,
   type VehicleInput,
   type Withdrawal,
   type WithdrawAccount,
@@ -260,10 +261,10 @@ export function createApi(request: Request) {
     info: (userId: Id): Answer<UserInfo> => get('/user/info', { user_id: userId }),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
-    vehicles: (userId: Id): Answer<Vehicle[]> => get('/user/vehicles', { user_id: userId }),
-    addVehicle: (data: VehicleInput): Answer<Vehicle> => post('/user/vehicle/add', fields(data)),
-    updateVehicle: (data: VehicleInput & { id: Id }): Answer<Vehicle> =>
-      post('/user/vehicle/update', fields(data)),
+    vehicles: (userId: Id) => read(get('/user/vehicles', { user_id: userId }), readVehicleList),
+    addVehicle: (data: VehicleInput) => read(post('/user/vehicle/add', fields(data)), readVehicle),
+    updateVehicle: (data: VehicleInput & { id: Id }) =>
+      read(post('/user/vehicle/update', fields(data)), readVehicle),
     setDefaultVehicle: (id: Id, userId: Id) =>
       post('/user/vehicle/default', { id, user_id: userId }),
     deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
