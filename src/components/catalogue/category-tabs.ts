@@ -1,6 +1,6 @@
 /** The category tabs of the catalogue list and its panel of all categories. */
 import { ref } from 'vue'
-import { isAbsent, sameId, type Category, type Id } from '../../api/records'
+import { sameId, type Category, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import type { CatalogueScreen } from './catalogue'
 
@@ -109,7 +109,7 @@ export function useCategoryTabs(screen: CatalogueScreen, refilter: () => Promise
 
   function selectCategory(entry: Pick<Category, 'id' | 'name'>): void {
     selectedCategoryId.value = entry.id
-    if (isAbsent(entry.id)) {
+    if (!above0(entry.id)) {
       selectedCategoryName.value = ''
       activeTab.value = 0
       selectedPartId.value = 0
