@@ -51,6 +51,20 @@ interface Case {
   read?: unknown
 }
 
+/** A vehicle answer that holds an empty record reads as a vehicle with every default. */
+const EMPTY_VEHICLE = {
+  id: undefined,
+  brand_id: 0,
+  model_id: 0,
+  year_id: 0,
+  brand: '',
+  model: '',
+  year: '',
+  plate: '',
+  vin: '',
+  is_default: false,
+}
+
 const product = {
   user_id: 8,
   name: '前保险杠',
@@ -184,6 +198,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/vehicles',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'addVehicle sends the caller record',
@@ -193,6 +208,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'user/vehicle/add',
     params: { user_id: 7, brand_id: 2 },
+    read: EMPTY_VEHICLE,
   },
   {
     name: 'updateVehicle sends the record with its id',
@@ -202,6 +218,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'user/vehicle/update',
     params: { user_id: 7, id: 3, plate: '京A·88888' },
+    read: EMPTY_VEHICLE,
   },
   {
     name: 'setDefaultVehicle sends the id and the user id',
@@ -373,6 +390,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/banners',
     params: {},
+    read: [],
   },
   {
     name: 'categories sends no parameter',
@@ -382,6 +400,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/categories',
     params: {},
+    read: [],
   },
   {
     name: 'products sends the home query',
@@ -453,6 +472,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/brands',
     params: {},
+    read: [],
   },
   {
     name: 'models asks by brand',
@@ -462,6 +482,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/models',
     params: { brand_id: 2 },
+    read: undefined,
   },
   {
     name: 'years asks by model',
@@ -471,6 +492,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/years',
     params: { model_id: 5 },
+    read: undefined,
   },
   {
     name: 'parts without a year id sends no parameter at all',
@@ -480,6 +502,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: {},
+    read: [],
   },
   {
     name: 'parts with year id 0 sends no parameter at all',
@@ -489,6 +512,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: {},
+    read: [],
   },
   {
     name: 'parts with a year id sends it',
@@ -498,6 +522,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: { year_id: 9 },
+    read: [],
   },
   // cartApi
   {
@@ -959,6 +984,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/brands',
     params: {},
+    read: [],
   },
   {
     name: 'merchant models asks by brand',
@@ -968,6 +994,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/models',
     params: { brand_id: 2 },
+    read: undefined,
   },
   {
     name: 'merchant years sends no parameter',
@@ -977,6 +1004,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/years',
     params: {},
+    read: undefined,
   },
   {
     name: 'merchant parts sends no parameter',
@@ -986,6 +1014,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/parts',
     params: {},
+    read: [],
   },
   {
     name: 'addBrand sends the name',
@@ -1326,9 +1355,11 @@ const cases: Case[] = [
 ]
 
 describe('operations', () => {
-  it.each(cases)('$name', async ({ call, method, route, params, read }) => {
+  it.each(cases)('$name', async (operation) => {
+    const { call, method, route, params, read } = operation
     const res = await call(api)
-    expect(res).toEqual({ code: 200, data: read ?? {} })
+    // A reader may read the empty record as nothing, so a case names `read: undefined` then.
+    expect(res).toEqual({ code: 200, data: 'read' in operation ? read : {} })
     expect(http.requests).toHaveLength(1)
     const [sent] = http.requests
     expect(sent.method).toBe(method)

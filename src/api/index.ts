@@ -10,11 +10,11 @@ import {
   readAgreement,
   type BankCard,
   type BankCardInput,
-  type Banner,
-  type CarBrand,
-  type CarModel,
+  readBanners,
+  readCarBrands,
+  readCarModels,
   type CartGroup,
-  type Category,
+  readCategories,
   type ChatMessage,
   readSessionPage,
   type ChatSessionWire,
@@ -32,11 +32,11 @@ import {
   type MerchantInfoInput,
   type MerchantReviewPage,
   type MessageInput,
-  type ModelYear,
+  readModelYears,
   type Order,
   type OrderCreated,
   type Paged,
-  type PartType,
+  readPartTypes,
   type PayParams,
   type ReadAnswer,
   type Product,
@@ -294,8 +294,8 @@ export function createApi(request: Request) {
   }
 
   const homeApi = {
-    banners: (): Answer<Banner[]> => get('/home/banners'),
-    categories: (): Answer<Category[]> => get('/home/categories'),
+    banners: () => read(get('/home/banners'), readBanners),
+    categories: () => read(get('/home/categories'), readCategories),
     products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
     productDetail: (id: Id): Answer<Product> => get('/home/product/detail', { id }),
     productReviews: (productId: Id, page?: number): Answer<ProductReviewPage> =>
@@ -305,11 +305,11 @@ export function createApi(request: Request) {
         page_size: 10,
       }),
     agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
-    brands: (): Answer<CarBrand[]> => get('/home/brands'),
-    models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
-    years: (modelId: Id): Answer<ModelYear[]> => get('/home/years', { model_id: modelId }),
-    parts: (yearId?: Id): Answer<PartType[]> =>
-      get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }),
+    brands: () => read(get('/home/brands'), readCarBrands),
+    models: (brandId: Id) => read(get('/home/models', { brand_id: brandId }), readCarModels),
+    years: (modelId: Id) => read(get('/home/years', { model_id: modelId }), readModelYears),
+    parts: (yearId?: Id) =>
+      read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
   }
 
   const cartApi = {
@@ -378,10 +378,10 @@ export function createApi(request: Request) {
     autoRelease: (data: RequestData) => post('/merchant/auto/release', data),
     frozenOrders: (query: UserScoped): Answer<Paged<FrozenOrder>> =>
       get('/merchant/frozen/orders', fields(query)),
-    brands: (): Answer<CarBrand[]> => get('/merchant/brands'),
-    models: (brandId: Id): Answer<CarModel[]> => get('/merchant/models', { brand_id: brandId }),
-    years: (): Answer<ModelYear[]> => get('/merchant/years'),
-    parts: (): Answer<PartType[]> => get('/merchant/parts'),
+    brands: () => read(get('/merchant/brands'), readCarBrands),
+    models: (brandId: Id) => read(get('/merchant/models', { brand_id: brandId }), readCarModels),
+    years: () => read(get('/merchant/years'), readModelYears),
+    parts: () => read(get('/merchant/parts'), readPartTypes),
     addBrand: (data: { name: string }): Answer<Created> =>
       post('/merchant/brand/add', fields(data)),
     addModel: (data: { brand_id: Id; name: string }): Answer<Created> =>

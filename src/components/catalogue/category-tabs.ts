@@ -70,7 +70,7 @@ export function useCategoryTabs(screen: CatalogueScreen, refilter: () => Promise
   async function loadTabs(): Promise<void> {
     try {
       const res = await api.homeApi.categories()
-      if (Array.isArray(res.data) && res.data.length > 0) {
+      if (res.data.length > 0) {
         tabList.value = tabsOf(res.data)
         categoryList.value = res.data
       } else {

@@ -102,9 +102,7 @@ export function getVehicleText(entry: FitEntry, lists: ReferenceLists): string {
     (entry.year_id !== null ? yearText(lists.years.find((y) => sameId(y.id, entry.year_id))) : '')
   const part =
     entry.part_name ||
-    (entry.part_id !== 0
-      ? (lists.parts.find((p) => readNumber(p.id) === entry.part_id)?.name ?? '')
-      : '')
+    (entry.part_id !== 0 ? (lists.parts.find((p) => sameId(p.id, entry.part_id))?.name ?? '') : '')
   return brand + model + year + part
 }
 

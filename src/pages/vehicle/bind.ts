@@ -174,7 +174,7 @@ export function useVehicleBind() {
     let years: YearEntry[]
     try {
       const answer = await api.homeApi.years(formData.modelId)
-      years = Array.isArray(answer.data) ? answer.data.map(toYearEntry) : []
+      years = answer.data?.map(toYearEntry) ?? []
     } catch (error) {
       log.error('model years did not load', error)
       return
