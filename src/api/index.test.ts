@@ -778,6 +778,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/products',
     params: { user_id: 8, page: 1, page_size: 10, status: 'online' },
+    read: { total: 0, list: [] },
   },
   {
     name: 'addProduct sends the product',

@@ -30,6 +30,7 @@ import {
   type MerchantApplication,
   type MerchantInfo,
   type MerchantInfoInput,
+  readMerchantProductPage,
   type MerchantReviewPage,
   type MessageInput,
   readModelYears,
@@ -344,8 +345,8 @@ export function createApi(request: Request) {
     info: (userId: Id): Answer<MerchantInfo> => get('/merchant/info', { user_id: userId }),
     infoUpdate: (data: MerchantInfoInput) => post('/merchant/info/update', fields(data)),
     apply: (data: MerchantApplication) => post('/merchant/apply', fields(data)),
-    products: (query: MerchantProductQuery): Answer<Paged<Product>> =>
-      get('/merchant/products', fields(query)),
+    products: (query: MerchantProductQuery) =>
+      read(get('/merchant/products', fields(query)), readMerchantProductPage),
     addProduct: (data: ProductInput) => post('/merchant/product/add', fields(data)),
     updateProduct: (data: ProductUpdate) => post('/merchant/product/update', fields(data)),
     deleteProduct: (data: RequestData) => post('/merchant/product/delete', data),
