@@ -29,7 +29,7 @@ export interface MerchantProductWire {
   /** A list, its JSON text, or ids joined by commas. */
   category_ids?: Id[] | string
   category_names?: string[]
-  /** A list of fit entries, or the JSON text of one; the editor reads them. */
+  /** A list of fit entries, or the JSON text of one: read with `readFitEntries()`. */
   vehicle_relations?: unknown
   status?: 'pending' | 'approved' | 'rejected' | 'online' | 'offline' | string
   reviewed?: Flag
@@ -74,4 +74,48 @@ export function readMerchantProductPage(data: unknown): MerchantProductPage {
       .filter(isRecord)
       .map(readMerchantProduct),
   }
+}
+
+/** One fit entry as the editor holds and sends it. */
+export interface FitEntry {
+  brand_id: number
+  brand_name: string
+  model_id: number
+  model_name: string
+  year_id: number | null
+  year_name: string | null
+  part_id: number
+  part_name: string | null
+}
+
+/** A fit entry's id as the whole number the entry holds; 0 for none or anything unreadable. */
+export const fitEntryId = (value: unknown): number => Math.trunc(readNumber(value) ?? 0)
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A fit entry of a loaded product, with the defaults of its missing fields. */
+export function readFitEntry(entry: Record<string, unknown>): FitEntry {
+  const yearId = readNumber(entry.year_id)
+  return {
+    brand_id: fitEntryId(entry.brand_id),
+    brand_name: textOf(entry.brand_name),
+    model_id: fitEntryId(entry.model_id),
+    model_name: textOf(entry.model_name),
+    year_id: yearId === undefined ? null : yearId,
+    year_name: typeof entry.year_name === 'string' ? entry.year_name : null,
+    part_id: fitEntryId(entry.part_id),
+    part_name: textOf(entry.part_name),
+  }
+}
+
+/** The fit entries of a draft or a product: a list or its JSON text; anything else is none. */
+export function readFitEntries(value: unknown): FitEntry[] {
+  let list: unknown = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(list) ? list.filter(isRecord).map(readFitEntry) : []
 }

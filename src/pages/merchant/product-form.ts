@@ -1,11 +1,12 @@
 /** The product editor's form: its fields, how a stored product or draft fills it, and its checks. */
 import {
   readCategoryIds,
+  readFitEntries,
+  type FitEntry,
   readImages,
   type Category,
   type MerchantProductWire,
 } from '../../api/records'
-import { readFitEntries, type FitEntry } from '../../components/merchant/fit-entry'
 
 export const MAX_IMAGES = 10
 export const INTRO_MAX_LENGTH = 200
