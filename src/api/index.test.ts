@@ -51,6 +51,20 @@ interface Case {
   read?: unknown
 }
 
+/** A vehicle answer that holds an empty record reads as a vehicle with every default. */
+const EMPTY_VEHICLE = {
+  id: undefined,
+  brand_id: 0,
+  model_id: 0,
+  year_id: 0,
+  brand: '',
+  model: '',
+  year: '',
+  plate: '',
+  vin: '',
+  is_default: false,
+}
+
 const product = {
   user_id: 8,
   name: '前保险杠',
@@ -184,6 +198,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'user/vehicles',
     params: { user_id: 7 },
+    read: [],
   },
   {
     name: 'addVehicle sends the caller record',
@@ -193,6 +208,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'user/vehicle/add',
     params: { user_id: 7, brand_id: 2 },
+    read: EMPTY_VEHICLE,
   },
   {
     name: 'updateVehicle sends the record with its id',
@@ -202,6 +218,7 @@ const cases: Case[] = [
     method: 'POST',
     route: 'user/vehicle/update',
     params: { user_id: 7, id: 3, plate: '京A·88888' },
+    read: EMPTY_VEHICLE,
   },
   {
     name: 'setDefaultVehicle sends the id and the user id',
@@ -378,6 +395,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/banners',
     params: {},
+    read: [],
   },
   {
     name: 'categories sends no parameter',
@@ -387,6 +405,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/categories',
     params: {},
+    read: [],
   },
   {
     name: 'products sends the home query',
@@ -473,6 +492,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/brands',
     params: {},
+    read: [],
   },
   {
     name: 'models asks by brand',
@@ -482,6 +502,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/models',
     params: { brand_id: 2 },
+    read: undefined,
   },
   {
     name: 'years asks by model',
@@ -491,6 +512,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/years',
     params: { model_id: 5 },
+    read: undefined,
   },
   {
     name: 'parts without a year id sends no parameter at all',
@@ -500,6 +522,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: {},
+    read: [],
   },
   {
     name: 'parts with year id 0 sends no parameter at all',
@@ -509,6 +532,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: {},
+    read: [],
   },
   {
     name: 'parts with a year id sends it',
@@ -518,6 +542,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/parts',
     params: { year_id: 9 },
+    read: [],
   },
   // cartApi
   {
@@ -775,6 +800,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/products',
     params: { user_id: 8, page: 1, page_size: 10, status: 'online' },
+    read: { total: 0, list: [] },
   },
   {
     name: 'addProduct sends the product',
@@ -994,6 +1020,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/brands',
     params: {},
+    read: [],
   },
   {
     name: 'merchant models asks by brand',
@@ -1003,6 +1030,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/models',
     params: { brand_id: 2 },
+    read: undefined,
   },
   {
     name: 'merchant years sends no parameter',
@@ -1012,6 +1040,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/years',
     params: {},
+    read: undefined,
   },
   {
     name: 'merchant parts sends no parameter',
@@ -1021,6 +1050,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'merchant/parts',
     params: {},
+    read: [],
   },
   {
     name: 'addBrand sends the name',

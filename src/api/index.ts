@@ -10,14 +10,14 @@ import {
   readAgreement,
   readBankCardList,
   type BankCardInput,
-  type Banner,
-  type CarBrand,
-  type CarModel,
   readCartGroups,
-  type Category,
   readChatMessage,
   readMessagePage,
   readServiceSession,
+  readBanners,
+  readCarBrands,
+  readCarModels,
+  readCategories,
   readSessionPage,
   type ChatSessionWire,
   readCouponLists,
@@ -34,12 +34,13 @@ import {
   type MerchantInfoInput,
   readMerchantReviewPage,
   type MessageInput,
-  type ModelYear,
   readOrder,
   readOrderPage,
+  readMerchantProductPage,
+  readModelYears,
   type OrderCreated,
   type Paged,
-  type PartType,
+  readPartTypes,
   type PayParams,
   type ReadAnswer,
   type Product,
@@ -60,7 +61,8 @@ import {
   readUploadedFile,
   readUserInfo,
   readUserStats,
-  type Vehicle,
+  readVehicle,
+  readVehicleList,
   type VehicleInput,
   readWithdrawalPage,
   readWithdrawAccount,
@@ -266,10 +268,10 @@ export function createApi(request: Request) {
     info: (userId: Id) => read(get('/user/info', { user_id: userId }), readUserInfo),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
-    vehicles: (userId: Id): Answer<Vehicle[]> => get('/user/vehicles', { user_id: userId }),
-    addVehicle: (data: VehicleInput): Answer<Vehicle> => post('/user/vehicle/add', fields(data)),
-    updateVehicle: (data: VehicleInput & { id: Id }): Answer<Vehicle> =>
-      post('/user/vehicle/update', fields(data)),
+    vehicles: (userId: Id) => read(get('/user/vehicles', { user_id: userId }), readVehicleList),
+    addVehicle: (data: VehicleInput) => read(post('/user/vehicle/add', fields(data)), readVehicle),
+    updateVehicle: (data: VehicleInput & { id: Id }) =>
+      read(post('/user/vehicle/update', fields(data)), readVehicle),
     setDefaultVehicle: (id: Id, userId: Id) =>
       post('/user/vehicle/default', { id, user_id: userId }),
     deleteVehicle: (id: Id) => post('/user/vehicle/delete', { id }),
@@ -301,8 +303,8 @@ export function createApi(request: Request) {
   }
 
   const homeApi = {
-    banners: (): Answer<Banner[]> => get('/home/banners'),
-    categories: (): Answer<Category[]> => get('/home/categories'),
+    banners: () => read(get('/home/banners'), readBanners),
+    categories: () => read(get('/home/categories'), readCategories),
     products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
     productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
     productReviews: (productId: Id, page?: number) =>
@@ -315,11 +317,11 @@ export function createApi(request: Request) {
         readProductReviewPage,
       ),
     agreement: (type: AgreementType) => read(get('/home/agreement', { type }), readAgreement),
-    brands: (): Answer<CarBrand[]> => get('/home/brands'),
-    models: (brandId: Id): Answer<CarModel[]> => get('/home/models', { brand_id: brandId }),
-    years: (modelId: Id): Answer<ModelYear[]> => get('/home/years', { model_id: modelId }),
-    parts: (yearId?: Id): Answer<PartType[]> =>
-      get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }),
+    brands: () => read(get('/home/brands'), readCarBrands),
+    models: (brandId: Id) => read(get('/home/models', { brand_id: brandId }), readCarModels),
+    years: (modelId: Id) => read(get('/home/years', { model_id: modelId }), readModelYears),
+    parts: (yearId?: Id) =>
+      read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
   }
 
   const cartApi = {
@@ -354,8 +356,8 @@ export function createApi(request: Request) {
     info: (userId: Id) => read(get('/merchant/info', { user_id: userId }), readMerchantInfo),
     infoUpdate: (data: MerchantInfoInput) => post('/merchant/info/update', fields(data)),
     apply: (data: MerchantApplication) => post('/merchant/apply', fields(data)),
-    products: (query: MerchantProductQuery): Answer<Paged<Product>> =>
-      get('/merchant/products', fields(query)),
+    products: (query: MerchantProductQuery) =>
+      read(get('/merchant/products', fields(query)), readMerchantProductPage),
     addProduct: (data: ProductInput) => post('/merchant/product/add', fields(data)),
     updateProduct: (data: ProductUpdate) => post('/merchant/product/update', fields(data)),
     deleteProduct: (data: RequestData) => post('/merchant/product/delete', data),
@@ -388,10 +390,10 @@ export function createApi(request: Request) {
     autoRelease: (data: RequestData) => post('/merchant/auto/release', data),
     frozenOrders: (query: UserScoped): Answer<Paged<FrozenOrder>> =>
       get('/merchant/frozen/orders', fields(query)),
-    brands: (): Answer<CarBrand[]> => get('/merchant/brands'),
-    models: (brandId: Id): Answer<CarModel[]> => get('/merchant/models', { brand_id: brandId }),
-    years: (): Answer<ModelYear[]> => get('/merchant/years'),
-    parts: (): Answer<PartType[]> => get('/merchant/parts'),
+    brands: () => read(get('/merchant/brands'), readCarBrands),
+    models: (brandId: Id) => read(get('/merchant/models', { brand_id: brandId }), readCarModels),
+    years: () => read(get('/merchant/years'), readModelYears),
+    parts: () => read(get('/merchant/parts'), readPartTypes),
     addBrand: (data: { name: string }): Answer<Created> =>
       post('/merchant/brand/add', fields(data)),
     addModel: (data: { brand_id: Id; name: string }): Answer<Created> =>

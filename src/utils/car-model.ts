@@ -1,4 +1,4 @@
-import { isRecord, type CarModelChoice } from '../api/records'
+import { type CarModelChoice, type Id } from '../api/records'
 import type { StoragePort } from '../platform/storage/port'
 import type { UiPort } from '../platform/ui/port'
 
@@ -9,15 +9,39 @@ export function leadingChars(text: string | undefined | null, count = 2): string
     .join('')
 }
 
+const storedText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/** A stored id as it was written; 0 for none (nothing, null, empty text). */
+const storedId = (value: unknown): Id =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0
+
+/**
+ * A stored choice with the defaults of what an older or damaged store lacks: ids 0, texts
+ * empty. Undefined when what is stored is no record.
+ */
+export function readStoredCarModel(stored: unknown): CarModelChoice | undefined {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined
+  const choice = stored as Partial<Record<keyof CarModelChoice, unknown>>
+  const year = choice.year
+  return {
+    brandId: storedId(choice.brandId),
+    brandName: storedText(choice.brandName),
+    modelId: storedId(choice.modelId),
+    modelName: storedText(choice.modelName),
+    yearId: storedId(choice.yearId),
+    year: typeof year === 'number' || typeof year === 'string' ? year : '',
+    details: storedText(choice.details),
+  }
+}
+
 /** The stored car-model choice, or none when nothing (or no record) is stored. */
 export function readCarModelChoice(storage: StoragePort): CarModelChoice | undefined {
-  let stored: unknown
   try {
-    stored = storage.get('selectedCarModel')
+    return readStoredCarModel(storage.get('selectedCarModel'))
   } catch {
     return undefined
   }
-  return isRecord(stored) ? (stored as unknown as CarModelChoice) : undefined
 }
 
 /** Stores the choice and the four texts kept beside it; a failed write is ignored. */

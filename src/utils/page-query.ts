@@ -2,8 +2,6 @@
  * Readers of a page's entry parameters, which arrive as the raw texts of its query (the
  * navigator decodes nothing). Each takes the text as it came, or undefined for an absent key.
  */
-import { readNumber } from '../api/records'
-
 /** The text decoded once; absent gives empty text, and text that is not valid percent-encoding stays as it came. */
 export function decodeOnce(text: string | undefined): string {
   if (text === undefined) return ''
@@ -22,7 +20,10 @@ export function readInteger(text: string | undefined): number {
 
 /** The decoded text as one number with its fraction dropped ("12abc" reads 0); 0 when absent or not a number. */
 export function readWholeNumber(text: string | undefined): number {
-  return Math.trunc(readNumber(decodeOnce(text)) ?? 0)
+  const decoded = decodeOnce(text).trim()
+  // Number() reads blank text as 0 and "1e3" as 1000; only finite figures count.
+  const value = decoded === '' ? NaN : Number(decoded)
+  return Number.isFinite(value) ? Math.trunc(value) : 0
 }
 
 /** The decoded text as a JSON value; undefined when absent or not JSON. */

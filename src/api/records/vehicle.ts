@@ -1,6 +1,6 @@
-import { type Id, type Count, type Flag } from './common'
+import { isRecord, listOf, readFlag, readText, type Id, type Count, type Flag } from './common'
 
-export interface Vehicle {
+export interface VehicleWire {
   id: Id
   /** 0 when the vehicle was not picked from the car tables. */
   brand_id?: Id
@@ -13,6 +13,49 @@ export interface Vehicle {
   plate?: string
   vin?: string
   is_default?: Flag
+}
+
+/** One of the buyer's vehicles; ids as received, 0 for a car table it was not picked from. */
+export interface Vehicle {
+  id: Id
+  brand_id: Id
+  model_id: Id
+  year_id: Id
+  brand: string
+  model: string
+  /** The model year as text ("2023"); empty when the service sent none. */
+  year: string
+  plate: string
+  vin: string
+  is_default: boolean
+}
+
+export function readVehicleEntry(entry: Record<string, unknown>): Vehicle {
+  const wire = entry as unknown as VehicleWire
+  return {
+    id: wire.id,
+    brand_id: wire.brand_id ?? 0,
+    model_id: wire.model_id ?? 0,
+    year_id: wire.year_id ?? 0,
+    brand: readText(wire.brand),
+    model: readText(wire.model),
+    year: readText(wire.year),
+    plate: readText(wire.plate),
+    vin: readText(wire.vin),
+    is_default: readFlag(wire.is_default),
+  }
+}
+
+/** The saved vehicle, or undefined when the answer holds no record. */
+export function readVehicle(data: unknown): Vehicle | undefined {
+  return isRecord(data) ? readVehicleEntry(data) : undefined
+}
+
+/** The buyer's vehicles, from a plain list or a page; entries that are no records are dropped. */
+export function readVehicleList(data: unknown): Vehicle[] {
+  return listOf<unknown>(data as unknown[])
+    .filter(isRecord)
+    .map(readVehicleEntry)
 }
 
 /** A vehicle as the form sends it; the service takes the names from the car tables when given ids. */

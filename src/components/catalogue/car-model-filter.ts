@@ -1,6 +1,6 @@
 /** The car model the buyer bound: the bar that shows it and the filter it puts on the list. */
 import { ref } from 'vue'
-import { isAbsent, type Id } from '../../api/records'
+import type { Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { carBrands } from '../../app/routes'
 import {
@@ -31,11 +31,11 @@ export function useCarModelFilter(refilter: () => Promise<void>) {
     const choice = readCarModelChoice(storage)
     if (!choice) return unbound()
     showCarModel.value = true
-    carModelIcon.value = leadingChars(typeof choice.brandName === 'string' ? choice.brandName : '')
+    carModelIcon.value = leadingChars(choice.brandName)
     carModelName.value = carModelLabel(choice)
-    selectedBrandId.value = isAbsent(choice.brandId) ? 0 : choice.brandId
-    selectedModelId.value = isAbsent(choice.modelId) ? 0 : choice.modelId
-    selectedYearId.value = isAbsent(choice.yearId) ? 0 : choice.yearId
+    selectedBrandId.value = choice.brandId
+    selectedModelId.value = choice.modelId
+    selectedYearId.value = choice.yearId
   }
 
   function changeCarModel(): void {

@@ -1,6 +1,6 @@
 /** The products request of the catalogue list: its sort and the filters in force. */
 import type { ProductQuery } from '../../api'
-import { isAbsent, type Id } from '../../api/records'
+import { idText, type Id } from '../../api/records'
 
 export type SortType = 'default' | 'sales_desc' | 'sales_asc' | 'price_asc' | 'price_desc'
 export type SortField = 'sales' | 'price'
@@ -34,7 +34,8 @@ export interface ProductFilters {
 
 /** An id filter is set unless it is 0 (or a stored "0", or nothing). */
 function isSet(id: Id): boolean {
-  return !isAbsent(id) && String(id) !== '0'
+  const text = idText(id)
+  return text !== '' && text !== '0'
 }
 
 /** The `homeApi.products` parameters; filters that are not set are left out. */

@@ -74,7 +74,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   async function loadBrands(): Promise<void> {
     try {
       const res = await api.homeApi.brands()
-      if (Array.isArray(res.data)) brandList.value = res.data
+      brandList.value = res.data
     } catch (error) {
       log.error('brands not loaded', error)
     }

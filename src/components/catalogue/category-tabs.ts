@@ -1,6 +1,6 @@
 /** The category tabs of the catalogue list and its panel of all categories. */
 import { ref } from 'vue'
-import { isAbsent, sameId, type Category, type Id } from '../../api/records'
+import { sameId, type Category, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import type { CatalogueScreen } from './catalogue'
 
@@ -70,7 +70,7 @@ export function useCategoryTabs(screen: CatalogueScreen, refilter: () => Promise
   async function loadTabs(): Promise<void> {
     try {
       const res = await api.homeApi.categories()
-      if (Array.isArray(res.data) && res.data.length > 0) {
+      if (res.data.length > 0) {
         tabList.value = tabsOf(res.data)
         categoryList.value = res.data
       } else {
@@ -109,7 +109,7 @@ export function useCategoryTabs(screen: CatalogueScreen, refilter: () => Promise
 
   function selectCategory(entry: Pick<Category, 'id' | 'name'>): void {
     selectedCategoryId.value = entry.id
-    if (isAbsent(entry.id)) {
+    if (!above0(entry.id)) {
       selectedCategoryName.value = ''
       activeTab.value = 0
       selectedPartId.value = 0

@@ -1,7 +1,7 @@
 /** The vehicle-fit dialog's search boxes (brand, model, part) and its year picker: typing and choosing. */
 import { reactive, ref } from 'vue'
-import { sameId, type CarBrand, type CarModel, type PartType } from '../../api/records'
-import { suggestionsFor, whole } from './fit-entry'
+import { fitEntryId, sameId, type CarBrand, type CarModel, type PartType } from '../../api/records'
+import { suggestionsFor } from './fit-entry'
 import type { FitLists } from './fit-lists'
 
 /** How long a suggestion list stays after its box lost focus, so a tap on a suggestion lands. */
@@ -25,7 +25,7 @@ const emptyBox = <T>(): SearchBox<T> => ({
   newName: '',
 })
 
-export const isUniversal = (b: CarBrand | undefined) => b !== undefined && whole(b.id) === 0
+export const isUniversal = (b: CarBrand | undefined) => b !== undefined && fitEntryId(b.id) === 0
 
 export function useFitBoxes(lists: FitLists) {
   const { brands, models, parts } = lists

@@ -3,13 +3,12 @@ import {
   ALL_PARTS,
   buildEntry,
   getVehicleText,
-  readFitEntries,
   sameEntry,
   suggestionsFor,
   UNIVERSAL_BRAND,
-  type FitEntry,
   type ReferenceLists,
 } from './fit-entry'
+import { readFitEntries, type FitEntry } from '../../api/records'
 
 const VW = { id: 1, name: '大众' }
 const LAVIDA = { id: 11, name: '朗逸', brand_id: 1 }

@@ -1,13 +1,12 @@
 /** The fit entries of a product (brand, model, year and part) and the rules that build and show them. */
 import {
-  isRecord,
-  readNumber,
   sameId,
+  fitEntryId,
   type CarBrand,
   type CarModel,
+  type FitEntry,
   type ModelYear,
   type PartType,
-  type VehicleRelation,
 } from '../../api/records'
 
 /** The brand that fits every car; it has no model. */
@@ -18,18 +17,6 @@ export const ALL_PARTS: PartType = { id: 0, name: '全部部位' }
 /** How long a suggestion list stays after its box lost focus, so a tap on a suggestion lands. */
 export const SUGGESTION_CLOSE_DELAY_MS = 200
 
-/** One fit entry as the editor holds and sends it. */
-export interface FitEntry {
-  brand_id: number
-  brand_name: string
-  model_id: number
-  model_name: string
-  year_id: number | null
-  year_name: string | null
-  part_id: number
-  part_name: string | null
-}
-
 /** Where a reference list stands: a failed one offers to load again instead of made-up entries. */
 export type ListState = 'loading' | 'ready' | 'failed'
 
@@ -38,39 +25,6 @@ export interface ReferenceLists {
   models: CarModel[]
   years: ModelYear[]
   parts: PartType[]
-}
-
-/** A whole number of an id or a count that came as a number or a numeric text; 0 for anything else. */
-export const whole = (value: unknown): number => Math.trunc(readNumber(value) ?? 0)
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** A fit entry of a loaded product, with the defaults of its missing fields. */
-export function normaliseRelation(entry: VehicleRelation | Record<string, unknown>): FitEntry {
-  const raw = entry as Record<string, unknown>
-  const yearId = readNumber(raw.year_id)
-  return {
-    brand_id: whole(raw.brand_id),
-    brand_name: textOf(raw.brand_name),
-    model_id: whole(raw.model_id),
-    model_name: textOf(raw.model_name),
-    year_id: yearId === undefined ? null : yearId,
-    year_name: typeof raw.year_name === 'string' ? raw.year_name : null,
-    part_id: whole(raw.part_id),
-    part_name: textOf(raw.part_name),
-  }
-}
-
-/** The fit entries of a draft or a product: a list or its JSON text; anything else is none. */
-export function readFitEntries(value: unknown): FitEntry[] {
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list) ? list.filter(isRecord).map(normaliseRelation) : []
 }
 
 /** Same brand, model, year and part: the same entry. */
@@ -102,9 +56,7 @@ export function getVehicleText(entry: FitEntry, lists: ReferenceLists): string {
     (entry.year_id !== null ? yearText(lists.years.find((y) => sameId(y.id, entry.year_id))) : '')
   const part =
     entry.part_name ||
-    (entry.part_id !== 0
-      ? (lists.parts.find((p) => readNumber(p.id) === entry.part_id)?.name ?? '')
-      : '')
+    (entry.part_id !== 0 ? (lists.parts.find((p) => sameId(p.id, entry.part_id))?.name ?? '') : '')
   return brand + model + year + part
 }
 
@@ -126,15 +78,15 @@ export interface FitChoice {
 export function buildEntry(choice: FitChoice): FitEntry | { failure: string } {
   const { brand, model, year, part } = choice
   if (!brand) return { failure: '请选择品牌' }
-  const universal = whole(brand.id) === 0
+  const universal = fitEntryId(brand.id) === 0
   if (!universal && !model) return { failure: '请选择车型' }
-  const partId = part ? whole(part.id) : 0
+  const partId = part ? fitEntryId(part.id) : 0
   return {
-    brand_id: whole(brand.id),
+    brand_id: fitEntryId(brand.id),
     brand_name: brand.name ?? '',
-    model_id: universal ? 0 : whole(model!.id),
+    model_id: universal ? 0 : fitEntryId(model!.id),
     model_name: universal ? '' : (model!.name ?? ''),
-    year_id: year ? whole(year.id) : null,
+    year_id: year ? fitEntryId(year.id) : null,
     year_name: year ? yearText(year) : null,
     part_id: partId > 0 ? partId : 0,
     part_name: partId > 0 ? (part!.name ?? '') : null,

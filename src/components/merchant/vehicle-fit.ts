@@ -1,18 +1,11 @@
 /** The "选择适配车型" dialog of the product editor: opening it on an entry, confirming, closing. */
 import { reactive, ref, type Ref } from 'vue'
 import type { Api } from '../../api'
-import { readNumber, sameId } from '../../api/records'
+import { sameId, type FitEntry } from '../../api/records'
 import type { UiPort } from '../../platform/ui/port'
 import { useFitAdditions } from './fit-additions'
 import { isUniversal, useFitBoxes } from './fit-boxes'
-import {
-  buildEntry,
-  getVehicleText,
-  sameEntry,
-  UNIVERSAL_BRAND,
-  yearText,
-  type FitEntry,
-} from './fit-entry'
+import { buildEntry, getVehicleText, sameEntry, UNIVERSAL_BRAND, yearText } from './fit-entry'
 import { useFitLists } from './fit-lists'
 
 export interface VehicleFitDeps {
@@ -67,7 +60,7 @@ export function useVehicleFit({ api, ui, relations, onChanged }: VehicleFitDeps)
       selectedYearIndex.value = years.value.findIndex((y) => sameId(y.id, entry.year_id))
     }
     if (entry.part_id !== 0) {
-      const foundPart = parts.value.find((p) => readNumber(p.id) === entry.part_id)
+      const foundPart = parts.value.find((p) => sameId(p.id, entry.part_id))
       if (foundPart) {
         part.selected = foundPart
         part.text = foundPart.name ?? ''

@@ -1,11 +1,5 @@
 import { ref } from 'vue'
-import {
-  isAbsent,
-  type CarModel,
-  type CarModelChoice,
-  type Id,
-  type ModelYear,
-} from '../../api/records'
+import { type CarModel, type CarModelChoice, type Id, type ModelYear } from '../../api/records'
 import { useApp } from '../../app/context'
 import { TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -41,7 +35,7 @@ export function toModelEntry(model: CarModel): ModelEntry {
 }
 
 export function toYearEntry(year: ModelYear): YearEntry {
-  return { id: year.id, name: isAbsent(year.year) ? (year.name ?? '') : String(year.year) }
+  return { id: year.id, name: year.year ? String(year.year) : (year.name ?? '') }
 }
 
 /**
@@ -86,7 +80,7 @@ export function useCarModels() {
     loading.value = true
     try {
       const res = await api.homeApi.models(brandId.value)
-      if (Array.isArray(res.data)) {
+      if (res.data) {
         modelList.value = res.data.map(toModelEntry)
         if (modelList.value.length > 0) await loadYears(modelList.value[0].id)
         else ui.toast({ title: '暂无车型数据', icon: 'none' })
@@ -105,7 +99,7 @@ export function useCarModels() {
   async function loadYears(modelId: Id): Promise<boolean> {
     try {
       const res = await api.homeApi.years(modelId)
-      if (!Array.isArray(res.data)) return false
+      if (!res.data) return false
       yearList.value = res.data.map(toYearEntry)
       if (yearList.value.length > 0) activeYear.value = yearList.value[0].name
       return true

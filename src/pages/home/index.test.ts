@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import type { Banner, Category, Id, Product } from '../../api/records'
+import type { Banner, BannerWire, Category, Id, Product } from '../../api/records'
 import { PAGES } from '../../app/pages'
 import type { PageDef } from '../../platform/navigation/port'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -51,7 +51,7 @@ function params(ctx: TestContext, route: string, index: number): Record<string, 
 }
 
 interface Service {
-  banners?: Banner[] | 'fail'
+  banners?: BannerWire[] | 'fail'
   categories?: Category[] | 'fail'
   /** Pages of products by page number; a missing page answers with none. */
   pages?: Record<number, Product[] | 'fail'>
@@ -194,7 +194,7 @@ describe('bannerAction', () => {
       banner: { link_type: 'video', link: 'https://a.cn', product_id: 3 },
       action: { kind: 'none' },
     },
-  ])('$name', ({ banner, action }: { banner: Banner; action: unknown }) => {
+  ])('$name', ({ banner, action }: { banner: Partial<Banner>; action: unknown }) => {
     expect(bannerAction(banner)).toEqual(action)
   })
 })

@@ -1,13 +1,6 @@
 import { computed, ref } from 'vue'
 import type { ProductQuery } from '../../api'
-import {
-  isAbsent,
-  listOf,
-  type Banner,
-  type Category,
-  type Id,
-  type Product,
-} from '../../api/records'
+import { listOf, type Banner, type Category, type Id, type Product } from '../../api/records'
 import { useApp } from '../../app/context'
 import { productDetail, search } from '../../app/routes'
 import { isWebAddress } from '../../platform/browser/address'
@@ -74,11 +67,10 @@ export type BannerAction =
   { kind: 'none' } | { kind: 'product'; id: Id } | { kind: 'link'; url: string }
 
 /** What tapping a banner does. Links leave the app only for web addresses, never other schemes. */
-export function bannerAction(banner: Banner): BannerAction {
+export function bannerAction(banner: Partial<Banner>): BannerAction {
   const type = banner.link_type ?? 'none'
-  if (type === 'product' && !isAbsent(banner.product_id)) {
-    return { kind: 'product', id: banner.product_id }
-  }
+  const productId = banner.product_id ?? 0
+  if (type === 'product' && productId !== 0) return { kind: 'product', id: productId }
   if (type === 'link' && typeof banner.link === 'string' && isWebAddress(banner.link.trim())) {
     return { kind: 'link', url: banner.link.trim() }
   }
@@ -131,7 +123,7 @@ export function useHome() {
   async function loadData(): Promise<void> {
     try {
       const res = await api.homeApi.banners()
-      bannerList.value = Array.isArray(res.data) ? res.data : []
+      bannerList.value = res.data
     } catch (error) {
       log.error('banners not loaded', error)
       bannerList.value = []
@@ -139,7 +131,7 @@ export function useHome() {
     bannersArrived.value = true
     try {
       const res = await api.homeApi.categories()
-      categoryList.value = Array.isArray(res.data) ? res.data : []
+      categoryList.value = res.data
     } catch (error) {
       log.error('categories not loaded', error)
     }

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { useApp } from '../../app/context'
-import type { FitEntry } from '../../components/merchant/fit-entry'
+import type { FitEntry } from '../../api/records'
 import { useVehicleFit } from '../../components/merchant/vehicle-fit'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import { decodeOnce } from '../../utils/page-query'

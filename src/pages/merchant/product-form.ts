@@ -1,12 +1,12 @@
 /** The product editor's form: its fields, how a stored product or draft fills it, and its checks. */
 import {
-  isAbsent,
   readCategoryIds,
+  readFitEntries,
+  type FitEntry,
   readImages,
   type Category,
-  type Product,
+  type MerchantProductWire,
 } from '../../api/records'
-import { readFitEntries, type FitEntry } from '../../components/merchant/fit-entry'
 
 export const MAX_IMAGES = 10
 export const INTRO_MAX_LENGTH = 200
@@ -91,7 +91,7 @@ export const asText = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value)
 
 /** A stored product's pictures: its list (or the JSON text of one), a plain address, or `image`. */
-export function productImages(product: Pick<Product, 'images' | 'image'>): string[] {
+export function productImages(product: Pick<MerchantProductWire, 'images' | 'image'>): string[] {
   const { images, image } = product
   if (typeof images === 'string' && images !== '') {
     const listed = readImages(images)
@@ -109,17 +109,21 @@ export function productImages(product: Pick<Product, 'images' | 'image'>): strin
 }
 
 /** A stored product's categories: its list of ids, else its one `category_id`. */
-export function productCategoryIds(product: Pick<Product, 'category_ids' | 'category_id'>) {
-  const ids = isAbsent(product.category_ids)
-    ? []
-    : readCategoryIds(product.category_ids).filter((id) => id !== 0)
+export function productCategoryIds(
+  product: Pick<MerchantProductWire, 'category_ids' | 'category_id'>,
+) {
+  // Nothing, null and 0 read as no ids at all.
+  const ids = readCategoryIds(product.category_ids).filter((id) => id !== 0)
   if (ids.length > 0) return ids
   const main = Number(product.category_id)
   return Number.isFinite(main) && main !== 0 ? [main] : []
 }
 
 /** The form of a loaded product; its intro stays as it was stored. */
-export function formOfProduct(product: Product): { form: ProductForm; categoryIds: number[] } {
+export function formOfProduct(product: MerchantProductWire): {
+  form: ProductForm
+  categoryIds: number[]
+} {
   const categoryIds = productCategoryIds(product)
   return {
     categoryIds,

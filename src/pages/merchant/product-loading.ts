@@ -1,6 +1,5 @@
 /** What fills the product editor: a stored product (edit mode) or the draft kept on the phone. */
 import { ref, type Ref } from 'vue'
-import { isAbsent, readFlag } from '../../api/records'
 import { useApp } from '../../app/context'
 import {
   asText,
@@ -34,7 +33,7 @@ export function useProductLoading(deps: ProductLoadingDeps) {
   /** A merchant who may not list products is told why and taken back. */
   async function checkMerchantStatus(): Promise<void> {
     const id = session.getCurrentUserId()
-    if (isAbsent(id)) return
+    if (id === 0) return
     let status: string
     try {
       status = asText((await api.merchantApi.info(id)).data?.status)
@@ -62,7 +61,7 @@ export function useProductLoading(deps: ProductLoadingDeps) {
         page: 1,
         page_size: 1,
       })
-      const product = answer.data?.list?.[0]
+      const product = answer.data.list.at(0)
       if (!product) {
         productLoad.value = 'missing'
         ui.hideLoading()
@@ -71,7 +70,7 @@ export function useProductLoading(deps: ProductLoadingDeps) {
       }
       const { form, categoryIds } = formOfProduct(product)
       productStatus.value = product.status
-      productReviewed.value = readFlag(product.reviewed)
+      productReviewed.value = product.reviewed
       Object.assign(formData, form)
       selectedCategoryIds.value = categoryIds
       onColor(form.color)

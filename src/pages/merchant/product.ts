@@ -1,5 +1,10 @@
 import { computed, ref } from 'vue'
-import { readFlag, readNumber, type Product } from '../../api/records'
+import {
+  readFlag,
+  readNumber,
+  type MerchantProduct,
+  type MerchantProductWire,
+} from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantProductEditor } from '../../app/routes'
 import {
@@ -47,7 +52,9 @@ export interface ActionButton {
 }
 
 /** The buttons of a product's card, by its state. */
-export function actionsOf(product: Pick<Product, 'status' | 'reviewed'>): ActionButton[] {
+export function actionsOf(
+  product: Pick<MerchantProductWire, 'status' | 'reviewed'>,
+): ActionButton[] {
   const buttons: ActionButton[] = [{ action: 'view', label: '查看' }]
   switch (product.status) {
     case 'pending':
@@ -75,7 +82,9 @@ export function actionsOf(product: Pick<Product, 'status' | 'reviewed'>): Action
 }
 
 /** A product as the list draws it: a name, a picture (maybe none) and a price always there. */
-export function completeProduct(product: Product): Product {
+export function completeProduct<T extends Pick<MerchantProductWire, 'name' | 'image' | 'price'>>(
+  product: T,
+): T {
   const price = product.price
   return {
     ...product,
@@ -86,7 +95,9 @@ export function completeProduct(product: Product): Product {
 }
 
 /** The card's line under the name. */
-export function descriptionOf(product: Pick<Product, 'intro' | 'product_code'>): string {
+export function descriptionOf(
+  product: Pick<MerchantProductWire, 'intro' | 'product_code'>,
+): string {
   return product.intro || product.product_code || '暂无描述'
 }
 
@@ -125,7 +136,7 @@ export function useMerchantProducts() {
   let total = 0
   let closed = false
 
-  const pages = usePagedList<Product>({
+  const pages = usePagedList<MerchantProduct>({
     pageSize: PRODUCT_PAGE_SIZE,
     async fetch(page, pageSize) {
       const answer = await api.merchantApi.products({
@@ -135,9 +146,8 @@ export function useMerchantProducts() {
         status: currentTab.value === 'all' ? undefined : currentTab.value,
         keyword: searchKeyword.value === '' ? undefined : searchKeyword.value,
       })
-      total = Math.trunc(readNumber(answer.data?.total) ?? 0)
-      const list = answer.data?.list
-      return (Array.isArray(list) ? list : []).map(completeProduct)
+      total = answer.data.total
+      return answer.data.list.map(completeProduct)
     },
     hasMore: (arrived, items) =>
       total > 0 ? items.length < total : arrived.length >= PRODUCT_PAGE_SIZE,
@@ -208,22 +218,22 @@ export function useMerchantProducts() {
     return nav.open(merchantProductEditor())
   }
 
-  function viewProduct(product: Product) {
+  function viewProduct(product: MerchantProduct) {
     return nav.open(merchantProductEditor(product.id))
   }
 
   const editProduct = viewProduct
 
-  const busy = (product: Product) => busyIds.value.has(String(product.id))
+  const busy = (product: MerchantProduct) => busyIds.value.has(String(product.id))
 
-  function setBusy(product: Product, on: boolean): void {
+  function setBusy(product: MerchantProduct, on: boolean): void {
     const next = new Set(busyIds.value)
     if (on) next.add(String(product.id))
     else next.delete(String(product.id))
     busyIds.value = next
   }
 
-  async function changeStatus(product: Product, change: StatusChange): Promise<void> {
+  async function changeStatus(product: MerchantProduct, change: StatusChange): Promise<void> {
     if (busy(product)) return
     const choice = await ui.actionSheet({ itemList: [change.item] })
     if (!choice || busy(product)) return
@@ -249,12 +259,13 @@ export function useMerchantProducts() {
     restoreScroll()
   }
 
-  const onlineProduct = (product: Product) => changeStatus(product, STATUS_CHANGES.online)
-  const offlineProduct = (product: Product) => changeStatus(product, STATUS_CHANGES.offline)
-  const withdrawProduct = (product: Product) => changeStatus(product, STATUS_CHANGES.withdraw)
+  const onlineProduct = (product: MerchantProduct) => changeStatus(product, STATUS_CHANGES.online)
+  const offlineProduct = (product: MerchantProduct) => changeStatus(product, STATUS_CHANGES.offline)
+  const withdrawProduct = (product: MerchantProduct) =>
+    changeStatus(product, STATUS_CHANGES.withdraw)
 
   /** One tap sends one change: a tap while the last one is on its way is ignored. */
-  async function changeStock(product: Product, step: 1 | -1): Promise<void> {
+  async function changeStock(product: MerchantProduct, step: 1 | -1): Promise<void> {
     if (busy(product)) return
     const stock = steppedStock(product.stock, step)
     if (stock === undefined) return
@@ -276,7 +287,7 @@ export function useMerchantProducts() {
     )
   }
 
-  function runAction(product: Product, action: ProductAction) {
+  function runAction(product: MerchantProduct, action: ProductAction) {
     switch (action) {
       case 'view':
         return viewProduct(product)

@@ -1,7 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue'
 import {
-  listOf,
-  readFlag,
   sameId,
   type CarModelChoice,
   type Id,
@@ -54,15 +52,15 @@ export function emptyVehicleForm(): VehicleForm {
 /** The form on a bound vehicle, for editing it. */
 export function formOfVehicle(vehicle: Vehicle): VehicleForm {
   return {
-    brand: vehicle.brand ?? '',
-    model: vehicle.model ?? '',
-    year: vehicle.year === undefined || vehicle.year === null ? '' : String(vehicle.year),
-    plateNumber: vehicle.plate ?? '',
-    vin: vehicle.vin ?? '',
-    isDefault: readFlag(vehicle.is_default),
-    brandId: vehicle.brand_id ?? 0,
-    modelId: vehicle.model_id ?? 0,
-    yearId: vehicle.year_id ?? 0,
+    brand: vehicle.brand,
+    model: vehicle.model,
+    year: vehicle.year,
+    plateNumber: vehicle.plate,
+    vin: vehicle.vin,
+    isDefault: vehicle.is_default,
+    brandId: vehicle.brand_id,
+    modelId: vehicle.model_id,
+    yearId: vehicle.year_id,
     details: '',
   }
 }
@@ -135,7 +133,7 @@ export function useVehicleBind() {
     if (!session.isLoggedIn()) return
     try {
       const answer = await api.userApi.vehicles(session.getCurrentUserId())
-      const vehicle = listOf(answer.data).find((entry) => sameId(entry.id, vehicleId.value))
+      const vehicle = answer.data.find((entry) => sameId(entry.id, vehicleId.value))
       if (!vehicle) {
         ui.toast({ title: '车辆不存在' })
         return
@@ -176,7 +174,7 @@ export function useVehicleBind() {
     let years: YearEntry[]
     try {
       const answer = await api.homeApi.years(formData.modelId)
-      years = Array.isArray(answer.data) ? answer.data.map(toYearEntry) : []
+      years = answer.data?.map(toYearEntry) ?? []
     } catch (error) {
       log.error('model years did not load', error)
       return
@@ -213,7 +211,7 @@ export function useVehicleBind() {
     if (!session.checkLogin()) return
     const record = vehicleInput(formData, session.getCurrentUserId())
     saving.value = true
-    let saved: Vehicle | null | undefined
+    let saved: Vehicle | undefined
     try {
       const answer = isEdit.value
         ? await api.userApi.updateVehicle({ ...record, id: vehicleId.value })
@@ -227,7 +225,7 @@ export function useVehicleBind() {
       saving.value = false
     }
     // The default vehicle is the car the catalogue is filtered by.
-    if (saved && readFlag(saved.is_default)) {
+    if (saved?.is_default) {
       const picked = sameId(saved.model_id, formData.modelId) ? formData.details : ''
       saveCarModelChoice(storage, { ...vehicleCarModel(saved), details: picked })
     }

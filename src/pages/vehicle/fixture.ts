@@ -3,14 +3,14 @@
  * vehicles the way the service does (one default, the first one default, the default handed on),
  * and a small car catalogue for the pickers.
  */
-import type { CarBrand, CarModel, ModelYear, UserInfo, Vehicle } from '../../api/records'
+import type { CarBrand, CarModel, ModelYear, UserInfo, VehicleWire } from '../../api/records'
 import { ok, paramsOf, bodyOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 
 export const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 
-export const VEHICLES: Vehicle[] = [
+export const VEHICLES: VehicleWire[] = [
   {
     id: 1,
     brand_id: 1,
@@ -66,7 +66,7 @@ export const YEARS: Record<number, ModelYear[]> = {
 }
 
 /** The vehicles the fake service holds, changed by the routes as the service would. */
-export function vehicleDesk(ctx: TestContext, start: readonly Vehicle[]) {
+export function vehicleDesk(ctx: TestContext, start: readonly VehicleWire[]) {
   let held = start.map((vehicle) => ({ ...vehicle }))
   let nextId = 100
   const carOf = (fields: Record<string, unknown>) => {
@@ -97,7 +97,7 @@ export function vehicleDesk(ctx: TestContext, start: readonly Vehicle[]) {
     const fields = bodyOf(request)
     const plate = plateOf(fields.plate)
     if (held.some((v) => v.plate === plate)) return refused('该车牌号已绑定', 409)
-    const vehicle: Vehicle = {
+    const vehicle: VehicleWire = {
       id: nextId++,
       ...carOf(fields),
       plate,
@@ -134,7 +134,7 @@ export function vehicleDesk(ctx: TestContext, start: readonly Vehicle[]) {
     return ok(null)
   })
   return {
-    get vehicles(): Vehicle[] {
+    get vehicles(): VehicleWire[] {
       return held
     },
   }
@@ -151,7 +151,7 @@ export function serveCars(ctx: TestContext): void {
 
 export interface VehicleSetup {
   user?: UserInfo | null
-  vehicles?: Vehicle[]
+  vehicles?: VehicleWire[]
   /** Replaces the answer of a route. */
   answers?: Record<string, HttpAnswer>
 }

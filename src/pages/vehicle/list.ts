@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { listOf, readFlag, sameId, type Vehicle } from '../../api/records'
+import { sameId, type Vehicle } from '../../api/records'
 import { useApp } from '../../app/context'
 import { vehicleBind } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
@@ -10,7 +10,7 @@ export const DELETE_QUESTION = '确定要删除该车辆吗？'
 
 /** The first character of the brand, for the vehicle's badge. */
 export function brandBadge(vehicle: Vehicle): string {
-  return Array.from(vehicle.brand ?? '')[0] ?? ''
+  return Array.from(vehicle.brand)[0] ?? ''
 }
 
 export function useVehicleList() {
@@ -30,7 +30,7 @@ export function useVehicleList() {
     }
     try {
       const answer = await api.userApi.vehicles(session.getCurrentUserId())
-      vehicleList.value = listOf(answer.data)
+      vehicleList.value = answer.data
     } catch (error) {
       log.error('vehicle list did not load', error)
     } finally {
@@ -55,7 +55,7 @@ export function useVehicleList() {
     if (busy || !session.checkLogin()) return
     busy = true
     try {
-      if (!readFlag(vehicle.is_default)) {
+      if (!vehicle.is_default) {
         await api.userApi.setDefaultVehicle(vehicle.id, session.getCurrentUserId())
       }
     } catch (error) {
@@ -66,7 +66,7 @@ export function useVehicleList() {
     }
     vehicleList.value = vehicleList.value.map((entry) => ({
       ...entry,
-      is_default: sameId(entry.id, vehicle.id) ? 1 : 0,
+      is_default: sameId(entry.id, vehicle.id),
     }))
     saveCarModelChoice(storage, vehicleCarModel(vehicle))
     ui.toast({ title: '设置成功', icon: 'success' })
@@ -88,7 +88,7 @@ export function useVehicleList() {
     vehicleList.value = vehicleList.value.filter((entry) => !sameId(entry.id, vehicle.id))
     ui.toast({ title: '删除成功', icon: 'success' })
     // The service hands the default on when the default one goes: the reload shows which.
-    if (readFlag(vehicle.is_default)) await loadVehicles()
+    if (vehicle.is_default) await loadVehicles()
   }
 
   return {

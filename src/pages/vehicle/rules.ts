@@ -1,4 +1,4 @@
-import type { CarModelChoice, Vehicle } from '../../api/records'
+import type { CarModelChoice, VehicleWire } from '../../api/records'
 
 /** Province abbreviations that begin a mainland plate. */
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
@@ -57,8 +57,8 @@ export function vehicleFormFailure(form: VehicleFormFields): FormFailure | undef
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
-/** A bound vehicle as the catalogue's car-model filter. */
-export function vehicleCarModel(vehicle: Vehicle): CarModelChoice {
+/** A bound vehicle (as read, or as the service keeps it) as the catalogue's car-model filter. */
+export function vehicleCarModel(vehicle: VehicleWire): CarModelChoice {
   return {
     brandId: vehicle.brand_id ?? 0,
     brandName: vehicle.brand ?? '',
@@ -71,6 +71,6 @@ export function vehicleCarModel(vehicle: Vehicle): CarModelChoice {
 }
 
 /** The list's second line: "2023款 | 京A·88888". */
-export function vehicleLine(vehicle: Vehicle): string {
+export function vehicleLine(vehicle: VehicleWire): string {
   return `${text(vehicle.year)}款 | ${vehicle.plate ?? ''}`
 }
