@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatMoney } from '../src/utils/money'
+import { formatMoney } from '../src/rules/money'
 import {
   callService,
   DEMO_MERCHANT,

@@ -15,7 +15,7 @@ import {
   type RunningService,
   type SignedIn,
 } from './support'
-import { formatMoney } from '../src/utils/money'
+import { formatMoney } from '../src/rules/money'
 
 /**
  * The merchant's side of an order, on two phones at once: the buyer pays, the demo merchant ships

@@ -14,12 +14,12 @@ function graph(imports: Record<string, string[]>) {
 const ROOT = '/app'
 const GRAPH = graph({
   [`${ROOT}/src/main.ts`]: [`${ROOT}/src/App.vue`, `${ROOT}/node_modules/vue/index.js`],
-  [`${ROOT}/src/App.vue`]: [`${ROOT}/node_modules/vue/index.js`, `${ROOT}/src/utils/request.ts`],
+  [`${ROOT}/src/App.vue`]: [`${ROOT}/node_modules/vue/index.js`, `${ROOT}/src/api/request.ts`],
   [`${ROOT}/node_modules/vue/index.js`]: [],
-  [`${ROOT}/src/utils/request.ts`]: [],
-  [`${ROOT}/src/pages/home/index.vue`]: [`${ROOT}/src/utils/paging.ts`],
-  [`${ROOT}/src/utils/paging.ts`]: [`${ROOT}/src/utils/request.ts`],
-  [`${ROOT}/src/pages/mall/mall.vue`]: [`${ROOT}/src/utils/paging.ts`],
+  [`${ROOT}/src/api/request.ts`]: [],
+  [`${ROOT}/src/pages/home/index.vue`]: [`${ROOT}/src/view/paging.ts`],
+  [`${ROOT}/src/view/paging.ts`]: [`${ROOT}/src/api/request.ts`],
+  [`${ROOT}/src/pages/mall/mall.vue`]: [`${ROOT}/src/view/paging.ts`],
 })
 
 describe('staticClosure', () => {
@@ -27,8 +27,8 @@ describe('staticClosure', () => {
     expect([...staticClosure(GRAPH)].sort()).toEqual([
       `${ROOT}/node_modules/vue/index.js`,
       `${ROOT}/src/App.vue`,
+      `${ROOT}/src/api/request.ts`,
       `${ROOT}/src/main.ts`,
-      `${ROOT}/src/utils/request.ts`,
     ])
   })
 })
@@ -37,9 +37,9 @@ describe('startChunks', () => {
   it.each([
     ['the entry', `${ROOT}/src/main.ts`, 'index'],
     ['a library the entry imports', `${ROOT}/node_modules/vue/index.js`, 'index'],
-    ['a module the entry and the home tab share', `${ROOT}/src/utils/request.ts`, 'index'],
+    ['a module the entry and the home tab share', `${ROOT}/src/api/request.ts`, 'index'],
     ['the home tab', `${ROOT}/src/pages/home/index.vue`, 'start'],
-    ['a module of the home tab that other pages use too', `${ROOT}/src/utils/paging.ts`, 'start'],
+    ['a module of the home tab that other pages use too', `${ROOT}/src/view/paging.ts`, 'start'],
     ['Vant component the home tab draws', `${ROOT}/node_modules/vant/es/swipe/Swipe.mjs`, 'start'],
     [
       "the home tab's stylesheet",

@@ -10,6 +10,26 @@ const FORBIDDEN: { from: string; to: string; why: string }[] = [
   { from: 'components', to: 'pages', why: 'shared pieces serve screens, not the other way' },
   { from: 'platform', to: 'app', why: 'the platform knows nothing of the app built on it' },
   { from: 'utils', to: 'app', why: 'helpers take what they need as arguments' },
+  ...['api', 'rules', 'view'].map((to) => ({
+    from: 'utils',
+    to,
+    why: 'low-level helpers stand on the platform alone',
+  })),
+  ...['app', 'pages', 'components', 'view'].map((to) => ({
+    from: 'rules',
+    to,
+    why: 'the marketplace rules know no screens',
+  })),
+  ...['app', 'pages'].map((to) => ({
+    from: 'view',
+    to,
+    why: 'view mechanics take what they need as arguments',
+  })),
+  ...['app', 'pages', 'components', 'rules', 'view'].map((to) => ({
+    from: 'api',
+    to,
+    why: 'the service boundary serves the screens, not the other way',
+  })),
 ]
 
 function sourceFiles(dir: string): string[] {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../platform/config'
 import type { HttpRequest } from '../platform/http/port'
 import { FakeHttp, FakeUi, MemoryStorage, RecordingLog, file, routeOf } from '../testing/fakes'
-import { createRequest } from '../utils/request'
+import { createRequest } from './request'
 import { createApi, type Api } from './index'
 
 const BASE = 'https://shop.example/api/index.php'

@@ -1,5 +1,5 @@
 import type { LocalFile } from '../platform/http/port'
-import type { Request, RequestData, UploadTarget } from '../utils/request'
+import type { Request, RequestData, UploadTarget } from './request'
 import {
   isAbsent,
   type AddressInput,

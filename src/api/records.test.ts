@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { spacedRegion } from '../utils/address-text'
+import { spacedRegion } from '../rules/address-text'
 import {
   afterSaleLines,
   idText,

@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Api } from '../api'
 import type { Ports } from '../platform/ports'
-import type { Request } from '../utils/request'
+import type { Request } from '../api/request'
 import type { Session } from './session'
 import type { AppNav } from './routes'
 

@@ -7,7 +7,7 @@ import {
 } from '../platform/navigation/navigator'
 import type { PageDef } from '../platform/navigation/port'
 import { createSession } from './session'
-import { createRequest } from '../utils/request'
+import { createRequest } from '../api/request'
 import type { Ports } from '../platform/ports'
 import type { AppContext } from './context'
 import { PAGES } from './pages'

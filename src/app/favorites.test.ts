@@ -6,7 +6,7 @@ import { FakeHttp, FakeUi, MemoryStorage, RecordingLog } from '../testing/fakes'
 import { navStub } from '../testing/nav-stub'
 import { createSession } from './session'
 import { createCollectedIds, type FavoriteScreen } from './favorites'
-import { createRequest } from '../utils/request'
+import { createRequest } from '../api/request'
 
 let http: FakeHttp
 let ui: FakeUi

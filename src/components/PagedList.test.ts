@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import type { PagedListState } from '../utils/paging'
+import type { PagedListState } from '../view/paging'
 import PagedList, { type PagedListTexts } from './PagedList.vue'
 
 const BELOW: PagedListTexts = {

@@ -8,7 +8,7 @@ import {
   leadingChars,
   readCarModelChoice,
   unbindCarModel,
-} from '../../utils/car-model'
+} from '../../rules/car-model'
 
 /** `refilter` lists the products anew once the binding was taken off. */
 export function useCarModelFilter(refilter: () => Promise<void>) {

@@ -12,7 +12,7 @@ import { useApp } from '../../app/context'
 import { productDetail } from '../../app/routes'
 import { useCollectedIds } from '../../app/favorites'
 import { listPictureUrl } from '../../utils/media-url'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList } from '../../view/paging'
 import { useCarModelFilter } from './car-model-filter'
 import {
   buildProductQuery,

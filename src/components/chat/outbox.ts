@@ -15,7 +15,7 @@ import {
 import { useApp } from '../../app/context'
 import type { LocalFile } from '../../platform/http/port'
 import { writeDateTime } from '../../utils/date-time'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 import { missingDataText, PROVISIONAL_PREFIX } from './chat-format'
 import type { ChatRules } from './chat-rules'
 import type { MessageFeed } from './message-feed'

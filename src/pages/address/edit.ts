@@ -11,7 +11,7 @@ import {
 import { useRegionField } from '../../components/RegionPicker/region-field'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
-import { decodeOnce, readInteger } from '../../utils/page-query'
+import { decodeOnce, readInteger } from '../../view/page-query'
 
 export interface AddressForm {
   name: string

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Address } from '../../api/records'
 import { addressEdit } from '../../app/routes'
 import type { PageHandle } from '../../platform/navigation/port'
-import { regionThenDetail } from '../../utils/address-text'
+import { regionThenDetail } from '../../rules/address-text'
 import { ADDRESSES, addressApp, body, BUYER, CHOOSER_PAGE, params, PLAIN_PAGE } from './fixture'
 import { addressChoiceOf } from './list'
 

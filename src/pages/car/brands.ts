@@ -4,7 +4,7 @@ import { useApp } from '../../app/context'
 import { carModels, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
-import { leadingChars } from '../../utils/car-model'
+import { leadingChars } from '../../rules/car-model'
 import { mediaUrl } from '../../utils/media-url'
 import { readPickMode } from './pick'
 

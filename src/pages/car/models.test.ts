@@ -3,7 +3,7 @@ import type { CarModel, ModelYear } from '../../api/records'
 import { paramsOf, serveCatalogue } from '../../components/catalogue/fixture'
 import type { HttpAnswer } from '../../testing/fakes'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
-import { readInteger } from '../../utils/page-query'
+import { readInteger } from '../../view/page-query'
 import { readBrandName, toModelEntry, toYearEntry, yearFromName } from './models'
 
 const MODELS = 'pages/car/models'

@@ -3,7 +3,7 @@ import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { useChatConversation, type ChatSide } from '../../components/chat/conversation'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { decodeOnce, readInteger } from '../../utils/page-query'
+import { decodeOnce, readInteger } from '../../view/page-query'
 
 export type ChatMode = 'service' | 'merchant'
 

@@ -3,7 +3,7 @@ import { type Coupon, type CouponState } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { dayAsWritten } from '../../utils/date-time'
-import { useWholeList } from '../../utils/paging'
+import { useWholeList } from '../../view/paging'
 
 export type CouponListKey = CouponState
 

@@ -19,7 +19,7 @@ import {
   usePagedList,
   type PagedListState,
   type PagedListStatus,
-} from '../../utils/paging'
+} from '../../view/paging'
 
 export const PAGE_SIZE = 10
 export const UNIT = '/个'

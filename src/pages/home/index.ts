@@ -12,7 +12,7 @@ import {
   usePage,
 } from '../../platform/navigation/hooks'
 import { useCollectedIds } from '../../app/favorites'
-import { usePagedList, type ResetOptions } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../view/paging'
 import { listPictureUrl, mediaUrl, PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
 
 /** A product as the home grid draws it. */

@@ -4,7 +4,7 @@ import { useApp } from '../../app/context'
 import { orderDetail } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
 import { mediaUrl } from '../../utils/media-url'
-import { readWholeNumber } from '../../utils/page-query'
+import { readWholeNumber } from '../../view/page-query'
 import {
   CASE_ACTION_TEXT,
   detailActions,

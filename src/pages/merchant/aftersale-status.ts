@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { type AfterSale, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
-import { failureMessage } from '../../utils/request'
+import { failureMessage } from '../../api/request'
 
 export const AFTER_SALE_LABELS: Readonly<Record<string, string>> = {
   pending: '待处理',

@@ -9,7 +9,7 @@ import {
   onReachBottom,
   onShowAfter,
 } from '../../platform/navigation/hooks'
-import { usePagedList, type ResetOptions } from '../../utils/paging'
+import { usePagedList, type ResetOptions } from '../../view/paging'
 import {
   CASE_ACTION_TEXT,
   getStatusText,

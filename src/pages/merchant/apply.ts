@@ -3,7 +3,7 @@ import { type Id, type MerchantApplication } from '../../api/records'
 import { useApp } from '../../app/context'
 import { agreement } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 import { documentsOf, emptySlots, useDocumentSlots, type DocumentSlot } from './documents'
 
 export interface ApplyForm {

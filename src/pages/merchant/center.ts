@@ -25,7 +25,7 @@ import {
 import { badgeText } from '../../components/BottomTabBar/tabs'
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import { uploadUrl } from '../../utils/media-url'
-import { formatMoney } from '../../utils/money'
+import { formatMoney } from '../../rules/money'
 import { UNKNOWN_FIGURE, unreadSum } from './index'
 import { shopLetter } from './info'
 

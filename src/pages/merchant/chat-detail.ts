@@ -3,7 +3,7 @@ import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { useChatConversation } from '../../components/chat/conversation'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { decodeOnce, readInteger } from '../../utils/page-query'
+import { decodeOnce, readInteger } from '../../view/page-query'
 
 /** One buyer conversation, written from the shop's side. */
 export function useMerchantChatDetail() {

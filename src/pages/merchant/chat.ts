@@ -7,7 +7,7 @@ import { formatLastMessage } from '../../components/chat/chat-format'
 import { badgeText } from '../../components/BottomTabBar/tabs'
 import { onPageShow } from '../../platform/navigation/hooks'
 import { relativeTimeLabel } from '../../utils/date-time'
-import { useWholeList } from '../../utils/paging'
+import { useWholeList } from '../../view/paging'
 
 /** The buyer's name as the shop sees it: the account's name, or "用户" and its id. */
 export function buyerName(session: Pick<ChatSession, 'user_name' | 'user_id'>): string {

@@ -6,7 +6,7 @@ import { type DocumentKind, type UploadedDocument, type UploadedFile } from '../
 import { useApp } from '../../app/context'
 import type { AppConfig } from '../../platform/config'
 import { uploadUrl } from '../../utils/media-url'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 
 export type SlotStatus = 'not_uploaded' | 'uploaded' | 'pending' | 'approved'
 

@@ -3,7 +3,7 @@ import { money, type RevenueEntry } from '../../api/records'
 import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { formatMoney } from '../../utils/money'
+import { formatMoney } from '../../rules/money'
 import { chartBars, CHART_BARS } from './finance'
 
 export type RevenuePeriod = 'today' | 'week' | 'month'

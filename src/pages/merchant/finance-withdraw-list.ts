@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList } from '../../view/paging'
 import { withdrawalRow, type WithdrawalRow } from './finance'
 
 export const WITHDRAWAL_PAGE_SIZE = 20

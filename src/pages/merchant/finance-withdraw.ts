@@ -4,7 +4,7 @@ import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { merchantBankCards } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { useLeaveLater } from '../../utils/leave-later'
+import { useLeaveLater } from '../../view/leave-later'
 import {
   accountChoice,
   defaultAccount,

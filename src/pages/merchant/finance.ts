@@ -1,6 +1,6 @@
 /** The money rules the merchant's finance screens share: amounts, the trend chart, card numbers. */
 import { money, readNumber, type BankCard, type Withdrawal } from '../../api/records'
-import { chartMoney } from '../../utils/money'
+import { chartMoney } from '../../rules/money'
 
 export const CHART_BARS = 7
 

@@ -4,7 +4,7 @@ import { offline, ok, paramsOf, refused } from '../../testing/answers'
 import type { TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 import { formatLastMessage } from '../../components/chat/chat-format'
-import { formatMoney } from '../../utils/money'
+import { formatMoney } from '../../rules/money'
 import { MERCHANT, merchantApp } from './fixture'
 import { displayName, todayOf } from './index'
 

@@ -18,7 +18,7 @@ import {
 import { badgeText } from '../../components/BottomTabBar/tabs'
 import { onPageHide, onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import { formatLastMessage } from '../../components/chat/chat-format'
-import { formatMoney } from '../../utils/money'
+import { formatMoney } from '../../rules/money'
 import { relativeTimeLabel } from '../../utils/date-time'
 
 /** How long a refusal toast shows before the dashboard sends the user away. */

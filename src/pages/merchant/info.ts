@@ -9,9 +9,9 @@ import {
 } from '../../components/RegionPicker/regions'
 import { useRegionField } from '../../components/RegionPicker/region-field'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { useLeaveLater } from '../../utils/leave-later'
+import { useLeaveLater } from '../../view/leave-later'
 import { uploadUrl } from '../../utils/media-url'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 import { uploadedFile, uploadFailureText } from './documents'
 
 export interface ShopForm {

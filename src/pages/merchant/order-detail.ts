@@ -3,10 +3,10 @@ import { money, type LogisticsTrace, type Order, type OrderItem } from '../../ap
 import { useApp } from '../../app/context'
 import { merchantProductEditor } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { orderAddressText } from '../../utils/address-text'
+import { orderAddressText } from '../../rules/address-text'
 import { formatDateTime } from '../../utils/date-time'
-import { canTrack } from '../../utils/express'
-import { readWholeNumber } from '../../utils/page-query'
+import { canTrack } from '../../rules/express'
+import { readWholeNumber } from '../../view/page-query'
 import { getExpressName, getOrderState } from './order-status'
 import { useShipDialog } from './ship'
 

@@ -1,6 +1,6 @@
 import { expressName } from '../../../shared/carriers'
 import type { Order } from '../../api/records'
-import type { OrderState } from '../../utils/order'
+import type { OrderState } from '../../rules/order'
 
 /** How the merchant's order screens name each status; any other value shows unchanged. */
 export const MERCHANT_ORDER_STATES: Readonly<Record<string, OrderState>> = {

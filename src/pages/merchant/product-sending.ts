@@ -2,8 +2,8 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
 import type { ProductInput } from '../../api/records'
 import { useApp } from '../../app/context'
-import { useLeaveLater } from '../../utils/leave-later'
-import { failureMessage } from '../../utils/request'
+import { useLeaveLater } from '../../view/leave-later'
+import { failureMessage } from '../../api/request'
 import { DRAFT_KEY, submissionFailure, type ProductDraft, type ProductForm } from './product-form'
 
 export interface ProductSendingDeps {

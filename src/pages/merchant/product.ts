@@ -14,8 +14,8 @@ import {
   onReachBottom,
 } from '../../platform/navigation/hooks'
 import { usePageScroller } from '../../platform/navigation/view'
-import { usePagedList } from '../../utils/paging'
-import { failureMessage } from '../../utils/request'
+import { usePagedList } from '../../view/paging'
+import { failureMessage } from '../../api/request'
 import { useMerchantNavBadges } from './nav-badges'
 
 export const PRODUCT_PAGE_SIZE = 10

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { type Id, type Qualification } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 import {
   DOCUMENT_DEFS,
   documentsOf,

@@ -3,8 +3,8 @@ import type { MerchantReviewQuery } from '../../api'
 import { idText, isAbsent, readNumber, type Id, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
-import { usePagedList, type ResetOptions } from '../../utils/paging'
-import { failureMessage } from '../../utils/request'
+import { usePagedList, type ResetOptions } from '../../view/paging'
+import { failureMessage } from '../../api/request'
 
 export const REVIEW_PAGE_SIZE = 20
 

@@ -15,7 +15,7 @@ import {
 } from '../../platform/navigation/hooks'
 import { relativeTimeLabel } from '../../utils/date-time'
 import { PLACEHOLDER_PICTURE, uploadUrl } from '../../utils/media-url'
-import { usePagedList, useWholeList, type ResetOptions } from '../../utils/paging'
+import { usePagedList, useWholeList, type ResetOptions } from '../../view/paging'
 
 export type MessageTab = 'chat' | 'review'
 

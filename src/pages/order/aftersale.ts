@@ -3,11 +3,11 @@ import { money, readNumber, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import type { LocalFile } from '../../platform/http/port'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { useLeaveLater } from '../../utils/leave-later'
+import { useLeaveLater } from '../../view/leave-later'
 import { uploadUrl } from '../../utils/media-url'
-import { hasLiveCase, loadOrderItems } from '../../utils/order-items'
-import { decodeOnce } from '../../utils/page-query'
-import { refusalMessage } from '../../utils/request'
+import { hasLiveCase, loadOrderItems } from '../../rules/order-items'
+import { decodeOnce } from '../../view/page-query'
+import { refusalMessage } from '../../api/request'
 
 export const DESCRIPTION_MAX_LENGTH = 500
 export const MAX_EVIDENCE_PICTURES = 6

@@ -16,9 +16,9 @@ import {
 } from '../../api/records'
 import { exposePage, onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
-import { runTogetherRegion } from '../../utils/address-text'
-import { decodeOnce, readInteger, readJson } from '../../utils/page-query'
-import { failureMessage } from '../../utils/request'
+import { runTogetherRegion } from '../../rules/address-text'
+import { decodeOnce, readInteger, readJson } from '../../view/page-query'
+import { failureMessage } from '../../api/request'
 
 export const DEFAULT_SPEC = '标准'
 export const LEAVE_DELAY_MS = 1500

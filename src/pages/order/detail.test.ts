@@ -4,7 +4,7 @@ import { readOrder, readOrderItem, type OrderWire, type OrderItemWire } from '..
 import type { HttpRequest } from '../../platform/http/port'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
-import { orderAddressText } from '../../utils/address-text'
+import { orderAddressText } from '../../rules/address-text'
 import { formatDateTime } from '../../utils/date-time'
 import {
   detailActions,

@@ -4,11 +4,11 @@ import { orderLines, type Id, type Order } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderAftersale, orderDetail, orderReview, TAB } from '../../app/routes'
 import { onPageLoad, onPageShow, onReachBottom } from '../../platform/navigation/hooks'
-import { ORDER_STATES } from '../../utils/order'
-import { afterSaleAllAsked } from '../../utils/order-items'
-import { decodeOnce } from '../../utils/page-query'
-import { usePagedList, type ResetOptions } from '../../utils/paging'
-import { oneAtATime, runPayment, type PayMethod } from '../../utils/payment'
+import { ORDER_STATES } from '../../rules/order'
+import { afterSaleAllAsked } from '../../rules/order-items'
+import { decodeOnce } from '../../view/page-query'
+import { usePagedList, type ResetOptions } from '../../view/paging'
+import { oneAtATime, runPayment, type PayMethod } from '../../rules/payment'
 
 export const ORDER_PAGE_SIZE = 50
 

@@ -2,10 +2,10 @@ import { ref } from 'vue'
 import type { OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { onPageLoad } from '../../platform/navigation/hooks'
-import { useLeaveLater } from '../../utils/leave-later'
-import { loadOrderItems } from '../../utils/order-items'
-import { decodeOnce } from '../../utils/page-query'
-import { refusalMessage } from '../../utils/request'
+import { useLeaveLater } from '../../view/leave-later'
+import { loadOrderItems } from '../../rules/order-items'
+import { decodeOnce } from '../../view/page-query'
+import { refusalMessage } from '../../api/request'
 
 export const REVIEW_MAX_LENGTH = 500
 export const STARS = [1, 2, 3, 4, 5] as const

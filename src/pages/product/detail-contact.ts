@@ -10,7 +10,7 @@ import {
 } from '../../api/records'
 import { useApp } from '../../app/context'
 import { chat } from '../../app/routes'
-import { failureMessage } from '../../utils/request'
+import { failureMessage } from '../../api/request'
 
 /** The product card message that presents the product when the buyer first writes about it. */
 export function productCard(product: Product, productId: Id): ProductCard {

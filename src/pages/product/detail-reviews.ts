@@ -2,7 +2,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { readNumber, type Id, type ProductReviewPage, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
-import { usePagedList } from '../../utils/paging'
+import { usePagedList } from '../../view/paging'
 
 const STAR_COUNTS = [5, 4, 3, 2, 1] as const
 const REVIEW_PAGE_SIZE = 10

@@ -6,9 +6,9 @@ import type { LocalFile } from '../../platform/http/port'
 import { onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import { collectedIdsKey } from '../../platform/storage/schema'
 import { writeDateTime } from '../../utils/date-time'
-import { useLeaveLater } from '../../utils/leave-later'
+import { useLeaveLater } from '../../view/leave-later'
 import { uploadUrl } from '../../utils/media-url'
-import { refusalMessage } from '../../utils/request'
+import { refusalMessage } from '../../api/request'
 import { avatarLetter } from './profile'
 
 export const GENDERS = ['男', '女', '保密'] as const

@@ -27,7 +27,7 @@ import {
 } from '../../app/routes'
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
-import { carModelLabel, readCarModelChoice, unbindCarModel } from '../../utils/car-model'
+import { carModelLabel, readCarModelChoice, unbindCarModel } from '../../rules/car-model'
 import { uploadUrl } from '../../utils/media-url'
 
 export const LOGOUT_DELAY_MS = 1000

@@ -7,7 +7,7 @@ import {
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
-import { decodeOnce, readInteger } from '../../utils/page-query'
+import { decodeOnce, readInteger } from '../../view/page-query'
 
 const SEARCH = 'pages/search/search'
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { useCatalogue } from '../../components/catalogue/catalogue'
 import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
-import { decodeOnce, readInteger } from '../../utils/page-query'
+import { decodeOnce, readInteger } from '../../view/page-query'
 
 export const FOCUS_DELAY_MS = 300
 

@@ -3,7 +3,7 @@ import { sameId, type Vehicle } from '../../api/records'
 import { useApp } from '../../app/context'
 import { vehicleBind } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
-import { saveCarModelChoice } from '../../utils/car-model'
+import { saveCarModelChoice } from '../../rules/car-model'
 import { vehicleCarModel } from './rules'
 
 export const DELETE_QUESTION = '确定要删除该车辆吗？'

@@ -1,4 +1,4 @@
-import { isRecord, type ServiceResponse, type UploadAnswer } from '../api/records'
+import { isRecord, type ServiceResponse, type UploadAnswer } from './records'
 import type { AppConfig } from '../platform/config'
 import type { TransportError } from '../platform/errors'
 import type {
