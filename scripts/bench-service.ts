@@ -2,7 +2,7 @@
  * Throughput and latency of the catalogue query: builds a fresh database of 10,000 products in
  * a scratch folder, starts the service on a free loopback port in its own process, and fires
  * concurrent `home/products` requests with a mix of filters (brand, model, year, category,
- * keyword, sort, deep pages) until the count or the time runs out. Prints req/s and p50/p90/p99
+ * keyword, the search's pinyin, OE numbers and several words, sort, deep pages) until the count or the time runs out. Prints req/s and p50/p90/p99
  * overall and per kind of query.
  *
  *   npm run bench:service -- [--seconds 20] [--concurrency 50] [--requests 100000] [--products 10000]
@@ -50,6 +50,9 @@ function growCatalogue(db: Db, wanted: number): void {
     `INSERT INTO product_categories (product_id, category_id)
      SELECT ?, category_id FROM product_categories WHERE product_id = ?`,
   )
+  const addOeNumber = db.prepare(
+    'INSERT INTO product_oe_numbers (product_id, position, typed, normal) VALUES (?, 0, ?, ?)',
+  )
   const copyFitments = db.prepare(
     `INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id)
      SELECT ?, brand_id, model_id, year_id, part_id FROM product_fitments WHERE product_id = ?`,
@@ -70,9 +73,15 @@ function growCatalogue(db: Db, wanted: number): void {
       const id = Number(insert.run(row).lastInsertRowid)
       copyCategories.run(id, source.id)
       copyFitments.run(id, source.id)
+      const oe = oeNumberOf(n)
+      addOeNumber.run(id, oe, oe.replaceAll(' ', ''))
     }
   })()
 }
+
+/** The OE number the benchmark gives the product copied in turn `n`, as repair shops space it. */
+const oeNumberOf = (n: number) =>
+  `5Q0 ${String(n).padStart(3, '0').slice(0, 3)} ${String(n % 1000).padStart(3, '0')} A`
 
 interface Catalogue {
   brands: number[]
@@ -80,6 +89,8 @@ interface Catalogue {
   years: Array<{ id: number; model: number; brand: number }>
   categories: number[]
   keywords: string[]
+  /** What the search understands beyond the words of a name: pinyin, OE numbers, word order. */
+  searches: string[]
 }
 
 function catalogueOf(db: Db): Catalogue {
@@ -99,12 +110,26 @@ function catalogueOf(db: Db): Catalogue {
       '总成 大众',
       'LM1',
     ],
+    searches: [
+      'shachepan',
+      'sha che pan',
+      'scp',
+      'dazhong',
+      'dadeng',
+      'dd',
+      '刹车盘 大众',
+      '大灯 总成',
+      oeNumberOf(1234),
+      oeNumberOf(5678).toLowerCase().replaceAll(' ', '-'),
+      '5Q0123',
+    ],
   }
 }
 
 const SORTS = ['default', 'sales_desc', 'price_asc', 'price_desc', 'newest']
 
-type Kind = 'plain' | 'brand' | 'model' | 'year' | 'category' | 'keyword' | 'mixed' | 'deep page'
+type Kind =
+  'plain' | 'brand' | 'model' | 'year' | 'category' | 'keyword' | 'search' | 'mixed' | 'deep page'
 
 /** One request of the mix: its kind and its query. */
 function nextQuery(
@@ -112,7 +137,7 @@ function nextQuery(
   catalogue: Catalogue,
 ): { kind: Kind; query: Record<string, string> } {
   const kind = rng.weighted<Kind>(
-    ['plain', 'brand', 'model', 'year', 'category', 'keyword', 'mixed', 'deep page'],
+    ['plain', 'brand', 'model', 'year', 'category', 'keyword', 'search', 'mixed', 'deep page'],
     (k) =>
       ({
         plain: 2,
@@ -121,6 +146,7 @@ function nextQuery(
         year: 2,
         category: 2,
         keyword: 2,
+        search: 2,
         mixed: 1,
         'deep page': 1,
       })[k],
@@ -152,6 +178,9 @@ function nextQuery(
       break
     case 'keyword':
       query.keyword = rng.pick(catalogue.keywords)
+      break
+    case 'search':
+      query.keyword = rng.pick(catalogue.searches)
       break
     case 'mixed':
       Object.assign(query, {

@@ -32,6 +32,7 @@ import { reviewReplyRoutes } from './routes/merchant-user-reviews'
 import { merchantVehicleRoutes } from './routes/merchant-vehicles'
 import { orderRoutes } from './routes/order'
 import { paymentRoutes } from './routes/order-payment'
+import { searchRoutes } from './routes/search'
 import { userRoutes } from './routes/user'
 import { addressRoutes } from './routes/user-address'
 import { vehicleRoutes } from './routes/user-vehicle'
@@ -71,6 +72,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   vehicleRoutes,
   vinRoutes,
   homeRoutes,
+  searchRoutes,
   cartRoutes,
   orderRoutes,
   paymentRoutes,

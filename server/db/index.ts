@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { pinyinKey } from '../core/pinyin'
 import type { Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { MIGRATIONS, type Migration } from './migrations'
@@ -11,6 +12,10 @@ export function openDatabase(file: string, options: { migrate?: boolean } = {}):
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // The schema's triggers keep the pinyin of names with it, so every connection must have it.
+  db.function('pinyin_key', { deterministic: true }, (name) =>
+    pinyinKey(typeof name === 'string' ? name : ''),
+  )
   if (options.migrate ?? true) migrate(db)
   return db
 }

@@ -3,8 +3,11 @@ import { ServiceError } from '../core/errors'
 import { paged, pageParams } from '../core/paging'
 import { flag, id, idList, oneOf, optionalId, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, placeholders, type Db, type SqlValue } from '../core/sql'
+import { all, one, placeholders, type Db, type SqlValue } from '../core/sql'
 import { AGREEMENTS } from '../content/agreements'
+import { oeNumbersOf } from '../records/oe-numbers'
+import { keywordCondition } from '../records/product-search'
+import { noteSearch } from '../records/searched-words'
 import {
   categoriesOf,
   LISTED,
@@ -145,17 +148,8 @@ function listProducts(c: RequestContext) {
       categoryId,
     )
   }
-  for (const term of (keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
-    const like = likeContains(term)
-    where.add(
-      `p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\'
-       OR p.id IN (SELECT f.product_id FROM product_fitments f WHERE f.brand_id IN
-                     (SELECT b.id FROM car_brands b WHERE b.name LIKE ? ESCAPE '\\'))`,
-      like,
-      like,
-      like,
-    )
-  }
+  const search = keyword === undefined ? undefined : keywordCondition(keyword)
+  if (search) where.add(search.sql, ...search.values)
   if (tag !== undefined) where.add('p.tag = ?', tag)
   if (flag(p, 'is_recommend') === 1) where.add('p.is_recommend = 1')
 
@@ -185,6 +179,8 @@ function listProducts(c: RequestContext) {
       )
     : undefined
   const list = rows.map((row) => toCatalogueProduct(row, collected?.has(row.id)))
+  // A search counts once, on its first page, and only when it found something to offer again.
+  if (keyword !== undefined && request.page === 1 && total > 0) noteSearch(c.db, keyword, c.now())
   return paged(list, total, request)
 }
 
@@ -255,6 +251,7 @@ function productDetail(c: RequestContext) {
     category_ids: categories.map((category) => category.id),
     category_names: categories.map((category) => category.name),
     vehicle_relations: vehicleRelations(c.db, row.id),
+    oe_numbers: oeNumbersOf(c.db, row.id),
   }
 }
 

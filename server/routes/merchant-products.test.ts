@@ -642,3 +642,92 @@ describe('who may call the product routes', () => {
     }
   })
 })
+
+describe('the OE numbers of a product', () => {
+  const edit = (productId: number, fields: Fields) =>
+    service.post('merchant/product/update', { ...editorRecord(fields), id: productId }, shop)
+  const normals = (productId: number) =>
+    all<{ normal: string }>(
+      service.db,
+      'SELECT normal FROM product_oe_numbers WHERE product_id = ? ORDER BY position',
+      productId,
+    ).map((row) => row.normal)
+
+  it('are kept as typed, in order, and answered to the editor and to buyers', async () => {
+    const product = await added({ oe_numbers: ['06J 115 403 Q', ' 1k0-615-301-aa ', ''] })
+    expect(product.oe_numbers).toEqual(['06J 115 403 Q', '1k0-615-301-aa'])
+    expect(normals(product.id)).toEqual(['06J115403Q', '1K0615301AA'])
+    service.db.prepare("UPDATE products SET status = 'online' WHERE id = ?").run(product.id)
+    const detail = await service.get('home/product/detail', { id: product.id })
+    expect(detail.data).toMatchObject({ oe_numbers: ['06J 115 403 Q', '1k0-615-301-aa'] })
+    const listed = await service.get(
+      'merchant/products',
+      { user_id: shop.id, product_id: product.id },
+      shop,
+    )
+    expect(listed.data).toMatchObject({
+      list: [{ oe_numbers: ['06J 115 403 Q', '1k0-615-301-aa'] }],
+    })
+  })
+
+  it('are taken as the JSON text of a list, and none when left out of a new product', async () => {
+    expect((await added({ oe_numbers: '["06J115403Q"]' })).oe_numbers).toEqual(['06J115403Q'])
+    expect((await added()).oe_numbers).toEqual([])
+  })
+
+  it('stay as they are when an edit leaves them out, and are replaced or cleared when sent', async () => {
+    const product = await added({ oe_numbers: ['06J115403Q'] })
+    expect((await edit(product.id, { price: '999' })).data).toMatchObject({
+      oe_numbers: ['06J115403Q'],
+    })
+    expect((await edit(product.id, { oe_numbers: ['5Q0 615 301'] })).data).toMatchObject({
+      oe_numbers: ['5Q0 615 301'],
+    })
+    expect((await edit(product.id, { oe_numbers: [] })).data).toMatchObject({ oe_numbers: [] })
+    expect(normals(product.id)).toEqual([])
+  })
+
+  it.each<{ name: string; oe: Json; review: boolean }>([
+    { name: 'a new number', oe: ['06J115403Q', '5Q0615301'], review: true },
+    { name: 'another writing of the number', oe: ['06J-115-403-Q'], review: true },
+    { name: 'the same numbers sent again', oe: ['06J115403Q'], review: false },
+  ])('send a product on sale back to review for $name: $review', async ({ oe, review }) => {
+    const product = await added({ oe_numbers: ['06J115403Q'] })
+    service.db
+      .prepare("UPDATE products SET status = 'online', reviewed = 1 WHERE id = ?")
+      .run(product.id)
+    expect((await edit(product.id, { oe_numbers: oe })).data).toMatchObject({
+      status: review ? 'pending' : 'online',
+    })
+  })
+
+  it.each<{ name: string; oe: Json; message: string }>([
+    { name: 'a number too short', oe: ['06J'], message: 'OE号格式不正确' },
+    { name: 'a number with other signs', oe: ['06J#115'], message: 'OE号格式不正确' },
+    { name: 'a number that is not a text', oe: [{ oe: '06J115403Q' }], message: 'OE号格式不正确' },
+    { name: 'a list that is not JSON', oe: '06J115403Q', message: 'OE号格式不正确' },
+    {
+      name: 'eleven numbers',
+      oe: Array.from({ length: 11 }, (_, i) => `OE${1000 + i}`),
+      message: 'OE号最多10个',
+    },
+  ])('refuse $name, adding nothing', async ({ oe, message }) => {
+    const before = shopState(service.db)
+    const envelope = await service.post(
+      'merchant/product/add',
+      editorRecord({ oe_numbers: oe }),
+      shop,
+    )
+    expect(refusal(envelope)).toEqual({ code: 400, message })
+    expect(shopState(service.db)).toEqual(before)
+  })
+
+  it('go with their product when it is deleted', async () => {
+    const product = await added({ oe_numbers: ['06J115403Q'] })
+    expect(
+      (await service.post('merchant/product/delete', { user_id: shop.id, id: product.id }, shop))
+        .code,
+    ).toBe(200)
+    expect(normals(product.id)).toEqual([])
+  })
+})

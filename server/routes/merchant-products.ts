@@ -1,3 +1,4 @@
+import { OE_FORMAT_FAILURE, readOeNumbers, type OeNumber } from '../../shared/oe-number'
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { yuan } from '../core/money'
@@ -17,6 +18,7 @@ import type { Params, RequestContext, Route } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type Db, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { isUploadAddress } from '../files/store'
+import { oeNumbersOf, writeOeNumbers } from '../records/oe-numbers'
 import { categoriesOf, pictureList, type ProductRow } from '../records/product'
 import { resolveFitment, type Fitment } from './merchant-vehicles'
 
@@ -133,6 +135,7 @@ export function toMerchantProduct(db: Db, row: ProductRow) {
     category_ids: categories.map((category) => category.id),
     category_names: categories.map((category) => category.name),
     vehicle_relations: merchantRelations(db, row.id),
+    oe_numbers: oeNumbersOf(db, row.id),
     status: row.status,
     reviewed: row.reviewed ? 1 : 0,
     create_time: row.created_at,
@@ -211,6 +214,8 @@ export interface ProductInput {
   images: string[]
   fitments: Fitment[]
   color: string
+  /** Undefined when the request leaves them out, which leaves an edited product's as they are. */
+  oeNumbers: OeNumber[] | undefined
 }
 
 function categoryIdsParam(c: RequestContext): number[] {
@@ -264,6 +269,19 @@ function fitmentsParam(c: RequestContext): Fitment[] {
   return fitments
 }
 
+/** A JSON list of texts, as images and fitted cars are sent; a number is taken as its digits. */
+function oeNumbersParam(p: Params): OeNumber[] | undefined {
+  if (p.oe_numbers === undefined) return undefined
+  const entries = jsonList(p, 'oe_numbers', { invalid: OE_FORMAT_FAILURE }).map((entry) => {
+    if (typeof entry === 'string') return entry
+    if (typeof entry === 'number' && Number.isSafeInteger(entry)) return String(entry)
+    throw new ServiceError(400, OE_FORMAT_FAILURE)
+  })
+  const numbers = readOeNumbers(entries)
+  if (typeof numbers === 'string') throw new ServiceError(400, numbers)
+  return numbers
+}
+
 export function productInput(c: RequestContext): ProductInput {
   const p = c.params
   const name = text(p, 'name', {
@@ -300,6 +318,7 @@ export function productInput(c: RequestContext): ProductInput {
     images: imagesParam(p),
     fitments: fitmentsParam(c),
     color: text(p, 'color', { max: 20, tooLong: '成色格式错误' }),
+    oeNumbers: oeNumbersParam(p),
   }
 }
 
@@ -347,7 +366,7 @@ function modelYearId(db: Db, fitment: Fitment): number | null {
 type ReviewedFields = Pick<
   ProductInput,
   'name' | 'productCode' | 'categoryIds' | 'images' | 'fitments' | 'intro' | 'detail' | 'color'
->
+> & { oeNumbers: readonly string[] }
 
 function reviewedContent(input: ReviewedFields): string {
   return JSON.stringify([
@@ -361,6 +380,7 @@ function reviewedContent(input: ReviewedFields): string {
     input.intro,
     input.detail,
     input.color,
+    input.oeNumbers,
   ])
 }
 
@@ -390,6 +410,7 @@ function storedContent(db: Db, row: ProductRow): string {
     intro: row.intro,
     detail: row.detail,
     color: row.color,
+    oeNumbers: oeNumbersOf(db, row.id),
   })
 }
 
@@ -423,6 +444,7 @@ function addProduct(c: RequestContext) {
       ).lastInsertRowid,
     )
     writeCategoriesAndFit(c.db, created, input)
+    writeOeNumbers(c.db, created, input.oeNumbers ?? [])
     return created
   })()
   return toMerchantProduct(c.db, findProduct(c.db, productId)!)
@@ -478,7 +500,9 @@ function updateProduct(c: RequestContext) {
   if (fullEdit) {
     const input = productInput(c)
     c.db.transaction(() => {
-      const changed = storedContent(c.db, product) !== reviewedContent(input)
+      const oeNumbers =
+        input.oeNumbers?.map((number) => number.typed) ?? oeNumbersOf(c.db, product.id)
+      const changed = storedContent(c.db, product) !== reviewedContent({ ...input, oeNumbers })
       let status: ProductStatus = product.status
       let reviewed = product.reviewed ? 1 : 0
       if (product.status === 'rejected' || (changed && product.status !== 'pending')) {
@@ -511,6 +535,7 @@ function updateProduct(c: RequestContext) {
         product.id,
       )
       writeCategoriesAndFit(c.db, product.id, input)
+      if (input.oeNumbers) writeOeNumbers(c.db, product.id, input.oeNumbers)
     })()
   } else {
     const hasStock = c.params.stock !== undefined

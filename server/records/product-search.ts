@@ -1,0 +1,76 @@
+import { oeNormalForm } from '../../shared/oe-number'
+import { likeContains, type SqlValue } from '../core/sql'
+
+/** Words of a keyword past these are not looked up: nobody types more, and each costs a lookup. */
+const MAX_WORDS = 5
+/** The trigram index finds only words of at least this many characters. */
+const INDEXED_LENGTH = 3
+
+export interface Condition {
+  sql: string
+  values: SqlValue[]
+}
+
+/** A phrase of the full-text query language that matches `word` letter for letter. */
+const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`
+
+/**
+ * Where a word of a keyword may be found in the product `p`: its name, its code or the pinyin of
+ * its name (whole or initials, any case), the name or pinyin of a brand it fits, or, when the
+ * word is an OE number in any of its writings, the numbers it carries (from their start).
+ */
+function wordCondition(word: string): Condition {
+  const parts: string[] = []
+  const values: SqlValue[] = []
+  if ([...word].length >= INDEXED_LENGTH) {
+    parts.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)')
+    values.push(phrase(word))
+  } else {
+    const like = likeContains(word)
+    // Name and code are read from the catalogue's indexes; the pinyin only when it can match.
+    parts.push(`p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\'`)
+    values.push(like, like)
+    if (/[a-z]/i.test(word)) {
+      parts.push(`p.name_pinyin LIKE ? ESCAPE '\\'`)
+      values.push(like)
+    }
+  }
+  const like = likeContains(word)
+  parts.push(`p.id IN (SELECT f.product_id FROM product_fitments f WHERE f.brand_id IN
+                (SELECT b.id FROM car_brands b
+                 WHERE b.name LIKE ? ESCAPE '\\' OR b.name_pinyin LIKE ? ESCAPE '\\'))`)
+  values.push(like, like)
+  const oe = oeCondition(word)
+  if (oe) {
+    parts.push(oe.sql)
+    values.push(...oe.values)
+  }
+  return { sql: parts.join(' OR '), values }
+}
+
+/** The products carrying an OE number that starts with `typed`'s normal form, if it has one. */
+function oeCondition(typed: string): Condition | undefined {
+  const normal = oeNormalForm(typed)
+  if (normal === undefined) return undefined
+  // A normal form holds letters and digits only, so nothing in it is a GLOB sign.
+  return {
+    sql: 'p.id IN (SELECT o.product_id FROM product_oe_numbers o WHERE o.normal GLOB ?)',
+    values: [`${normal}*`],
+  }
+}
+
+/**
+ * The catalogue's keyword search: every word must be found, in any order. A number typed with
+ * blanks ("06J 115 403 Q") is several words that no name holds, so the whole keyword is also
+ * tried as one OE number.
+ */
+export function keywordCondition(keyword: string): Condition | undefined {
+  const words = keyword.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS)
+  if (words.length === 0) return undefined
+  const each = words.map(wordCondition)
+  const sql = each.map((condition) => `(${condition.sql})`).join(' AND ')
+  const values = each.flatMap((condition) => condition.values)
+  const whole = words.length > 1 ? oeCondition(keyword) : undefined
+  if (!whole) return { sql, values }
+  return { sql: `(${sql}) OR ${whole.sql}`, values: [...values, ...whole.values] }
+}
