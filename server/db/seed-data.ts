@@ -1,13 +1,27 @@
 /** The demo catalogue's fixed tables: real brand and model names, the shops and the part kinds. */
 
+/** The newest model year on sale when these tables were written: this year's models. */
+export const NEWEST_MODEL_YEAR = 2027
+
+export type ModelSeed = [name: string, line: string, firstYear: number, lastYear?: number]
+
+/** Every model year of a model, oldest first. */
+export function modelYears([, , first, last = NEWEST_MODEL_YEAR]: ModelSeed): number[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i)
+}
+
 export interface BrandSeed {
   name: string
   /** Given where the name's first character does not tell the letter, and on a few others. */
   firstLetter?: string
   /** 'picture' draws a logo file; any other text is a short logo drawn as text. */
   logo?: 'picture' | string
-  /** Model name and the line shown under it in the picker. */
-  models: [string, string][]
+  /**
+   * Model name, the line shown under it in the picker, and its model years on the Chinese
+   * market: the first, and the last for a model that is no longer made (else up to
+   * NEWEST_MODEL_YEAR).
+   */
+  models: ModelSeed[]
 }
 
 /** In the order the picker shows them: the first eight are its hot brands. */
@@ -16,21 +30,21 @@ export const BRANDS: BrandSeed[] = [
     name: '大众',
     logo: 'VW',
     models: [
-      ['朗逸', '紧凑型轿车 1.5L/1.4T'],
-      ['速腾', '紧凑型轿车 1.2T/1.4T'],
-      ['迈腾', '中型轿车 2.0T'],
-      ['帕萨特', '中型轿车 1.4T/2.0T'],
-      ['途观L', '中型SUV 2.0T'],
+      ['朗逸', '紧凑型轿车 1.5L/1.4T', 2008],
+      ['速腾', '紧凑型轿车 1.2T/1.4T', 2006],
+      ['迈腾', '中型轿车 2.0T', 2007],
+      ['帕萨特', '中型轿车 1.4T/2.0T', 2000],
+      ['途观L', '中型SUV 2.0T', 2017],
     ],
   },
   {
     name: '丰田',
     logo: 'picture',
     models: [
-      ['卡罗拉', '紧凑型轿车 1.2T/1.8L双擎'],
-      ['凯美瑞', '中型轿车 2.0L/2.5L'],
-      ['RAV4荣放', '紧凑型SUV 2.0L'],
-      ['汉兰达', '中型SUV 2.0T'],
+      ['卡罗拉', '紧凑型轿车 1.2T/1.8L双擎', 2007],
+      ['凯美瑞', '中型轿车 2.0L/2.5L', 2006],
+      ['RAV4荣放', '紧凑型SUV 2.0L', 2009],
+      ['汉兰达', '中型SUV 2.0T', 2009],
     ],
   },
   {
@@ -38,37 +52,37 @@ export const BRANDS: BrandSeed[] = [
     firstLetter: 'B',
     logo: 'picture',
     models: [
-      ['思域', '紧凑型轿车 1.5T'],
-      ['雅阁', '中型轿车 1.5T/2.0L混动'],
-      ['CR-V', '紧凑型SUV 1.5T'],
-      ['飞度', '小型车 1.5L'],
+      ['思域', '紧凑型轿车 1.5T', 2006],
+      ['雅阁', '中型轿车 1.5T/2.0L混动', 1999],
+      ['CR-V', '紧凑型SUV 1.5T', 2004],
+      ['飞度', '小型车 1.5L', 2003, 2024],
     ],
   },
   {
     name: '日产',
     models: [
-      ['轩逸', '紧凑型轿车 1.6L'],
-      ['天籁', '中型轿车 2.0L/2.0T'],
-      ['奇骏', '紧凑型SUV 2.0L/2.5L'],
+      ['轩逸', '紧凑型轿车 1.6L', 2006],
+      ['天籁', '中型轿车 2.0L/2.0T', 2004],
+      ['奇骏', '紧凑型SUV 2.0L/2.5L', 2008],
     ],
   },
   {
     name: '宝马',
     logo: 'BMW',
     models: [
-      ['3系', '中型轿车 2.0T'],
-      ['5系', '中大型轿车 2.0T/3.0T'],
-      ['X3', '中型SUV 2.0T'],
-      ['X5', '中大型SUV 3.0T'],
+      ['3系', '中型轿车 2.0T', 2005],
+      ['5系', '中大型轿车 2.0T/3.0T', 2006],
+      ['X3', '中型SUV 2.0T', 2004],
+      ['X5', '中大型SUV 3.0T', 2004],
     ],
   },
   {
     name: '奔驰',
     logo: 'picture',
     models: [
-      ['C级', '中型轿车 1.5T/2.0T'],
-      ['E级', '中大型轿车 2.0T'],
-      ['GLC', '中型SUV 2.0T'],
+      ['C级', '中型轿车 1.5T/2.0T', 2008],
+      ['E级', '中大型轿车 2.0T', 2006],
+      ['GLC', '中型SUV 2.0T', 2016],
     ],
   },
   {
@@ -76,35 +90,35 @@ export const BRANDS: BrandSeed[] = [
     firstLetter: 'A',
     logo: 'picture',
     models: [
-      ['A4L', '中型轿车 2.0T'],
-      ['A6L', '中大型轿车 2.0T/3.0T'],
-      ['Q5L', '中型SUV 2.0T'],
+      ['A4L', '中型轿车 2.0T', 2009],
+      ['A6L', '中大型轿车 2.0T/3.0T', 2005],
+      ['Q5L', '中型SUV 2.0T', 2018],
     ],
   },
   {
     name: '比亚迪',
     logo: 'BYD',
     models: [
-      ['秦PLUS', '紧凑型轿车 DM-i'],
-      ['汉', '中大型轿车 EV/DM-i'],
-      ['宋PLUS', '紧凑型SUV DM-i'],
-      ['唐', '中型SUV DM-i'],
+      ['秦PLUS', '紧凑型轿车 DM-i', 2021],
+      ['汉', '中大型轿车 EV/DM-i', 2020],
+      ['宋PLUS', '紧凑型SUV DM-i', 2020],
+      ['唐', '中型SUV DM-i', 2015],
     ],
   },
   {
     name: '别克',
     models: [
-      ['英朗', '紧凑型轿车 1.5L'],
-      ['君威', '中型轿车 1.5T/2.0T'],
-      ['GL8', 'MPV 2.0T'],
+      ['英朗', '紧凑型轿车 1.5L', 2010],
+      ['君威', '中型轿车 1.5T/2.0T', 2002],
+      ['GL8', 'MPV 2.0T', 2000],
     ],
   },
   {
     name: '长安',
     logo: 'picture',
     models: [
-      ['CS75 PLUS', '紧凑型SUV 1.5T/2.0T'],
-      ['逸动', '紧凑型轿车 1.6L/1.4T'],
+      ['CS75 PLUS', '紧凑型SUV 1.5T/2.0T', 2019],
+      ['逸动', '紧凑型轿车 1.6L/1.4T', 2012],
     ],
   },
   {
@@ -112,24 +126,24 @@ export const BRANDS: BrandSeed[] = [
     firstLetter: 'C',
     logo: 'GWM',
     models: [
-      ['炮', '皮卡 2.0T'],
-      ['风骏5', '皮卡 2.4L'],
+      ['炮', '皮卡 2.0T', 2019],
+      ['风骏5', '皮卡 2.4L', 2011],
     ],
   },
   {
     name: '哈弗',
     models: [
-      ['H6', '紧凑型SUV 1.5T/2.0T'],
-      ['大狗', '紧凑型SUV 1.5T'],
+      ['H6', '紧凑型SUV 1.5T/2.0T', 2011],
+      ['大狗', '紧凑型SUV 1.5T', 2020],
     ],
   },
   {
     name: '吉利',
     logo: 'picture',
     models: [
-      ['帝豪', '紧凑型轿车 1.5L'],
-      ['星越L', '紧凑型SUV 2.0T'],
-      ['博越', '紧凑型SUV 1.5T'],
+      ['帝豪', '紧凑型轿车 1.5L', 2009],
+      ['星越L', '紧凑型SUV 2.0T', 2021],
+      ['博越', '紧凑型SUV 1.5T', 2016],
     ],
   },
   {
@@ -137,45 +151,45 @@ export const BRANDS: BrandSeed[] = [
     firstLetter: 'H',
     logo: 'picture',
     models: [
-      ['H5', '中型轿车 1.5T/2.0T'],
-      ['HS5', '中型SUV 2.0T'],
+      ['H5', '中型轿车 1.5T/2.0T', 2018],
+      ['HS5', '中型SUV 2.0T', 2019],
     ],
   },
   {
     name: '福特',
     models: [
-      ['福克斯', '紧凑型轿车 1.5L'],
-      ['蒙迪欧', '中型轿车 1.5T/2.0T'],
-      ['锐界', '中型SUV 2.0T'],
+      ['福克斯', '紧凑型轿车 1.5L', 2005, 2022],
+      ['蒙迪欧', '中型轿车 1.5T/2.0T', 2006],
+      ['锐界', '中型SUV 2.0T', 2015],
     ],
   },
   {
     name: '现代',
     logo: 'picture',
     models: [
-      ['伊兰特', '紧凑型轿车 1.5L'],
-      ['途胜', '紧凑型SUV 1.5T'],
+      ['伊兰特', '紧凑型轿车 1.5L', 2004],
+      ['途胜', '紧凑型SUV 1.5T', 2005],
     ],
   },
   {
     name: '起亚',
     models: [
-      ['K3', '紧凑型轿车 1.5L'],
-      ['智跑', '紧凑型SUV 2.0L'],
+      ['K3', '紧凑型轿车 1.5L', 2013],
+      ['智跑', '紧凑型SUV 2.0L', 2010],
     ],
   },
   {
     name: '马自达',
     models: [
-      ['马自达3 昂克赛拉', '紧凑型轿车 1.5L/2.0L'],
-      ['CX-5', '紧凑型SUV 2.0L/2.5L'],
+      ['马自达3 昂克赛拉', '紧凑型轿车 1.5L/2.0L', 2014],
+      ['CX-5', '紧凑型SUV 2.0L/2.5L', 2013],
     ],
   },
   {
     name: '雪佛兰',
     models: [
-      ['科鲁兹', '紧凑型轿车 1.5L'],
-      ['迈锐宝XL', '中型轿车 1.5T'],
+      ['科鲁兹', '紧凑型轿车 1.5L', 2009, 2019],
+      ['迈锐宝XL', '中型轿车 1.5T', 2016],
     ],
   },
   {
@@ -183,153 +197,153 @@ export const BRANDS: BrandSeed[] = [
     firstLetter: 'W',
     logo: 'picture',
     models: [
-      ['宏光MINI EV', '微型电动车'],
-      ['宏光', 'MPV 1.5L'],
-      ['五菱之光', '微面 1.2L'],
+      ['宏光MINI EV', '微型电动车', 2020],
+      ['宏光', 'MPV 1.5L', 2010],
+      ['五菱之光', '微面 1.2L', 2002],
     ],
   },
   {
     name: '特斯拉',
     logo: 'picture',
     models: [
-      ['Model 3', '中型电动轿车'],
-      ['Model Y', '中型电动SUV'],
+      ['Model 3', '中型电动轿车', 2019],
+      ['Model Y', '中型电动SUV', 2021],
     ],
   },
   {
     name: '蔚来',
     firstLetter: 'W',
     models: [
-      ['ES6', '中型电动SUV'],
-      ['ET5', '中型电动轿车'],
+      ['ES6', '中型电动SUV', 2019],
+      ['ET5', '中型电动轿车', 2022],
     ],
   },
   {
     name: '理想',
     firstLetter: 'L',
     models: [
-      ['理想ONE', '中大型增程SUV'],
-      ['理想L7', '中大型增程SUV'],
+      ['理想ONE', '中大型增程SUV', 2019, 2022],
+      ['理想L7', '中大型增程SUV', 2023],
     ],
   },
   {
     name: '小鹏',
     models: [
-      ['P7', '中型电动轿车'],
-      ['G6', '中型电动SUV'],
+      ['P7', '中型电动轿车', 2020],
+      ['G6', '中型电动SUV', 2023],
     ],
   },
   {
     name: '荣威',
     firstLetter: 'R',
     models: [
-      ['i5', '紧凑型轿车 1.5L'],
-      ['RX5', '紧凑型SUV 1.5T'],
+      ['i5', '紧凑型轿车 1.5L', 2019],
+      ['RX5', '紧凑型SUV 1.5T', 2016],
     ],
   },
   {
     name: '名爵',
     logo: 'MG',
     models: [
-      ['MG5', '紧凑型轿车 1.5L'],
-      ['MG ZS', '小型SUV 1.5L'],
+      ['MG5', '紧凑型轿车 1.5L', 2020],
+      ['MG ZS', '小型SUV 1.5L', 2017],
     ],
   },
   {
     name: '领克',
     logo: 'LYNK',
     models: [
-      ['领克03', '紧凑型轿车 2.0T'],
-      ['领克01', '紧凑型SUV 2.0T'],
+      ['领克03', '紧凑型轿车 2.0T', 2018],
+      ['领克01', '紧凑型SUV 2.0T', 2017],
     ],
   },
   {
     name: '奇瑞',
     models: [
-      ['艾瑞泽5', '紧凑型轿车 1.5L'],
-      ['瑞虎8', '中型SUV 1.6T'],
+      ['艾瑞泽5', '紧凑型轿车 1.5L', 2016],
+      ['瑞虎8', '中型SUV 1.6T', 2018],
     ],
   },
   {
     name: '传祺',
     models: [
-      ['GS4', '紧凑型SUV 1.5T'],
-      ['M8', 'MPV 2.0T'],
+      ['GS4', '紧凑型SUV 1.5T', 2015],
+      ['M8', 'MPV 2.0T', 2018],
     ],
   },
   {
     name: '凯迪拉克',
     logo: 'picture',
     models: [
-      ['CT5', '中型轿车 2.0T'],
-      ['XT5', '中型SUV 2.0T'],
+      ['CT5', '中型轿车 2.0T', 2020],
+      ['XT5', '中型SUV 2.0T', 2016],
     ],
   },
   {
     name: '沃尔沃',
     models: [
-      ['S60', '中型轿车 2.0T'],
-      ['XC60', '中型SUV 2.0T'],
+      ['S60', '中型轿车 2.0T', 2011],
+      ['XC60', '中型SUV 2.0T', 2009],
     ],
   },
   {
     name: '路虎',
     models: [
-      ['发现运动版', '中型SUV 2.0T'],
-      ['揽胜极光', '紧凑型SUV 2.0T'],
+      ['发现运动版', '中型SUV 2.0T', 2015],
+      ['揽胜极光', '紧凑型SUV 2.0T', 2011],
     ],
   },
-  { name: '捷豹', models: [['XFL', '中大型轿车 2.0T']] },
+  { name: '捷豹', models: [['XFL', '中大型轿车 2.0T', 2016]] },
   {
     name: '保时捷',
     logo: 'picture',
     models: [
-      ['Macan', '中型SUV 2.0T'],
-      ['Cayenne', '中大型SUV 3.0T'],
+      ['Macan', '中型SUV 2.0T', 2014],
+      ['Cayenne', '中大型SUV 3.0T', 2003],
     ],
   },
   {
     name: '雷克萨斯',
     models: [
-      ['ES', '中型轿车 2.5L混动'],
-      ['RX', '中大型SUV 2.5L混动'],
+      ['ES', '中型轿车 2.5L混动', 2006],
+      ['RX', '中大型SUV 2.5L混动', 2003],
     ],
   },
-  { name: '英菲尼迪', models: [['Q50L', '中型轿车 2.0T']] },
+  { name: '英菲尼迪', models: [['Q50L', '中型轿车 2.0T', 2015]] },
   {
     name: '斯柯达',
     models: [
-      ['明锐', '紧凑型轿车 1.5L/1.4T'],
-      ['柯迪亚克', '中型SUV 2.0T'],
+      ['明锐', '紧凑型轿车 1.5L/1.4T', 2007],
+      ['柯迪亚克', '中型SUV 2.0T', 2017],
     ],
   },
   {
     name: '标致',
     firstLetter: 'B',
     models: [
-      ['408', '紧凑型轿车 1.6T'],
-      ['4008', '紧凑型SUV 1.6T'],
+      ['408', '紧凑型轿车 1.6T', 2010],
+      ['4008', '紧凑型SUV 1.6T', 2017],
     ],
   },
-  { name: '雪铁龙', models: [['C5', '中型轿车 1.6T']] },
-  { name: '三菱', models: [['欧蓝德', '中型SUV 2.0L/2.4L']] },
+  { name: '雪铁龙', models: [['C5', '中型轿车 1.6T', 2010]] },
+  { name: '三菱', models: [['欧蓝德', '中型SUV 2.0L/2.4L', 2013, 2023]] },
   {
     name: '东风',
     logo: 'picture',
     models: [
-      ['风神AX7', '中型SUV 1.5T'],
-      ['小康C37', 'MPV 1.5L'],
+      ['风神AX7', '中型SUV 1.5T', 2015],
+      ['小康C37', 'MPV 1.5L', 2014],
     ],
   },
   {
     name: 'Jeep',
     models: [
-      ['自由光', '中型SUV 2.0T'],
-      ['指南者', '紧凑型SUV 1.3T'],
+      ['自由光', '中型SUV 2.0T', 2016, 2022],
+      ['指南者', '紧凑型SUV 1.3T', 2017, 2022],
     ],
   },
-  { name: 'MINI', models: [['MINI COOPER', '小型车 1.5T']] },
-  { name: '极氪', firstLetter: 'J', models: [['极氪001', '中大型电动车']] },
+  { name: 'MINI', models: [['MINI COOPER', '小型车 1.5T', 2007]] },
+  { name: '极氪', firstLetter: 'J', models: [['极氪001', '中大型电动车', 2021]] },
 ]
 
 /** Part positions offered when a merchant names what a part fits. */

@@ -139,6 +139,32 @@ describe('the merchant seed', () => {
     ).not.toBe('')
   })
 
+  it.each([
+    { brand: '大众', model: '迈腾', newest: 2027, oldest: 2007 },
+    { brand: '丰田', model: '卡罗拉', newest: 2027, oldest: 2007 },
+    { brand: '本田', model: '飞度', newest: 2024, oldest: 2003 },
+    { brand: '理想', model: '理想ONE', newest: 2022, oldest: 2019 },
+    { brand: '问界', model: '问界M7', newest: 2027, oldest: 2022 },
+  ])(
+    'lists $brand $model from $newest back to $oldest, every year between',
+    async ({ brand, model, newest, oldest }) => {
+      const brands = (await service.get('home/brands')).data as { id: number; name: string }[]
+      const brandId = brands.find((entry) => entry.name === brand)!.id
+      const models = (await service.get('home/models', { brand_id: brandId })).data as {
+        id: number
+        name: string
+      }[]
+      const modelId = models.find((entry) => entry.name === model)!.id
+      const years = (await service.get('home/years', { model_id: modelId })).data as {
+        year: number
+      }[]
+      const expected = Array.from({ length: newest - oldest + 1 }, (_, i) => newest - i)
+      expect(years.map((entry) => entry.year)).toEqual(expected)
+      const offered = (await service.get('merchant/years', {}, merchant)).data as { year: number }[]
+      expect(offered.map((entry) => entry.year)).toEqual(expect.arrayContaining(expected))
+    },
+  )
+
   it('adds brands with their models and years, and part positions', async () => {
     const brands = (await service.get('merchant/brands', {}, merchant)).data as {
       id: number

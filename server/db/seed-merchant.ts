@@ -2,6 +2,7 @@ import { hashPasswordSync } from '../core/passwords'
 import { all, one, run, type Db } from '../core/sql'
 import { badgePicture, productPicture } from '../files/pictures'
 import type { SeedContext } from './seed-steps'
+import { modelYears, type ModelSeed } from './seed-data'
 
 /**
  * The demo shop's back office: after-sale cases in every state the merchant answers, new reviews
@@ -127,21 +128,17 @@ const NEW_REVIEWS: ReviewPlan[] = [
   { rating: 4, content: '性价比不错，包装很用心。', daysAgo: 4, photos: 0 },
 ]
 
-export const EXTRA_BRANDS: {
-  name: string
-  letter: string
-  models: [string, string, number[]][]
-}[] = [
+export const EXTRA_BRANDS: { name: string; letter: string; models: ModelSeed[] }[] = [
   {
     name: '问界',
     letter: 'W',
     models: [
-      ['问界M5', '中型SUV 增程', [2022, 2023, 2024]],
-      ['问界M7', '中大型SUV 增程', [2022, 2023, 2024]],
+      ['问界M5', '中型SUV 增程', 2022],
+      ['问界M7', '中大型SUV 增程', 2022],
     ],
   },
-  { name: '零跑', letter: 'L', models: [['零跑C11', '中型SUV 纯电', [2021, 2022, 2023]]] },
-  { name: '埃安', letter: 'A', models: [['AION S', '紧凑型轿车 纯电', [2020, 2021, 2022, 2023]]] },
+  { name: '零跑', letter: 'L', models: [['零跑C11', '中型SUV 纯电', 2021]] },
+  { name: '埃安', letter: 'A', models: [['AION S', '紧凑型轿车 纯电', 2019]] },
 ]
 
 const EXTRA_PARTS = ['排气', '空调', '转向']
@@ -444,7 +441,8 @@ export function seedReferenceLists(db: Db): void {
         ++brandSort,
       ),
     )
-    brand.models.forEach(([name, line, years], m) => {
+    brand.models.forEach((modelSeed, m) => {
+      const [name, line] = modelSeed
       const modelId = insertId(
         run(
           db,
@@ -455,7 +453,7 @@ export function seedReferenceLists(db: Db): void {
           m + 1,
         ),
       )
-      for (const year of years) {
+      for (const year of modelYears(modelSeed)) {
         run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year)
       }
     })

@@ -11,6 +11,7 @@ import { seedReferenceLists } from './seed-merchant'
 import { SEED_STEPS, type SeedContext } from './seed-steps'
 import {
   BRANDS,
+  modelYears,
   CATEGORIES,
   PART_TYPES,
   REPLIES,
@@ -229,7 +230,8 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
           i + 1,
         ),
       )
-      const models = brand.models.map(([name, line], m) => {
+      const models = brand.models.map((modelSeed, m) => {
+        const [name, line] = modelSeed
         const modelId = insertId(
           run(
             db,
@@ -241,17 +243,16 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
             m + 1,
           ),
         )
-        const first = rng.int(2012, 2020)
-        const last = Math.min(2025, first + rng.int(3, 6))
-        const years: { id: number; year: number }[] = []
-        for (let year = first; year <= last; year++) {
-          years.push({
-            id: insertId(
-              run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year),
-            ),
-            year,
-          })
-        }
+        // The two draws that once made up the years stay, so that the products drawn after
+        // them remain the ones the demo has always shown.
+        rng.int(2012, 2020)
+        rng.int(3, 6)
+        const years = modelYears(modelSeed).map((year) => ({
+          id: insertId(
+            run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year),
+          ),
+          year,
+        }))
         return { id: modelId, name, years }
       })
       return { id: brandId, name: brand.name, hot: i < 8, models }

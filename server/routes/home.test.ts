@@ -515,6 +515,124 @@ describe('home/product/detail', () => {
   })
 })
 
+describe('home/product/fit', () => {
+  const bmw3in2019 = () => ({
+    brand_id: cat.brands.bmw,
+    model_id: cat.models.bmw3,
+    year_id: cat.years.bmw3y2019,
+  })
+  const fit = async (product: number, car: Record<string, number>) => {
+    const envelope = await service.get('home/product/fit', { product_id: product, ...car })
+    expect(envelope.code, envelope.message).toBe(200)
+    return envelope.data as { result: string; fitment: { brand_name: string } | null }
+  }
+
+  it('answers the fitment that covers the car as the detail writes it', async () => {
+    expect(await fit(cat.products.headlight, bmw3in2019())).toEqual({
+      result: 'fits',
+      fitment: {
+        brand_id: cat.brands.bmw,
+        brand_name: '宝马',
+        model_id: cat.models.bmw3,
+        model_name: '3系',
+        year_id: cat.years.bmw3y2019,
+        year_name: '2019年',
+        part_id: 0,
+        part_name: null,
+      },
+    })
+  })
+
+  it.each([
+    { name: 'another year of the model', product: 'mirror', result: 'not_fit', brand: null },
+    { name: 'a fitment of the whole brand', product: 'brakeDisc', result: 'fits', brand: '宝马' },
+    { name: 'a fitment of another brand', product: 'corollaLight', result: 'not_fit', brand: null },
+    { name: 'a universal fitment', product: 'oilFilter', result: 'universal', brand: '通用' },
+    { name: 'no fitment at all', product: 'bracket', result: 'unknown', brand: null },
+  ] as const)('answers $result for $name', async ({ product, result, brand }) => {
+    const answer = await fit(cat.products[product], bmw3in2019())
+    expect(answer.result).toBe(result)
+    expect(answer.fitment?.brand_name ?? null).toBe(brand)
+  })
+
+  it('takes a car named by its brand, or brand and model, without sign-in', async () => {
+    const brakeDisc = cat.products.brakeDisc
+    expect((await fit(brakeDisc, { brand_id: cat.brands.bmw })).result).toBe('fits')
+    const bmw3 = { brand_id: cat.brands.bmw, model_id: cat.models.bmw3 }
+    expect((await fit(cat.products.headlight, bmw3)).result).toBe('not_fit')
+  })
+
+  it.each([
+    { name: 'an unknown product', params: () => ({ product_id: 99999, ...bmw3in2019() }) },
+    {
+      name: 'a product off sale',
+      params: () => ({ product_id: cat.products.offline, ...bmw3in2019() }),
+    },
+    {
+      name: 'a product under review',
+      params: () => ({ product_id: cat.products.pending, ...bmw3in2019() }),
+    },
+    {
+      name: 'a product of a shop not open',
+      params: () => ({ product_id: cat.products.closedShop, ...bmw3in2019() }),
+    },
+  ])('answers 商品不存在 for $name', async ({ params }) => {
+    expect(await service.get('home/product/fit', params())).toEqual({
+      code: 404,
+      message: '商品不存在',
+      data: null,
+    })
+  })
+
+  it.each([
+    { name: 'no product', params: () => bmw3in2019(), code: 400, message: '缺少参数：product_id' },
+    {
+      name: 'no brand',
+      params: () => ({ product_id: cat.products.headlight }),
+      code: 400,
+      message: '缺少参数：brand_id',
+    },
+    {
+      name: 'an unknown brand',
+      params: () => ({ product_id: cat.products.headlight, brand_id: 999 }),
+      code: 404,
+      message: '品牌不存在',
+    },
+    {
+      name: 'a model of another brand',
+      params: () => ({
+        product_id: cat.products.headlight,
+        brand_id: cat.brands.bmw,
+        model_id: cat.models.corolla,
+      }),
+      code: 404,
+      message: '车型不存在',
+    },
+    {
+      name: 'a year of another model',
+      params: () => ({
+        ...bmw3in2019(),
+        product_id: cat.products.headlight,
+        year_id: cat.years.corollaY2019,
+      }),
+      code: 400,
+      message: '年份与车型不符',
+    },
+    {
+      name: 'a year without its model',
+      params: () => ({
+        product_id: cat.products.headlight,
+        brand_id: cat.brands.bmw,
+        year_id: cat.years.bmw3y2019,
+      }),
+      code: 400,
+      message: '年份与车型不符',
+    },
+  ])('refuses $name', async ({ params, code, message }) => {
+    expect(await service.get('home/product/fit', params())).toEqual({ code, message, data: null })
+  })
+})
+
 describe('home/product/reviews', () => {
   function review(rating: number, created: string, reply: string | null = null) {
     const user = service.addUser({ name: `买家${rating}` })

@@ -5,6 +5,7 @@ import { flag, id, idList, oneOf, optionalId, optionalStr } from '../core/params
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, one, placeholders, type Db, type SqlValue } from '../core/sql'
 import { AGREEMENTS } from '../content/agreements'
+import { fitOf } from '../records/fitment'
 import { oeNumbersOf } from '../records/oe-numbers'
 import { keywordCondition } from '../records/product-search'
 import { noteSearch } from '../records/searched-words'
@@ -26,6 +27,7 @@ export const homeRoutes: RouteFamily = (route) => {
   route('home/products', 'GET', listProducts)
   route('home/product/detail', 'GET', productDetail)
   route('home/product/reviews', 'GET', productReviews)
+  route('home/product/fit', 'GET', productFit)
   route('home/brands', 'GET', listBrands)
   route('home/models', 'GET', listModels)
   route('home/years', 'GET', listYears)
@@ -253,6 +255,32 @@ function productDetail(c: RequestContext) {
     vehicle_relations: vehicleRelations(c.db, row.id),
     oe_numbers: oeNumbersOf(c.db, row.id),
   }
+}
+
+/** Whether a product on sale fits the buyer's car: brand, and model and model year if chosen. */
+function productFit(c: RequestContext) {
+  const p = c.params
+  const product = listedProduct(c, id(p, 'product_id'))
+  const brandId = id(p, 'brand_id')
+  const modelId = optionalId(p, 'model_id')
+  const yearId = optionalId(p, 'year_id')
+  if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
+    throw new ServiceError(404, '品牌不存在')
+  }
+  if (
+    modelId !== undefined &&
+    !one(c.db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId)
+  ) {
+    throw new ServiceError(404, '车型不存在')
+  }
+  // A model year is one model's: without that model it names no car.
+  if (
+    yearId !== undefined &&
+    !one(c.db, 'SELECT id FROM model_years WHERE id = ? AND model_id = ?', yearId, modelId ?? 0)
+  ) {
+    throw new ServiceError(400, '年份与车型不符')
+  }
+  return fitOf(vehicleRelations(c.db, product.id), { brandId, modelId, yearId })
 }
 
 interface ReviewRow {
