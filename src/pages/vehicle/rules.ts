@@ -1,4 +1,5 @@
 import type { CarModelChoice, VehicleWire } from '../../api/records'
+import { vinFormatFailure } from '../../../shared/vin'
 
 /** Province abbreviations that begin a mainland plate. */
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
@@ -19,13 +20,8 @@ export function isPlate(text: string): boolean {
   return PLATE.test(compactPlate(text))
 }
 
-/** Why a VIN is refused, or undefined for a sound one: 17 letters and digits without I, O, Q. */
-export function vinFailure(vin: string): string | undefined {
-  if (!/^[A-Z0-9]*$/i.test(vin)) return 'VIN码只能包含字母和数字'
-  if (/[IOQ]/i.test(vin)) return 'VIN码不能包含字母I、O、Q'
-  if (vin.length !== 17) return 'VIN码应为17位'
-  return undefined
-}
+/** Why a VIN is refused: the service's own format rule, so both sides word a refusal alike. */
+export const vinFailure = vinFormatFailure
 
 export interface VehicleFormFields {
   brand: string
