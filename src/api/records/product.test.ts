@@ -84,6 +84,16 @@ describe('readProductDetail', () => {
       read: { ...empty, id: 1, merchant_id: 8 },
     },
     {
+      name: 'names no seller for an id that is no number above 0',
+      data: { id: 1, merchant_id: '-1', merchantId: 'abc' },
+      read: { ...empty, id: 1 },
+    },
+    {
+      name: 'names no seller for unreadable text under the other name',
+      data: { id: 1, merchantId: 'abc' },
+      read: { ...empty, id: 1 },
+    },
+    {
       name: 'reads a record where a list was expected as no list',
       data: { id: 1, images: { 0: '/a.jpg' }, vehicle_relations: relation },
       read: { ...empty, id: 1 },

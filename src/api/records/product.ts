@@ -139,6 +139,8 @@ export interface ProductDetail extends Omit<
   vehicle_relations: VehicleRelation[]
   reviewed: boolean
   is_collected: boolean
+  /** Undefined when the product names no seller (absent, or not a number above 0). */
+  merchant_id?: Id
 }
 
 /** The product, or undefined when the answer holds none. */
@@ -158,6 +160,11 @@ export function readProductDetail(data: unknown): ProductDetail | undefined {
     vehicle_relations: readVehicleRelations(wire.vehicle_relations),
     reviewed: readFlag(wire.reviewed),
     is_collected: readFlag(wire.is_collected),
-    merchant_id: productMerchantId(data as unknown as Product),
+    merchant_id: sellerId(productMerchantId(data as unknown as Product)),
   }
+}
+
+/** The seller's id as sent when it reads as a number above 0; any other value names no seller. */
+function sellerId(id: Id | undefined): Id | undefined {
+  return (readNumber(id) ?? 0) > 0 ? id : undefined
 }
