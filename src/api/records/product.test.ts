@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readProductDetail } from './product'
+import { readProductDetail, readProductPage } from './product'
 
 describe('readProductDetail', () => {
   const relation = { brand_id: 2, brand_name: '大众', model_id: 0 }
@@ -102,5 +102,22 @@ describe('readProductDetail', () => {
     { name: 'holds nothing for a list', data: [{ id: 1 }], read: undefined },
   ])('$name', ({ data, read }) => {
     expect(readProductDetail(data)).toEqual(read)
+  })
+})
+
+describe('readProductPage', () => {
+  const product = { id: 1, name: '前大灯', price: '12.50', is_collected: true }
+  it.each([
+    { name: 'keeps the products as sent', data: { list: [product], total: 1 }, list: [product] },
+    { name: 'takes a plain list', data: [product], list: [product] },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [product, null, 3] },
+      list: [product],
+    },
+    { name: 'reads a page without list as none', data: { total: 0 }, list: [] },
+    { name: 'reads null data as none', data: null, list: [] },
+  ])('$name', ({ data, list }) => {
+    expect(readProductPage(data)).toEqual({ list })
   })
 })

@@ -1,6 +1,7 @@
 import {
   isAbsent,
   isRecord,
+  listOf,
   readFlag,
   readImages,
   readList,
@@ -167,4 +168,18 @@ export function readProductDetail(data: unknown): ProductDetail | undefined {
 /** The seller's id as sent when it reads as a number above 0; any other value names no seller. */
 function sellerId(id: Id | undefined): Id | undefined {
   return (readNumber(id) ?? 0) > 0 ? id : undefined
+}
+
+export interface ProductPage {
+  /** The products as sent; entries that are no records are dropped. */
+  list: Product[]
+}
+
+/** A page of the catalogue, or of a plain list; anything else holds no products. */
+export function readProductPage(data: unknown): ProductPage {
+  return {
+    list: listOf<unknown>(data as unknown[])
+      .filter(isRecord)
+      .map((entry) => entry as unknown as Product),
+  }
 }
