@@ -415,6 +415,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/products',
     params: { page: 2, page_size: 10, is_recommend: 1, tag: '热门' },
+    read: { list: [] },
   },
   {
     name: 'products leaves out the filters the mall has not set',
@@ -431,6 +432,7 @@ const cases: Case[] = [
     method: 'GET',
     route: 'home/products',
     params: { page: 1, page_size: 10, brand_id: 2, keyword: '大灯' },
+    read: { list: [] },
   },
   {
     name: 'productDetail asks by id',

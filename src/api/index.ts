@@ -43,9 +43,9 @@ import {
   readPartTypes,
   type PayParams,
   type ReadAnswer,
-  type Product,
   type ProductInput,
   readProductDetail,
+  readProductPage,
   readProductReviewPage,
   type Qualification,
   readQualification,
@@ -305,7 +305,7 @@ export function createApi(request: Request) {
   const homeApi = {
     banners: () => read(get('/home/banners'), readBanners),
     categories: () => read(get('/home/categories'), readCategories),
-    products: (query: ProductQuery): Answer<Paged<Product>> => get('/home/products', fields(query)),
+    products: (query: ProductQuery) => read(get('/home/products', fields(query)), readProductPage),
     productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
     productReviews: (productId: Id, page?: number) =>
       read(

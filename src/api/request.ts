@@ -1,4 +1,4 @@
-import { isRecord, type ServiceResponse, type UploadAnswer } from './records'
+import { isRecord, readNumber, type ServiceResponse, type UploadAnswer } from './records'
 import type { AppConfig } from '../platform/config'
 import type { TransportError } from '../platform/errors'
 import type {
@@ -111,6 +111,12 @@ export function failureMessage(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message || undefined
   if (!isRecord(failure) || isTransportError(failure)) return undefined
   return textOf(failure.message)
+}
+
+/** The `code` of a refused answer; none for our Error texts, transport errors and bare values. */
+export function failureCode(failure: unknown): number | undefined {
+  if (!isRecord(failure) || isTransportError(failure)) return undefined
+  return readNumber(failure.code)
 }
 
 /** The service's own message of a refusal; none for our Error texts ("Empty response") and transport errors. */

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Api } from '../api'
-import { readNumber, sameId, type FavoriteToggled, type Id, type Product } from '../api/records'
+import { numericId, sameId, type FavoriteToggled, type Id, type Product } from '../api/records'
 import { useApp } from './context'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
@@ -42,11 +42,16 @@ export function collectedAfterToggle(
   return answer?.is_collected ?? !wasInSet
 }
 
-/** The user's cached favourite ids; none when absent, not a list or unreadable. */
+/** A cached entry that is an id: a number other than 0 or a non-empty text. */
+function namesProduct(id: unknown): id is Id {
+  return typeof id === 'number' ? id !== 0 : typeof id === 'string' && id !== ''
+}
+
+/** The user's cached favourite ids (entries that name no product dropped); none when absent, not a list or unreadable. */
 export function readCollectedIds(storage: StoragePort, user: Id): Id[] | undefined {
   try {
     const cached = storage.get(collectedIdsKey(user))
-    return Array.isArray(cached) ? cached : undefined
+    return Array.isArray(cached) ? cached.filter(namesProduct) : undefined
   } catch {
     return undefined
   }
@@ -66,7 +71,7 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
   /** Products toggled on this screen: the service has told their state, so a record's flag no longer counts. */
   const toggledIds = ref<Id[]>([])
   // Product detail keeps numbers so that its cache compares with the ids of the other screens.
-  const asStored = (id: Id): Id => (screen === 'detail' ? (readNumber(id) ?? id) : id)
+  const asStored = (id: Id): Id => (screen === 'detail' ? (numericId(id) ?? id) : id)
 
   /** The signed-in user's id, or none: without one no cache is read or written. */
   function userId(): Id | undefined {
@@ -87,7 +92,7 @@ export function createCollectedIds(deps: CollectedIdsDeps, screen: FavoriteScree
       if (!res.data) return
       const ids = res.data.list.flatMap(({ product_id: id }) => {
         if (screen !== 'detail') return [id]
-        const number = readNumber(id)
+        const number = numericId(id)
         return number === undefined ? [] : [number]
       })
       if (ids.length > 0) {

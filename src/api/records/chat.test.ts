@@ -49,6 +49,17 @@ describe('readSessionPage', () => {
       },
       list: [read, read],
     },
+    {
+      name: 'keeps a buyer id as sent and reads 0, empty or null as no buyer',
+      data: {
+        list: [
+          { ...wire, user_id: '8' },
+          { ...wire, user_id: 0 },
+          { ...wire, user_id: '' },
+        ],
+      },
+      list: [{ ...read, user_id: '8' }, read, read],
+    },
     { name: 'takes a plain list', data: [wire], list: [read] },
     {
       name: 'drops entries that are no records',

@@ -33,6 +33,8 @@ export interface ChatSession extends Omit<
   ChatSessionWire,
   'product_id' | 'user_unread' | 'merchant_unread'
 > {
+  /** Undefined when the service named no buyer (absent, null, '' or 0). */
+  user_id?: Id
   /** 0: the conversation is about no product. */
   product_id: Id
   user_unread: number
@@ -47,6 +49,7 @@ export function readChatSession(entry: Record<string, unknown>): ChatSession {
   const wire = entry as unknown as ChatSessionWire
   return {
     ...wire,
+    user_id: isAbsent(wire.user_id) ? undefined : wire.user_id,
     product_id: isAbsent(wire.product_id) ? 0 : wire.product_id,
     user_unread: readNumber(wire.user_unread) ?? 0,
     merchant_unread: readNumber(wire.merchant_unread) ?? 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAgreement, readText } from './common'
+import { numericId, readAgreement, readText } from './common'
 
 describe('readText', () => {
   it.each([
@@ -38,5 +38,19 @@ describe('readAgreement', () => {
     { name: 'reads a text as no document', data: '用户协议', read: undefined },
   ])('$name', ({ data, read }) => {
     expect(readAgreement(data)).toEqual(read)
+  })
+})
+
+describe('numericId', () => {
+  it.each([
+    { name: 'keeps a number', id: 12, read: 12 },
+    { name: 'reads numeric text', id: '12', read: 12 },
+    { name: 'a provisional id is none', id: 'temp_1700000000000', read: undefined },
+    { name: '0 is none', id: 0, read: undefined },
+    { name: 'empty text is none', id: '', read: undefined },
+    { name: 'null is none', id: null, read: undefined },
+    { name: 'a fraction is none', id: '1.5', read: undefined },
+  ])('$name', ({ id, read }) => {
+    expect(numericId(id)).toBe(read)
   })
 })

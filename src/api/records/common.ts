@@ -129,6 +129,15 @@ export function sameId(a: unknown, b: unknown): boolean {
   return !isAbsent(a) && idText(a) === idText(b)
 }
 
+/**
+ * An id as the whole number above 0 that the service gives its records, for what keeps or
+ * orders ids as numbers; undefined for any other value (none, "temp_…", "abc").
+ */
+export function numericId(id: unknown): number | undefined {
+  const value = readNumber(id)
+  return value !== undefined && Number.isInteger(value) && value > 0 ? value : undefined
+}
+
 /** Two decimals ("12.5" → "12.50"); unreadable amounts show as "0.00". */
 export function money(value: unknown): string {
   const amount = readNumber(value) ?? 0

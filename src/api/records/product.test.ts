@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readProductDetail } from './product'
+import { readProductDetail, readProductPage } from './product'
 
 describe('readProductDetail', () => {
   const relation = { brand_id: 2, brand_name: '大众', model_id: 0 }
@@ -84,6 +84,16 @@ describe('readProductDetail', () => {
       read: { ...empty, id: 1, merchant_id: 8 },
     },
     {
+      name: 'names no seller for an id that is no number above 0',
+      data: { id: 1, merchant_id: '-1', merchantId: 'abc' },
+      read: { ...empty, id: 1 },
+    },
+    {
+      name: 'names no seller for unreadable text under the other name',
+      data: { id: 1, merchantId: 'abc' },
+      read: { ...empty, id: 1 },
+    },
+    {
       name: 'reads a record where a list was expected as no list',
       data: { id: 1, images: { 0: '/a.jpg' }, vehicle_relations: relation },
       read: { ...empty, id: 1 },
@@ -92,5 +102,22 @@ describe('readProductDetail', () => {
     { name: 'holds nothing for a list', data: [{ id: 1 }], read: undefined },
   ])('$name', ({ data, read }) => {
     expect(readProductDetail(data)).toEqual(read)
+  })
+})
+
+describe('readProductPage', () => {
+  const product = { id: 1, name: '前大灯', price: '12.50', is_collected: true }
+  it.each([
+    { name: 'keeps the products as sent', data: { list: [product], total: 1 }, list: [product] },
+    { name: 'takes a plain list', data: [product], list: [product] },
+    {
+      name: 'drops entries that are no records',
+      data: { list: [product, null, 3] },
+      list: [product],
+    },
+    { name: 'reads a page without list as none', data: { total: 0 }, list: [] },
+    { name: 'reads null data as none', data: null, list: [] },
+  ])('$name', ({ data, list }) => {
+    expect(readProductPage(data)).toEqual({ list })
   })
 })

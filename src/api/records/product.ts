@@ -1,6 +1,7 @@
 import {
   isAbsent,
   isRecord,
+  listOf,
   readFlag,
   readImages,
   readList,
@@ -139,6 +140,8 @@ export interface ProductDetail extends Omit<
   vehicle_relations: VehicleRelation[]
   reviewed: boolean
   is_collected: boolean
+  /** Undefined when the product names no seller (absent, or not a number above 0). */
+  merchant_id?: Id
 }
 
 /** The product, or undefined when the answer holds none. */
@@ -158,6 +161,25 @@ export function readProductDetail(data: unknown): ProductDetail | undefined {
     vehicle_relations: readVehicleRelations(wire.vehicle_relations),
     reviewed: readFlag(wire.reviewed),
     is_collected: readFlag(wire.is_collected),
-    merchant_id: productMerchantId(data as unknown as Product),
+    merchant_id: sellerId(productMerchantId(data as unknown as Product)),
+  }
+}
+
+/** The seller's id as sent when it reads as a number above 0; any other value names no seller. */
+function sellerId(id: Id | undefined): Id | undefined {
+  return (readNumber(id) ?? 0) > 0 ? id : undefined
+}
+
+export interface ProductPage {
+  /** The products as sent; entries that are no records are dropped. */
+  list: Product[]
+}
+
+/** A page of the catalogue, or of a plain list; anything else holds no products. */
+export function readProductPage(data: unknown): ProductPage {
+  return {
+    list: listOf<unknown>(data as unknown[])
+      .filter(isRecord)
+      .map((entry) => entry as unknown as Product),
   }
 }

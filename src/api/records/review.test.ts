@@ -108,6 +108,20 @@ describe('readReviewPage', () => {
       data: { list: [{ ...wire, rating: '2' }], total: '8' },
       page: { list: [{ ...read, rating: 2 }], total: 8 },
     },
+    {
+      name: 'reads an id of 0 or empty text as no id',
+      data: [
+        { ...wire, id: 0 },
+        { ...wire, id: '' },
+      ],
+      page: {
+        list: [
+          { ...read, id: undefined },
+          { ...read, id: undefined },
+        ],
+        total: 0,
+      },
+    },
     { name: 'takes a plain list', data: [wire, null], page: { list: [read], total: 0 } },
     { name: 'reads a missing list as none', data: { total: 5 }, page: { list: [], total: 5 } },
     {

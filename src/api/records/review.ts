@@ -1,4 +1,5 @@
 import {
+  isAbsent,
   isRecord,
   listOf,
   readImages,
@@ -24,7 +25,10 @@ export interface ReviewWire {
   sort_time?: DateTime
 }
 
-/** A review with its rating as a number (0 when unreadable) and its pictures as a list. */
+/**
+ * A review with its rating as a number (0 when unreadable), its pictures as a list, and no id
+ * when the service named none (absent, null, '' or 0).
+ */
 export interface Review extends Omit<ReviewWire, 'rating' | 'images'> {
   rating: number
   images: string[]
@@ -32,7 +36,12 @@ export interface Review extends Omit<ReviewWire, 'rating' | 'images'> {
 
 export function readReview(entry: Record<string, unknown>): Review {
   const wire = entry as unknown as ReviewWire
-  return { ...wire, rating: readNumber(wire.rating) ?? 0, images: readImages(wire.images) }
+  return {
+    ...wire,
+    id: isAbsent(wire.id) ? undefined : wire.id,
+    rating: readNumber(wire.rating) ?? 0,
+    images: readImages(wire.images),
+  }
 }
 
 /** The reviews of a page or plain list; entries that are no records are dropped. */

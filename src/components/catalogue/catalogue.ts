@@ -1,13 +1,6 @@
 import { reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ProductQuery } from '../../api'
-import {
-  isRecord,
-  readImages,
-  sameId,
-  type CarBrand,
-  type Id,
-  type Product,
-} from '../../api/records'
+import { readImages, sameId, type CarBrand, type Id, type Product } from '../../api/records'
 import { useApp } from '../../app/context'
 import { productDetail } from '../../app/routes'
 import { useCollectedIds } from '../../app/favorites'
@@ -53,7 +46,7 @@ export function useCatalogue(screen: CatalogueScreen) {
     pageSize: PAGE_SIZE,
     async fetch(pageNo, size) {
       const res = await api.homeApi.products(productQuery(pageNo, size))
-      return isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
+      return res.data.list
     },
     onError(error) {
       log.error('products not loaded', error)

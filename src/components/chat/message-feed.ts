@@ -3,7 +3,7 @@
  * what a poll brings, and telling the service what has been read.
  */
 import { nextTick, ref, shallowRef } from 'vue'
-import { idText, readNumber, type ChatMessage, type Id } from '../../api/records'
+import { idText, numericId, type ChatMessage, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { usePageScroller } from '../../platform/navigation/view'
 import { isProvisional } from './chat-format'
@@ -104,7 +104,7 @@ export function useMessageFeed(rules: ChatRules) {
   function newestShown(fromOtherOnly: boolean): number {
     let newest = 0
     for (const message of messages.value) {
-      const id = readNumber(message.id)
+      const id = numericId(message.id)
       if (fromOtherOnly && message.sender_type === rules.side()) continue
       if (id !== undefined && id > newest) newest = id
     }

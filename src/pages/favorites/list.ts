@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
 import {
-  isAbsent,
-  readNumber,
+  numericId,
   sameId,
   type Count,
   type FavoriteEntry,
@@ -148,13 +147,12 @@ export function useFavoritesList() {
     let answered = 0
     loadingLocal.value = ids.length > 0
     for (const productId of ids) {
-      if (isAbsent(productId)) continue
       try {
         const answer = await api.homeApi.productDetail(productId)
         const product = answer.data
         answered += 1
         if (product) {
-          cards.push(cardOfProduct(isAbsent(product.id) ? { ...product, id: productId } : product))
+          cards.push(cardOfProduct({ ...product, id: product.id || productId }))
         }
       } catch (error) {
         log.error('favourite product did not load', error)
@@ -193,7 +191,7 @@ export function useFavoritesList() {
       writeCollectedIds(
         storage,
         user,
-        collected ? [...others, readNumber(target.id) ?? target.id] : others,
+        collected ? [...others, numericId(target.id) ?? target.id] : others,
       )
     }
     if (collected) {

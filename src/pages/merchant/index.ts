@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import {
-  isAbsent,
+  idText,
   type ChatSession,
   type DashboardTodo,
   type DashboardToday,
@@ -60,7 +60,7 @@ export function figureText(value: number | string | null): string {
 
 /** The buyer's name in a conversation row: `user_name`, or "用户" and the buyer's id. */
 export function displayName(session: Pick<ChatSession, 'id' | 'user_name' | 'user_id'>): string {
-  return session.user_name || '用户' + (isAbsent(session.user_id) ? '' : String(session.user_id))
+  return session.user_name || '用户' + idText(session.user_id)
 }
 
 /** The sum of the merchant's unread counts over the conversations. */

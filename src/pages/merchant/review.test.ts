@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ReviewWire } from '../../api/records'
+import { readReview, type ReviewWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { bodyOf, deferred, paramsOf } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -111,7 +111,7 @@ describe('the reviews of the shop', () => {
     { rating: 9, filled: 5 },
     { rating: undefined, filled: 0 },
   ])('rating $rating fills $filled stars', ({ rating, filled }) => {
-    expect(stars(rating).filter(Boolean)).toHaveLength(filled)
+    expect(stars(readReview({ rating }).rating).filter(Boolean)).toHaveLength(filled)
   })
 
   it('with 50 reviews shows 20, then 40, then 50, then asks nothing more', async () => {

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import type { MerchantReviewQuery } from '../../api'
-import { idText, isAbsent, readNumber, type Id, type Review } from '../../api/records'
+import { idText, type Id, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
+import { NO_USER } from '../../app/session'
 import { onPageLoad, onReachBottom } from '../../platform/navigation/hooks'
 import { usePagedList, type ResetOptions } from '../../view/paging'
 import { failureMessage } from '../../api/request'
@@ -47,8 +48,8 @@ export function reviewerInitial(review: Pick<Review, 'user_name'>): string {
 }
 
 /** Five stars, the first `rating` of them filled. */
-export function stars(rating: unknown): boolean[] {
-  const filled = Math.max(0, Math.min(5, Math.trunc(readNumber(rating) ?? 0)))
+export function stars(rating: number): boolean[] {
+  const filled = Math.max(0, Math.min(5, Math.trunc(rating)))
   return [0, 1, 2, 3, 4].map((index) => index < filled)
 }
 
@@ -67,7 +68,7 @@ export function useMerchantReviews() {
     pageSize: REVIEW_PAGE_SIZE,
     async fetch(page, pageSize) {
       const userId = session.getCurrentUserId()
-      if (isAbsent(userId)) return []
+      if (userId === NO_USER) return []
       const run = listRun
       const { data } = await api.merchantApi.reviews(reviewQuery(userId, page, currentTab.value))
       if (!data) return []
@@ -102,7 +103,7 @@ export function useMerchantReviews() {
 
   async function replyReview(review: Review) {
     const userId = session.getCurrentUserId()
-    if (replying.value || isAbsent(userId) || isAbsent(review.id)) return
+    if (replying.value || userId === NO_USER || review.id === undefined) return
     replying.value = true
     try {
       const { confirm, content } = await ui.modal({

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { idText, readImages, readNumber, type ChatSession, type Review } from '../../api/records'
+import { idText, type ChatSession, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
 import { NO_USER } from '../../app/session'
 import { chat } from '../../app/routes'
@@ -72,8 +72,8 @@ export function useMessageCentre() {
         page: asked,
         page_size: pageSize,
       })
-      reviewTotal.value = readNumber(res.data?.total) ?? 0
-      return Array.isArray(res.data?.list) ? res.data.list : []
+      reviewTotal.value = res.data.total
+      return res.data.list
     },
     hasMore: (_arrived, items) => items.length < reviewTotal.value,
     key: (review) => idText(review.id),
@@ -99,10 +99,8 @@ export function useMessageCentre() {
     return {
       review,
       picture: uploadUrl(review.product_image, config) || PLACEHOLDER_PICTURE,
-      rating: readNumber(review.rating) ?? 0,
-      pictures: readImages(review.images)
-        .map((image) => uploadUrl(image, config))
-        .filter((url) => url !== ''),
+      rating: review.rating,
+      pictures: review.images.map((image) => uploadUrl(image, config)).filter((url) => url !== ''),
       time: relativeTimeLabel(review.sort_time || review.create_time),
     }
   }

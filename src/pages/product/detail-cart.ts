@@ -1,11 +1,12 @@
 /** "加入购物车" on the product detail: the quantity dialog and adding to the cart. */
 import { ref, type ComputedRef, type Ref } from 'vue'
-import { readNumber, type Id } from '../../api/records'
+import type { Id } from '../../api/records'
 import { useApp } from '../../app/context'
+import { fieldNumber } from '../../view/input-text'
 
 /** The dialog's quantity as a whole number; an empty field counts as 0. */
-export function readQuantity(value: unknown): number {
-  return Math.floor(readNumber(value) ?? 0)
+export function readQuantity(value: number | string): number {
+  return Math.floor(fieldNumber(value) ?? 0)
 }
 
 export function stockShortMessage(limit: number): string {

@@ -1,36 +1,31 @@
 /** "联系商家" on the product detail: the conversation with the shop, opened with the product's card. */
 import type { Ref } from 'vue'
-import {
-  isAbsent,
-  productMerchantId,
-  readNumber,
-  type Id,
-  type Product,
-  type ProductCard,
-} from '../../api/records'
+import { numericId, sameId, type Id, type ProductCard, type ProductDetail } from '../../api/records'
 import { useApp } from '../../app/context'
 import { chat } from '../../app/routes'
 import { failureMessage } from '../../api/request'
 
 /** The product card message that presents the product when the buyer first writes about it. */
-export function productCard(product: Product, productId: Id): ProductCard {
+export function productCard(
+  product: Pick<ProductDetail, 'name' | 'image' | 'price'>,
+  productId: Id,
+): ProductCard {
   return {
     type: 'product',
-    id: readNumber(productId) ?? 0,
+    id: numericId(productId) ?? 0,
     title: product.name || '',
     image: product.image || '',
-    price: readNumber(product.price) ?? 0,
+    price: product.price,
   }
 }
 
 /** The product has been presented in the conversation already. */
-export function alreadyPresented(sentProducts: unknown, productId: Id): boolean {
-  const wanted = readNumber(productId)
-  return Array.isArray(sentProducts) && sentProducts.some((id) => readNumber(id) === wanted)
+export function alreadyPresented(sentProducts: readonly Id[], productId: Id): boolean {
+  return sentProducts.some((id) => sameId(id, productId))
 }
 
 export interface ContactDeps {
-  product: Ref<Product>
+  product: Ref<ProductDetail>
   productId: Ref<Id>
   /** True (after saying so) while the product has not loaded. */
   waitForProduct: () => boolean
@@ -49,8 +44,8 @@ export function useContactMerchant({
   async function contactMerchant() {
     if (!session.checkLogin({ content: '联系商家需要登录，是否去登录？' })) return
     if (waitForProduct()) return
-    const merchantId = productMerchantId(product.value)
-    if (isAbsent(merchantId) || (readNumber(merchantId) ?? 0) <= 0) {
+    const merchantId = product.value.merchant_id
+    if (merchantId === undefined) {
       ui.toast({ title: '该商品暂无商家信息', icon: 'none' })
       return
     }
@@ -70,12 +65,12 @@ export function useContactMerchant({
       return
     }
     ui.hideLoading()
-    const sessionId = created.data?.id
-    if (isAbsent(sessionId)) {
+    const sessionId = created.data.id
+    if (sessionId === undefined) {
       ui.toast({ title: '会话创建失败，请稍后重试', icon: 'none' })
       return
     }
-    if (!alreadyPresented(created.data?.sent_products, productId.value)) {
+    if (!alreadyPresented(created.data.sent_products, productId.value)) {
       try {
         await api.chatApi.sendMessage({
           session_id: sessionId,
@@ -93,7 +88,7 @@ export function useContactMerchant({
         sessionId,
         merchantId,
         productId: productId.value,
-        shopName: created.data?.shop_name || product.value.shop_name || '',
+        shopName: created.data.shop_name || product.value.shop_name || '',
         productName: product.value.name || '',
       }),
     )

@@ -1,6 +1,6 @@
 /** The product detail's reviews: the summary of the first page, and the list paged on from it. */
 import { computed, ref, type Ref } from 'vue'
-import { readNumber, type Id, type ProductReviewPage, type Review } from '../../api/records'
+import { type Id, type ProductReviewPage, type Review } from '../../api/records'
 import { useApp } from '../../app/context'
 import { usePagedList } from '../../view/paging'
 
@@ -16,8 +16,8 @@ export function emptyReviewData(): ReviewData {
 }
 
 /** How many of the five stars are lit for a rating. */
-export function litStars(rating: unknown): number {
-  return Math.max(0, Math.min(5, Math.round(readNumber(rating) ?? 0)))
+export function litStars(rating: number): number {
+  return Math.max(0, Math.min(5, Math.round(rating)))
 }
 
 export interface RatingBar {

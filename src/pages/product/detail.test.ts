@@ -2,7 +2,14 @@ import DOMPurify from 'dompurify'
 import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/http/port'
-import type { Product, ProductReviewPageWire, UserInfo } from '../../api/records'
+import {
+  readProductDetail,
+  readReview,
+  readSessionCreated,
+  type Product,
+  type ProductReviewPageWire,
+  type UserInfo,
+} from '../../api/records'
 import { chat } from '../../app/routes'
 import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -178,8 +185,8 @@ describe('pure helpers', () => {
   it.each([
     { name: 'an average of 3.5 lights four stars', rating: 3.5, lit: 4 },
     { name: 'an average of 3.4 lights three stars', rating: 3.4, lit: 3 },
-    { name: 'a rating given as text is read', rating: '5', lit: 5 },
-    { name: 'no rating lights none', rating: undefined, lit: 0 },
+    { name: 'a rating given as text is read', rating: readReview({ rating: '5' }).rating, lit: 5 },
+    { name: 'no rating lights none', rating: readReview({}).rating, lit: 0 },
   ])('$name', ({ rating, lit }) => {
     expect(litStars(rating)).toBe(lit)
   })
@@ -263,9 +270,12 @@ describe('pure helpers', () => {
 
   it('builds the product card with numbers for id and price', () => {
     expect(
-      productCard({ id: 12, name: '大灯', image: '/uploads/a.jpg', price: '12.50' }, '12'),
+      productCard(
+        readProductDetail({ id: 12, name: '大灯', image: '/uploads/a.jpg', price: '12.50' })!,
+        '12',
+      ),
     ).toEqual({ type: 'product', id: 12, title: '大灯', image: '/uploads/a.jpg', price: 12.5 })
-    expect(productCard({ id: 12 }, 12)).toEqual({
+    expect(productCard(readProductDetail({ id: 12 })!, 12)).toEqual({
       type: 'product',
       id: 12,
       title: '',
@@ -278,7 +288,11 @@ describe('pure helpers', () => {
     { name: 'a number among numbers', sent: [3, 12], presented: true },
     { name: 'a number among texts', sent: ['12'], presented: true },
     { name: 'other products only', sent: [3], presented: false },
-    { name: 'nothing sent yet', sent: undefined, presented: false },
+    {
+      name: 'nothing sent yet',
+      sent: readSessionCreated({ id: 5 }).sent_products,
+      presented: false,
+    },
   ])('the product counts as presented: $name', ({ sent, presented }) => {
     expect(alreadyPresented(sent, '12')).toBe(presented)
   })

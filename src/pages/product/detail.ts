@@ -1,16 +1,16 @@
 import { computed, ref } from 'vue'
 import {
-  isRecord,
   money,
   productMerchantId,
   readImages,
-  readNumber,
+  sameId,
   type CartItem,
   type Id,
   type Product,
   type ProductDetail,
   stockLimit,
 } from '../../api/records'
+import { failureCode } from '../../api/request'
 import { useApp } from '../../app/context'
 import { cart, orderConfirm, TAB } from '../../app/routes'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -57,7 +57,7 @@ export const PRODUCT_GONE_TEXT = '商品不存在或已下架'
  * listed product (404) or no product at all (400); anything else may pass when asked again.
  */
 export function productLoadFailure(failure: unknown): 'unknown' | 'failed' {
-  const code = isRecord(failure) ? readNumber(failure.code) : undefined
+  const code = failureCode(failure)
   return code === 404 || code === 400 ? 'unknown' : 'failed'
 }
 
@@ -116,10 +116,9 @@ export function useProductDetail() {
   const stockIsLow = computed(() => lowStock(product.value.stock))
   const limit = computed(() => stockLimit(product.value.stock))
   const descriptionMarkup = computed(() => richTextHtml(product.value.description, config))
-  const isCollected = computed(() => {
-    const id = readNumber(productId.value)
-    return id !== undefined && collectedIds.value.some((entry) => readNumber(entry) === id)
-  })
+  const isCollected = computed(() =>
+    collectedIds.value.some((entry) => sameId(productId.value, entry)),
+  )
 
   /**
    * The user the requests name: the one signed in at load, or, when nobody was, the one who

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import {
-  isAbsent,
   type CarModelChoice,
   type Id,
   type UserInfo,
@@ -136,7 +135,7 @@ export function merchantEntryOf(type: string, status: MerchantStatus): MerchantE
 /** The stored choice when it names a brand; anything else counts as none. */
 export function savedCarModel(storage: StoragePort): CarModelChoice | undefined {
   const choice = readCarModelChoice(storage)
-  return choice && !isAbsent(choice.brandId) ? choice : undefined
+  return choice && choice.brandId !== 0 ? choice : undefined
 }
 
 export function useProfile() {
