@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CartItem } from '../api/records'
+import { readAddress, type CartItem } from '../api/records'
 import { parsePageUrl } from '../platform/navigation/navigator'
 import { createTestContext } from '../testing/context'
 import {
@@ -114,7 +114,7 @@ describe('the destinations', () => {
     { name: 'the editor of a new address', url: addressEdit(), is: 'pages/address/edit' },
     {
       name: 'the editor of an address leaves out its empty texts',
-      url: addressEdit({ id: 2, name: '', phone: '139', is_default: '1' }),
+      url: addressEdit(readAddress({ id: 2, name: '', phone: '139', is_default: '1' })),
       is: 'pages/address/edit?id=2&phone=139&is_default=1',
     },
     {
@@ -219,7 +219,7 @@ describe('the destinations', () => {
     },
     {
       name: 'an address detail',
-      url: (text: string) => addressEdit({ id: 1, detail: text }),
+      url: (text: string) => addressEdit(readAddress({ id: 1, detail: text })),
       key: 'detail',
     },
   ]

@@ -1,5 +1,5 @@
 import type { AgreementType } from '../api'
-import { idText, readFlag, type Address, type CartItem, type Id } from '../api/records'
+import { idText, type Address, type CartItem, type Id } from '../api/records'
 import type { NavPort } from '../platform/navigation/port'
 import type { PagePath, TabPath } from './pages'
 
@@ -120,7 +120,7 @@ export function addressEdit(address?: Address) {
     phone: address.phone || undefined,
     region: address.region || undefined,
     detail: address.detail || undefined,
-    is_default: readFlag(address.is_default) ? 1 : 0,
+    is_default: address.is_default ? 1 : 0,
   })
 }
 

@@ -5,7 +5,7 @@
 import type { Address, Order } from '../api/records'
 
 /** An address record, or part of one. */
-type AddressFields = Partial<Address>
+type AddressFields = Partial<Omit<Address, 'is_default'>>
 
 /** The texts among the values that are not empty, in order; anything else counts as missing. */
 function filledParts(values: readonly unknown[]): string[] {

@@ -1,6 +1,6 @@
-import { isRecord, listOf, type Id, type Flag } from './common'
+import { isRecord, listOf, readFlag, type Id, type Flag } from './common'
 
-export interface Address {
+export interface AddressWire {
   id: Id
   name?: string
   phone?: string
@@ -13,12 +13,24 @@ export interface Address {
   is_default?: Flag
 }
 
+/** An address with its default mark read; its texts are handed on as received. */
+export interface Address extends Omit<AddressWire, 'is_default'> {
+  is_default: boolean
+}
+
+export function readAddress(entry: AddressWire | Record<string, unknown>): Address {
+  const wire = entry as unknown as AddressWire
+  return { ...wire, is_default: readFlag(wire.is_default) }
+}
+
 /**
  * The buyer's addresses, from a plain list or a page; entries that are no records are dropped.
- * Each is kept as received: the list hands it on to the screen that asked for an address.
+ * Each keeps its texts as received: the list hands it on to the screen that asked for an address.
  */
 export function readAddressList(data: unknown): Address[] {
-  return listOf<unknown>(data as unknown[]).filter(isRecord) as unknown as Address[]
+  return listOf<unknown>(data as unknown[])
+    .filter(isRecord)
+    .map(readAddress)
 }
 
 export interface AddressInput {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readAddress } from '../../api/records'
 import RegionPicker from '../../components/RegionPicker/RegionPicker.vue'
 import { REGION_TABLE, type RegionTable } from '../../components/RegionPicker/regions'
 import type { PageQuery } from '../../platform/navigation/port'
@@ -483,7 +484,7 @@ describe('the address editor', () => {
       expect(ctx.nav.stack.map((page) => page.path)).toEqual([CHOOSER_PAGE, LIST])
       await app.topView().findAll('.info')[1].trigger('click')
       await app.settle()
-      expect(chosen).toEqual([ADDRESSES[1]])
+      expect(chosen).toEqual([readAddress({ ...ADDRESSES[1] })])
       expect(ctx.nav.stack.map((page) => page.path)).toEqual([CHOOSER_PAGE])
     })
   })

@@ -1,6 +1,6 @@
 /** Shared by the address screens' tests: a buyer, their addresses and a screen that asks for one. */
 import { defineComponent, h, type Component } from 'vue'
-import type { Address, UserInfo } from '../../api/records'
+import type { Address, AddressWire, UserInfo } from '../../api/records'
 import { PAGES } from '../../app/pages'
 import type { HttpRequest } from '../../platform/http/port'
 import { exposePage } from '../../platform/navigation/hooks'
@@ -9,7 +9,7 @@ import { createTestContext, mountApp, type TestContext } from '../../testing/con
 
 export const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 
-export const ADDRESSES: Address[] = [
+export const ADDRESSES: AddressWire[] = [
   {
     id: 1,
     name: '张三',
@@ -64,7 +64,7 @@ export function body(request: HttpRequest): Record<string, unknown> {
 export interface AddressSetup {
   user?: UserInfo | null
   /** The list the service answers; null answers with a failure. */
-  addresses?: Address[] | null
+  addresses?: AddressWire[] | null
   prepare?: (ctx: TestContext) => void
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Address } from '../../api/records'
+import { readAddress, type AddressWire } from '../../api/records'
 import { addressEdit } from '../../app/routes'
 import type { PageHandle } from '../../platform/navigation/port'
 import { regionThenDetail } from '../../rules/address-text'
@@ -30,7 +30,7 @@ describe('regionThenDetail', () => {
       address: { id: 1, province: '河北省', detail: 'x' },
       line: 'x',
     },
-  ])('$name', ({ address, line }: { address: Address; line: string }) => {
+  ])('$name', ({ address, line }: { address: AddressWire; line: string }) => {
     expect(regionThenDetail(address)).toBe(line)
   })
 })
@@ -60,8 +60,8 @@ describe('addressEdit', () => {
       address: { id: 4 },
       url: 'pages/address/edit?id=4&is_default=0',
     },
-  ])('$name', ({ address, url }: { address: Address; url: string }) => {
-    expect(addressEdit(address)).toBe(url)
+  ])('$name', ({ address, url }: { address: AddressWire; url: string }) => {
+    expect(addressEdit(readAddress({ ...address }))).toBe(url)
   })
 })
 
@@ -258,7 +258,7 @@ describe('the address list', () => {
       const cards = app.topView().findAll('.info')
       expect(cards.map((card) => card.element.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON'])
       await tap('.info', 2)
-      expect(chosen).toEqual([ADDRESSES[2]])
+      expect(chosen).toEqual([readAddress({ ...ADDRESSES[2] })])
       expect(ctx.nav.stack.map((page) => page.path)).toEqual([CHOOSER_PAGE])
     })
 
@@ -268,7 +268,7 @@ describe('the address list', () => {
       await app.openPage(LIST)
       await tap('.default-action', 1)
       await tap('.info', 1)
-      expect(chosen).toEqual([{ ...ADDRESSES[1], is_default: 1 }])
+      expect(chosen).toEqual([readAddress({ ...ADDRESSES[1], is_default: 1 })])
     })
 
     it.each([

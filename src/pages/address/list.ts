@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { readFlag, sameId, type Address } from '../../api/records'
+import { sameId, type Address } from '../../api/records'
 import { useApp } from '../../app/context'
 import { addressEdit } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
@@ -51,7 +51,7 @@ export function useAddressList() {
   }
 
   async function setDefault(address: Address): Promise<void> {
-    if (readFlag(address.is_default) || !session.isLoggedIn()) return
+    if (address.is_default || !session.isLoggedIn()) return
     try {
       await api.userApi.setDefaultAddress(address.id, session.getCurrentUserId())
     } catch (error) {
@@ -60,7 +60,7 @@ export function useAddressList() {
     }
     addressList.value = addressList.value.map((entry) => ({
       ...entry,
-      is_default: sameId(entry.id, address.id) ? 1 : 0,
+      is_default: sameId(entry.id, address.id),
     }))
     ui.toast({ title: '设置成功', icon: 'success' })
   }

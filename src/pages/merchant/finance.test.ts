@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readRevenueStats } from '../../api/records'
 import { cardFormFailure, emptyCardForm } from './bank-cards'
 import {
   accountChoice,
@@ -30,7 +31,10 @@ describe('the trend chart', () => {
   })
 
   it('reads numeric texts and counts the rest as 0, with a scale of at least 1', () => {
-    expect(chartBars(['12.5', 'x', null], ['a', 'b', 'c'])).toMatchObject({
+    const { chart } = readRevenueStats({
+      chart: { data: ['12.5', 'x', null], labels: ['a', 'b', 'c'] },
+    })
+    expect(chartBars(chart.data, chart.labels)).toMatchObject({
       values: [0, 0, 0, 0, 12.5, 0, 0],
       max: 12.5,
     })

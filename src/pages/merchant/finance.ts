@@ -1,5 +1,5 @@
 /** The money rules the merchant's finance screens share: amounts, the trend chart, card numbers. */
-import { money, readNumber, type BankCard, type Withdrawal } from '../../api/records'
+import { money, type BankCard, type Withdrawal } from '../../api/records'
 import { chartMoney } from '../../rules/money'
 
 export const CHART_BARS = 7
@@ -14,8 +14,7 @@ export interface ChartBars {
  * The last seven values of a series, padded with zeros at the left, each with the label at the
  * same distance from the end; the scale is the largest value of the whole series, at least 1.
  */
-export function chartBars(series: readonly unknown[], labels: readonly unknown[]): ChartBars {
-  const numbers = series.map((value) => readNumber(value) ?? 0)
+export function chartBars(numbers: readonly number[], labels: readonly string[]): ChartBars {
   const max = Math.max(1, ...numbers)
   const values: number[] = []
   const slotLabels: string[] = []
@@ -24,7 +23,7 @@ export function chartBars(series: readonly unknown[], labels: readonly unknown[]
     const index = numbers.length - fromEnd
     values.push(index >= 0 ? numbers[index]! : 0)
     const label = index >= 0 ? labels[labels.length - fromEnd] : undefined
-    slotLabels.push(typeof label === 'string' ? label : label === undefined ? '' : String(label))
+    slotLabels.push(label ?? '')
   }
   return { values, labels: slotLabels, max }
 }

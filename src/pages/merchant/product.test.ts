@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '../../api/records'
+import type { MerchantProduct, Product } from '../../api/records'
 import { bodyOf, deferred, offline, ok, paramsOf, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -8,13 +8,13 @@ import { actionsOf, completeProduct, descriptionOf, statusText, steppedStock } f
 const LIST_URL = 'pages/merchant/product'
 
 describe('the rules of a product card', () => {
-  it.each<{ product: Partial<Product>; labels: string[] }>([
+  it.each<{ product: Partial<MerchantProduct>; labels: string[] }>([
     { product: { status: 'pending' }, labels: ['查看', '撤回'] },
     { product: { status: 'approved' }, labels: ['查看', '上架'] },
     { product: { status: 'rejected' }, labels: ['查看', '重新提交'] },
     { product: { status: 'online' }, labels: ['查看', '编辑', '下架'] },
-    { product: { status: 'offline', reviewed: 1 }, labels: ['查看', '上架'] },
-    { product: { status: 'offline', reviewed: 0 }, labels: ['查看', '提交审核'] },
+    { product: { status: 'offline', reviewed: true }, labels: ['查看', '上架'] },
+    { product: { status: 'offline', reviewed: false }, labels: ['查看', '提交审核'] },
     { product: { status: 'frozen' }, labels: ['查看'] },
   ])('$product.status (reviewed $product.reviewed) offers $labels', ({ product, labels }) => {
     expect(actionsOf(product).map((button) => button.label)).toEqual(labels)
@@ -45,7 +45,7 @@ describe('the rules of a product card', () => {
   it.each([
     { stock: 0, step: -1 as const, next: undefined },
     { stock: 0, step: 1 as const, next: 1 },
-    { stock: '5', step: -1 as const, next: 4 },
+    { stock: 5, step: -1 as const, next: 4 },
     { stock: undefined, step: 1 as const, next: 1 },
   ])('stock $stock stepped $step gives $next', ({ stock, step, next }) => {
     expect(steppedStock(stock, step)).toBe(next)

@@ -1,10 +1,5 @@
 import { computed, ref } from 'vue'
-import {
-  readFlag,
-  readNumber,
-  type MerchantProduct,
-  type MerchantProductWire,
-} from '../../api/records'
+import { type MerchantProduct, type MerchantProductWire } from '../../api/records'
 import { useApp } from '../../app/context'
 import { merchantProductEditor } from '../../app/routes'
 import {
@@ -53,7 +48,7 @@ export interface ActionButton {
 
 /** The buttons of a product's card, by its state. */
 export function actionsOf(
-  product: Pick<MerchantProductWire, 'status' | 'reviewed'>,
+  product: Partial<Pick<MerchantProduct, 'status' | 'reviewed'>>,
 ): ActionButton[] {
   const buttons: ActionButton[] = [{ action: 'view', label: '查看' }]
   switch (product.status) {
@@ -72,7 +67,7 @@ export function actionsOf(
     case 'offline':
       buttons.push({
         action: 'online',
-        label: readFlag(product.reviewed) ? '上架' : '提交审核',
+        label: product.reviewed ? '上架' : '提交审核',
       })
       break
     case undefined:
@@ -102,8 +97,8 @@ export function descriptionOf(
 }
 
 /** The stock a step leads to, never below 0; undefined when nothing would change. */
-export function steppedStock(stock: unknown, step: 1 | -1): number | undefined {
-  const current = Math.trunc(readNumber(stock) ?? 0)
+export function steppedStock(stock: number | undefined, step: 1 | -1): number | undefined {
+  const current = Math.trunc(stock ?? 0)
   const next = Math.max(0, current + step)
   return next === current ? undefined : next
 }

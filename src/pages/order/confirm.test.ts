@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Address, CartItem, UserInfo } from '../../api/records'
+import {
+  readAddress,
+  type Address,
+  type AddressWire,
+  type CartItem,
+  type UserInfo,
+} from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import type { PageQuery } from '../../platform/navigation/port'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
@@ -20,7 +26,7 @@ import {
 const CONFIRM = 'pages/order/confirm'
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 
-const HOME: Address = {
+const HOME: AddressWire = {
   id: 21,
   name: '张三',
   phone: '13800000001',
@@ -28,7 +34,7 @@ const HOME: Address = {
   detail: '科技园1号',
   is_default: 0,
 }
-const OFFICE: Address = {
+const OFFICE: AddressWire = {
   id: 22,
   name: '李四',
   phone: '13900000002',
@@ -295,7 +301,7 @@ describe('defaultAddress', () => {
     { name: 'the address marked "1" is chosen', flag: '1' },
     { name: 'the address marked true is chosen', flag: true },
   ])('$name', ({ flag }) => {
-    expect(defaultAddress([HOME, { ...OFFICE, is_default: flag }])?.id).toBe(22)
+    expect(defaultAddress([HOME, { ...OFFICE, is_default: flag }].map(readAddress))?.id).toBe(22)
   })
 
   it.each([
@@ -314,7 +320,7 @@ describe('defaultAddress', () => {
     },
     { name: 'no addresses choose nothing', list: [], id: undefined },
   ])('$name', ({ list, id }) => {
-    expect(defaultAddress(list)?.id).toBe(id)
+    expect(defaultAddress(list.map(readAddress))?.id).toBe(id)
   })
 })
 
@@ -882,14 +888,16 @@ describe('choosing an address', () => {
     // What the address list does with a tapped address.
     const beneath = ctx.nav.beneath()
     const handBack = beneath?.exposed.onAddressSelected as (address: Address) => void
-    handBack({
-      ...HOME,
-      region: '',
-      province: '北京市',
-      city: '北京市',
-      district: '朝阳区',
-      detail: '建国路1号',
-    })
+    handBack(
+      readAddress({
+        ...HOME,
+        region: '',
+        province: '北京市',
+        city: '北京市',
+        district: '朝阳区',
+        detail: '建国路1号',
+      }),
+    )
     await ctx.nav.back()
     await app.settle()
     expect(ctx.nav.top()?.path).toBe(CONFIRM)
@@ -913,7 +921,7 @@ describe('choosing an address', () => {
 
   it('gives a first address to a screen that had none', async () => {
     const { page, view, app, ctx, tap } = await openConfirm({ addresses: [] })
-    ;(page.exposed.onAddressSelected as (address: Address) => void)(HOME)
+    ;(page.exposed.onAddressSelected as (address: Address) => void)(readAddress(HOME))
     await app.settle()
     expect(view().find('.address-line').text()).toBe('广东省 深圳市 南山区科技园1号')
     await tap('.submit')

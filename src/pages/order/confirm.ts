@@ -6,7 +6,6 @@ import {
   isAbsent,
   isRecord,
   money,
-  readFlag,
   readNumber,
   type Address,
   type Count,
@@ -126,7 +125,7 @@ export function productLine(product: Product, quantity: number): GoodsLine {
 }
 
 /** An address record in the screen's form; an empty region is made of its parts, run together. */
-export function formatAddress(address: Address): ChosenAddress {
+export function formatAddress(address: Omit<Address, 'is_default'>): ChosenAddress {
   const province = textOf(address.province)
   const city = textOf(address.city)
   const district = textOf(address.district)
@@ -144,7 +143,7 @@ export function formatAddress(address: Address): ChosenAddress {
 
 /** The buyer's default address, or the first one when none is marked. */
 export function defaultAddress(addresses: Address[]): Address | undefined {
-  return addresses.find((address) => readFlag(address.is_default)) ?? addresses[0]
+  return addresses.find((address) => address.is_default) ?? addresses[0]
 }
 
 function amountOf(value: unknown): number {
