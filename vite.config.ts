@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config'
 import { compressedFiles } from './scripts/compressed-files'
 import { contentPolicyMeta } from './scripts/content-policy'
 import { fontFiles } from './scripts/font-files'
-import { startChunks, vantComponent } from './scripts/start-chunks'
+import { RECORDS, startChunks, vantComponent } from './scripts/start-chunks'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -33,7 +33,11 @@ export default defineConfig({
     minify: 'terser',
     terserOptions: { compress: { passes: 2 } },
     chunkSizeWarningLimit: 400,
-    rollupOptions: { output: { manualChunks: startChunks } },
+    rollupOptions: {
+      output: { manualChunks: startChunks },
+      // The records hold declarations only, so a domain the entry takes nothing from stays out of it.
+      treeshake: { moduleSideEffects: (id) => !RECORDS.test(id) },
+    },
     // A page's stylesheets are fetched with its script so it never draws unstyled; its shared
     // scripts follow its own on first use. Listing every script of every page in the start
     // would cost the start more than that round trip costs a page.

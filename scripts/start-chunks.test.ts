@@ -40,6 +40,8 @@ describe('startChunks', () => {
     ['a module the entry and the home tab share', `${ROOT}/src/api/request.ts`, 'index'],
     ['the home tab', `${ROOT}/src/pages/home/index.vue`, 'start'],
     ['a module of the home tab that other pages use too', `${ROOT}/src/view/paging.ts`, 'start'],
+    ['the records of a domain no start shows', `${ROOT}/src/api/records/order.ts`, 'records'],
+    ['the records the start reads', `${ROOT}/src/api/records/catalogue.ts`, undefined],
     ['Vant component the home tab draws', `${ROOT}/node_modules/vant/es/swipe/Swipe.mjs`, 'start'],
     [
       "the home tab's stylesheet",

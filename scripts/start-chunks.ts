@@ -24,6 +24,13 @@ export const START_MODULES: readonly RegExp[] = [
 const KIT_HELPERS =
   /\/node_modules\/(vant\/es\/(utils\/|composables\/(use-expose|use-touch|on-popup-reopen)\.mjs)|@vant\/use\/)/
 
+/** The service records, one declaration-only module per domain. */
+export const RECORDS = /\/src\/api\/records\/[^/]+\.ts$/
+
+/** The records of the domains no start shows: the garage, addresses, coupons, cart, orders and shops. */
+const LATER_RECORDS =
+  /\/src\/api\/records\/(address|vehicle|coupon|cart|order|after-sale|merchant|merchant-product|finance|later)\.ts$/
+
 /** A stylesheet module: a `.css` file or the style block of a single-file component. */
 const STYLE = /\.css$|[?&]type=style\b/
 
@@ -56,6 +63,8 @@ export function startChunks(id: string, graph: ModuleGraph): string | undefined 
   const key = graph.getModuleInfo as unknown as object
   let entry = closures.get(key)
   if (!entry) closures.set(key, (entry = staticClosure(graph)))
+  // The readers of the domains no start shows share one file, fetched with the first of them.
+  if (LATER_RECORDS.test(id)) return 'records'
   if (entry.has(id) || KIT_HELPERS.test(id)) return 'index'
   if (START_MODULES.some((pattern) => pattern.test(id))) return STYLE.test(id) ? 'index' : 'start'
   return undefined

@@ -3,14 +3,9 @@ import type { Request, RequestData, UploadTarget } from './request'
 import {
   isAbsent,
   type AddressInput,
-  readAddressList,
-  readAfterSaleDetail,
   type AfterSaleApply,
-  readAfterSalePage,
   readAgreement,
-  readBankCardList,
   type BankCardInput,
-  readCartGroups,
   readChatMessage,
   readMessagePage,
   readServiceSession,
@@ -20,23 +15,16 @@ import {
   readCategories,
   readSessionPage,
   type ChatSessionWire,
-  readCouponLists,
   type Created,
-  readDashboardStats,
   readFavoritePage,
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
   readLoginAnswer,
-  readLogistics,
   type MerchantApplication,
-  readMerchantInfo,
   type MerchantInfoInput,
   readMerchantReviewPage,
   type MessageInput,
-  readOrder,
-  readOrderPage,
-  readMerchantProductPage,
   readModelYears,
   type OrderCreated,
   type Paged,
@@ -48,32 +36,67 @@ import {
   readProductPage,
   readProductReviewPage,
   type Qualification,
-  readQualification,
-  readRefundPage,
   readReviewPage,
   readReviewUnread,
-  readRevenueStats,
   type ServiceResponse,
   readSessionCreated,
-  readSettlementPage,
   readUnreadCount,
   type UploadAnswer,
-  readUploadedFile,
   readUserInfo,
   readUserStats,
-  readVehicle,
-  readVehicleList,
   type VehicleInput,
-  readWithdrawalPage,
-  readWithdrawAccount,
 } from './records'
 
 type Answer<T = unknown> = Promise<ServiceResponse<T>>
 
-/** The answer with its `data` cleaned by the domain's reader, so that screens never read the wire. */
-function read<T>(answer: Answer, reader: (data: unknown) => T): Promise<ReadAnswer<T>> {
-  return answer.then((envelope) => ({ ...envelope, data: reader(envelope.data) }))
+type Reader<T> = (data: unknown) => T
+
+const laterRecords = () => import('./records/later')
+
+/** A reader of a domain no start shows: its file is fetched with the first answer that needs it. */
+interface LaterReader<T> {
+  load: () => Promise<Reader<T>>
 }
+
+function later<T>(
+  pick: (records: Awaited<ReturnType<typeof laterRecords>>) => Reader<T>,
+): LaterReader<T> {
+  return { load: () => laterRecords().then(pick) }
+}
+
+/** The answer with its `data` cleaned by the domain's reader, so that screens never read the wire. */
+function read<T>(answer: Answer, reader: Reader<T> | LaterReader<T>): Promise<ReadAnswer<T>> {
+  if (typeof reader === 'function') {
+    return answer.then((envelope) => ({ ...envelope, data: reader(envelope.data) }))
+  }
+  return Promise.all([answer, reader.load()]).then(([envelope, readData]) => ({
+    ...envelope,
+    data: readData(envelope.data),
+  }))
+}
+
+// Readers of the domains no start shows, loaded with the first answer that needs them.
+const readAddressList = later((records) => records.readAddressList)
+const readAfterSaleDetail = later((records) => records.readAfterSaleDetail)
+const readAfterSalePage = later((records) => records.readAfterSalePage)
+const readBankCardList = later((records) => records.readBankCardList)
+const readCartGroups = later((records) => records.readCartGroups)
+const readCouponLists = later((records) => records.readCouponLists)
+const readDashboardStats = later((records) => records.readDashboardStats)
+const readLogistics = later((records) => records.readLogistics)
+const readMerchantInfo = later((records) => records.readMerchantInfo)
+const readMerchantProductPage = later((records) => records.readMerchantProductPage)
+const readOrder = later((records) => records.readOrder)
+const readOrderPage = later((records) => records.readOrderPage)
+const readQualification = later((records) => records.readQualification)
+const readRefundPage = later((records) => records.readRefundPage)
+const readRevenueStats = later((records) => records.readRevenueStats)
+const readSettlementPage = later((records) => records.readSettlementPage)
+const readUploadedFile = later((records) => records.readUploadedFile)
+const readVehicle = later((records) => records.readVehicle)
+const readVehicleList = later((records) => records.readVehicleList)
+const readWithdrawAccount = later((records) => records.readWithdrawAccount)
+const readWithdrawalPage = later((records) => records.readWithdrawalPage)
 
 /** A page number or size, sort, scene, role or type that counts as absent takes its default. */
 function orDefault<T>(value: T | null | undefined, fallback: T): T {

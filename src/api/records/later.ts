@@ -1,0 +1,10 @@
+// The domains no start shows, fetched as one file with the first answer that needs one of them.
+export * from './address'
+export * from './vehicle'
+export * from './coupon'
+export * from './cart'
+export * from './order'
+export * from './after-sale'
+export * from './merchant'
+export * from './merchant-product'
+export * from './finance'
