@@ -62,6 +62,12 @@ describe('readUserInfo', () => {
   })
 })
 
+describe('the stored merchant id', () => {
+  it.each([null, '', 0])('reads %j as none', (merchantId) => {
+    expect(readUserInfo({ id: 7, merchant_id: merchantId })?.merchant_id).toBe(undefined)
+  })
+})
+
 describe('readLoginAnswer', () => {
   it.each([
     {

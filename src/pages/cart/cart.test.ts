@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { CartGroup, CartItem, UserInfo } from '../../api/records'
+import {
+  readCartGroups,
+  readCartLine,
+  type CartGroupWire,
+  type CartItemWire,
+  type UserInfo,
+} from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
 import { createTestContext, mountApp, TEST_ORIGIN, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
@@ -7,7 +13,7 @@ import { checkoutUrl, stepQuantity, totalCountOf, totalPriceOf } from './cart'
 
 const BUYER: UserInfo = { id: 7, type: 'user', name: '买家' }
 
-function line(fields: Partial<CartItem> & Pick<CartItem, 'id'>): CartItem {
+function line(fields: Partial<CartItemWire> & Pick<CartItemWire, 'id'>): CartItemWire {
   return {
     product_id: 100 + Number(fields.id),
     merchant_id: 3,
@@ -19,7 +25,7 @@ function line(fields: Partial<CartItem> & Pick<CartItem, 'id'>): CartItem {
 }
 
 /** Two shops: the first with two lines, the second with one. */
-function cartFixture(): CartGroup[] {
+function cartFixture(): CartGroupWire[] {
   return [
     {
       shop_name: '老王拆车',
@@ -56,7 +62,7 @@ function body(request: HttpRequest): Record<string, unknown> {
 }
 
 interface Setup {
-  groups?: CartGroup[]
+  groups?: CartGroupWire[]
   user?: UserInfo | null
   prepare?: (ctx: TestContext) => void
 }
@@ -254,7 +260,7 @@ describe('selecting lines, shops and everything', () => {
     expect(marks()).toEqual(['', '', ''])
   })
 
-  const allCases: Array<{ name: string; groups: () => CartGroup[]; after: boolean }> = [
+  const allCases: Array<{ name: string; groups: () => CartGroupWire[]; after: boolean }> = [
     {
       name: 'with everything selected clears everything',
       groups: () => withFlags(cartFixture(), [true, true], [true, true, true]),
@@ -304,7 +310,7 @@ describe('selecting lines, shops and everything', () => {
 })
 
 /** Sets the shops' and then the lines' flags, in display order. */
-function withFlags(groups: CartGroup[], shops: boolean[], lines: boolean[]): CartGroup[] {
+function withFlags(groups: CartGroupWire[], shops: boolean[], lines: boolean[]): CartGroupWire[] {
   let at = 0
   groups.forEach((group, index) => {
     group.checked = shops[index]
@@ -316,7 +322,7 @@ function withFlags(groups: CartGroup[], shops: boolean[], lines: boolean[]): Car
 describe('changing a quantity', () => {
   const cases: Array<{
     name: string
-    item: Partial<CartItem>
+    item: Partial<CartItemWire>
     button: '.minus' | '.plus'
     sent?: number
     toast?: string
@@ -374,7 +380,7 @@ describe('changing a quantity', () => {
   ]
 
   it.each(cases)('$name', async ({ item, button, sent, toast }) => {
-    const groups: CartGroup[] = [{ shop_name: '老王拆车', items: [line({ id: 31, ...item })] }]
+    const groups: CartGroupWire[] = [{ shop_name: '老王拆车', items: [line({ id: 31, ...item })] }]
     const { ctx, tap, quantities } = await openCart({ groups })
     await tap(button)
     const updates = ctx.http.sent('cart/update')
@@ -445,7 +451,7 @@ describe('deleting in editing mode', () => {
 
   const deletions: Array<{
     name: string
-    groups: () => CartGroup[]
+    groups: () => CartGroupWire[]
     index: number
     id: number
     shops: string[]
@@ -489,7 +495,7 @@ describe('deleting in editing mode', () => {
   })
 
   it('shows the empty state and hides the bottom bar after the last line goes', async () => {
-    const groups: CartGroup[] = [{ shop_name: '老王拆车', items: [line({ id: 31 })] }]
+    const groups: CartGroupWire[] = [{ shop_name: '老王拆车', items: [line({ id: 31 })] }]
     const { view, tap } = await openCart({ groups })
     await tap('.edit')
     await tap('.delete')
@@ -528,7 +534,7 @@ describe('settling', () => {
     const top = ctx.nav.top()!
     expect(top.path).toBe('pages/order/confirm')
     expect(Object.keys(top.query)).toEqual(['cart_items', 'cart_ids'])
-    const [first, , third] = cartFixture().flatMap((group) => group.items ?? [])
+    const [first, , third] = readCartGroups(cartFixture()).flatMap((group) => group.items ?? [])
     expect(JSON.parse(decodeURIComponent(top.query.cart_items!))).toEqual([
       { ...first, checked: true },
       { ...third, checked: true },
@@ -539,7 +545,7 @@ describe('settling', () => {
 
   it('keeps names with "&", "#", "?" and "%" whole through the path', async () => {
     const name = '灯 A&B #1? 50%'
-    const groups: CartGroup[] = [
+    const groups: CartGroupWire[] = [
       { shop_name: '老王拆车', checked: true, items: [line({ id: 31, name, checked: true })] },
     ]
     const { ctx, tap } = await openCart({ groups })
@@ -588,11 +594,11 @@ describe('the cart arithmetic', () => {
       limited: false,
     },
   ])('a quantity step $name', ({ item, step, quantity, limited }) => {
-    expect(stepQuantity(item, step)).toMatchObject({ quantity, limited })
+    expect(stepQuantity(readCartLine(item), step)).toMatchObject({ quantity, limited })
   })
 
   it.each([
-    { name: 'nothing selected', lines: [] as CartItem[], price: '0.00', count: 0 },
+    { name: 'nothing selected', lines: [] as CartItemWire[], price: '0.00', count: 0 },
     {
       name: 'prices as text and numbers',
       lines: [
@@ -603,20 +609,20 @@ describe('the cart arithmetic', () => {
       count: 4,
     },
   ])('totals over $name', ({ lines, price, count }) => {
-    const groups: CartGroup[] = [
+    const groups = readCartGroups([
       {
         items: [
           ...lines.map((item) => ({ ...item, checked: true })),
           line({ id: 9, price: 100, quantity: 9 }),
         ],
       },
-    ]
+    ])
     expect(totalPriceOf(groups)).toBe(price)
     expect(totalCountOf(groups)).toBe(count)
   })
 
   it('builds the confirmation path with both keys percent-encoded', () => {
-    const items = [line({ id: 5, name: 'a&b=c' }), line({ id: '6' })]
+    const items = [line({ id: 5, name: 'a&b=c' }), line({ id: '6' })].map(readCartLine)
     const url = checkoutUrl(items)
     expect(url).toBe(
       `pages/order/confirm?cart_items=${encodeURIComponent(JSON.stringify(items))}&cart_ids=5%2C6`,

@@ -1,12 +1,5 @@
 import { computed, ref } from 'vue'
-import {
-  money,
-  readNumber,
-  stockLimit,
-  type CartGroup,
-  type CartItem,
-  type Id,
-} from '../../api/records'
+import { money, stockLimit, type CartGroup, type CartItem, type Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderConfirm, TAB } from '../../app/routes'
 import { onPageShow } from '../../platform/navigation/hooks'
@@ -14,7 +7,7 @@ import { onPageShow } from '../../platform/navigation/hooks'
 export const CART_LOGIN_CONTENT = '查看购物车需要登录，是否去登录？'
 
 export function quantityOf(item: Pick<CartItem, 'quantity'>): number {
-  return readNumber(item.quantity) ?? 0
+  return item.quantity ?? 0
 }
 
 export interface QuantityStep {
@@ -53,7 +46,7 @@ export function allChecked(list: readonly CartGroup[]): boolean {
 
 export function totalPriceOf(list: readonly CartGroup[]): string {
   const sum = selectedItems(list).reduce(
-    (total, item) => total + (readNumber(item.price) ?? 0) * quantityOf(item),
+    (total, item) => total + (item.price ?? 0) * quantityOf(item),
     0,
   )
   return money(sum)

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { EXPRESS_COMPANIES, UNTRACED_EXPRESS } from '../../../shared/carriers'
 import type { ShipOrder } from '../../api'
-import { isAbsent, type Id, type Order } from '../../api/records'
+import type { Id, Order } from '../../api/records'
 import { useApp } from '../../app/context'
 
 export interface ShipDialogOptions {
@@ -75,8 +75,9 @@ export function useShipDialog(options: ShipDialogOptions) {
       express_company: company.code,
       express_no: shipExpressNo.value.trim(),
     }
+    // The stored user holds no merchant id that counts as none (see readUserInfo).
     const merchantId = session.getCurrentUser()?.merchant_id
-    if (options.sendMerchantId && !isAbsent(merchantId)) request.merchant_id = merchantId
+    if (options.sendMerchantId && merchantId !== undefined) request.merchant_id = merchantId
     shipping.value = true
     ui.showLoading({ title: '处理中...' })
     try {

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { money, readNumber, type OrderItem } from '../../api/records'
+import { money, numericId, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import type { LocalFile } from '../../platform/http/port'
 import { onPageLoad } from '../../platform/navigation/hooks'
@@ -25,7 +25,7 @@ export function returnableItems(items: readonly OrderItem[]): OrderItem[] {
 
 /** The id a line is chosen by, as the whole number the request sends. */
 export function lineId(item: OrderItem): number {
-  return Math.trunc(readNumber(item.product_id) ?? 0)
+  return numericId(item.product_id) ?? 0
 }
 
 const cents = (value: number | undefined) => Math.round((value ?? 0) * 100)

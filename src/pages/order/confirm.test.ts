@@ -3,7 +3,8 @@ import {
   readAddress,
   type Address,
   type AddressWire,
-  type CartItem,
+  readCartLine,
+  type CartItemWire,
   type UserInfo,
 } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
@@ -47,7 +48,7 @@ const OFFICE: AddressWire = {
 }
 
 /** Two lines of merchant 5, one of merchant 3, as the cart hands them over. */
-const CART_LINES: CartItem[] = [
+const CART_LINES: CartItemWire[] = [
   {
     id: 11,
     product_id: 101,
@@ -73,7 +74,7 @@ const CART_LINES: CartItem[] = [
   { id: 13, product_id: 103, merchant_id: 5, name: '雨刮', price: 5.1, quantity: 3, checked: true },
 ]
 
-const BUY_NOW_LINE: CartItem = {
+const BUY_NOW_LINE: CartItemWire = {
   id: 0,
   product_id: 12,
   merchant_id: 3,
@@ -90,7 +91,7 @@ function confirmUrl(query: Record<string, string>): string {
   return CONFIRM + '?' + pairs.join('&')
 }
 
-const fromCart = (lines: CartItem[] = CART_LINES) =>
+const fromCart = (lines: CartItemWire[] = CART_LINES) =>
   confirmUrl({
     cart_items: JSON.stringify(lines),
     cart_ids: lines.map((line) => line.id).join(','),
@@ -182,7 +183,7 @@ describe('reading the entry parameters', () => {
     {
       name: 'a product id of 0 falls through to the cart lines',
       query: { product_id: '0', cart_items: encodeURIComponent(JSON.stringify([line])) },
-      entry: { kind: 'cart', goodsList: [goodsLineOf(line)], cartIds: '' },
+      entry: { kind: 'cart', goodsList: [goodsLineOf(readCartLine(line))], cartIds: '' },
     },
     {
       name: 'cart lines are decoded once and their ids kept as joined',
@@ -190,7 +191,7 @@ describe('reading the entry parameters', () => {
         cart_items: encodeURIComponent(JSON.stringify([line])),
         cart_ids: encodeURIComponent('11,12'),
       },
-      entry: { kind: 'cart', goodsList: [goodsLineOf(line)], cartIds: '11,12' },
+      entry: { kind: 'cart', goodsList: [goodsLineOf(readCartLine(line))], cartIds: '11,12' },
     },
     {
       name: 'cart lines that do not parse give no goods',
@@ -237,7 +238,7 @@ describe('goodsLineOf', () => {
         product_id: 101,
         merchant_id: 5,
         name: 'n',
-        price: '2.00',
+        price: 2,
         quantity: 2,
         spec: '左',
         image: 'i',
@@ -254,7 +255,7 @@ describe('goodsLineOf', () => {
       line: { id: 4, product_id: 4, spec: '标准' },
     },
   ])('$name', ({ item, line }) => {
-    const built: Record<string, unknown> = { ...goodsLineOf(item) }
+    const built: Record<string, unknown> = { ...goodsLineOf(readCartLine(item)) }
     for (const key of Object.keys(built)) if (built[key] === undefined) delete built[key]
     expect(built).toEqual(line)
   })
@@ -328,9 +329,9 @@ describe('amounts', () => {
   it.each([
     { name: 'no lines make 0.00', lines: [], total: '0.00' },
     {
-      name: 'prices as texts and numbers are multiplied by quantities',
+      name: 'prices are multiplied by quantities',
       lines: [
-        { id: 1, price: '12.50', quantity: 2 },
+        { id: 1, price: 12.5, quantity: 2 },
         { id: 2, price: 5.1, quantity: 3 },
       ],
       total: '40.30',
@@ -351,8 +352,8 @@ describe('amounts', () => {
       total: '6.00',
     },
     {
-      name: 'a price that is no number counts as nothing',
-      lines: [{ id: 1, price: '面议', quantity: 1 }],
+      name: 'a price that did not read as a number counts as nothing',
+      lines: [{ id: 1, price: readCartLine({ price: '面议' }).price, quantity: 1 }],
       total: '0.00',
     },
   ])('$name', ({ lines, total }: { lines: GoodsLine[]; total: string }) => {
@@ -374,9 +375,7 @@ describe('orderGroups', () => {
     merchant?: string | number,
     quantity: number | string = 1,
   ): GoodsLine => ({
-    id,
-    product_id: id,
-    merchant_id: merchant,
+    ...goodsLineOf(readCartLine({ id, product_id: id, merchant_id: merchant })),
     quantity,
   })
   const merchantsOf = (lines: GoodsLine[]) => orderGroups(lines).map((group) => group.merchantId)

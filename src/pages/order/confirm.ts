@@ -3,19 +3,18 @@ import { useApp } from '../../app/context'
 import { addressList, orderList } from '../../app/routes'
 import {
   idText,
-  isAbsent,
-  isRecord,
   money,
-  readNumber,
+  numericId,
+  readCartLines,
   type Address,
-  type Count,
+  type CartItem,
   type Id,
-  type Money,
-  type Product,
+  type ProductDetail,
 } from '../../api/records'
 import { exposePage, onPageLoad, onPageUnload } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { runTogetherRegion } from '../../rules/address-text'
+import { fieldNumber } from '../../view/input-text'
 import { decodeOnce, readInteger, readJson } from '../../view/page-query'
 import { failureMessage } from '../../api/request'
 
@@ -31,13 +30,12 @@ export interface GoodsLine {
   merchant_id?: Id
   name?: string
   image?: string
-  /** Shown as received. */
-  price?: Money
+  price?: number
   /** Text once the buyer has typed into the field. */
-  quantity?: Count
+  quantity?: number | string
   spec?: string
   /** Only lines handed over whole in `data` carry it. */
-  stock?: Count
+  stock?: number
 }
 
 /** The delivery address as the screen holds it. */
@@ -72,32 +70,35 @@ function textOf(value: unknown): string {
 }
 
 /** A cart line (or the product detail's one-line purchase) as a line of goods. */
-export function goodsLineOf(item: Record<string, unknown>): GoodsLine {
-  const productId = (isAbsent(item.product_id) ? item.id : item.product_id) as Id
+export function goodsLineOf(item: CartItem): GoodsLine {
+  const productId = item.product_id ?? item.id
   return {
     id: productId,
     product_id: productId,
-    merchant_id: item.merchant_id as Id | undefined,
-    name: item.name as string | undefined,
-    price: item.price as Money | undefined,
-    quantity: item.quantity as Count | undefined,
-    image: item.image as string | undefined,
+    merchant_id: item.merchant_id,
+    name: item.name,
+    price: item.price,
+    quantity: item.quantity,
+    image: item.image,
     spec: typeof item.spec === 'string' && item.spec !== '' ? item.spec : DEFAULT_SPEC,
   }
 }
 
-/** The goods of a `cart_items` value; a text that does not parse gives none. */
-export function readCartItems(text: string): GoodsLine[] {
-  const parsed = readJson(text)
-  return Array.isArray(parsed) ? parsed.filter(isRecord).map(goodsLineOf) : []
+/** The lines of a parsed JSON value that is a list; anything else holds none. */
+function linesIn(value: unknown): CartItem[] {
+  return Array.isArray(value) ? readCartLines(value) : []
 }
 
-/** The `goodsList` of a `data` value, taken unchanged. */
+/** The goods of a `cart_items` value; a text that does not parse gives none. */
+export function readCartItems(text: string): GoodsLine[] {
+  return linesIn(readJson(text)).map(goodsLineOf)
+}
+
+/** The `goodsList` of a `data` value, its lines read but not made over. */
 export function readDataGoods(text: string): GoodsLine[] {
-  const parsed = readJson(text)
-  return isRecord(parsed) && Array.isArray(parsed.goodsList)
-    ? (parsed.goodsList as GoodsLine[])
-    : []
+  // A JSON value other than an object has no `goodsList`, which reads as none.
+  const parsed = readJson(text) as { goodsList?: unknown } | null | undefined
+  return linesIn(parsed?.goodsList)
 }
 
 /** What the screen was opened with: a product id, cart lines or a whole goods list, in that order. */
@@ -113,7 +114,7 @@ export function readEntry(query: PageQuery): Entry {
 }
 
 /** The one line of a product ordered by its id. */
-export function productLine(product: Product, quantity: number): GoodsLine {
+export function productLine(product: ProductDetail, quantity: number): GoodsLine {
   return {
     id: product.id,
     name: product.name,
@@ -146,8 +147,9 @@ export function defaultAddress(addresses: Address[]): Address | undefined {
   return addresses.find((address) => address.is_default) ?? addresses[0]
 }
 
-function amountOf(value: unknown): number {
-  return readNumber(value) ?? 0
+/** The quantity field's figure; blank or unreadable text counts 0. */
+function typedQuantity(line: GoodsLine): number {
+  return fieldNumber(line.quantity ?? '') ?? 0
 }
 
 /**
@@ -155,26 +157,18 @@ function amountOf(value: unknown): number {
  * the stock on lines that carry one; the service refuses more than it sells.
  */
 export function lineQuantity(line: GoodsLine): number {
-  const quantity = line.quantity
-  const typed = Math.max(
-    Math.trunc(amountOf(typeof quantity === 'string' ? quantity.trim() : quantity)),
-    1,
-  )
-  const stock = amountOf(line.stock)
+  const typed = Math.max(Math.trunc(typedQuantity(line)), 1)
+  const stock = line.stock ?? 0
   return stock > 0 ? Math.min(typed, stock) : typed
 }
 
 export function goodsTotal(lines: GoodsLine[]): string {
-  return money(lines.reduce((sum, line) => sum + amountOf(line.price) * lineQuantity(line), 0))
+  return money(lines.reduce((sum, line) => sum + (line.price ?? 0) * lineQuantity(line), 0))
 }
 
+/** The goods amount and the freight, both two-decimal texts the screen made, added up. */
 export function payable(total: string, freight: string): string {
-  return money(Math.max(0, amountOf(total) + amountOf(freight)))
-}
-
-function wholeNumber(id: Id | undefined): number | undefined {
-  const value = readNumber(id)
-  return value !== undefined && Number.isInteger(value) ? value : undefined
+  return money(Math.max(0, Number(total) + Number(freight)))
 }
 
 /**
@@ -184,7 +178,7 @@ function wholeNumber(id: Id | undefined): number | undefined {
 export function orderGroups(lines: GoodsLine[]): OrderGroup[] {
   const groups = new Map<string, OrderGroup>()
   for (const line of lines) {
-    const merchantId = isAbsent(line.merchant_id) ? undefined : line.merchant_id
+    const merchantId = line.merchant_id
     const key = merchantId === undefined ? '' : 'm' + idText(merchantId)
     let group = groups.get(key)
     if (!group) {
@@ -192,15 +186,15 @@ export function orderGroups(lines: GoodsLine[]): OrderGroup[] {
       groups.set(key, group)
     }
     group.items.push({
-      product_id: isAbsent(line.product_id) ? line.id : line.product_id,
+      product_id: line.product_id ?? line.id,
       quantity: lineQuantity(line),
     })
   }
   const all = [...groups.values()]
   const numbered = all
-    .filter((group) => wholeNumber(group.merchantId) !== undefined)
-    .sort((a, b) => wholeNumber(a.merchantId)! - wholeNumber(b.merchantId)!)
-  return [...numbered, ...all.filter((group) => wholeNumber(group.merchantId) === undefined)]
+    .filter((group) => numericId(group.merchantId) !== undefined)
+    .sort((a, b) => numericId(a.merchantId)! - numericId(b.merchantId)!)
+  return [...numbered, ...all.filter((group) => numericId(group.merchantId) === undefined)]
 }
 
 /** The text remembered from a failed order: the service's message, else "网络错误". */
@@ -220,7 +214,7 @@ export function useOrderConfirm() {
   const submitting = ref(false)
   const productId = ref(0)
   const quantity = ref(1)
-  const productInfo = ref<Product | null>(null)
+  const productInfo = ref<ProductDetail | null>(null)
   const cartIds = ref('')
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   // Orders are placed; taps while the screen waits to leave must not place them twice.
@@ -289,15 +283,16 @@ export function useOrderConfirm() {
 
   function decreaseQty(index: number) {
     const line = goodsList.value[index]
-    const current = amountOf(line?.quantity)
-    if (line && current > 1) line.quantity = current - 1
+    if (!line) return
+    const current = typedQuantity(line)
+    if (current > 1) line.quantity = current - 1
   }
 
   function increaseQty(index: number) {
     const line = goodsList.value[index]
     if (!line) return
-    const current = amountOf(line.quantity)
-    const stock = amountOf(line.stock)
+    const current = typedQuantity(line)
+    const stock = line.stock ?? 0
     if (stock !== 0 && current >= stock) {
       ui.toast({ title: '库存不足', icon: 'none' })
       return
@@ -309,7 +304,7 @@ export function useOrderConfirm() {
   function settleQuantity(index: number) {
     const line = goodsList.value[index]
     if (!line) return
-    const typed = Math.trunc(amountOf(line.quantity))
+    const typed = Math.trunc(typedQuantity(line))
     const settled = lineQuantity(line)
     if (typed > settled) ui.toast({ title: '库存不足', icon: 'none' })
     line.quantity = settled

@@ -323,7 +323,7 @@ describe('pure helpers', () => {
     expect(decodeURIComponent(raw.shop_name)).toBe(name)
     expect(decodeURIComponent(raw.product_name)).toBe(name)
 
-    const buy = buyNowUrl({ ...PRODUCT, name })
+    const buy = buyNowUrl(readProductDetail({ ...PRODUCT, name })!)
     const [, items] = buy.split('?cart_items=')
     expect(items).not.toMatch(/[&#? ]/)
     expect(JSON.parse(decodeURIComponent(items))[0].name).toBe(name)

@@ -74,7 +74,7 @@ export function lowStock(stock: number): boolean {
 }
 
 /** The one line that "立即购买" hands to the order confirmation. */
-export function buyNowLine(product: Product): CartItem {
+export function buyNowLine(product: ProductDetail): CartItem {
   return {
     id: 0,
     product_id: product.id,
@@ -88,7 +88,7 @@ export function buyNowLine(product: Product): CartItem {
   }
 }
 
-export function buyNowUrl(product: Product) {
+export function buyNowUrl(product: ProductDetail) {
   return orderConfirm([buyNowLine(product)])
 }
 
