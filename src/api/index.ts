@@ -61,6 +61,7 @@ import {
   readUploadedFile,
   readUserInfo,
   readUserStats,
+  readDecodedVin,
   readVehicle,
   readVehicleList,
   type VehicleInput,
@@ -322,6 +323,8 @@ export function createApi(request: Request) {
     years: (modelId: Id) => read(get('/home/years', { model_id: modelId }), readModelYears),
     parts: (yearId?: Id) =>
       read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
+    /** No sign-in: the mall and the search box read a VIN for buyers signed out too. */
+    decodeVin: (vin: string) => read(get('/vehicle/vin/decode', { vin }), readDecodedVin),
   }
 
   const cartApi = {

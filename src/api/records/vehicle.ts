@@ -1,4 +1,14 @@
-import { isRecord, listOf, readFlag, readText, type Id, type Count, type Flag } from './common'
+import {
+  isRecord,
+  listOf,
+  numericId,
+  readFlag,
+  readNumber,
+  readText,
+  type Id,
+  type Count,
+  type Flag,
+} from './common'
 
 export interface VehicleWire {
   id: Id
@@ -70,4 +80,42 @@ export interface VehicleInput {
   plate?: string
   vin?: string
   is_default?: 0 | 1
+}
+
+export interface DecodedVinWire {
+  vin?: string
+  wmi?: string
+  maker?: string
+  /** Null when the maker code serves several brands, or the brand is not in the car tables. */
+  brand_id?: Id | null
+  brand_name?: string | null
+  /** Null when position 10 holds no year code. */
+  year?: Count | null
+}
+
+/** What a VIN tells without the car tables' models: its maker, the brand and the model year. */
+export interface DecodedVin {
+  vin: string
+  wmi: string
+  maker: string
+  /** Undefined when the buyer has to choose the brand. */
+  brand: { id: Id; name: string } | undefined
+  /** Undefined when the VIN carries no model year. */
+  year: number | undefined
+}
+
+/** The decoded VIN, or undefined when the answer holds no record. */
+export function readDecodedVin(data: unknown): DecodedVin | undefined {
+  if (!isRecord(data)) return undefined
+  const wire = data as DecodedVinWire
+  const brandName = readText(wire.brand_name)
+  const brandId = numericId(wire.brand_id) === undefined ? undefined : wire.brand_id!
+  const year = readNumber(wire.year)
+  return {
+    vin: readText(wire.vin),
+    wmi: readText(wire.wmi),
+    maker: readText(wire.maker),
+    brand: brandId !== undefined && brandName !== '' ? { id: brandId, name: brandName } : undefined,
+    year: year !== undefined && Number.isInteger(year) && year > 0 ? year : undefined,
+  }
 }

@@ -1,0 +1,51 @@
+import type { DecodedVin } from '../../api/records'
+import { useApp } from '../../app/context'
+import { carBrands, carModels } from '../../app/routes'
+import { VIN_LENGTH, vinFailure } from '../../../shared/vin'
+
+/** The text as a VIN when it is one (17 characters passing the shared rule), else undefined. */
+export function vinOfText(text: string): string | undefined {
+  const vin = text.trim().toUpperCase()
+  return vin.length === VIN_LENGTH && vinFailure(vin) === undefined ? vin : undefined
+}
+
+/** "已识别：大众 2019年，请选择车型"; the maker and "请选择品牌" when the code serves several brands. */
+export function vinHint(decoded: DecodedVin): string {
+  const year = decoded.year === undefined ? '' : ` ${decoded.year}年`
+  return decoded.brand
+    ? `已识别：${decoded.brand.name}${year}，请选择车型`
+    : `已识别：${decoded.maker}${year}，请选择品牌`
+}
+
+/** Reading a VIN into its car, and asking the buyer for what it leaves open in the pickers. */
+export function useVinCar() {
+  const { api, nav, ui, log } = useApp()
+
+  /** The service's reading; undefined when it refused, and the request layer said why. */
+  async function decode(vin: string): Promise<DecodedVin | undefined> {
+    try {
+      return (await api.homeApi.decodeVin(vin)).data
+    } catch (error) {
+      log.error('VIN not decoded', error)
+      return undefined
+    }
+  }
+
+  /**
+   * Opens the model picker of the VIN's brand with its year, or the brand picker when the maker
+   * builds several brands; `pick` hands the choice back to the opening screen.
+   */
+  function askModel(decoded: DecodedVin, pick: boolean): void {
+    ui.toast({ title: vinHint(decoded), icon: 'none' })
+    const mode = { pick, year: decoded.year }
+    void nav.open(decoded.brand ? carModels(decoded.brand, mode) : carBrands(mode))
+  }
+
+  /** The catalogue's way: a VIN chooses its car in the pickers, which then filter the mall. */
+  async function chooseCarOf(vin: string): Promise<void> {
+    const decoded = await decode(vin)
+    if (decoded) askModel(decoded, false)
+  }
+
+  return { decode, askModel, chooseCarOf }
+}
