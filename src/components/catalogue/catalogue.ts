@@ -15,6 +15,7 @@ import {
   type SortType,
 } from './catalogue-query'
 import { useCategoryTabs } from './category-tabs'
+import { useVinCar, vinOfText } from '../../pages/car/vin'
 
 /** The two screens that show the catalogue list. */
 export type CatalogueScreen = 'mall' | 'search'
@@ -40,6 +41,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   const favorites = useCollectedIds(screen)
   const carModel = useCarModelFilter(refilter)
   const tabs = useCategoryTabs(screen, refilter)
+  const vinCar = useVinCar()
 
   const searchText = ref('')
   const productPages = usePagedList<Product>({
@@ -125,8 +127,11 @@ export function useCatalogue(screen: CatalogueScreen) {
     searchText.value = text
   }
 
+  /** A VIN searched for chooses its car instead: no product names one. */
   function doSearch(): void {
-    void refilter()
+    const vin = vinOfText(searchText.value)
+    if (vin) void vinCar.chooseCarOf(vin)
+    else void refilter()
   }
 
   function clearSearch(): void {

@@ -71,7 +71,6 @@ describe('the vehicle form', () => {
     expect(view.find('.default-switch').classes()).not.toContain('van-switch--on')
     expect(texts('.save')).toEqual(['保存'])
   })
-
 })
 
 describe('a VIN entered', () => {
@@ -109,7 +108,7 @@ describe('a VIN entered', () => {
     expect(env.ctx.nav.top()?.query).toMatchObject({ brand_id: '1', pick: '1', year: '2008' })
   })
 
-  it('shows the service\'s refusal for an unknown maker and leaves the car to be picked', async () => {
+  it("shows the service's refusal for an unknown maker and leaves the car to be picked", async () => {
     const env = await openForm()
     await env.fill('.vin-input', VINS.unknown)
     await env.app.settle()
@@ -143,7 +142,7 @@ describe('a VIN entered', () => {
     expect([env.value('.brand-row'), env.value('.model-row')]).toEqual(['宝马', 'X5'])
   })
 
-  it('replaces a car of another brand with the VIN\'s', async () => {
+  it("replaces a car of another brand with the VIN's", async () => {
     const env = await openForm()
     await pickCar(env, 1, 0, 1)
     await env.fill('.vin-input', VINS.volkswagen)

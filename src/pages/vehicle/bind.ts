@@ -15,7 +15,13 @@ import { useLeaveLater } from '../../view/leave-later'
 import { readInteger } from '../../view/page-query'
 import { toYearEntry, type YearEntry } from '../car/models'
 import { useVinCar, vinOfText } from '../car/vin'
-import { compactPlate, vehicleCarModel, vehicleFormFailure, vinFailure, type FormField } from './rules'
+import {
+  compactPlate,
+  vehicleCarModel,
+  vehicleFormFailure,
+  vinFailure,
+  type FormField,
+} from './rules'
 import { NO_VIN_FOUND, scanVinPicture } from './vin-scan'
 import { VIN_LENGTH } from '../../../shared/vin'
 

@@ -152,12 +152,14 @@ export const VINS = {
   unknown: 'LZZ1BLSJ3NA000002',
 } as const
 
-const DECODED: Record<string, { maker: string; brand_id: number | null; brand_name: string | null }> =
-  {
-    LBV: { maker: '华晨宝马', brand_id: 2, brand_name: '宝马' },
-    WVW: { maker: '大众（德国）', brand_id: 1, brand_name: '大众' },
-    LSV: { maker: '上汽大众', brand_id: null, brand_name: null },
-  }
+const DECODED: Record<
+  string,
+  { maker: string; brand_id: number | null; brand_name: string | null }
+> = {
+  LBV: { maker: '华晨宝马', brand_id: 2, brand_name: '宝马' },
+  WVW: { maker: '大众（德国）', brand_id: 1, brand_name: '大众' },
+  LSV: { maker: '上汽大众', brand_id: null, brand_name: null },
+}
 
 /** Answers the car pickers' catalogue: brands, each brand's models, each model's years. */
 export function serveCars(ctx: TestContext): void {

@@ -20,7 +20,8 @@ export async function loadBarcodeReader(): Promise<BarcodeReader> {
 export function vinOfBarcodes(texts: readonly string[]): string | undefined {
   for (const text of texts) {
     const compact = text.replace(/\s/g, '')
-    const bare = compact.length === VIN_LENGTH + 1 && /^I/i.test(compact) ? compact.slice(1) : compact
+    const bare =
+      compact.length === VIN_LENGTH + 1 && /^I/i.test(compact) ? compact.slice(1) : compact
     const vin = vinOfText(bare)
     if (vin) return vin
   }
