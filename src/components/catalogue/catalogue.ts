@@ -15,7 +15,8 @@ import {
   type SortType,
 } from './catalogue-query'
 import { useCategoryTabs } from './category-tabs'
-import { useVinCar, vinOfText } from '../../pages/car/vin'
+import { vinOfText } from '../../rules/vin'
+import { useVinCar } from '../vin-car'
 
 /** The two screens that show the catalogue list. */
 export type CatalogueScreen = 'mall' | 'search'

@@ -14,7 +14,8 @@ import { saveCarModelChoice } from '../../rules/car-model'
 import { useLeaveLater } from '../../view/leave-later'
 import { readInteger } from '../../view/page-query'
 import { toYearEntry, type YearEntry } from '../car/models'
-import { useVinCar, vinOfText } from '../car/vin'
+import { useVinCar } from '../../components/vin-car'
+import { vinOfText } from '../../rules/vin'
 import {
   compactPlate,
   vehicleCarModel,

@@ -1,7 +1,7 @@
 import type { LocalFile } from '../../platform/http/port'
 import type { MediaPort } from '../../platform/media/port'
 import { VIN_LENGTH } from '../../../shared/vin'
-import { vinOfText } from '../car/vin'
+import { vinOfText } from '../../rules/vin'
 
 export const NO_VIN_FOUND = '未识别到VIN码，请手动输入'
 
