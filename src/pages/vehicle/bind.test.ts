@@ -166,9 +166,14 @@ describe('the camera control', () => {
     const env = await openForm()
     const blob = new Blob(['jpg'])
     env.ctx.media.images.push([{ ...picture, blob }])
-    read.mockResolvedValue(['QR-TEXT', ` I${VINS.bmw} `])
+    const texts = deferred<string[]>()
+    read.mockReturnValue(texts.promise)
     await env.tap('.scan')
+    await vi.waitFor(() => expect(read).toHaveBeenCalled())
+    expect(env.ctx.ui.loading).toBe(true)
+    texts.resolve(['QR-TEXT', ` I${VINS.bmw} `])
     await vi.waitFor(() => expect(env.paths()).toEqual([LIST, BIND, MODELS]))
+    expect(env.ctx.ui.loading).toBe(false)
     expect(read).toHaveBeenCalledWith(blob)
     expect(env.ctx.media.imageCalls).toEqual([{ count: 1, sources: ['camera', 'album'] }])
     expect(env.ctx.ui.toasts).toEqual(['已识别：宝马 2022年，请选择车型'])
@@ -178,14 +183,19 @@ describe('the camera control', () => {
   })
 
   it.each([
-    { name: 'no code', texts: [] },
-    { name: 'codes that hold no VIN', texts: ['https://example.cn', 'LBVCU3108NSA00001'] },
-  ])('says "未识别到VIN码，请手动输入" for a photo with $name', async ({ texts }) => {
+    { name: 'no code', reading: () => Promise.resolve([]) },
+    {
+      name: 'codes that hold no VIN',
+      reading: () => Promise.resolve(['https://example.cn', 'LBVCU3108NSA00001']),
+    },
+    { name: 'a decoder that failed to load', reading: () => Promise.reject(new Error('no wasm')) },
+  ])('says "未识别到VIN码，请手动输入" for $name', async ({ reading }) => {
     const env = await openForm()
     env.ctx.media.images.push([{ ...picture, blob: new Blob(['jpg']) }])
-    read.mockResolvedValue(texts)
+    read.mockImplementation(reading)
     await env.tap('.scan')
     await vi.waitFor(() => expect(env.ctx.ui.toasts).toEqual(['未识别到VIN码，请手动输入']))
+    expect(env.ctx.ui.loading).toBe(false)
     expect(env.ctx.http.sent('vehicle/vin/decode')).toEqual([])
   })
 

@@ -23,7 +23,7 @@ import {
   vinFailure,
   type FormField,
 } from './rules'
-import { NO_VIN_FOUND, scanVinPicture } from './vin-scan'
+import { NO_VIN_FOUND, scanVinPicture, type VinScan } from './vin-scan'
 import { VIN_LENGTH } from '../../../shared/vin'
 
 /** How long the success toast shows before the form goes back. */
@@ -230,16 +230,24 @@ export function useVehicleBind() {
   async function scanVIN(): Promise<void> {
     if (scanning) return
     scanning = true
+    let loading = false
+    let scan: VinScan
     try {
-      const scan = await scanVinPicture(media)
-      if ('vin' in scan) await enterVin(scan.vin)
-      else if (scan.failure === 'none') ui.toast({ title: NO_VIN_FOUND, icon: 'none' })
+      scan = await scanVinPicture(media, {
+        reading: () => {
+          loading = true
+          ui.showLoading({ title: '识别中...', mask: true })
+        },
+      })
     } catch (error) {
       log.error('VIN barcode not read', error)
-      ui.toast({ title: NO_VIN_FOUND, icon: 'none' })
+      scan = { failure: 'none' }
     } finally {
+      if (loading) ui.hideLoading()
       scanning = false
     }
+    if ('vin' in scan) await enterVin(scan.vin)
+    else if (scan.failure === 'none') ui.toast({ title: NO_VIN_FOUND, icon: 'none' })
   }
 
   function toggleDefault(on: boolean): void {

@@ -30,10 +30,16 @@ export function vinOfBarcodes(texts: readonly string[]): string | undefined {
 
 export type VinScan = { vin: string } | { failure: 'cancelled' | 'none' }
 
+export interface VinScanOptions {
+  /** Told once a photo was picked, before the decoder is fetched and run. */
+  reading?: () => void
+  loadReader?: () => Promise<BarcodeReader>
+}
+
 /** Has the buyer pick a photo of the VIN barcode and reads the VIN from it. */
 export async function scanVinPicture(
   media: MediaPort,
-  loadReader: () => Promise<BarcodeReader> = loadBarcodeReader,
+  { reading, loadReader = loadBarcodeReader }: VinScanOptions = {},
 ): Promise<VinScan> {
   let files: LocalFile[]
   try {
@@ -42,7 +48,8 @@ export async function scanVinPicture(
     return { failure: 'cancelled' }
   }
   const picture = files[0]?.blob
-  if (!picture) return { failure: 'cancelled' }
+  if (!picture) return { failure: 'none' }
+  reading?.()
   const vin = vinOfBarcodes(await (await loadReader())(picture))
   return vin ? { vin } : { failure: 'none' }
 }
