@@ -10,6 +10,7 @@ import {
   screenshot,
   signedInPhone,
   startService,
+  storedPhone,
   top,
   waitForPath,
   type RunningService,
@@ -135,5 +136,35 @@ describe('a buyer enters the car by its VIN', () => {
     await toast('未识别到VIN码，请手动输入')
     await screenshot(page, 'vin-06-no-vin-found')
     expect(await top(page).locator('.vin-input').inputValue()).toBe(PRINTED_VIN)
+  })
+})
+
+describe('a buyer signed out searches the mall for a VIN', () => {
+  it('chooses that car in the pickers instead of searching, and the mall shows it', async () => {
+    const mall = await (await storedPhone(browser)).newPage()
+    await mall.goto(service.origin + '/')
+    await waitForPath(mall, 'pages/home/index')
+    await mall.getByRole('tab', { name: '配件商城' }).locator('visible=true').first().tap()
+    await waitForPath(mall, 'pages/mall/mall')
+    const search = top(mall).locator('.search-input')
+    await search.fill(PASTED_VIN.toLowerCase())
+    await search.press('Enter')
+    await expect
+      .poll(() => mall.getByText('已识别：宝马 2022年，请选择车型').first().isVisible())
+      .toBe(true)
+    await waitForPath(mall, 'pages/car/models')
+    await expect.poll(() => top(mall).locator('.year.active').textContent()).toContain('2022')
+    await quiet(mall)
+    await screenshot(mall, 'vin-07-mall-models-asked')
+    await top(mall).locator('.row', { hasText: '5系' }).tap()
+
+    await waitForPath(mall, 'pages/mall/mall')
+    await expect
+      .poll(() => top(mall).locator('.car-name').textContent())
+      .toContain('宝马 5系 2022款')
+    expect(await top(mall).locator('.search-input').inputValue()).toBe('')
+    await quiet(mall)
+    await screenshot(mall, 'vin-08-mall-car-chosen')
+    await mall.context().close()
   })
 })

@@ -27,10 +27,14 @@ export function useVinCar() {
     void nav.open(decoded.brand ? carModels(decoded.brand, mode) : carBrands(mode))
   }
 
-  /** The catalogue's way: a VIN chooses its car in the pickers, which then filter the mall. */
-  async function chooseCarOf(vin: string): Promise<void> {
+  /**
+   * The catalogue's way: a VIN chooses its car in the pickers, which then filter the mall;
+   * resolves whether the pickers were opened.
+   */
+  async function chooseCarOf(vin: string): Promise<boolean> {
     const decoded = await decode(vin)
     if (decoded) askModel(decoded, false)
+    return decoded !== undefined
   }
 
   return { decode, askModel, chooseCarOf }

@@ -128,11 +128,14 @@ export function useCatalogue(screen: CatalogueScreen) {
     searchText.value = text
   }
 
-  /** A VIN searched for chooses its car instead: no product names one. */
-  function doSearch(): void {
+  /**
+   * A VIN searched for chooses its car instead, since no product names one; the text goes once
+   * the pickers are open, so that the list shows the car's parts on return.
+   */
+  async function doSearch(): Promise<void> {
     const vin = vinOfText(searchText.value)
-    if (vin) void vinCar.chooseCarOf(vin)
-    else void refilter()
+    if (!vin) return refilter()
+    if (await vinCar.chooseCarOf(vin)) searchText.value = ''
   }
 
   function clearSearch(): void {

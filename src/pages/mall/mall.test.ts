@@ -7,7 +7,7 @@ import {
   serveCatalogue,
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
-import { ok } from '../../testing/answers'
+import { ok, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 
 const MALL = 'pages/mall/mall'
@@ -568,5 +568,22 @@ describe('a VIN in the search box', () => {
       year: '2022',
     })
     expect(view().find('.car-name').text()).toContain('宝马 3系')
+    expect((view().find('.search-input').element as HTMLInputElement).value).toBe('')
+    expect(paramsOf(ctx.http.sent('home/products').at(-1)!)).toMatchObject({ model_id: '12' })
+    expect(paramsOf(ctx.http.sent('home/products').at(-1)!).keyword).toBeUndefined()
+  })
+
+  it('keeps the text, searching nothing, when the service knows no maker of the VIN', async () => {
+    const { ctx, app, view, productRequests } = await openMall({}, (c) => {
+      c.http.on('vehicle/vin/decode', () => refused('未能识别该VIN的品牌，请手动选择', 404))
+    })
+    const before = productRequests()
+    await view().find('.search-input').setValue(VIN)
+    await view().find('.search-bar').trigger('submit')
+    await app.settle()
+    expect(ctx.ui.toasts).toEqual(['未能识别该VIN的品牌，请手动选择'])
+    expect(productRequests()).toBe(before)
+    expect(ctx.nav.top()?.path).toBe(MALL)
+    expect((view().find('.search-input').element as HTMLInputElement).value).toBe(VIN)
   })
 })
