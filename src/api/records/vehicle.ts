@@ -3,7 +3,6 @@ import {
   listOf,
   numericId,
   readFlag,
-  readNumber,
   readText,
   type Id,
   type Count,
@@ -107,15 +106,13 @@ export interface DecodedVin {
 /** The decoded VIN, or undefined when the answer holds no record. */
 export function readDecodedVin(data: unknown): DecodedVin | undefined {
   if (!isRecord(data)) return undefined
-  const wire = data as DecodedVinWire
-  const brandName = readText(wire.brand_name)
-  const brandId = numericId(wire.brand_id) === undefined ? undefined : wire.brand_id!
-  const year = readNumber(wire.year)
+  const name = readText(data.brand_name)
   return {
-    vin: readText(wire.vin),
-    wmi: readText(wire.wmi),
-    maker: readText(wire.maker),
-    brand: brandId !== undefined && brandName !== '' ? { id: brandId, name: brandName } : undefined,
-    year: year !== undefined && Number.isInteger(year) && year > 0 ? year : undefined,
+    vin: readText(data.vin),
+    wmi: readText(data.wmi),
+    maker: readText(data.maker),
+    brand: numericId(data.brand_id) && name ? { id: data.brand_id as Id, name } : undefined,
+    // A model year is a whole number above 0, as an id is.
+    year: numericId(data.year),
   }
 }
