@@ -156,7 +156,7 @@ describe('a buyer binds a vehicle and shops for it', () => {
 
   it('saves the vehicle and lists it', async () => {
     const form = top(page)
-    await form.locator('.vin-input').fill('lsval41z882104203')
+    await form.locator('.vin-input').fill('lbvcu3104nsa00001')
     await quietScreenshot('vehicles-05-form-filled')
     await form.locator('.save').tap()
     await toast('保存成功')
@@ -173,7 +173,7 @@ describe('a buyer binds a vehicle and shops for it', () => {
       '3系',
       chosenYear,
     ])
-    expect(stored.find((vehicle) => vehicle.model === '3系')?.vin).toBe('LSVAL41Z882104203')
+    expect(stored.find((vehicle) => vehicle.model === '3系')?.vin).toBe('LBVCU3104NSA00001')
   })
 
   it('makes it the default: the profile tab and the mall show that car', async () => {

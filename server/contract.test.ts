@@ -108,6 +108,7 @@ function argumentFor(name: string, account: Account): unknown {
     modelId: seeded.modelId,
     yearId: seeded.yearId,
     phone: DEMO_ACCOUNTS.buyer.phone,
+    vin: 'LBVPH7101NSA12345',
     type: 'user',
     file: PICTURE,
     _fileType: 'image',

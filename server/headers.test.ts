@@ -5,7 +5,7 @@ import { readSettings } from './settings'
 import { createTestService, type TestService } from './testing/service'
 
 const POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'"
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'"
 
 const services: TestService[] = []
 afterEach(() => {
@@ -129,7 +129,7 @@ describe('the content policy of the built start page', () => {
     expect(policy).toContain("img-src 'self' data: blob: https://api.lumaro.example;")
     expect(policy).toContain("media-src 'self' blob: https://api.lumaro.example;")
     expect(policy).toContain("connect-src 'self' https://api.lumaro.example;")
-    expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';")
     expect(policy).not.toContain('frame-ancestors')
   })
 })

@@ -8,7 +8,8 @@
  */
 const CLIENT_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
-  ['script-src', "'self'"],
+  // The VIN barcode reader compiles its own wasm file; no other code is ever evaluated.
+  ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self' 'unsafe-inline'"],
   ['img-src', "'self' data: blob:"],
   ['media-src', "'self' blob:"],

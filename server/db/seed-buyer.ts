@@ -363,7 +363,7 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     db,
     `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
                                 is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, '大众', '帕萨特', ?, '粤B·D12345', 'LSVAL41Z882104203', 1, ?, ?)`,
+     VALUES (?, ?, ?, ?, '大众', '帕萨特', ?, '粤B·D12345', 'LSVAL41ZX82104203', 1, ?, ?)`,
     buyerId,
     passat?.brand_id ?? 0,
     passat?.model_id ?? 0,

@@ -92,7 +92,7 @@ describe('binding a vehicle', () => {
       year_id: x5.yearIds[1],
       brand: '别的名字',
       plate: '京B66666',
-      vin: 'lsval41z882104203',
+      vin: 'lsval41zx82104203',
     })
     expect(answer.data).toMatchObject({
       brand_id: x5.brandId,
@@ -101,7 +101,7 @@ describe('binding a vehicle', () => {
       brand: '宝马',
       model: 'X5',
       year: '2022',
-      vin: 'LSVAL41Z882104203',
+      vin: 'LSVAL41ZX82104203',
     })
   })
 
@@ -139,6 +139,12 @@ describe('binding a vehicle', () => {
       fields: { vin: 'LSVAL41Z88210420' },
       code: 400,
       message: 'VIN码应为17位',
+    },
+    {
+      name: 'a Chinese VIN with a wrong check digit',
+      fields: { vin: 'LSVAL41Z882104203' },
+      code: 400,
+      message: 'VIN码校验位不正确',
     },
     {
       name: 'a VIN with a dash',
@@ -187,7 +193,7 @@ describe('changing a vehicle', () => {
       model_id: x5.modelId,
       year_id: x5.yearIds[0],
       plate: '沪C12345',
-      vin: 'LSVAL41Z882104203',
+      vin: 'LSVAL41ZX82104203',
     })
     expect(answer.data).toMatchObject({
       id: first,
@@ -196,7 +202,7 @@ describe('changing a vehicle', () => {
       model: 'X5',
       year: '2022',
       plate: '沪C·12345',
-      vin: 'LSVAL41Z882104203',
+      vin: 'LSVAL41ZX82104203',
       is_default: 1,
     })
     expect(await list()).toHaveLength(1)
@@ -371,7 +377,7 @@ describe('plate and VIN rules', () => {
 
   it.each([
     { vin: 'LSVAL41Z882104203', failure: undefined },
-    { vin: 'lsval41z882104203', failure: undefined },
+    { vin: 'lsval41zx82104203', failure: undefined },
     { vin: 'LSVAL41Z88210420', failure: 'VIN码应为17位' },
     { vin: 'LSVAL41Z8821042031', failure: 'VIN码应为17位' },
     { vin: 'LSVAL41Z88210420I', failure: 'VIN码不能包含字母I、O、Q' },

@@ -1,4 +1,4 @@
-import { vinFormatFailure } from '../../shared/vin'
+import { vinFailure } from '../../shared/vin'
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { flag, id, optionalId, text } from '../core/params'
@@ -185,8 +185,8 @@ function vehicleFields(c: RequestContext): VehicleFields {
   )
   if (!plate) throw new ServiceError(400, '请输入正确的车牌号')
   const vin = text(c.params, 'vin', { max: 40, tooLong: 'VIN码应为17位' }).toUpperCase()
-  // Only the form: cars already bound carry VINs whose check digit was never asked for.
-  const refusal = vin === '' ? undefined : vinFormatFailure(vin)
+  // The form's own rule, check digit included, so that a VIN the form takes is taken here.
+  const refusal = vin === '' ? undefined : vinFailure(vin)
   if (refusal) throw new ServiceError(400, refusal)
   return { ...car, plate, vin }
 }

@@ -546,6 +546,16 @@ const cases: Case[] = [
     params: { year_id: 9 },
     read: [],
   },
+  {
+    name: 'decodeVin asks by the VIN',
+    family: 'homeApi',
+    op: 'decodeVin',
+    call: (a) => a.homeApi.decodeVin('LBVCU3104NSA00001'),
+    method: 'GET',
+    route: 'vehicle/vin/decode',
+    params: { vin: 'LBVCU3104NSA00001' },
+    read: { vin: '', wmi: '', maker: '', brand: undefined, year: undefined },
+  },
   // cartApi
   {
     name: 'cart list asks by user id',

@@ -82,6 +82,7 @@ const readAfterSalePage = later((records) => records.readAfterSalePage)
 const readBankCardList = later((records) => records.readBankCardList)
 const readCartGroups = later((records) => records.readCartGroups)
 const readCouponLists = later((records) => records.readCouponLists)
+const readDecodedVin = later((records) => records.readDecodedVin)
 const readDashboardStats = later((records) => records.readDashboardStats)
 const readLogistics = later((records) => records.readLogistics)
 const readMerchantInfo = later((records) => records.readMerchantInfo)
@@ -345,6 +346,8 @@ export function createApi(request: Request) {
     years: (modelId: Id) => read(get('/home/years', { model_id: modelId }), readModelYears),
     parts: (yearId?: Id) =>
       read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
+    /** No sign-in: the mall and the search box read a VIN for buyers signed out too. */
+    decodeVin: (vin: string) => read(get('/vehicle/vin/decode', { vin }), readDecodedVin),
   }
 
   const cartApi = {

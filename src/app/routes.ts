@@ -57,11 +57,13 @@ export function search(entry: { keyword?: string; categoryId?: Id } = {}) {
 /** How the car pickers end: `pick` hands the choice back to the opening screen (`pick=1`). */
 export interface CarPickerMode {
   pick?: boolean
+  /** A model year known already (read from a VIN), kept when the chosen model has it. */
+  year?: number
 }
 
 /** The brand picker; without `pick` a completed choice filters the mall. */
 export function carBrands(mode: CarPickerMode = {}) {
-  return pageUrl('pages/car/brands', { pick: mode.pick ? 1 : undefined })
+  return pageUrl('pages/car/brands', { pick: mode.pick ? 1 : undefined, year: mode.year })
 }
 
 export function carModels(brand: { id: Id; name: string }, mode: CarPickerMode = {}) {
@@ -69,6 +71,7 @@ export function carModels(brand: { id: Id; name: string }, mode: CarPickerMode =
     brand_id: idText(brand.id),
     brand_name: brand.name,
     pick: mode.pick ? 1 : undefined,
+    year: mode.year,
   })
 }
 

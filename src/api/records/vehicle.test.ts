@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readVehicle, readVehicleList } from './vehicle'
+import { readDecodedVin, readVehicle, readVehicleList } from './vehicle'
 
 describe('readVehicleList', () => {
   const wire = { id: 1, brand_id: 1, model_id: 11, year_id: 111, brand: '大众', model: '帕萨特' }
@@ -62,5 +62,49 @@ describe('readVehicle', () => {
     { name: 'holds nothing for a list', data: [{ id: 50 }], read: undefined },
   ])('$name', ({ data, read }) => {
     expect(readVehicle(data)).toEqual(read)
+  })
+})
+
+describe('readDecodedVin', () => {
+  const wire = {
+    vin: 'LSVAL41ZX82104203',
+    wmi: 'LSV',
+    maker: '上汽大众',
+    brand_id: 1,
+    brand_name: '大众',
+    year: 2008,
+  }
+  const read = {
+    vin: 'LSVAL41ZX82104203',
+    wmi: 'LSV',
+    maker: '上汽大众',
+    brand: { id: 1, name: '大众' },
+    year: 2008,
+  }
+  it.each([
+    { name: 'reads a maker of one brand and its year', data: wire, decoded: read },
+    {
+      name: 'keeps a numeric-text id as received and reads a year of text',
+      data: { ...wire, brand_id: '1', year: '2008' },
+      decoded: { ...read, brand: { id: '1', name: '大众' } },
+    },
+    {
+      name: 'gives no brand for a shared maker code',
+      data: { ...wire, brand_id: null, brand_name: null },
+      decoded: { ...read, brand: undefined },
+    },
+    {
+      name: 'gives no brand for an id without a name',
+      data: { ...wire, brand_name: '' },
+      decoded: { ...read, brand: undefined },
+    },
+    {
+      name: 'gives no year for a VIN without a year code',
+      data: { ...wire, year: null },
+      decoded: { ...read, year: undefined },
+    },
+    { name: 'reads no record as none', data: null, decoded: undefined },
+  ])('$name', ({ data, decoded }) => {
+    expect(readDecodedVin(data)).toEqual(decoded)
   })
 })

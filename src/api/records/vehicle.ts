@@ -1,4 +1,13 @@
-import { isRecord, listOf, readFlag, readText, type Id, type Count, type Flag } from './common'
+import {
+  isRecord,
+  listOf,
+  numericId,
+  readFlag,
+  readText,
+  type Id,
+  type Count,
+  type Flag,
+} from './common'
 
 export interface VehicleWire {
   id: Id
@@ -70,4 +79,40 @@ export interface VehicleInput {
   plate?: string
   vin?: string
   is_default?: 0 | 1
+}
+
+export interface DecodedVinWire {
+  vin?: string
+  wmi?: string
+  maker?: string
+  /** Null when the maker code serves several brands, or the brand is not in the car tables. */
+  brand_id?: Id | null
+  brand_name?: string | null
+  /** Null when position 10 holds no year code. */
+  year?: Count | null
+}
+
+/** What a VIN tells without the car tables' models: its maker, the brand and the model year. */
+export interface DecodedVin {
+  vin: string
+  wmi: string
+  maker: string
+  /** Undefined when the buyer has to choose the brand. */
+  brand: { id: Id; name: string } | undefined
+  /** Undefined when the VIN carries no model year. */
+  year: number | undefined
+}
+
+/** The decoded VIN, or undefined when the answer holds no record. */
+export function readDecodedVin(data: unknown): DecodedVin | undefined {
+  if (!isRecord(data)) return undefined
+  const name = readText(data.brand_name)
+  return {
+    vin: readText(data.vin),
+    wmi: readText(data.wmi),
+    maker: readText(data.maker),
+    brand: numericId(data.brand_id) && name ? { id: data.brand_id as Id, name } : undefined,
+    // A model year is a whole number above 0, as an id is.
+    year: numericId(data.year),
+  }
 }

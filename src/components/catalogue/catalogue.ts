@@ -15,6 +15,8 @@ import {
   type SortType,
 } from './catalogue-query'
 import { useCategoryTabs } from './category-tabs'
+import { vinOfText } from '../../rules/vin'
+import { useVinCar } from '../vin-car'
 
 /** The two screens that show the catalogue list. */
 export type CatalogueScreen = 'mall' | 'search'
@@ -40,6 +42,7 @@ export function useCatalogue(screen: CatalogueScreen) {
   const favorites = useCollectedIds(screen)
   const carModel = useCarModelFilter(refilter)
   const tabs = useCategoryTabs(screen, refilter)
+  const vinCar = useVinCar()
 
   const searchText = ref('')
   const productPages = usePagedList<Product>({
@@ -125,8 +128,14 @@ export function useCatalogue(screen: CatalogueScreen) {
     searchText.value = text
   }
 
-  function doSearch(): void {
-    void refilter()
+  /**
+   * A VIN searched for chooses its car instead, since no product names one; the text goes once
+   * the pickers are open, so that the list shows the car's parts on return.
+   */
+  async function doSearch(): Promise<void> {
+    const vin = vinOfText(searchText.value)
+    if (!vin) return refilter()
+    if (await vinCar.chooseCarOf(vin)) searchText.value = ''
   }
 
   function clearSearch(): void {

@@ -6,7 +6,7 @@ import { onPageLoad } from '../../platform/navigation/hooks'
 import type { PageQuery } from '../../platform/navigation/port'
 import { leadingChars } from '../../rules/car-model'
 import { mediaUrl } from '../../utils/media-url'
-import { readPickMode } from './pick'
+import { readKnownYear, readPickMode } from './pick'
 
 export const HOT_BRAND_COUNT = 8
 export const SCROLL_DURATION_MS = 300
@@ -129,6 +129,8 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
   const loading = ref(false)
   /** Opened by a form that takes the choice back; the model picker is told so too. */
   let picking = false
+  /** A model year read from a VIN, handed on to the model picker. */
+  let knownYear: number | undefined
 
   async function loadBrands(): Promise<void> {
     loading.value = true
@@ -161,7 +163,7 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
       ui.toast({ title: '品牌不存在', icon: 'none' })
       return
     }
-    void nav.open(carModels(brand, { pick: picking }))
+    void nav.open(carModels(brand, { pick: picking, year: knownYear }))
   }
 
   function goBack(): void {
@@ -175,6 +177,7 @@ export function useCarBrands(options: CarBrandsOptions = {}) {
 
   onPageLoad((query: PageQuery) => {
     picking = readPickMode(query)
+    knownYear = readKnownYear(query)
     return loadBrands()
   })
 

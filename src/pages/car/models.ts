@@ -7,7 +7,7 @@ import type { PageQuery } from '../../platform/navigation/port'
 import { leadingChars, saveCarModelChoice } from '../../rules/car-model'
 import { decodeOnce, readInteger } from '../../view/page-query'
 import { failureMessage } from '../../api/request'
-import { carPickReceiver, readPickMode } from './pick'
+import { carPickReceiver, readKnownYear, readPickMode } from './pick'
 
 export const UNKNOWN_BRAND = '未知品牌'
 export const FALLBACK_YEAR = '2024'
@@ -65,11 +65,14 @@ export function useCarModels() {
   let picking = false
   /** The year the buyer tapped, which a picking form keeps when the tapped model has it. */
   let tappedYear: string | undefined
+  /** A model year read from a VIN: the car's year whenever the chosen model has it. */
+  let knownYear: string | undefined
   // A second tap while the first choice is being made would close the screen beneath too.
   let choosing = false
 
   onPageLoad((query: PageQuery) => {
     picking = readPickMode(query)
+    knownYear = readKnownYear(query)?.toString()
     brandId.value = readInteger(query.brand_id)
     currentBrand.value = readBrandName(query.brand_name) || UNKNOWN_BRAND
     brandIcon.value = leadingChars(currentBrand.value)
@@ -101,7 +104,8 @@ export function useCarModels() {
       const res = await api.homeApi.years(modelId)
       if (!res.data) return false
       yearList.value = res.data.map(toYearEntry)
-      if (yearList.value.length > 0) activeYear.value = yearList.value[0].name
+      const known = yearList.value.find((entry) => entry.name === knownYear)
+      if (yearList.value.length > 0) activeYear.value = (known ?? yearList.value[0]).name
       return true
     } catch (error) {
       log.error('model years not loaded', error)
@@ -112,6 +116,8 @@ export function useCarModels() {
   function selectYear(year: YearEntry): void {
     activeYear.value = year.name
     tappedYear = year.name
+    // The buyer's tap wins over the year the VIN gave.
+    knownYear = undefined
   }
 
   async function selectModel(model: ModelEntry): Promise<void> {
@@ -127,8 +133,9 @@ export function useCarModels() {
   async function chooseModel(model: ModelEntry): Promise<void> {
     // Years that could not be loaded count as none, so no other model's year is stored.
     if (!(await loadYears(model.id))) yearList.value = []
-    if (picking && yearList.value.some((entry) => entry.name === tappedYear)) {
-      activeYear.value = tappedYear!
+    const kept = knownYear ?? (picking ? tappedYear : undefined)
+    if (kept !== undefined && yearList.value.some((entry) => entry.name === kept)) {
+      activeYear.value = kept
     }
     if (yearList.value.length === 0) activeYear.value = yearFromName(model.name)
     const year = yearList.value.find((entry) => entry.name === activeYear.value)

@@ -12,6 +12,12 @@ export function readPickMode(query: PageQuery): boolean {
   return query.pick === '1'
 }
 
+/** The model year the pickers were opened with (`year=2019`), read from a VIN. */
+export function readKnownYear(query: PageQuery): number | undefined {
+  const year = Number(query.year)
+  return query.year !== undefined && Number.isInteger(year) && year > 0 ? year : undefined
+}
+
 export interface CarPickReceiver {
   receive: CarModelPickedHandler
   /** Pages above the receiver: the pickers that close once it has the choice. */

@@ -7,6 +7,7 @@ import {
   serveCatalogue,
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
+import { ok, refused } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 
 const MALL = 'pages/mall/mall'
@@ -531,4 +532,58 @@ it('opens the product detail of a tapped card', async () => {
   await tap('.card')
   expect(ctx.nav.top()?.path).toBe('pages/product/detail')
   expect(ctx.nav.top()?.query).toEqual({ id: '9' })
+})
+
+describe('a VIN in the search box', () => {
+  const VIN = 'LBVCU3104NSA00001'
+  const decoded = { vin: VIN, wmi: 'LBV', maker: '华晨宝马', brand_id: 5, brand_name: '宝马' }
+
+  it('chooses its car in the pickers, with its year, instead of searching for it', async () => {
+    const { ctx, app, view, productRequests } = await openMall({}, (c) => {
+      c.http.on('vehicle/vin/decode', () => ok({ ...decoded, year: 2022 }))
+      c.http.on('home/models', () => ok([{ id: 12, name: '3系' }]))
+      c.http.on('home/years', () =>
+        ok([
+          { id: 121, year: 2021 },
+          { id: 122, year: 2022 },
+        ]),
+      )
+    })
+    const before = productRequests()
+    await view().find('.search-input').setValue(` ${VIN.toLowerCase()} `)
+    await view().find('.search-bar').trigger('submit')
+    await app.settle()
+    expect(productRequests()).toBe(before)
+    expect(ctx.ui.toasts).toEqual(['已识别：宝马 2022年，请选择车型'])
+    expect(ctx.nav.top()?.path).toBe('pages/car/models')
+    expect(ctx.nav.top()?.query).toMatchObject({ brand_id: '5', year: '2022' })
+
+    await app.topView().find('.row').trigger('click')
+    await app.settle()
+    expect(ctx.nav.top()?.path).toBe(MALL)
+    expect(ctx.storage.get('selectedCarModel')).toMatchObject({
+      brandId: 5,
+      modelId: 12,
+      yearId: 122,
+      year: '2022',
+    })
+    expect(view().find('.car-name').text()).toContain('宝马 3系')
+    expect((view().find('.search-input').element as HTMLInputElement).value).toBe('')
+    expect(paramsOf(ctx.http.sent('home/products').at(-1)!)).toMatchObject({ model_id: '12' })
+    expect(paramsOf(ctx.http.sent('home/products').at(-1)!).keyword).toBeUndefined()
+  })
+
+  it('keeps the text, searching nothing, when the service knows no maker of the VIN', async () => {
+    const { ctx, app, view, productRequests } = await openMall({}, (c) => {
+      c.http.on('vehicle/vin/decode', () => refused('未能识别该VIN的品牌，请手动选择', 404))
+    })
+    const before = productRequests()
+    await view().find('.search-input').setValue(VIN)
+    await view().find('.search-bar').trigger('submit')
+    await app.settle()
+    expect(ctx.ui.toasts).toEqual(['未能识别该VIN的品牌，请手动选择'])
+    expect(productRequests()).toBe(before)
+    expect(ctx.nav.top()?.path).toBe(MALL)
+    expect((view().find('.search-input').element as HTMLInputElement).value).toBe(VIN)
+  })
 })

@@ -6,6 +6,7 @@ import {
   serveCatalogue,
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
+import { ok } from '../../testing/answers'
 import { createTestContext, mountApp, type TestContext } from '../../testing/context'
 import { decodeOnce, readInteger } from '../../view/page-query'
 
@@ -219,4 +220,46 @@ it('unbinds the car model as the mall does', async () => {
   expect(ctx.storage.get('selectedCarModel')).toBeUndefined()
   expect(sent().slice(-1)).toEqual([{ page: '1', page_size: '10' }])
   expect(ctx.ui.lastToast).toEqual({ title: '已取消绑定', icon: 'success' })
+})
+
+describe('a VIN searched for', () => {
+  it.each([
+    { name: 'a sound VIN asks for its car', text: 'LBVCU3104NSA00001', decoded: 1, searched: 0 },
+    {
+      name: 'a VIN of a wrong check digit is searched',
+      text: 'LBVCU3108NSA00001',
+      decoded: 0,
+      searched: 1,
+    },
+    {
+      name: 'text of 17 characters is searched',
+      text: '刹车片刹车片刹车片刹车片刹车片刹车',
+      decoded: 0,
+      searched: 1,
+    },
+  ])('$name', async ({ text, decoded, searched }) => {
+    const { ctx, app, view, sent } = await openSearch('', {}, (c) => {
+      c.http.on('vehicle/vin/decode', () =>
+        ok({
+          vin: text,
+          wmi: 'LBV',
+          maker: '华晨宝马',
+          brand_id: 5,
+          brand_name: '宝马',
+          year: 2022,
+        }),
+      )
+    })
+    const before = sent().length
+    await view().find('.search-input').setValue(text)
+    await view().find('.search-bar').trigger('submit')
+    await app.settle()
+    expect(ctx.http.sent('vehicle/vin/decode')).toHaveLength(decoded)
+    expect(
+      sent()
+        .slice(before)
+        .map((params) => params.keyword),
+    ).toEqual(searched ? [text] : [])
+    expect(ctx.nav.top()?.path).toBe(decoded ? 'pages/car/models' : SEARCH)
+  })
 })

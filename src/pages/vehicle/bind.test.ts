@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { vehicleBind } from '../../app/routes'
 import { bodyOf, deferred, ok, paramsOf, refused } from '../../testing/answers'
 import type { HttpAnswer } from '../../testing/fakes'
+import { readBarcodeTexts } from './barcode-reader'
 import { LEAVE_DELAY_MS } from './bind'
-import { VEHICLES, vehicleApp } from './fixture'
+import { VEHICLES, VINS, vehicleApp } from './fixture'
+
+// The wasm decoder stands in for a camera; what it reads is set per test.
+vi.mock('./barcode-reader', () => ({ readBarcodeTexts: vi.fn() }))
 
 const LIST = 'pages/vehicle/list'
 const BIND = 'pages/vehicle/bind'
@@ -67,11 +71,140 @@ describe('the vehicle form', () => {
     expect(view.find('.default-switch').classes()).not.toContain('van-switch--on')
     expect(texts('.save')).toEqual(['保存'])
   })
+})
 
-  it('toasts "扫码功能" for the camera control', async () => {
-    const { ctx, tap } = await openForm()
-    await tap('.scan')
-    expect(ctx.ui.toasts).toEqual(['扫码功能'])
+describe('a VIN entered', () => {
+  const asked = (env: Awaited<ReturnType<typeof openForm>>) =>
+    env.ctx.http.sent('vehicle/vin/decode').map((request) => paramsOf(request).vin)
+
+  it.each([
+    { name: 'typed in small letters', text: VINS.bmw.toLowerCase() },
+    { name: 'pasted with blanks around it', text: `  ${VINS.bmw} ` },
+  ])('fills brand and year from a VIN $name and asks for the model', async ({ text }) => {
+    const env = await openForm()
+    await env.fill('.vin-input', text)
+    await env.app.settle()
+    expect(asked(env)).toEqual([VINS.bmw])
+    expect(env.ctx.ui.toasts).toEqual(['已识别：宝马 2022年，请选择车型'])
+    expect(env.paths()).toEqual([LIST, BIND, MODELS])
+    expect(env.ctx.nav.top()?.query).toMatchObject({ brand_id: '2', pick: '1', year: '2022' })
+    await env.tap('.row', 0)
+    expect(env.paths()).toEqual([LIST, BIND])
+    expect([env.value('.brand-row'), env.value('.model-row'), env.value('.year-row')]).toEqual([
+      '宝马',
+      'X5',
+      '2022',
+    ])
+  })
+
+  it('lets the buyer choose the brand for a code of several brands, keeping its year', async () => {
+    const env = await openForm()
+    await env.fill('.vin-input', VINS.shared)
+    await env.app.settle()
+    expect(env.ctx.ui.toasts).toEqual(['已识别：上汽大众 2008年，请选择品牌'])
+    expect(env.paths()).toEqual([LIST, BIND, BRANDS])
+    expect(env.ctx.nav.top()?.query).toEqual({ pick: '1', year: '2008' })
+    await env.tap('.hot-brand', 0)
+    expect(env.ctx.nav.top()?.query).toMatchObject({ brand_id: '1', pick: '1', year: '2008' })
+  })
+
+  it("shows the service's refusal for an unknown maker and leaves the car to be picked", async () => {
+    const env = await openForm()
+    await env.fill('.vin-input', VINS.unknown)
+    await env.app.settle()
+    expect(env.ctx.ui.toasts).toEqual(['未能识别该VIN的品牌，请手动选择'])
+    expect(env.paths()).toEqual([LIST, BIND])
+    expect(env.value('.brand-row')).toBe('请选择品牌')
+  })
+
+  it.each([
+    { name: 'a wrong check digit', text: 'LBVCU3108NSA00001', error: 'VIN码校验位不正确' },
+    { name: 'a letter O', text: 'LBVCU3104NSA0000O', error: 'VIN码不能包含字母I、O、Q' },
+    { name: 'part of a VIN', text: 'LBVCU3104NSA', error: '' },
+  ])('asks nothing for $name, and says why under the field', async ({ text, error }) => {
+    const env = await openForm()
+    await env.fill('.vin-input', text)
+    await env.app.settle()
+    expect(asked(env)).toEqual([])
+    expect(env.paths()).toEqual([LIST, BIND])
+    const shown = env.app.topView().find('.vin-error')
+    expect(shown.exists() ? shown.text() : '').toBe(error)
+  })
+
+  it('keeps a model of that brand picked already, and asks once for the same VIN', async () => {
+    const env = await openForm()
+    await pickCar(env, 1, 0, 1)
+    await env.fill('.vin-input', VINS.bmw)
+    await env.fill('.vin-input', VINS.bmw.toLowerCase())
+    await env.app.settle()
+    expect(asked(env)).toEqual([VINS.bmw])
+    expect(env.paths()).toEqual([LIST, BIND])
+    expect([env.value('.brand-row'), env.value('.model-row')]).toEqual(['宝马', 'X5'])
+  })
+
+  it("replaces a car of another brand with the VIN's", async () => {
+    const env = await openForm()
+    await pickCar(env, 1, 0, 1)
+    await env.fill('.vin-input', VINS.volkswagen)
+    await env.app.settle()
+    expect(env.ctx.nav.top()?.query).toMatchObject({ brand_id: '1', year: '2022' })
+    await env.tap('.row', 0)
+    expect([env.value('.brand-row'), env.value('.model-row'), env.value('.year-row')]).toEqual([
+      '大众',
+      '帕萨特',
+      '2022',
+    ])
+  })
+})
+
+describe('the camera control', () => {
+  const picture = { path: 'blob:vin', name: 'vin.jpg', type: 'image/jpeg', size: 3 }
+  const read = vi.mocked(readBarcodeTexts)
+  afterEach(() => read.mockReset())
+
+  it('reads the VIN from the photo of its barcode and goes on as with a typed one', async () => {
+    const env = await openForm()
+    const blob = new Blob(['jpg'])
+    env.ctx.media.images.push([{ ...picture, blob }])
+    const texts = deferred<string[]>()
+    read.mockReturnValue(texts.promise)
+    await env.tap('.scan')
+    await vi.waitFor(() => expect(read).toHaveBeenCalled())
+    expect(env.ctx.ui.loading).toBe(true)
+    texts.resolve(['QR-TEXT', ` I${VINS.bmw} `])
+    await vi.waitFor(() => expect(env.paths()).toEqual([LIST, BIND, MODELS]))
+    expect(env.ctx.ui.loading).toBe(false)
+    expect(read).toHaveBeenCalledWith(blob)
+    expect(env.ctx.media.imageCalls).toEqual([{ count: 1, sources: ['camera', 'album'] }])
+    expect(env.ctx.ui.toasts).toEqual(['已识别：宝马 2022年，请选择车型'])
+    await env.ctx.nav.back()
+    await env.app.settle()
+    expect((env.app.topView().find('.vin-input').element as HTMLInputElement).value).toBe(VINS.bmw)
+  })
+
+  it.each([
+    { name: 'no code', reading: () => Promise.resolve([]) },
+    {
+      name: 'codes that hold no VIN',
+      reading: () => Promise.resolve(['https://example.cn', 'LBVCU3108NSA00001']),
+    },
+    { name: 'a decoder that failed to load', reading: () => Promise.reject(new Error('no wasm')) },
+  ])('says "未识别到VIN码，请手动输入" for $name', async ({ reading }) => {
+    const env = await openForm()
+    env.ctx.media.images.push([{ ...picture, blob: new Blob(['jpg']) }])
+    read.mockImplementation(reading)
+    await env.tap('.scan')
+    await vi.waitFor(() => expect(env.ctx.ui.toasts).toEqual(['未识别到VIN码，请手动输入']))
+    expect(env.ctx.ui.loading).toBe(false)
+    expect(env.ctx.http.sent('vehicle/vin/decode')).toEqual([])
+  })
+
+  it('says nothing when the photo picker is closed', async () => {
+    const env = await openForm()
+    await env.tap('.scan')
+    await env.app.settle()
+    expect(read).not.toHaveBeenCalled()
+    expect(env.ctx.ui.toasts).toEqual([])
   })
 })
 
@@ -116,7 +249,7 @@ describe('picking the car', () => {
     const env = await openForm({ vehicles: [] })
     await pickCar(env, 1, 0, 1)
     await env.fill('.plate-input', '沪c 12345')
-    await env.fill('.vin-input', 'lsval41z882104203')
+    await env.fill('.vin-input', 'lsval41zx82104203')
     await env.tap('.save')
     expect(bodyOf(env.ctx.http.sent('user/vehicle/add')[0])).toEqual({
       user_id: 7,
@@ -127,7 +260,7 @@ describe('picking the car', () => {
       model: 'X5',
       year: '2022',
       plate: '沪C12345',
-      vin: 'LSVAL41Z882104203',
+      vin: 'LSVAL41ZX82104203',
       is_default: 0,
     })
   })
@@ -324,7 +457,7 @@ describe('editing', () => {
     ])
     const view = env.app.topView()
     expect((view.find('.plate-input').element as HTMLInputElement).value).toBe('京B·66666')
-    expect((view.find('.vin-input').element as HTMLInputElement).value).toBe('LSVAL41Z882104203')
+    expect((view.find('.vin-input').element as HTMLInputElement).value).toBe('LSVAL41ZX82104203')
     env.ctx.ui.sheetAnswers.push({ tapIndex: 0 })
     await env.tap('.year-row')
     await env.tap('.default-switch')
@@ -339,7 +472,7 @@ describe('editing', () => {
       model: 'X5',
       year: '2021',
       plate: '京B66666',
-      vin: 'LSVAL41Z882104203',
+      vin: 'LSVAL41ZX82104203',
       is_default: 1,
     })
     expect(env.ctx.http.sent('user/vehicle/add')).toEqual([])

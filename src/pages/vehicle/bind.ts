@@ -14,7 +14,17 @@ import { saveCarModelChoice } from '../../rules/car-model'
 import { useLeaveLater } from '../../view/leave-later'
 import { readInteger } from '../../view/page-query'
 import { toYearEntry, type YearEntry } from '../car/models'
-import { compactPlate, vehicleCarModel, vehicleFormFailure, type FormField } from './rules'
+import { useVinCar } from '../../components/vin-car'
+import { vinOfText } from '../../rules/vin'
+import {
+  compactPlate,
+  vehicleCarModel,
+  vehicleFormFailure,
+  vinFailure,
+  type FormField,
+} from './rules'
+import { NO_VIN_FOUND, scanVinPicture, type VinScan } from './vin-scan'
+import { VIN_LENGTH } from '../../../shared/vin'
 
 /** How long the success toast shows before the form goes back. */
 export const LEAVE_DELAY_MS = 1000
@@ -83,7 +93,8 @@ export function vehicleInput(form: VehicleForm, userId: Id): VehicleInput {
 }
 
 export function useVehicleBind() {
-  const { api, nav, ui, session, storage, log } = useApp()
+  const { api, nav, ui, media, session, storage, log } = useApp()
+  const vinCar = useVinCar()
   const leaveLater = useLeaveLater(nav, LEAVE_DELAY_MS)
 
   const isEdit = ref(false)
@@ -95,6 +106,9 @@ export function useVehicleBind() {
   const errors = reactive<Record<FormField, string>>({ car: '', plate: '', vin: '' })
   const title = computed(() => (isEdit.value ? '编辑车辆' : '绑定车辆'))
   let yearsLoading = false
+  /** The last VIN asked of the service, so that one VIN is decoded once however it arrives. */
+  let decodedVin = ''
+  let scanning = false
 
   watch(
     () => [formData.brand, formData.model, formData.year],
@@ -103,10 +117,6 @@ export function useVehicleBind() {
   watch(
     () => formData.plateNumber,
     () => (errors.plate = ''),
-  )
-  watch(
-    () => formData.vin,
-    () => (errors.vin = ''),
   )
 
   onPageLoad((query: PageQuery) => {
@@ -192,8 +202,52 @@ export function useVehicleBind() {
     formData.yearId = year.id
   }
 
-  function scanVIN(): void {
-    ui.toast({ title: '扫码功能' })
+  /**
+   * A VIN typed, pasted or scanned: a complete one is judged at once, and a sound one fills the
+   * car it names, unless the buyer picked a model of that brand already.
+   */
+  async function enterVin(text: string): Promise<void> {
+    formData.vin = text
+    const vin = text.trim().toUpperCase()
+    errors.vin = vin.length === VIN_LENGTH ? (vinFailure(vin) ?? '') : ''
+    if (!vinOfText(vin) || vin === decodedVin) return
+    decodedVin = vin
+    const decoded = await vinCar.decode(vin)
+    if (!decoded || formData.vin.trim().toUpperCase() !== vin) return
+    // A code shared by several brands cannot gainsay the car picked.
+    const agrees = decoded.brand === undefined || sameId(decoded.brand.id, formData.brandId)
+    if (agrees && Number(formData.modelId) > 0) return
+    formData.brandId = decoded.brand?.id ?? 0
+    formData.brand = decoded.brand?.name ?? ''
+    formData.modelId = 0
+    formData.model = ''
+    formData.yearId = 0
+    formData.year = decoded.year === undefined ? '' : String(decoded.year)
+    formData.details = ''
+    vinCar.askModel(decoded, true)
+  }
+
+  async function scanVIN(): Promise<void> {
+    if (scanning) return
+    scanning = true
+    let loading = false
+    let scan: VinScan
+    try {
+      scan = await scanVinPicture(media, {
+        reading: () => {
+          loading = true
+          ui.showLoading({ title: '识别中...', mask: true })
+        },
+      })
+    } catch (error) {
+      log.error('VIN barcode not read', error)
+      scan = { failure: 'none' }
+    } finally {
+      if (loading) ui.hideLoading()
+      scanning = false
+    }
+    if ('vin' in scan) await enterVin(scan.vin)
+    else if (scan.failure === 'none') ui.toast({ title: NO_VIN_FOUND, icon: 'none' })
   }
 
   function toggleDefault(on: boolean): void {
@@ -247,6 +301,7 @@ export function useVehicleBind() {
     selectBrand,
     selectModel,
     selectYear,
+    enterVin,
     scanVIN,
     toggleDefault,
     save,

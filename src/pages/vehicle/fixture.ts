@@ -32,7 +32,7 @@ export const VEHICLES: VehicleWire[] = [
     model: 'X5',
     year: '2022',
     plate: '京B·66666',
-    vin: 'LSVAL41Z882104203',
+    vin: 'LSVAL41ZX82104203',
     is_default: 0,
   },
 ]
@@ -140,8 +140,36 @@ export function vehicleDesk(ctx: TestContext, start: readonly VehicleWire[]) {
   }
 }
 
+/** VINs of the tests by their maker codes, as the service reads them; position 10 gives 2022. */
+export const VINS = {
+  /** 华晨宝马: 宝马 only. */
+  bmw: 'LBVCU3104NSA00001',
+  /** 大众 (Germany), whose makers need no check digit. */
+  volkswagen: 'WVWZZZ3CZNE000001',
+  /** 上汽大众, a code serving several brands. */
+  shared: 'LSVAL41ZX82104203',
+  /** A code the maker table lacks. */
+  unknown: 'LZZ1BLSJ3NA000002',
+} as const
+
+const DECODED: Record<
+  string,
+  { maker: string; brand_id: number | null; brand_name: string | null }
+> = {
+  LBV: { maker: '华晨宝马', brand_id: 2, brand_name: '宝马' },
+  WVW: { maker: '大众（德国）', brand_id: 1, brand_name: '大众' },
+  LSV: { maker: '上汽大众', brand_id: null, brand_name: null },
+}
+
 /** Answers the car pickers' catalogue: brands, each brand's models, each model's years. */
 export function serveCars(ctx: TestContext): void {
+  ctx.http.on('vehicle/vin/decode', (request) => {
+    const vin = String(paramsOf(request).vin)
+    const wmi = vin.slice(0, 3)
+    const maker = DECODED[wmi]
+    if (!maker) return refused('未能识别该VIN的品牌，请手动选择', 404)
+    return ok({ vin, wmi, ...maker, year: vin[9] === 'N' ? 2022 : 2008 })
+  })
   ctx.http.on('home/brands', () => ok(BRANDS))
   ctx.http.on('home/models', (request) => ok(MODELS[Number(paramsOf(request).brand_id)] ?? []))
   ctx.http.on('home/years', (request) => ok(YEARS[Number(paramsOf(request).model_id)] ?? []))

@@ -34,8 +34,11 @@ describe('plate numbers', () => {
 
 describe('VIN', () => {
   it.each([
-    { vin: 'LSVAL41Z882104203', failure: undefined },
-    { vin: 'lsval41z882104203', failure: undefined },
+    { vin: 'LSVAL41ZX82104203', failure: undefined },
+    { vin: 'lsval41zx82104203', failure: undefined },
+    { vin: 'LSVAL41Z882104203', failure: 'VIN码校验位不正确' },
+    { vin: '5YJ3E1EA1KF000001', failure: 'VIN码校验位不正确' },
+    { vin: 'WVWZZZ3CZNE000001', failure: undefined },
     { vin: 'LSVAL41Z88210420', failure: 'VIN码应为17位' },
     { vin: 'LSVAL41Z8821042031', failure: 'VIN码应为17位' },
     { vin: 'LSVAL41Z88210420I', failure: 'VIN码不能包含字母I、O、Q' },
@@ -58,7 +61,7 @@ describe('vehicleFormFailure', () => {
   }
   it.each<{ name: string; change: Partial<VehicleFormFields>; failure?: object }>([
     { name: 'passes a full form without a VIN', change: {} },
-    { name: 'passes a sound VIN', change: { vin: ' LSVAL41Z882104203 ' } },
+    { name: 'passes a sound VIN', change: { vin: ' LSVAL41ZX82104203 ' } },
     {
       name: 'asks for everything without a brand',
       change: { brand: '' },

@@ -1,5 +1,5 @@
 import type { CarModelChoice, VehicleWire } from '../../api/records'
-import { vinFormatFailure } from '../../../shared/vin'
+import { vinFailure as sharedVinFailure } from '../../../shared/vin'
 
 /** Province abbreviations that begin a mainland plate. */
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
@@ -20,8 +20,8 @@ export function isPlate(text: string): boolean {
   return PLATE.test(compactPlate(text))
 }
 
-/** Why a VIN is refused: the service's own format rule, so both sides word a refusal alike. */
-export const vinFailure = vinFormatFailure
+/** Why a VIN is refused: the service's own rule, check digit included, so both sides agree. */
+export const vinFailure = sharedVinFailure
 
 export interface VehicleFormFields {
   brand: string
