@@ -41,6 +41,7 @@ import {
   type OrderCreated,
   type Paged,
   readPartTypes,
+  readHotWords,
   type PayParams,
   type ReadAnswer,
   type ProductInput,
@@ -322,6 +323,7 @@ export function createApi(request: Request) {
     years: (modelId: Id) => read(get('/home/years', { model_id: modelId }), readModelYears),
     parts: (yearId?: Id) =>
       read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
+    hotSearches: () => read(get('/search/hot'), readHotWords),
   }
 
   const cartApi = {
