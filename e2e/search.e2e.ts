@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './accessibility-scan'
 import {
   callService,
   DEMO_MERCHANT,
@@ -72,6 +73,7 @@ describe('a search that understands how people type', () => {
     await editor.locator('#product-oe').scrollIntoViewIfNeeded()
     await quiet(merchant)
     await screenshot(merchant, 'search-01-editor-oe')
+    await expectAccessible(merchant, 'product editor with OE numbers')
     await editor.locator('.submit').tap()
     await expect.poll(() => merchant.getByText('提交成功，等待审核').isVisible()).toBe(true)
 
@@ -115,6 +117,7 @@ describe('a search that understands how people type', () => {
     await numbers.scrollIntoViewIfNeeded()
     await quiet(buyer)
     await screenshot(buyer, 'search-03-detail-oe')
+    await expectAccessible(buyer, 'product detail with OE numbers')
     await numbers.getByRole('button', { name: `复制OE号 ${OE_TYPED}` }).tap()
     await expect.poll(() => buyer.getByText('已复制').isVisible()).toBe(true)
     await expect.poll(() => buyer.evaluate(() => navigator.clipboard.readText())).toBe(OE_TYPED)
@@ -142,6 +145,7 @@ describe('a search that understands how people type', () => {
     await expect.poll(() => hot.allTextContents()).toEqual(expect.arrayContaining(['scp']))
     await quiet(buyer)
     await screenshot(buyer, 'search-05-history-and-hot')
+    await expectAccessible(buyer, 'search history and hot words')
 
     await search(buyer, '没有这种配件xyz')
     await expect.poll(() => screen.locator('.status.empty').textContent()).toBe('暂无商品')
@@ -149,6 +153,7 @@ describe('a search that understands how people type', () => {
     await expect.poll(() => offered.count()).toBe(1)
     await quiet(buyer)
     await screenshot(buyer, 'search-06-nothing-found')
+    await expectAccessible(buyer, 'hot words offered for nothing found')
     await offered.tap()
     await expect.poll(() => screen.locator('.search-input').inputValue()).toBe('scp')
     await expect.poll(async () => (await cardNames(buyer)).length).toBeGreaterThan(0)
