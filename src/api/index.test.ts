@@ -451,6 +451,7 @@ const cases: Case[] = [
       images: [],
       category_ids: [],
       vehicle_relations: [],
+      oe_numbers: [],
       reviewed: false,
       is_collected: false,
       merchant_id: undefined,
@@ -555,6 +556,16 @@ const cases: Case[] = [
     route: 'vehicle/vin/decode',
     params: { vin: 'LBVCU3104NSA00001' },
     read: { vin: '', wmi: '', maker: '', brand: undefined, year: undefined },
+  },
+  {
+    name: 'hotSearches sends no parameter',
+    family: 'homeApi',
+    op: 'hotSearches',
+    call: (a) => a.homeApi.hotSearches(),
+    method: 'GET',
+    route: 'search/hot',
+    params: {},
+    read: [],
   },
   // cartApi
   {

@@ -29,6 +29,7 @@ import {
   type OrderCreated,
   type Paged,
   readPartTypes,
+  readHotWords,
   type PayParams,
   type ReadAnswer,
   type ProductInput,
@@ -348,6 +349,7 @@ export function createApi(request: Request) {
       read(get('/home/parts', isAbsent(yearId) ? {} : { year_id: yearId }), readPartTypes),
     /** No sign-in: the mall and the search box read a VIN for buyers signed out too. */
     decodeVin: (vin: string) => read(get('/vehicle/vin/decode', { vin }), readDecodedVin),
+    hotSearches: () => read(get('/search/hot'), readHotWords),
   }
 
   const cartApi = {

@@ -206,3 +206,37 @@ describe('the list view', () => {
     expect(wrapper.emitted('more')).toHaveLength(1)
   })
 })
+
+describe("the list's empty slot", () => {
+  const drawWithOffer = (list: Drawn, inPlace: boolean) =>
+    mount(PagedList, {
+      props: {
+        list: {
+          state: list.state,
+          loadingMore: false,
+          items: Array(list.items).fill(0),
+          page: list.page ?? (list.items > 0 ? 1 : 0),
+        },
+        texts: inPlace ? IN_PLACE : BELOW,
+        inPlace,
+      },
+      slots: {
+        default: () => h('ul', { class: 'items' }),
+        empty: () => h('p', { class: 'offer' }, '试试热门搜索'),
+      },
+    })
+  it.each([
+    { name: 'nothing found', list: { state: 'done', items: 0, page: 1 }, offered: true },
+    { name: 'a first page on its way', list: { state: 'loading', items: 0 }, offered: false },
+    { name: 'a failed first page', list: { state: 'error', items: 0 }, offered: false },
+    { name: 'items listed', list: { state: 'done', items: 3 }, offered: false },
+  ] satisfies { name: string; list: Drawn; offered: boolean }[])(
+    'is drawn under the empty text, below or in place, only for $name: $offered',
+    ({ list, offered }) => {
+      for (const inPlace of [false, true]) {
+        const drawn = drawWithOffer(list, inPlace)
+        expect(drawn.find('.offer').exists(), `in place: ${inPlace}`).toBe(offered)
+      }
+    },
+  )
+})

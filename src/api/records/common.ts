@@ -97,11 +97,16 @@ export function readList(value: unknown): unknown[] | undefined {
   }
 }
 
-/** Picture addresses from a list or its JSON text; empty entries are dropped. */
-export function readImages(value: unknown): string[] {
+/** The texts of a list or its JSON text; entries that are no texts, or empty, are dropped. */
+export function readTexts(value: unknown): string[] {
   return (readList(value) ?? []).filter(
     (entry): entry is string => typeof entry === 'string' && entry !== '',
   )
+}
+
+/** Picture addresses from a list or its JSON text; empty entries are dropped. */
+export function readImages(value: unknown): string[] {
+  return readTexts(value)
 }
 
 /**

@@ -3,7 +3,7 @@ import { readMerchantProductPage } from './merchant-product'
 
 describe('readMerchantProductPage', () => {
   const wire = { id: 41, name: '前大灯总成', price: '120.00', status: 'offline' }
-  const read = { ...wire, stock: undefined, reviewed: false, category_names: [] }
+  const read = { ...wire, stock: undefined, reviewed: false, category_names: [], oe_numbers: [] }
   it.each([
     {
       name: 'reads the count, stock and review flag as numbers and booleans',
@@ -22,6 +22,11 @@ describe('readMerchantProductPage', () => {
         list: [{ ...wire, stock: 'x', reviewed: null, category_names: '灯具' }],
       },
       page: { total: 0, list: [read] },
+    },
+    {
+      name: 'keeps the OE numbers as typed, dropping entries that are no texts',
+      data: { list: [{ ...wire, oe_numbers: ['06J 115 403 Q', 7, '', '5Q0-615-301'] }] },
+      page: { total: 0, list: [{ ...read, oe_numbers: ['06J 115 403 Q', '5Q0-615-301'] }] },
     },
     { name: 'reads a page without list as none', data: { total: 4 }, page: { total: 4, list: [] } },
     {

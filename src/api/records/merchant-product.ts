@@ -3,6 +3,7 @@ import {
   listOf,
   readFlag,
   readNumber,
+  readTexts,
   type Id,
   type Money,
   type Count,
@@ -31,6 +32,8 @@ export interface MerchantProductWire {
   category_names?: string[]
   /** A list of fit entries, or the JSON text of one: read with `readFitEntries()`. */
   vehicle_relations?: unknown
+  /** The original-equipment part numbers, as typed. */
+  oe_numbers?: unknown
   status?: 'pending' | 'approved' | 'rejected' | 'online' | 'offline' | string
   reviewed?: Flag
 }
@@ -41,12 +44,13 @@ export interface MerchantProductWire {
  */
 export interface MerchantProduct extends Omit<
   MerchantProductWire,
-  'stock' | 'reviewed' | 'category_names'
+  'stock' | 'reviewed' | 'category_names' | 'oe_numbers'
 > {
   stock?: number
   /** Reviewed once: taking it off sale and back needs no new review. */
   reviewed: boolean
   category_names: string[]
+  oe_numbers: string[]
 }
 
 export interface MerchantProductPage {
@@ -63,6 +67,7 @@ export function readMerchantProduct(entry: Record<string, unknown>): MerchantPro
     stock: readNumber(wire.stock),
     reviewed: readFlag(wire.reviewed),
     category_names: names.filter((name): name is string => typeof name === 'string'),
+    oe_numbers: readTexts(wire.oe_numbers),
   }
 }
 

@@ -12,6 +12,7 @@ describe('readProductDetail', () => {
     images: [],
     category_ids: [],
     vehicle_relations: [],
+    oe_numbers: [],
     reviewed: false,
     is_collected: false,
     merchant_id: undefined,
@@ -96,6 +97,16 @@ describe('readProductDetail', () => {
     {
       name: 'reads a record where a list was expected as no list',
       data: { id: 1, images: { 0: '/a.jpg' }, vehicle_relations: relation },
+      read: { ...empty, id: 1 },
+    },
+    {
+      name: 'keeps the OE numbers as typed, dropping blanks and entries that are no texts',
+      data: { id: 1, oe_numbers: ['06J 115 403 Q', '', 7, null, '1k0-615-301-aa'] },
+      read: { ...empty, id: 1, oe_numbers: ['06J 115 403 Q', '1k0-615-301-aa'] },
+    },
+    {
+      name: 'reads absent or unreadable OE numbers as none',
+      data: { id: 1, oe_numbers: '06J115403Q' },
       read: { ...empty, id: 1 },
     },
     { name: 'holds nothing for null data', data: null, read: undefined },

@@ -6,6 +6,7 @@ import {
   readImages,
   readList,
   readNumber,
+  readTexts,
   type Id,
   type Money,
   type Count,
@@ -50,6 +51,8 @@ export interface Product {
   category_names?: string[]
   /** A list, or the JSON text of one: read with `readVehicleRelations()`. */
   vehicle_relations?: VehicleRelation[] | string
+  /** The original-equipment part numbers, as the merchant typed them. */
+  oe_numbers?: string[]
   status?: 'pending' | 'approved' | 'rejected' | 'online' | 'offline' | string
   reviewed?: Flag
   shop_name?: string
@@ -77,6 +80,8 @@ export interface ProductInput {
   images: string[] | string
   vehicle_relations: VehicleRelation[] | string
   color: string
+  /** Checked with the shared OE number rule; an edit that leaves it out keeps the stored ones. */
+  oe_numbers?: string[]
 }
 
 /** A buyer may take up to this many pieces of a product whose stock is absent or 0. */
@@ -125,6 +130,7 @@ export interface ProductDetail extends Omit<
   | 'images'
   | 'category_ids'
   | 'vehicle_relations'
+  | 'oe_numbers'
   | 'reviewed'
   | 'merchantId'
   | 'is_collected'
@@ -138,6 +144,7 @@ export interface ProductDetail extends Omit<
   images: string[]
   category_ids: number[]
   vehicle_relations: VehicleRelation[]
+  oe_numbers: string[]
   reviewed: boolean
   is_collected: boolean
   /** Undefined when the product names no seller (absent, or not a number above 0). */
@@ -159,6 +166,7 @@ export function readProductDetail(data: unknown): ProductDetail | undefined {
     images: readImages(wire.images),
     category_ids: readCategoryIds(wire.category_ids),
     vehicle_relations: readVehicleRelations(wire.vehicle_relations),
+    oe_numbers: readTexts(wire.oe_numbers),
     reviewed: readFlag(wire.reviewed),
     is_collected: readFlag(wire.is_collected),
     merchant_id: sellerId(productMerchantId(data as unknown as Product)),

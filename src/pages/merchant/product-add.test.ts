@@ -12,6 +12,7 @@ import {
   productImages,
   submissionFailure,
   emptyProductForm,
+  oeNumbersOfText,
 } from './product-form'
 
 const CATEGORIES = [
@@ -128,8 +129,50 @@ describe('the rules of the form', () => {
       ids: [1],
       toast: undefined,
     },
+    {
+      name: 'a malformed OE number',
+      form: { name: 'x', price: '1', stock: '1', oe_text: '06J115403Q\n06J#1' },
+      ids: [1],
+      toast: 'OE号格式不正确',
+    },
   ])('a submission with $name: $toast', ({ form, ids, toast }) => {
     expect(submissionFailure({ ...emptyProductForm(), ...form }, ids)).toBe(toast)
+  })
+
+  const elevenNumbers = Array.from({ length: 11 }, (_, i) => `OE${1000 + i}`)
+  it.each<{ name: string; text: string; read: string[] | string }>([
+    { name: 'nothing', text: '', read: [] },
+    {
+      name: 'one per line, kept as typed and trimmed',
+      text: ' 06J 115 403 Q \r\n1k0-615-301-aa\n',
+      read: ['06J 115 403 Q', '1k0-615-301-aa'],
+    },
+    {
+      name: 'ASCII and Chinese commas',
+      text: '06J115403Q,5Q0 615 301，1K0.615.301',
+      read: ['06J115403Q', '5Q0 615 301', '1K0.615.301'],
+    },
+    {
+      name: 'blank entries between separators',
+      text: ',\n  ，06J115403Q,,\n',
+      read: ['06J115403Q'],
+    },
+    {
+      name: 'another writing of a number given before',
+      text: '06J 115 403 Q\n06j-115-403q',
+      read: ['06J 115 403 Q'],
+    },
+    {
+      name: 'ten numbers',
+      text: elevenNumbers.slice(0, 10).join('\n'),
+      read: elevenNumbers.slice(0, 10),
+    },
+    { name: 'eleven numbers', text: elevenNumbers.join(','), read: 'OE号最多10个' },
+    { name: 'a number too short', text: '06J115403Q\n06J', read: 'OE号格式不正确' },
+    { name: 'a number with other signs', text: '06J#115403Q', read: 'OE号格式不正确' },
+    { name: 'Chinese characters', text: '刹车盘', read: 'OE号格式不正确' },
+  ])('the OE field with $name', ({ text, read }) => {
+    expect(oeNumbersOfText(text)).toEqual(read)
   })
 })
 
@@ -232,6 +275,7 @@ describe('the product editor, adding', () => {
         images: [],
         vehicle_relations: [],
         color: '',
+        oe_numbers: [],
       },
     ])
     expect(ctx.ui.lastToast).toEqual({ title: '提交成功，等待审核', icon: 'none' })
@@ -623,5 +667,64 @@ describe('the vehicle-fit dialog in the editor', () => {
         .findAll('.fit-text')
         .map((row) => row.text()),
     ).toEqual(['大众朗逸2020年发动机'])
+  })
+})
+
+describe('OE numbers in the editor', () => {
+  const oeText = (find: (selector: string) => { element: Element }) =>
+    (find('#product-oe').element as HTMLTextAreaElement).value
+
+  it('shows the stored numbers one per line and sends the edited list as typed', async () => {
+    const { ctx, app, find, tap, type } = setUp({
+      product: { ...STORED, oe_numbers: ['06J 115 403 Q', '1k0-615-301-aa'] },
+    })
+    await app.openPage(EDIT_URL)
+    expect(oeText(find)).toBe('06J 115 403 Q\n1k0-615-301-aa')
+    await type('#product-oe', '06J 115 403 Q\n5Q0 615 301，1K0615301AA')
+    await tap('.submit')
+    expect(sent(ctx, 'merchant/product/update')[0]?.oe_numbers).toEqual([
+      '06J 115 403 Q',
+      '5Q0 615 301',
+      '1K0615301AA',
+    ])
+  })
+
+  it('sends an emptied field as no numbers, so the stored ones go', async () => {
+    const { ctx, app, tap, type } = setUp({ product: { ...STORED, oe_numbers: ['06J115403Q'] } })
+    await app.openPage(EDIT_URL)
+    await type('#product-oe', ' \n ')
+    await tap('.submit')
+    expect(sent(ctx, 'merchant/product/update')[0]?.oe_numbers).toEqual([])
+  })
+
+  it.each([
+    { name: 'a malformed number', text: '06J115403Q\n06J-#', toast: 'OE号格式不正确' },
+    {
+      name: 'eleven numbers',
+      text: Array.from({ length: 11 }, (_, i) => `OE${1000 + i}`).join(','),
+      toast: 'OE号最多10个',
+    },
+  ])('refuses $name before sending anything', async ({ text, toast }) => {
+    const { ctx, app, tap, type } = setUp()
+    await app.openPage(EDIT_URL)
+    await type('#product-oe', text)
+    await tap('.submit')
+    expect(ctx.ui.lastToast).toEqual({ title: toast, icon: 'none' })
+    expect(sent(ctx, 'merchant/product/update')).toEqual([])
+  })
+
+  it('keeps the field in the draft as typed, and the next add opens on it', async () => {
+    vi.useFakeTimers()
+    const first = setUp()
+    await first.app.openPage(ADD_URL)
+    await first.type('#product-oe', '06J 115 403 Q，bad#')
+    await first.tap('.draft')
+    const draft = first.ctx.storage.get(DRAFT_KEY)!
+    expect(JSON.parse(draft)).toMatchObject({ oe_text: '06J 115 403 Q，bad#' })
+
+    const second = setUp()
+    second.ctx.storage.set(DRAFT_KEY, draft)
+    await second.app.openPage(ADD_URL)
+    expect(oeText(second.find)).toBe('06J 115 403 Q，bad#')
   })
 })

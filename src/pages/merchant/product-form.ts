@@ -1,9 +1,11 @@
 /** The product editor's form: its fields, how a stored product or draft fills it, and its checks. */
+import { readOeNumbers } from '../../../shared/oe-number'
 import {
   readCategoryIds,
   readFitEntries,
   type FitEntry,
   readImages,
+  readTexts,
   type Category,
   type MerchantProductWire,
 } from '../../api/records'
@@ -27,6 +29,8 @@ export interface ProductForm {
   images: string[]
   vehicle_relations: FitEntry[]
   color: string
+  /** The OE numbers as typed: one per line, or between commas. */
+  oe_text: string
 }
 
 /** The form as kept on the phone, with the chosen categories. */
@@ -42,6 +46,7 @@ export interface ProductDraft {
   images: string[]
   vehicle_relations: FitEntry[]
   color: string
+  oe_text: string
   selectedCategoryIds: number[]
 }
 
@@ -59,6 +64,7 @@ export function emptyProductForm(): ProductForm {
     images: [],
     vehicle_relations: [],
     color: '',
+    oe_text: '',
   }
 }
 
@@ -140,6 +146,7 @@ export function formOfProduct(product: MerchantProductWire): {
       images: productImages(product),
       vehicle_relations: readFitEntries(product.vehicle_relations),
       color: asText(product.color),
+      oe_text: readTexts(product.oe_numbers).join('\n'),
     },
   }
 }
@@ -166,6 +173,7 @@ export function readDraft(text: string | undefined): ProductDraft | undefined {
     intro: field('intro'),
     detail: field('detail'),
     color: field('color'),
+    oe_text: field('oe_text'),
     images: readImages(draft.images),
     vehicle_relations: readFitEntries(draft.vehicle_relations),
     selectedCategoryIds: Array.isArray(draft.selectedCategoryIds)
@@ -174,12 +182,26 @@ export function readDraft(text: string | undefined): ProductDraft | undefined {
   }
 }
 
+/** Between two OE numbers: a line break or a comma, ASCII or Chinese. */
+const OE_SEPARATORS = /[\r\n,，]/
+
+/**
+ * The OE numbers of the field as the service takes them (each as typed, trimmed, blank entries
+ * and later writings of one number dropped), or the refusal's text.
+ */
+export function oeNumbersOfText(text: string): string[] | string {
+  const numbers = readOeNumbers(text.split(OE_SEPARATORS))
+  return typeof numbers === 'string' ? numbers : numbers.map((number) => number.typed)
+}
+
 /** The first failed check of a submission, as its toast text. */
 export function submissionFailure(form: ProductForm, categoryIds: readonly number[]) {
   if (form.name === '') return '请输入商品名称'
   if (categoryIds.length === 0) return '请选择商品分类'
   if (form.price === '') return '请输入商品售价'
   if (form.stock === '') return '请输入库存数量'
+  const oeNumbers = oeNumbersOfText(form.oe_text)
+  if (typeof oeNumbers === 'string') return oeNumbers
   return undefined
 }
 

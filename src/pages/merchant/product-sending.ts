@@ -4,7 +4,13 @@ import type { ProductInput } from '../../api/records'
 import { useApp } from '../../app/context'
 import { useLeaveLater } from '../../view/leave-later'
 import { failureMessage } from '../../api/request'
-import { DRAFT_KEY, submissionFailure, type ProductDraft, type ProductForm } from './product-form'
+import {
+  DRAFT_KEY,
+  oeNumbersOfText,
+  submissionFailure,
+  type ProductDraft,
+  type ProductForm,
+} from './product-form'
 
 export interface ProductSendingDeps {
   formData: ProductForm
@@ -36,6 +42,7 @@ export function useProductSending(deps: ProductSendingDeps) {
       images: [...formData.images],
       vehicle_relations: formData.vehicle_relations.map((entry) => ({ ...entry })),
       color: formData.color,
+      oe_text: formData.oe_text,
       selectedCategoryIds: [...selectedCategoryIds.value],
     }
   }
@@ -47,7 +54,7 @@ export function useProductSending(deps: ProductSendingDeps) {
     leaveLater.leave()
   }
 
-  function submission(): ProductInput {
+  function submission(oeNumbers: string[]): ProductInput {
     return {
       user_id: session.getCurrentUserId(),
       name: formData.name,
@@ -64,20 +71,22 @@ export function useProductSending(deps: ProductSendingDeps) {
       images: [...formData.images],
       vehicle_relations: formData.vehicle_relations.map((entry) => ({ ...entry })),
       color: formData.color,
+      oe_numbers: oeNumbers,
     }
   }
 
   async function submitProduct(): Promise<void> {
     if (!canSend.value || submitting.value || leaveLater.leaving) return
     const failure = submissionFailure(formData, selectedCategoryIds.value)
-    if (failure) {
-      ui.toast({ title: failure, icon: 'none' })
+    const oeNumbers = oeNumbersOfText(formData.oe_text)
+    if (failure !== undefined || typeof oeNumbers === 'string') {
+      ui.toast({ title: failure ?? (oeNumbers as string), icon: 'none' })
       return
     }
     if (!session.checkLogin()) return
     submitting.value = true
     ui.showLoading({ title: '提交中...', mask: true })
-    const record = submission()
+    const record = submission(oeNumbers)
     const isEdit = productId.value !== undefined
     const toReview = isEdit && productStatus.value === 'offline' && !productReviewed.value
     try {

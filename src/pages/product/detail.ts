@@ -37,6 +37,7 @@ export function placeholderProduct(): ProductDetail {
     warning_stock: 0,
     category_ids: [],
     vehicle_relations: [],
+    oe_numbers: [],
     reviewed: false,
     is_collected: false,
     shop_name: '',

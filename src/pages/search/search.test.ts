@@ -6,8 +6,14 @@ import {
   serveCatalogue,
   type CatalogueScript,
 } from '../../components/catalogue/fixture'
-import { ok } from '../../testing/answers'
-import { createTestContext, mountApp, type TestContext } from '../../testing/context'
+import { TOAST_NETWORK } from '../../api/request'
+import { offline, ok } from '../../testing/answers'
+import {
+  createTestContext,
+  mountApp,
+  type MountedApp,
+  type TestContext,
+} from '../../testing/context'
 import { decodeOnce, readInteger } from '../../view/page-query'
 
 const SEARCH = 'pages/search/search'
@@ -262,4 +268,94 @@ describe('a VIN searched for', () => {
     ).toEqual(searched ? [text] : [])
     expect(ctx.nav.top()?.path).toBe(decoded ? 'pages/car/models' : SEARCH)
   })
+})
+
+describe('history and hot words', () => {
+  const serveHot = (words: unknown) => (c: TestContext) =>
+    c.http.on('search/hot', () => ({
+      status: 200,
+      body: JSON.stringify({ code: 200, data: words }),
+    }))
+  const words = (view: () => { findAll(s: string): { text(): string }[] }, at: string) =>
+    view()
+      .findAll(`${at} .word`)
+      .map((word) => word.text())
+  const submit = async (
+    app: { settle(): Promise<void> },
+    view: () => ReturnType<MountedApp['topView']>,
+    text: string,
+  ) => {
+    await view().find('.search-input').setValue(text)
+    await view().find('.search-bar').trigger('submit')
+    await app.settle()
+  }
+
+  it('keeps each search newest first, once, on the phone, and "清空" forgets them', async () => {
+    const { ctx, app, view } = await openSearch('', {}, (c) =>
+      c.storage.set('searchHistory', ['大灯']),
+    )
+    expect(words(view, '.search-panel .history')).toEqual(['大灯'])
+    await submit(app, view, ' 刹车盘 ')
+    await submit(app, view, 'scp')
+    await submit(app, view, '刹车盘')
+    expect(ctx.storage.get('searchHistory')).toEqual(['刹车盘', 'scp', '大灯'])
+    await view().find('.search-clear').trigger('click')
+    await app.settle()
+    expect(words(view, '.search-panel .history')).toEqual(['刹车盘', 'scp', '大灯'])
+
+    await view().find('.history .words-action').trigger('click')
+    await app.settle()
+    expect(view().find('.history').exists()).toBe(false)
+    expect(ctx.storage.get('searchHistory')).toBeUndefined()
+  })
+
+  it('keeps the keyword the screen was opened with', async () => {
+    const { ctx } = await openSearch(`?keyword=${encodeURIComponent('前大灯')}`)
+    expect(ctx.storage.get('searchHistory')).toEqual(['前大灯'])
+  })
+
+  it('shows the hot words, and a tapped word is searched and kept', async () => {
+    const { ctx, app, view, sent } = await openSearch('', {}, serveHot(['刹车盘', '朗逸 刹车盘']))
+    expect(ctx.http.sent('search/hot')).toHaveLength(1)
+    expect(view().find('.hot .words-title').text()).toBe('热门搜索')
+    expect(words(view, '.search-panel .hot')).toEqual(['刹车盘', '朗逸 刹车盘'])
+    const tapped = view()
+      .findAll('.search-panel .hot .word')
+      .find((word) => word.text() === '朗逸 刹车盘')!
+    await tapped.trigger('click')
+    await app.settle()
+    expect(inputOf(view).value).toBe('朗逸 刹车盘')
+    expect(sent().at(-1)?.keyword).toBe('朗逸 刹车盘')
+    expect(ctx.storage.get('searchHistory')).toEqual(['朗逸 刹车盘'])
+    expect(view().find('.search-panel').exists()).toBe(false)
+  })
+
+  it('offers the hot words when a search finds nothing, and searches the one tapped', async () => {
+    const { app, view, sent } = await openSearch('', {}, serveHot(['刹车盘']))
+    await submit(app, view, 'xyzzy')
+    expect(view().find('.status.empty').text()).toBe('暂无商品')
+    expect(view().find('.search-offer .words-title').text()).toBe('试试热门搜索')
+    await view().find('.search-offer .word').trigger('click')
+    await app.settle()
+    expect(sent().at(-1)?.keyword).toBe('刹车盘')
+  })
+
+  it.each([
+    {
+      name: 'a failed request',
+      prepare: (c: TestContext) => c.http.on('search/hot', () => offline),
+    },
+    { name: 'an answer that is no list', prepare: serveHot({ list: ['刹车盘'] }) },
+  ])(
+    'after $name shows no hot words, and a search that finds nothing says so',
+    async ({ prepare }) => {
+      const { ctx, app, view } = await openSearch('', {}, prepare)
+      expect(view().find('.hot').exists()).toBe(false)
+      await submit(app, view, 'xyzzy')
+      expect(view().find('.status.empty').text()).toBe('暂无商品')
+      expect(view().find('.search-offer').exists()).toBe(false)
+      // The request layer says a network failure once; the screen adds nothing of its own.
+      expect(ctx.ui.toasts.filter((toast) => toast !== TOAST_NETWORK)).toEqual([])
+    },
+  )
 })
