@@ -63,8 +63,10 @@ export function useCarModels() {
   const loading = ref(false)
   /** Opened by a form that takes the choice back instead of the mall filtering by it. */
   let picking = false
-  /** The year the buyer tapped, which a picking form keeps when the tapped model has it. */
+  /** The year the buyer tapped, which the choice keeps when the tapped model has it. */
   let tappedYear: string | undefined
+  /** A tapped model that lacks the tapped year: the next tapped year completes its choice. */
+  let pendingModel: ModelEntry | undefined
   // A second tap while the first choice is being made would close the screen beneath too.
   let choosing = false
 
@@ -112,24 +114,46 @@ export function useCarModels() {
   function selectYear(year: YearEntry): void {
     activeYear.value = year.name
     tappedYear = year.name
+    const model = pendingModel
+    if (model) void choose(() => complete(model))
   }
 
   async function selectModel(model: ModelEntry): Promise<void> {
+    await choose(() => chooseModel(model))
+  }
+
+  async function choose(step: () => Promise<void>): Promise<void> {
     if (choosing) return
     choosing = true
     try {
-      await chooseModel(model)
+      await step()
     } finally {
       choosing = false
     }
   }
 
   async function chooseModel(model: ModelEntry): Promise<void> {
-    // Years that could not be loaded count as none, so no other model's year is stored.
-    if (!(await loadYears(model.id))) yearList.value = []
-    if (picking && yearList.value.some((entry) => entry.name === tappedYear)) {
-      activeYear.value = tappedYear!
+    if (!(await loadYears(model.id))) {
+      // No year is stored that the buyer did not see: the model waits for its years.
+      ui.toast({ title: '年份加载失败，请重试', icon: 'none' })
+      return
     }
+    if (tappedYear !== undefined && yearList.value.length > 0) {
+      if (!yearList.value.some((entry) => entry.name === tappedYear)) {
+        // The buyer sees this model's years and taps one, which completes the choice.
+        pendingModel = model
+        tappedYear = undefined
+        activeYear.value = ''
+        ui.toast({ title: '该车型无此年款，请选择年份', icon: 'none' })
+        return
+      }
+      activeYear.value = tappedYear
+    }
+    await complete(model)
+  }
+
+  async function complete(model: ModelEntry): Promise<void> {
+    pendingModel = undefined
     if (yearList.value.length === 0) activeYear.value = yearFromName(model.name)
     const year = yearList.value.find((entry) => entry.name === activeYear.value)
     const choice: CarModelChoice = {
