@@ -516,7 +516,7 @@ describe('home/product/detail', () => {
 })
 
 describe('the fits mark of product lists', () => {
-  const cars = () => [
+  const cars = (): Array<{ name: string; car: Record<string, number> }> => [
     { name: 'a brand', car: { brand_id: cat.brands.bmw } },
     { name: 'a brand and model', car: { brand_id: cat.brands.bmw, model_id: cat.models.bmw3 } },
     {

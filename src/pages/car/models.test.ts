@@ -275,7 +275,7 @@ describe('choosing a model', () => {
     expect(ctx.storage.get('selectedYear')).toBe(year)
   })
 
-  it.each([
+  it.each<{ name: string; years: YearScript }>([
     { name: 'fail', years: { 11: [{ id: 31, year: 2019 }] } },
     { name: 'come without data', years: { 11: [{ id: 31, year: 2019 }], 12: null } },
   ])("stores nothing when the tapped model's years $name", async ({ years }) => {
