@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import type { Api } from '../api'
-import type { CarModelChoice, Vehicle } from '../api/records'
+import type { CarModelChoice, FitCar, Id, Vehicle } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
 import { carModelLabel, readCarModelChoice, saveCarModelChoice } from '../rules/car-model'
@@ -83,4 +83,13 @@ export function useMyCar() {
     return car.value
   }
   return { car, label, refresh }
+}
+
+/** The car as the fit check and the lists take it: ids that are 0 (not chosen) left out. */
+export function fitCarOf(car: CarModelChoice | undefined): FitCar | undefined {
+  if (!car || !Number(car.brandId)) return undefined
+  const fit: FitCar = { brand_id: car.brandId }
+  if (Number(car.modelId)) fit.model_id = car.modelId
+  if (Number(car.yearId)) fit.year_id = car.yearId as Id
+  return fit
 }
