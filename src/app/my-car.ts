@@ -9,21 +9,13 @@ import type { CarModelChoice, FitCar, Id, Vehicle } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
 import { carModelLabel, readCarModelChoice, saveCarModelChoice } from '../rules/car-model'
+import { vehicleCarModel } from '../pages/vehicle/rules'
 import { useApp } from './context'
 import type { Session } from './session'
 
 /** The garage vehicle as a chosen car; none when it was not picked from the car tables. */
 export function vehicleCar(vehicle: Vehicle): CarModelChoice | undefined {
-  if (!Number(vehicle.brand_id)) return undefined
-  return {
-    brandId: vehicle.brand_id,
-    brandName: vehicle.brand,
-    modelId: vehicle.model_id,
-    modelName: vehicle.model,
-    yearId: vehicle.year_id,
-    year: vehicle.year,
-    details: '',
-  }
+  return Number(vehicle.brand_id) ? vehicleCarModel(vehicle) : undefined
 }
 
 /** A stored choice counts only when it names a brand. */
