@@ -1,4 +1,4 @@
-import { all, placeholders, type Db } from '../core/sql'
+import { all, one, placeholders, type Db } from '../core/sql'
 import type { VehicleRelation } from './product'
 
 /** A buyer's car as the pickers name it: a brand, and a model and a model year when chosen. */
@@ -56,7 +56,23 @@ export function fitsAmong(db: Db, car: Car, productIds: readonly number[]): Set<
   return new Set(rows.map((row) => row.product_id))
 }
 
-/** The car a list request names to mark what fits: one brand, and its model and year if given. */
-export function listedCar(brandIds: readonly number[], modelId?: number, yearId?: number) {
-  return brandIds.length === 1 ? { brandId: brandIds[0], modelId, yearId } : undefined
+/**
+ * The car a list request names to mark what fits: one brand, and its model and year if given.
+ * A model of another brand (a brand filter over the buyer's car) names no car.
+ */
+export function listedCar(
+  db: Db,
+  brandIds: readonly number[],
+  modelId?: number,
+  yearId?: number,
+): Car | undefined {
+  if (brandIds.length !== 1) return undefined
+  const [brandId] = brandIds
+  if (
+    modelId !== undefined &&
+    !one(db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId)
+  ) {
+    return undefined
+  }
+  return { brandId, modelId, yearId }
 }

@@ -581,9 +581,10 @@ describe('the fits mark of product lists', () => {
     expect((await listed({})).every((row) => !('fits' in row))).toBe(true)
   })
 
-  it('leaves the mark out without a car or with several brands', async () => {
+  it('leaves the mark out without a car, with several brands or a model of another brand', async () => {
     const several = { brand_id: `${cat.brands.bmw},${cat.brands.toyota}` }
-    for (const params of [{}, several]) {
+    const otherBrand = { brand_id: cat.brands.toyota, model_id: cat.models.bmw3 }
+    for (const params of [{}, several, otherBrand]) {
       const list = ((await service.get('home/products', params)).data as { list: object[] }).list
       expect(list.length).toBeGreaterThan(0)
       expect(list.every((row) => !('fits' in row))).toBe(true)

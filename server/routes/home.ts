@@ -180,7 +180,7 @@ function listProducts(c: RequestContext) {
         rows.map((row) => row.id),
       )
     : undefined
-  const car = listedCar(brandIds, modelId, yearId)
+  const car = listedCar(c.db, brandIds, modelId, yearId)
   const fitting = car
     ? fitsAmong(
         c.db,

@@ -208,6 +208,7 @@ function listFavorites(c: RequestContext) {
     user.id,
   )!
   const car = listedCar(
+    c.db,
     idList(c.params, 'brand_id', { max: 1 }),
     optionalId(c.params, 'model_id'),
     optionalId(c.params, 'year_id'),
