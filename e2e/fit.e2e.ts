@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { productDetail } from '../src/app/routes'
+import { favoritesList, productDetail } from '../src/app/routes'
 import {
   callService,
   DEMO_BUYER,
@@ -142,6 +142,34 @@ describe('a buyer with a default vehicle sees what fits it', () => {
     await expect.poll(() => line.locator('.text').textContent()).toBe(text + label())
     await quiet(page)
     await screenshot(page, `${shot}-detail-fit`)
+  })
+})
+
+describe('the favourites of a buyer with a default vehicle', () => {
+  it('tag 适配 on the one that fits it only', async () => {
+    for (const product of [fitting, other]) {
+      const toggled = await callService(service, 'user/favorite/toggle', {
+        token: buyer.token,
+        body: { user_id: buyer.user.id, product_id: product },
+      })
+      expect(toggled.code, toggled.message).toBe(200)
+    }
+    await page.goto(`${service.origin}/#/${favoritesList()}`)
+    const list = top(page)
+    await expect.poll(() => list.locator('[data-favorite]').count()).toBeGreaterThanOrEqual(2)
+    const names = async (selector: string) =>
+      Promise.all(
+        (await list.locator(selector).all()).map(async (card) =>
+          (await card.locator('.card-name').textContent())?.trim(),
+        ),
+      )
+    const details = (id: number) =>
+      callService<{ name: string }>(service, `home/product/detail&id=${id}`)
+    const [fits, not] = [(await details(fitting)).data.name, (await details(other)).data.name]
+    await expect.poll(() => names('[data-favorite]:has(.fit)')).toContain('适配' + fits)
+    expect(await names('[data-favorite]')).toContain(not)
+    await quiet(page)
+    await screenshot(page, 'fit-06-favorites')
   })
 })
 
