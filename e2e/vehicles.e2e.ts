@@ -106,6 +106,7 @@ describe('a buyer binds a vehicle and shops for it', () => {
   })
 
   it('picks brand, model and year in the pickers, which hand them back to the form', async () => {
+    const filterBefore = await storedFilter()
     await top(page).getByRole('button', { name: '添加' }).tap()
     await waitForPath(page, 'pages/vehicle/bind')
     await expect.poll(() => top(page).locator('.title').textContent()).toBe('绑定车辆')
@@ -131,11 +132,7 @@ describe('a buyer binds a vehicle and shops for it', () => {
     expect((await form.locator('.model-row .value').textContent())?.trim()).toBe('3系')
     expect((await form.locator('.year-row .value').textContent())?.trim()).toBe(chosenYear)
     // Picking for the form leaves the catalogue's car-model filter alone.
-    const filter = await page.evaluate(
-      (prefix) => localStorage.getItem(prefix + 'selectedCarModel'),
-      STORAGE_PREFIX,
-    )
-    expect(filter).toBeNull()
+    expect(await storedFilter()).toBe(filterBefore)
   })
 
   it('refuses a wrong plate and a wrong VIN with their messages', async () => {
@@ -212,6 +209,14 @@ describe('a buyer binds a vehicle and shops for it', () => {
     await quietScreenshot('vehicles-08-mall-car')
   })
 })
+
+/** The car-model filter as the phone stores it (the default vehicle, adopted at sign-in). */
+async function storedFilter(): Promise<string | null> {
+  return page.evaluate(
+    (prefix) => localStorage.getItem(prefix + 'selectedCarModel'),
+    STORAGE_PREFIX,
+  )
+}
 
 interface StoredVehicle {
   brand_id: number

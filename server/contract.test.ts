@@ -115,6 +115,7 @@ function argumentFor(name: string, account: Account): unknown {
     // A record of fields: those that most operations share, the rest left for them to refuse.
     data: { user_id: account.id, page: 1, page_size: 10 },
     query: { user_id: account.id, page: 1, page_size: 10 },
+    car: { brand_id: seeded.brandId, model_id: seeded.modelId, year_id: seeded.yearId },
   }
   // Optional pages, sorts, roles and scenes take the catalogue's defaults.
   const optional = [

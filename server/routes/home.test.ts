@@ -515,6 +515,83 @@ describe('home/product/detail', () => {
   })
 })
 
+describe('the fits mark of product lists', () => {
+  const cars = (): Array<{ name: string; car: Record<string, number> }> => [
+    { name: 'a brand', car: { brand_id: cat.brands.bmw } },
+    { name: 'a brand and model', car: { brand_id: cat.brands.bmw, model_id: cat.models.bmw3 } },
+    {
+      name: 'a whole car',
+      car: {
+        brand_id: cat.brands.bmw,
+        model_id: cat.models.bmw3,
+        year_id: cat.years.bmw3y2019,
+      },
+    },
+  ]
+  const fitResult = async (product: number, car: Record<string, number>) =>
+    (
+      (await service.get('home/product/fit', { product_id: product, ...car })).data as {
+        result: string
+      }
+    ).result
+
+  it('marks in home/products the rows home/product/fit finds fitting, not universal ones', async () => {
+    for (const { name, car } of cars()) {
+      const envelope = await service.get('home/products', { page_size: 50, ...car })
+      const list = (envelope.data as { list: Array<ListedProduct & { fits?: boolean }> }).list
+      expect(list.length, name).toBeGreaterThan(0)
+      for (const row of list) {
+        expect(row.fits, `${name}: ${row.name}`).toBe((await fitResult(row.id, car)) === 'fits')
+      }
+      expect(list.some((row) => row.fits)).toBe(true)
+      expect(list.some((row) => !row.fits)).toBe(true)
+    }
+  })
+
+  it('marks in user/favorites the rows that fit the car', async () => {
+    const buyer = service.addUser()
+    const products = [cat.products.headlight, cat.products.mirror, cat.products.oilFilter]
+    for (const product of products) {
+      const toggled = await service.post(
+        'user/favorite/toggle',
+        { user_id: buyer.id, product_id: product },
+        { token: buyer.token },
+      )
+      expect(toggled.code, toggled.message).toBe(200)
+    }
+    const car = cars()[2].car
+    const listed = async (params: Record<string, number>) =>
+      (
+        (
+          await service.get(
+            'user/favorites',
+            { user_id: buyer.id, ...params },
+            { token: buyer.token },
+          )
+        ).data as { list: Array<{ product_id: number; fits?: boolean }> }
+      ).list
+    const marks = new Map((await listed(car)).map((row) => [row.product_id, row.fits]))
+    expect(marks).toEqual(
+      new Map([
+        [cat.products.headlight, true],
+        [cat.products.mirror, false],
+        [cat.products.oilFilter, false],
+      ]),
+    )
+    expect((await listed({})).every((row) => !('fits' in row))).toBe(true)
+  })
+
+  it('leaves the mark out without a car, with several brands or a model of another brand', async () => {
+    const several = { brand_id: `${cat.brands.bmw},${cat.brands.toyota}` }
+    const otherBrand = { brand_id: cat.brands.toyota, model_id: cat.models.bmw3 }
+    for (const params of [{}, several, otherBrand]) {
+      const list = ((await service.get('home/products', params)).data as { list: object[] }).list
+      expect(list.length).toBeGreaterThan(0)
+      expect(list.every((row) => !('fits' in row))).toBe(true)
+    }
+  })
+})
+
 describe('home/product/fit', () => {
   const bmw3in2019 = () => ({
     brand_id: cat.brands.bmw,

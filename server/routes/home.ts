@@ -5,7 +5,7 @@ import { flag, id, idList, oneOf, optionalId, optionalStr } from '../core/params
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, one, placeholders, type Db, type SqlValue } from '../core/sql'
 import { AGREEMENTS } from '../content/agreements'
-import { fitOf } from '../records/fitment'
+import { fitOf, fitsAmong, listedCar } from '../records/fitment'
 import { oeNumbersOf } from '../records/oe-numbers'
 import { keywordCondition } from '../records/product-search'
 import { noteSearch } from '../records/searched-words'
@@ -180,7 +180,18 @@ function listProducts(c: RequestContext) {
         rows.map((row) => row.id),
       )
     : undefined
-  const list = rows.map((row) => toCatalogueProduct(row, collected?.has(row.id)))
+  const car = listedCar(c.db, brandIds, modelId, yearId)
+  const fitting = car
+    ? fitsAmong(
+        c.db,
+        car,
+        rows.map((row) => row.id),
+      )
+    : undefined
+  const list = rows.map((row) => ({
+    ...toCatalogueProduct(row, collected?.has(row.id)),
+    ...(fitting && { fits: fitting.has(row.id) }),
+  }))
   // A search counts once, on its first page, and only when it found something to offer again.
   if (keyword !== undefined && request.page === 1 && total > 0) noteSearch(c.db, keyword, c.now())
   return paged(list, total, request)

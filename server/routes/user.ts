@@ -5,11 +5,12 @@ import { requireUser } from '../core/guards'
 import { beginSignIn, checkSmsLimits, forgivePhone } from '../core/limits'
 import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
-import { id, oneOf, str } from '../core/params'
+import { id, idList, oneOf, optionalId, str } from '../core/params'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { fitsAmong, listedCar } from '../records/fitment'
 import { LISTED, PRODUCT_FROM } from '../records/product'
 import { findUserById, findUserByPhone, toUserInfo, type UserRow } from '../records/user'
 
@@ -206,6 +207,19 @@ function listFavorites(c: RequestContext) {
     'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?',
     user.id,
   )!
+  const car = listedCar(
+    c.db,
+    idList(c.params, 'brand_id', { max: 1 }),
+    optionalId(c.params, 'model_id'),
+    optionalId(c.params, 'year_id'),
+  )
+  const fitting = car
+    ? fitsAmong(
+        c.db,
+        car,
+        rows.map((row) => row.product_id),
+      )
+    : undefined
   const list = rows.map((row) => ({
     product_id: row.product_id,
     name: row.name,
@@ -217,6 +231,7 @@ function listFavorites(c: RequestContext) {
     status: row.status,
     shop_name: row.shop_name,
     create_time: row.created_at,
+    ...(fitting && { fits: fitting.has(row.product_id) }),
   }))
   return paged(list, total, request)
 }

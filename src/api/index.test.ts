@@ -358,6 +358,16 @@ const cases: Case[] = [
     read: undefined,
   },
   {
+    name: 'favorites with the car sends its ids',
+    family: 'userApi',
+    op: 'favorites',
+    call: (a) => a.userApi.favorites(7, 2, 10, { brand_id: 1, model_id: 12, year_id: 122 }),
+    method: 'GET',
+    route: 'user/favorites',
+    params: { user_id: 7, page: 2, page_size: 10, brand_id: 1, model_id: 12, year_id: 122 },
+    read: undefined,
+  },
+  {
     name: 'favorites with page and size 0 takes the defaults',
     family: 'userApi',
     op: 'favorites',
@@ -433,6 +443,16 @@ const cases: Case[] = [
     route: 'home/products',
     params: { page: 1, page_size: 10, brand_id: 2, keyword: '大灯' },
     read: { list: [] },
+  },
+  {
+    name: 'productFit asks by product and car, leaving out what the car leaves open',
+    family: 'homeApi',
+    op: 'productFit',
+    call: (a) => a.homeApi.productFit(12, { brand_id: 1, model_id: undefined }),
+    method: 'GET',
+    route: 'home/product/fit',
+    params: { product_id: 12, brand_id: 1 },
+    read: undefined,
   },
   {
     name: 'productDetail asks by id',

@@ -17,6 +17,8 @@ import {
   type ChatSessionWire,
   type Created,
   readFavoritePage,
+  readProductFit,
+  type FitCar,
   readFavoriteToggled,
   type FrozenOrder,
   type Id,
@@ -311,12 +313,14 @@ export function createApi(request: Request) {
     uploadAvatar: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
     /** The buyer's own pictures (after-sale evidence) take the avatar's form and route. */
     uploadImage: (file: LocalFile): Answer<UploadAnswer> => upload('avatar', file),
-    favorites: (userId: Id, page?: number, pageSize?: number) =>
+    /** With the buyer's car, each favourite says whether it fits it. */
+    favorites: (userId: Id, page?: number, pageSize?: number, car?: FitCar) =>
       read(
         get('/user/favorites', {
           user_id: userId,
           page: orDefault(page, 1),
           page_size: orDefault(pageSize, 10),
+          ...(car && fields(car)),
         }),
         readFavoritePage,
       ),
@@ -332,6 +336,8 @@ export function createApi(request: Request) {
     categories: () => read(get('/home/categories'), readCategories),
     products: (query: ProductQuery) => read(get('/home/products', fields(query)), readProductPage),
     productDetail: (id: Id) => read(get('/home/product/detail', { id }), readProductDetail),
+    productFit: (productId: Id, car: FitCar) =>
+      read(get('/home/product/fit', fields({ product_id: productId, ...car })), readProductFit),
     productReviews: (productId: Id, page?: number) =>
       read(
         get('/home/product/reviews', {

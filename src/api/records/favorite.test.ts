@@ -28,8 +28,8 @@ describe('readFavoritePage', () => {
     tag: '热卖',
     image: '/a.jpg',
   }
-  const read = { ...wire }
-  const bare = { product_id: 6, name: '', price: '', sales: 0, tag: '', image: '' }
+  const read = { ...wire, fits: false }
+  const bare = { product_id: 6, name: '', price: '', sales: 0, tag: '', image: '', fits: false }
   it.each([
     {
       name: 'reads a page of favourites, the price as received',
@@ -47,6 +47,15 @@ describe('readFavoritePage', () => {
       page: { list: [bare], total: 0 },
     },
     { name: 'takes a plain list', data: [wire], page: { list: [read], total: 0 } },
+    {
+      name: 'reads the fit mark as a flag',
+      data: [
+        { ...wire, fits: true },
+        { ...wire, fits: 1 },
+        { ...wire, fits: false },
+      ],
+      page: { list: [{ ...read, fits: true }, { ...read, fits: true }, read], total: 0 },
+    },
     {
       name: 'drops entries that are no records or name no product',
       data: { list: [null, [wire], { name: 'x' }, { product_id: 0 }, wire] },

@@ -16,6 +16,8 @@ export interface FavoriteEntryWire {
   sales?: Count
   tag?: string
   image?: string
+  /** Sent when the list was asked with the buyer's car. */
+  fits?: Flag
 }
 
 /** A favourite of the list; texts that are no texts read as empty. */
@@ -27,6 +29,8 @@ export interface FavoriteEntry {
   sales: number
   tag: string
   image: string
+  /** Whether it fits the car the list was asked for. */
+  fits: boolean
 }
 
 export interface FavoritePage {
@@ -45,6 +49,7 @@ export function readFavoriteEntry(entry: Record<string, unknown>): FavoriteEntry
     sales: readNumber(wire.sales) ?? 0,
     tag: text(wire.tag),
     image: text(wire.image),
+    fits: readFlag(wire.fits),
   }
 }
 

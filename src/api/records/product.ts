@@ -60,6 +60,8 @@ export interface Product {
   merchant_id?: Id
   merchantId?: Id
   is_collected?: boolean
+  /** Whether it fits the car the list was asked for (not counting universal parts). */
+  fits?: boolean
 }
 
 /** A product as the merchant's editor sends it. */
@@ -188,6 +190,9 @@ export function readProductPage(data: unknown): ProductPage {
   return {
     list: listOf<unknown>(data as unknown[])
       .filter(isRecord)
-      .map((entry) => entry as unknown as Product),
+      .map((entry) => {
+        const product = entry as unknown as Product
+        return 'fits' in entry ? { ...product, fits: readFlag(entry.fits) } : product
+      }),
   }
 }

@@ -1,7 +1,8 @@
 /** The car model the buyer bound: the bar that shows it and the filter it puts on the list. */
 import { ref } from 'vue'
-import type { Id } from '../../api/records'
+import type { CarModelChoice, Id } from '../../api/records'
 import { useApp } from '../../app/context'
+import { loadMyCar } from '../../app/my-car'
 import { carBrands } from '../../app/routes'
 import {
   carModelLabel,
@@ -12,7 +13,7 @@ import {
 
 /** `refilter` lists the products anew once the binding was taken off. */
 export function useCarModelFilter(refilter: () => Promise<void>) {
-  const { nav, ui, storage } = useApp()
+  const { api, session, log, nav, ui, storage } = useApp()
   const showCarModel = ref(false)
   const carModelIcon = ref('')
   const carModelName = ref('')
@@ -28,7 +29,22 @@ export function useCarModelFilter(refilter: () => Promise<void>) {
   }
 
   function loadSavedCarModel(): void {
-    const choice = readCarModelChoice(storage)
+    show(readCarModelChoice(storage))
+  }
+
+  /**
+   * Shows "my car" once the garage was asked, where a signed-in buyer has chosen none; true when
+   * that adopted a default vehicle, which the list then filters by.
+   */
+  async function loadMyCarModel(): Promise<boolean> {
+    if (readCarModelChoice(storage) || !session.isLoggedIn()) return false
+    const car = await loadMyCar({ api, session, storage, log })
+    if (!car) return false
+    show(car)
+    return true
+  }
+
+  function show(choice: CarModelChoice | undefined): void {
     if (!choice) return unbound()
     showCarModel.value = true
     carModelIcon.value = leadingChars(choice.brandName)
@@ -64,6 +80,7 @@ export function useCarModelFilter(refilter: () => Promise<void>) {
     selectedModelId,
     selectedYearId,
     loadSavedCarModel,
+    loadMyCarModel,
     changeCarModel,
     clearCarModel,
     showCarModelActions,

@@ -205,7 +205,7 @@ describe('choosing a model', () => {
   }
   const cases: Case[] = [
     {
-      name: "stores the tapped model's first year, whatever year was highlighted",
+      name: 'stores the tapped year when the model has it',
       years: {
         11: [
           { id: 31, year: 2019 },
@@ -213,11 +213,24 @@ describe('choosing a model', () => {
         ],
         12: [
           { id: 41, year: 2021 },
-          { id: 42, year: 2022 },
+          { id: 42, year: 2020 },
         ],
       },
       tap: 1,
       yearTap: 1,
+      year: '2020',
+      yearId: 42,
+    },
+    {
+      name: "stores the model's newest year when no year was tapped",
+      years: {
+        11: [{ id: 31, year: 2019 }],
+        12: [
+          { id: 41, year: 2021 },
+          { id: 42, year: 2020 },
+        ],
+      },
+      tap: 1,
       year: '2021',
       yearId: 41,
     },
@@ -233,20 +246,6 @@ describe('choosing a model', () => {
       years: { 11: [], 13: [] },
       tap: 2,
       year: '2024',
-      yearId: 0,
-    },
-    {
-      name: "never stores another model's year when the tapped model's years fail",
-      years: { 11: [{ id: 31, year: 2019 }] },
-      tap: 2,
-      year: '2024',
-      yearId: 0,
-    },
-    {
-      name: 'counts a years answer without data as no years',
-      years: { 11: [{ id: 31, year: 2019 }], 12: null },
-      tap: 1,
-      year: '2019',
       yearId: 0,
     },
   ]
@@ -275,6 +274,51 @@ describe('choosing a model', () => {
     expect(ctx.storage.get('selectedVersion')).toBe(model.image ?? '')
     expect(ctx.storage.get('selectedYear')).toBe(year)
   })
+
+  it.each<{ name: string; years: YearScript }>([
+    { name: 'fail', years: { 11: [{ id: 31, year: 2019 }] } },
+    { name: 'come without data', years: { 11: [{ id: 31, year: 2019 }], 12: null } },
+  ])("stores nothing when the tapped model's years $name", async ({ years }) => {
+    const { ctx, app, view } = await openModels('?brand_id=5', (c) => serveModels(c, years))
+    await view().findAll('.row')[1].trigger('click')
+    await app.settle()
+    expect(ctx.storage.get('selectedCarModel')).toBeUndefined()
+    expect(ctx.ui.toasts).toEqual(expect.arrayContaining(['年份加载失败，请重试']))
+    expect(ctx.nav.top()!.path).toBe(MODELS)
+  })
+
+  it.each([{ pick: '' }, { pick: '&pick=1' }])(
+    'shows the years of a model that lacks the tapped year and stores the next tapped one ($pick)',
+    async ({ pick }) => {
+      const { ctx, app, view } = await openModels('?brand_id=5' + pick, (c) =>
+        serveModels(c, {
+          11: [{ id: 31, year: 2019 }],
+          12: [
+            { id: 41, year: 2021 },
+            { id: 42, year: 2020 },
+          ],
+        }),
+      )
+      await view().findAll('.year')[0].trigger('click')
+      await view().findAll('.row')[1].trigger('click')
+      await app.settle()
+      expect(ctx.storage.get('selectedCarModel')).toBeUndefined()
+      expect(ctx.ui.toasts).toEqual(['该车型无此年款，请选择年份'])
+      expect(
+        view()
+          .findAll('.year')
+          .map((el) => el.text()),
+      ).toEqual(['2021', '2020'])
+      expect(view().find('.year.active').exists()).toBe(false)
+      await view().findAll('.year')[1].trigger('click')
+      await app.settle()
+      expect(ctx.storage.get('selectedCarModel')).toMatchObject({
+        modelId: 12,
+        year: '2020',
+        yearId: 42,
+      })
+    },
+  )
 
   it('switches to the mall, closing the pickers, and the mall filters by the choice', async () => {
     const ctx = createTestContext()

@@ -63,10 +63,12 @@ export function useCarModels() {
   const loading = ref(false)
   /** Opened by a form that takes the choice back instead of the mall filtering by it. */
   let picking = false
-  /** The year the buyer tapped, which a picking form keeps when the tapped model has it. */
+  /** The year the buyer tapped, which the choice keeps when the tapped model has it. */
   let tappedYear: string | undefined
   /** A model year read from a VIN: the car's year whenever the chosen model has it. */
   let knownYear: string | undefined
+  /** A tapped model that lacks the wanted year: the next tapped year completes its choice. */
+  let pendingModel: ModelEntry | undefined
   // A second tap while the first choice is being made would close the screen beneath too.
   let choosing = false
 
@@ -118,25 +120,48 @@ export function useCarModels() {
     tappedYear = year.name
     // The buyer's tap wins over the year the VIN gave.
     knownYear = undefined
+    const model = pendingModel
+    if (model) void choose(() => complete(model))
   }
 
   async function selectModel(model: ModelEntry): Promise<void> {
+    await choose(() => chooseModel(model))
+  }
+
+  async function choose(step: () => Promise<void>): Promise<void> {
     if (choosing) return
     choosing = true
     try {
-      await chooseModel(model)
+      await step()
     } finally {
       choosing = false
     }
   }
 
   async function chooseModel(model: ModelEntry): Promise<void> {
-    // Years that could not be loaded count as none, so no other model's year is stored.
-    if (!(await loadYears(model.id))) yearList.value = []
-    const kept = knownYear ?? (picking ? tappedYear : undefined)
-    if (kept !== undefined && yearList.value.some((entry) => entry.name === kept)) {
-      activeYear.value = kept
+    if (!(await loadYears(model.id))) {
+      // No year is stored that the buyer did not see: the model waits for its years.
+      ui.toast({ title: '年份加载失败，请重试', icon: 'none' })
+      return
     }
+    const wanted = tappedYear ?? knownYear
+    if (wanted !== undefined && yearList.value.length > 0) {
+      if (!yearList.value.some((entry) => entry.name === wanted)) {
+        // The buyer sees this model's years and taps one, which completes the choice.
+        pendingModel = model
+        tappedYear = undefined
+        knownYear = undefined
+        activeYear.value = ''
+        ui.toast({ title: '该车型无此年款，请选择年份', icon: 'none' })
+        return
+      }
+      activeYear.value = wanted
+    }
+    await complete(model)
+  }
+
+  async function complete(model: ModelEntry): Promise<void> {
+    pendingModel = undefined
     if (yearList.value.length === 0) activeYear.value = yearFromName(model.name)
     const year = yearList.value.find((entry) => entry.name === activeYear.value)
     const choice: CarModelChoice = {

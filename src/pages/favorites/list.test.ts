@@ -83,6 +83,7 @@ describe('cardOfFavorite', () => {
       tag: undefined,
       image: undefined,
       favorited: true,
+      fits: false,
     })
   })
 })

@@ -13,6 +13,7 @@ import { productDetail, TAB } from '../../app/routes'
 import { onPageShow, onReachBottom } from '../../platform/navigation/hooks'
 import { collectedAfterToggle, readCollectedIds, writeCollectedIds } from '../../app/favorites'
 import { mediaUrl } from '../../utils/media-url'
+import { fitCarOf, loadMyCar } from '../../app/my-car'
 import {
   listFaces,
   usePagedList,
@@ -33,10 +34,12 @@ export interface FavoriteCard {
   tag?: string
   image?: string
   favorited: boolean
+  /** It fits "my car". */
+  fits: boolean
 }
 
 /** What a card is drawn from: a favourite of the list or a product looked up. */
-type CardSource = Partial<Pick<FavoriteEntry, 'name' | 'tag' | 'image'>> & {
+type CardSource = Partial<Pick<FavoriteEntry, 'name' | 'tag' | 'image' | 'fits'>> & {
   price?: Money
   sales?: Count
 }
@@ -51,6 +54,7 @@ function card(id: Id, record: CardSource): FavoriteCard {
     tag: record.tag || undefined,
     image: record.image || undefined,
     favorited: true,
+    fits: record.fits ?? false,
   }
 }
 
@@ -83,7 +87,8 @@ export function useFavoritesList() {
   const favoritePages = usePagedList<FavoriteCard>({
     pageSize: PAGE_SIZE,
     async fetch(page, pageSize) {
-      const answer = await api.userApi.favorites(userId.value!, page, pageSize)
+      const car = fitCarOf(await loadMyCar({ api, session, storage, log }))
+      const answer = await api.userApi.favorites(userId.value!, page, pageSize, car)
       return (answer.data?.list ?? []).map(cardOfFavorite)
     },
     key: (item) => String(item.id),

@@ -380,6 +380,51 @@ describe('signing in', () => {
     expect(ctx.nav.stack.map((page) => page.path)).toEqual(['pages/home/index'])
   })
 
+  it.each([
+    {
+      name: 'adopts the default vehicle when no car is chosen',
+      chosen: undefined,
+      modelName: '迈腾',
+    },
+    {
+      name: 'keeps the car chosen in the pickers',
+      chosen: {
+        brandId: 2,
+        brandName: '宝马',
+        modelId: 21,
+        modelName: 'X5',
+        yearId: 212,
+        year: '2022',
+        details: '',
+      },
+      modelName: 'X5',
+    },
+  ])('at sign-in $name', async ({ chosen, modelName }) => {
+    const ctx = newContext()
+    if (chosen) ctx.storage.set('selectedCarModel', chosen)
+    ctx.http.reply('user/login', { code: 200, data: { user: { id: 7, type: 'user' }, token: 't' } })
+    ctx.http.reply('user/vehicles', {
+      code: 200,
+      data: [
+        {
+          id: 3,
+          brand_id: 1,
+          model_id: 12,
+          year_id: 122,
+          brand: '大众',
+          model: '迈腾',
+          year: 2019,
+          is_default: 1,
+        },
+      ],
+    })
+    const { tap } = await filledLogin(ctx)
+    await tap('[data-action="login"]')
+    expect(ctx.storage.get('selectedCarModel')).toMatchObject({ modelName })
+    expect(ctx.http.sent('user/vehicles')).toHaveLength(chosen ? 0 : 1)
+    expect(ctx.ui.lastToast).toMatchObject({ title: '登录成功' })
+  })
+
   it('stores "user" as the role when the user record has no type', async () => {
     const ctx = newContext()
     ctx.http.reply('user/login', { code: 200, data: { user: { id: 7 }, token: 't' } })

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import type { AgreementType } from '../../api'
 import type { LoginAnswer } from '../../api/records'
 import { useApp } from '../../app/context'
+import { loadMyCar } from '../../app/my-car'
 import { agreement, merchantDashboard, TAB } from '../../app/routes'
 import { onPageUnload } from '../../platform/navigation/hooks'
 
@@ -106,7 +107,7 @@ function emptyCodeForm(): CodeForm {
 }
 
 export function useLogin() {
-  const { api, nav, ui, session, log } = useApp()
+  const { api, nav, ui, session, storage, log } = useApp()
 
   const currentPage = ref<SubScreen>('login')
   const loginForm = reactive<LoginForm>({
@@ -252,6 +253,8 @@ export function useLogin() {
       return
     }
     session.signIn({ user, token: answer?.token })
+    // The garage's default vehicle becomes the chosen car when none is chosen.
+    if (user.type !== 'merchant') await loadMyCar({ api, session, storage, log })
     ui.toast({ title: '登录成功', icon: 'success' })
     const isMerchant = user.type === 'merchant'
     later(() => {

@@ -123,7 +123,12 @@ describe('the first opening', () => {
 
 describe('the car-model choice', () => {
   it('shows the bar, tags the cards and filters by brand and model without a year of 0', async () => {
-    const { view, sentFrom } = await openMall({ products: manyProducts(2) }, (ctx) =>
+    const [fits, other] = manyProducts(2)
+    const products = [
+      { ...fits, fits: true },
+      { ...other, fits: false },
+    ]
+    const { view, sentFrom } = await openMall({ products }, (ctx) =>
       ctx.storage.set('selectedCarModel', choice),
     )
     expect(view().find('.car-icon').text()).toBe('宝马')
@@ -131,9 +136,9 @@ describe('the car-model choice', () => {
     expect(view().find('.car-name').text()).toBe('宝马 3系 2020款')
     expect(
       view()
-        .findAll('.card .fit')
-        .map((el) => el.text()),
-    ).toEqual(['适配', '适配'])
+        .findAll('.card')
+        .map((el) => el.find('.fit').exists() && el.find('.fit').text()),
+    ).toEqual(['适配', false])
     expect(sentFrom(0)[0]).toEqual({ page: '1', page_size: '10', brand_id: '5', model_id: '12' })
   })
 

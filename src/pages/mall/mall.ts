@@ -17,6 +17,9 @@ export function useMall() {
   onPageShow(() => {
     // A choice made in the pickers, or removed elsewhere, is in force from this show on.
     catalogue.loadSavedCarModel()
+    void catalogue
+      .loadMyCarModel()
+      .then((adopted) => (adopted ? catalogue.loadProducts() : undefined))
     catalogue.rereadCollectedIds()
     if (catalogue.partsLoaded.value) void catalogue.loadProducts()
     else void catalogue.loadParts()

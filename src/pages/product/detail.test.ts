@@ -94,6 +94,7 @@ async function openDetail(setup: Setup = {}) {
     data: { list: favorites.map((id) => ({ product_id: id })) },
   })
   ctx.http.reply('user/favorite/toggle', { code: 200, data: null })
+  ctx.http.reply('user/vehicles', { code: 200, data: [] })
   ctx.http.reply('cart/add', { code: 200, data: null })
   ctx.http.reply('chat/session/create', { code: 200, data: { id: 55, sent_products: [] } })
   ctx.http.reply('chat/message/send', { code: 200, data: { id: 900 } })

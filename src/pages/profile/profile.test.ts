@@ -62,9 +62,11 @@ interface Setup {
   user?: UserInfo
   stats?: UserStatsWire | 'fail'
   car?: CarModelChoice | Record<string, unknown>
+  /** The garage the service holds; empty unless given. */
+  garage?: Array<Record<string, unknown>>
 }
 
-function setup({ user, stats, car }: Setup = {}): TestContext {
+function setup({ user, stats, car, garage }: Setup = {}): TestContext {
   const ctx = createTestContext({ pages })
   if (user) {
     ctx.storage.set('userInfo', user)
@@ -78,6 +80,7 @@ function setup({ user, stats, car }: Setup = {}): TestContext {
       : ok(stats ?? statsFor(user ?? BUYER)),
   )
   ctx.http.reply('chat/unread', { code: 200, data: { total: 0 } })
+  ctx.http.on('user/vehicles', () => ok(garage ?? []))
   return ctx
 }
 
@@ -175,6 +178,60 @@ describe('readUserCounters and cardOf', () => {
 })
 
 describe('the profile tab signed out', () => {
+  it.each([
+    { name: 'signed out, nothing chosen', user: undefined, car: undefined, shown: '未选择车型' },
+    { name: 'signed out, a picker car', user: undefined, car: CAR, shown: '宝马 3系 2020款' },
+    { name: 'signed in, an empty garage', user: BUYER, car: undefined, shown: '未选择车型' },
+    {
+      name: 'signed in, a default vehicle and nothing chosen',
+      user: BUYER,
+      car: undefined,
+      shown: '大众 迈腾 2019款',
+    },
+    {
+      name: 'signed in, a picker car and a default vehicle',
+      user: BUYER,
+      car: CAR,
+      shown: '宝马 3系 2020款',
+    },
+  ])('shows "my car" $name', async ({ name, user, car, shown }) => {
+    const garage = name.includes('default')
+      ? [
+          {
+            id: 1,
+            brand_id: 3,
+            model_id: 31,
+            year_id: 312,
+            brand: '丰田',
+            model: '卡罗拉',
+            year: 2018,
+          },
+          {
+            id: 2,
+            brand_id: 1,
+            model_id: 12,
+            year_id: 122,
+            brand: '大众',
+            model: '迈腾',
+            year: 2019,
+            is_default: 1,
+          },
+        ]
+      : []
+    const ctx = setup({ user, car, garage })
+    const { view } = await openProfile(ctx)
+    expect(view().find('.car-name').text()).toBe(shown)
+    if (shown === '大众 迈腾 2019款') {
+      // Adopted as the chosen car, so that the mall filters by the same one.
+      expect(ctx.storage.get('selectedCarModel')).toMatchObject({
+        brandId: 1,
+        modelId: 12,
+        yearId: 122,
+        year: '2019',
+      })
+    }
+  })
+
   it('invites to sign in, reads nothing and asks nothing of the service', async () => {
     const ctx = setup({ car: CAR })
     const refreshes = vi.fn()
@@ -186,8 +243,8 @@ describe('the profile tab signed out', () => {
     expect(text).toContain('点击登录')
     expect(text).toContain('登录后享受更多服务')
     expect(view().find('[data-test="order-total"]').text()).toContain('0')
-    // The stored car model is not read while nobody is signed in.
-    expect(text).toContain('未选择车型')
+    // The car chosen in the pickers is the phone's: it shows signed out too.
+    expect(text).toContain('宝马 3系 2020款')
     expect(ctx.http.requests).toEqual([])
     expect(refreshes).toHaveBeenCalledTimes(1)
 

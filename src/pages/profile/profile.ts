@@ -27,6 +27,7 @@ import {
 import { onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import type { StoragePort } from '../../platform/storage/port'
 import { carModelLabel, readCarModelChoice, unbindCarModel } from '../../rules/car-model'
+import { loadMyCar } from '../../app/my-car'
 import { uploadUrl } from '../../utils/media-url'
 
 export const LOGOUT_DELAY_MS = 1000
@@ -177,25 +178,25 @@ export function useProfile() {
     stats.value = data.counters
   }
 
-  function loadSavedCarModel(): void {
+  async function loadSavedCarModel(): Promise<void> {
     carModel.value = savedCarModel(storage)
+    carModel.value = await loadMyCar({ api, session, storage, log })
   }
 
   async function onShow(): Promise<void> {
     isLoggedIn.value = session.isLoggedIn()
     userId.value = session.getCurrentUser()?.id
     const loading = isLoggedIn.value ? loadStats() : undefined
-    if (isLoggedIn.value) {
-      loadSavedCarModel()
-    } else {
+    // The car is the phone's as much as the user's: the signed-out profile shows the chosen one.
+    const carLoading = loadSavedCarModel()
+    if (!isLoggedIn.value) {
       // Whatever an earlier user left on the tab goes with them.
       userInfo.value = { ...EMPTY_CARD }
       stats.value = { ...EMPTY_STATS }
       merchantStatus.value = 'none'
-      carModel.value = undefined
     }
     events.emit('refreshUnread')
-    await loading
+    await Promise.all([loading, carLoading])
   }
 
   function goPage(key: string): void {

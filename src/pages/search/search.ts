@@ -43,6 +43,9 @@ export function useSearch() {
   onPageLoad((query) => {
     applyEntry(query)
     catalogue.loadSavedCarModel()
+    void catalogue
+      .loadMyCarModel()
+      .then((adopted) => (adopted ? catalogue.loadProducts() : undefined))
     void catalogue.loadParts()
     void catalogue.loadBrands()
     void catalogue.loadCollectedIds()

@@ -237,12 +237,25 @@ describe('picking the car', () => {
       shown: '2021',
     },
     { name: 'takes a tapped year the model has too', year: 1, shown: '2022' },
-    { name: "takes the model's first year when it lacks the tapped one", year: 0, shown: '2021' },
   ])('$name', async ({ year, shown }) => {
     // The row first shows 帕萨特's years (2023, 2022); 朗逸 has 2021 and 2022.
     const env = await openForm()
     await pickCar(env, 0, 1, year)
     expect([env.value('.model-row'), env.value('.year-row')]).toEqual(['朗逸', shown])
+  })
+
+  it('asks for a year of the model when it lacks the tapped one, and takes the one tapped then', async () => {
+    const env = await openForm()
+    await pickCar(env, 0, 1, 0)
+    expect(
+      env.app
+        .topView()
+        .findAll('.year')
+        .map((el) => el.text()),
+    ).toEqual(['2021', '2022'])
+    expect(env.ctx.ui.toasts).toEqual(['该车型无此年款，请选择年份'])
+    await env.tap('.year', 1)
+    expect([env.value('.model-row'), env.value('.year-row')]).toEqual(['朗逸', '2022'])
   })
 
   it('sends the picked ids with the names when saved', async () => {
