@@ -6,7 +6,7 @@
  * the US NHTSA publishes them in its manufacturer information, 49 CFR Part 565), and for the
  * makers of mainland China the codes that China's vehicle-type catalogue (工业和信息化部《道路
  * 机动车辆生产企业及产品公告》) lists under GB 16735 and GB 16737. Codes of which the maker is not
- * certain are left out: an unknown code sends the buyer to choose the brand by hand, a wrong one
+ * certain are left out (理想, 小鹏, 极氪, 问界 and 零跑 have none here yet): an unknown code sends the buyer to choose the brand by hand, a wrong one
  * would choose the wrong car.
  *
  * `brand` is null where one code serves several brands of the table (a joint venture that
@@ -179,10 +179,12 @@ const ROWS: readonly Row[] = [
   ['LVV', '奇瑞汽车', '奇瑞'],
   ['LGW', '长城汽车', null], // 长城 and 哈弗
   ['L6T', '吉利汽车（浙江豪情）', null], // 吉利 and 领克
+  ['LB3', '吉利汽车', '吉利'],
   ['LSJ', '上汽乘用车', null], // 荣威 and 名爵
   ['LFP', '一汽轿车', null], // 红旗 and 一汽马自达, 奔腾
   ['LMG', '广汽乘用车', null], // 传祺 and the first 埃安
   ['LJ1', '江淮汽车', null], // 江淮 and 蔚来
+  ['LGJ', '东风风神', '东风'],
 ]
 
 /** The makers by world maker code. */

@@ -99,6 +99,8 @@ describe('the maker', () => {
     ['JA3', '三菱'],
     ['1J4', 'Jeep'],
     ['WMW', 'MINI'],
+    ['LB3', '吉利'],
+    ['LGJ', '东风'],
   ])('knows %s as a maker of %s', (wmi, brand) => {
     expect(VIN_MAKERS.get(wmi)?.brand).toBe(brand)
   })
