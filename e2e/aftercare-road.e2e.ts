@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   callService,
+  clearChosenCar,
   DEMO_BUYER,
   DEMO_MERCHANT,
   launchBrowser,
@@ -113,9 +114,10 @@ function orderCard(orderNo: string) {
  * From the home tab: finds the part by its name, opens it and puts `pieces` of it in the cart.
  * The product detail stays on top.
  */
-async function searchAndAddToCart(product: Listed, pieces: number) {
+async function searchAndAddToCart(product: Listed, pieces: number, { clearCar = false } = {}) {
   await top(page).locator('[data-search-bar]').tap()
   await waitForPath(page, 'pages/search/search')
+  if (clearCar) await clearChosenCar(page)
   const input = top(page).locator('.search-input')
   await input.fill(product.name)
   await input.press('Enter')
@@ -180,7 +182,8 @@ describe("the buyer's road after the order", () => {
     await waitForPath(page, 'pages/home/index')
 
     // Two pieces of the first part, so that its refund later counts its price for each piece.
-    await searchAndAddToCart(ownShop[0], 2)
+    // Signed in, the default vehicle is the chosen car; these parts are of other cars.
+    await searchAndAddToCart(ownShop[0], 2, { clearCar: true })
     await backHome()
     await searchAndAddToCart(ownShop[1], 1)
     await backHome()

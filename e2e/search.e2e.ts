@@ -8,6 +8,7 @@ import {
   quiet,
   screenshot,
   signedInPhone,
+  clearChosenCar,
   startService,
   top,
   waitForPath,
@@ -103,6 +104,8 @@ describe('a search that understands how people type', () => {
 
     // The buyer types the number as a repair shop might write it.
     await openPage(buyer, 'pages/search/search')
+    // The default vehicle is the buyer's chosen car; the part searched for is of no car.
+    await clearChosenCar(buyer)
     await search(buyer, OE_SEARCHED)
     await expect.poll(() => cardNames(buyer)).toEqual([PRODUCT])
     await quiet(buyer)

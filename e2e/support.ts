@@ -205,6 +205,17 @@ export function top(page: Page) {
   return page.locator('section.page:visible')
 }
 
+/**
+ * Clears the car the mall and the search filter by, as a buyer does from its bar: "清除", then
+ * "取消绑定". A buyer with a default vehicle has it chosen at sign-in, which hides other cars' parts.
+ */
+export async function clearChosenCar(page: Page): Promise<void> {
+  const bar = top(page).locator('.car-bar')
+  await bar.locator('.car-action', { hasText: '清除' }).tap()
+  await page.locator('.van-dialog').getByRole('button', { name: '取消绑定' }).tap()
+  await bar.waitFor({ state: 'hidden' })
+}
+
 export interface ServiceAnswer<T = Record<string, unknown>> {
   code: number
   message: string

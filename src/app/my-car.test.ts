@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CarModelChoice, Vehicle } from '../api/records'
-import { resolveMyCar } from './my-car'
+import type { LogPort } from '../platform/log/port'
+import { MemoryStorage } from '../testing/fakes'
+import { loadMyCar, resolveMyCar, type MyCarDeps } from './my-car'
+import type { Session } from './session'
 
 const vehicle = (fields: Partial<Vehicle>): Vehicle => ({
   id: 1,
@@ -98,5 +101,52 @@ describe('my car', () => {
       year: '2019',
       details: '',
     })
+  })
+})
+
+describe('the garage offered as my car', () => {
+  function deps(answers: Array<Vehicle[] | Error>) {
+    const storage = new MemoryStorage()
+    const vehicles = vi.fn(() => {
+      const next = answers.shift() ?? []
+      return next instanceof Error
+        ? Promise.reject(next)
+        : Promise.resolve({ code: 200, data: next })
+    })
+    const session = { isLoggedIn: () => true, getCurrentUserId: () => 7 } as unknown as Session
+    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as LogPort
+    return {
+      storage,
+      vehicles,
+      deps: {
+        api: { userApi: { vehicles } } as unknown as MyCarDeps['api'],
+        session,
+        storage,
+        log,
+      },
+    }
+  }
+  const garage = [vehicle({ is_default: true })]
+
+  it('adopts the default vehicle once, and a cleared car stays cleared', async () => {
+    const { storage, vehicles, deps: d } = deps([garage, garage])
+    expect((await loadMyCar(d))?.modelName).toBe('迈腾')
+    storage.remove('selectedCarModel')
+    expect(await loadMyCar(d)).toBeUndefined()
+    expect(vehicles).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers it again at sign-in', async () => {
+    const { storage, deps: d } = deps([garage, garage])
+    await loadMyCar(d)
+    storage.remove('selectedCarModel')
+    expect((await loadMyCar(d, { atSignIn: true }))?.modelName).toBe('迈腾')
+  })
+
+  it('asks the garage again on the next screen when it did not load', async () => {
+    const { vehicles, deps: d } = deps([new Error('offline'), garage])
+    expect(await loadMyCar(d)).toBeUndefined()
+    expect((await loadMyCar(d))?.modelName).toBe('迈腾')
+    expect(vehicles).toHaveBeenCalledTimes(2)
   })
 })

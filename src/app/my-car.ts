@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import type { Api } from '../api'
-import type { CarModelChoice, FitCar, Id, Vehicle } from '../api/records'
+import { idText, type CarModelChoice, type FitCar, type Id, type Vehicle } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
 import { carModelLabel, readCarModelChoice, saveCarModelChoice } from '../rules/car-model'
@@ -47,18 +47,27 @@ export interface MyCarDeps {
 
 /**
  * "My car", asking the garage only when a signed-in buyer has chosen none; a default vehicle
- * found there is stored as the chosen car, so that every screen reads the same one.
+ * found there is stored as the chosen car, so that every screen reads the same one. The garage
+ * is offered once per sign-in (`atSignIn` starts it again): a buyer who then clears the car has
+ * none until they choose one or sign in again.
  */
-export async function loadMyCar(deps: MyCarDeps): Promise<CarModelChoice | undefined> {
+export async function loadMyCar(
+  deps: MyCarDeps,
+  { atSignIn = false }: { atSignIn?: boolean } = {},
+): Promise<CarModelChoice | undefined> {
   const chosen = chosenCar(readCarModelChoice(deps.storage))
   const signedIn = deps.session.isLoggedIn()
   if (chosen || !signedIn) return chosen
+  const userId = idText(deps.session.getCurrentUserId())
+  if (!atSignIn && deps.storage.get('myCarAdoptedFor') === userId) return undefined
   let vehicles: Vehicle[] | undefined
   try {
     vehicles = (await deps.api.userApi.vehicles(deps.session.getCurrentUserId())).data
   } catch (error) {
     deps.log.error('garage not read for my car', error)
   }
+  // Offered once the garage answered; a garage that did not load is asked again on the next screen.
+  if (vehicles) deps.storage.set('myCarAdoptedFor', userId)
   const car = resolveMyCar({ chosen, signedIn, vehicles })
   // A choice made while the garage was asked wins over the default vehicle.
   if (car && !chosenCar(readCarModelChoice(deps.storage))) saveCarModelChoice(deps.storage, car)

@@ -254,7 +254,8 @@ export function useLogin() {
     }
     session.signIn({ user, token: answer?.token })
     // The garage's default vehicle becomes the chosen car when none is chosen.
-    if (user.type !== 'merchant') await loadMyCar({ api, session, storage, log })
+    if (user.type !== 'merchant')
+      await loadMyCar({ api, session, storage, log }, { atSignIn: true })
     ui.toast({ title: '登录成功', icon: 'success' })
     const isMerchant = user.type === 'merchant'
     later(() => {

@@ -19,6 +19,8 @@ export interface StoreSchema {
   /** JSON text of the product editor's draft. */
   merchant_product_draft: string
   consent: ConsentRecord
+  /** The user whose garage default was last offered as the chosen car: a cleared car stays cleared. */
+  myCarAdoptedFor: string
   /** The last searches on this phone, newest first. */
   searchHistory: string[]
   /** The favourite-id cache of one user: `collectedIds_` followed by the user id. */
