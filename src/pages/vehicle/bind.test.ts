@@ -175,7 +175,9 @@ describe('the camera control', () => {
     await vi.waitFor(() => expect(env.paths()).toEqual([LIST, BIND, MODELS]))
     expect(env.ctx.ui.loading).toBe(false)
     expect(read).toHaveBeenCalledWith(blob)
-    expect(env.ctx.media.imageCalls).toEqual([{ count: 1, sources: ['camera', 'album'] }])
+    expect(env.ctx.media.imageCalls).toEqual([
+      { count: 1, sources: ['camera', 'album'], withBytes: true },
+    ])
     expect(env.ctx.ui.toasts).toEqual(['已识别：宝马 2022年，请选择车型'])
     await env.ctx.nav.back()
     await env.app.settle()

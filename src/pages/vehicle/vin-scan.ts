@@ -43,7 +43,7 @@ export async function scanVinPicture(
 ): Promise<VinScan> {
   let files: LocalFile[]
   try {
-    files = await media.chooseImages({ count: 1, sources: ['camera', 'album'] })
+    files = await media.chooseImages({ count: 1, sources: ['camera', 'album'], withBytes: true })
   } catch {
     return { failure: 'cancelled' }
   }

@@ -1,4 +1,5 @@
 import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
 import type { LocalFile } from '../http/port'
 import type { UiPort } from '../ui/port'
 import type {
@@ -14,6 +15,14 @@ const PICTURE = { quality: 80, width: 1600, height: 1600, correctOrientation: tr
 
 function pictureFile(webPath: string, format: string, index: number): LocalFile {
   return { path: webPath, name: `image_${Date.now()}_${index}.${format}`, type: `image/${format}` }
+}
+
+/** The picture's bytes, read through the WebView from the file the camera plugin wrote. */
+async function withBytes(file: LocalFile): Promise<LocalFile> {
+  const response = await fetch(Capacitor.convertFileSrc(file.path))
+  if (!response.ok) throw { errMsg: `chooseImage:fail cannot read ${file.name}` }
+  const blob = await response.blob()
+  return { ...file, blob, size: blob.size }
 }
 
 /** The camera plugin rejects a closed picker with a message that names the cancelling. */
@@ -34,6 +43,11 @@ export class NativeMedia implements MediaPort {
   constructor(private readonly ui: UiPort) {}
 
   async chooseImages(options: ChooseImagesOptions): Promise<LocalFile[]> {
+    const files = await this.pickImages(options)
+    return options.withBytes ? Promise.all(files.map(withBytes)) : files
+  }
+
+  private async pickImages(options: ChooseImagesOptions): Promise<LocalFile[]> {
     const source = await this.chooseSource(options)
     try {
       if (source === 'camera') {

@@ -6,6 +6,8 @@ export interface ChooseImagesOptions {
   /** At most this many pictures. */
   count: number
   sources?: MediaSource[]
+  /** The pictures are read on the phone, not only sent: each comes with its `blob`. */
+  withBytes?: boolean
 }
 
 export interface ChooseVideoOptions {
