@@ -8,8 +8,12 @@ import type { Api } from '../api'
 import { idText, type CarModelChoice, type FitCar, type Id, type Vehicle } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
-import { carModelLabel, readCarModelChoice, saveCarModelChoice } from '../rules/car-model'
-import { vehicleCarModel } from '../pages/vehicle/rules'
+import {
+  carModelLabel,
+  readCarModelChoice,
+  saveCarModelChoice,
+  vehicleCarModel,
+} from '../rules/car-model'
 import { useApp } from './context'
 import type { Session } from './session'
 

@@ -1,4 +1,4 @@
-import { type CarModelChoice, type Id } from '../api/records'
+import { type CarModelChoice, type Id, type VehicleWire } from '../api/records'
 import type { StoragePort } from '../platform/storage/port'
 import type { UiPort } from '../platform/ui/port'
 
@@ -87,4 +87,19 @@ export async function unbindCarModel(ui: UiPort, storage: StoragePort): Promise<
 export function carModelLabel(choice: Partial<CarModelChoice>): string {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
   return `${text(choice.brandName)} ${text(choice.modelName)} ${text(choice.year)}款`
+}
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** A bound vehicle (as read, or as the service keeps it) as the catalogue's car-model filter. */
+export function vehicleCarModel(vehicle: VehicleWire): CarModelChoice {
+  return {
+    brandId: vehicle.brand_id ?? 0,
+    brandName: vehicle.brand ?? '',
+    modelId: vehicle.model_id ?? 0,
+    modelName: vehicle.model ?? '',
+    yearId: vehicle.year_id ?? 0,
+    year: asText(vehicle.year),
+    details: '',
+  }
 }

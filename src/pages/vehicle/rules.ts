@@ -1,4 +1,4 @@
-import type { CarModelChoice, VehicleWire } from '../../api/records'
+import type { VehicleWire } from '../../api/records'
 import { vinFailure as sharedVinFailure } from '../../../shared/vin'
 
 /** Province abbreviations that begin a mainland plate. */
@@ -53,18 +53,7 @@ export function vehicleFormFailure(form: VehicleFormFields): FormFailure | undef
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
-/** A bound vehicle (as read, or as the service keeps it) as the catalogue's car-model filter. */
-export function vehicleCarModel(vehicle: VehicleWire): CarModelChoice {
-  return {
-    brandId: vehicle.brand_id ?? 0,
-    brandName: vehicle.brand ?? '',
-    modelId: vehicle.model_id ?? 0,
-    modelName: vehicle.model ?? '',
-    yearId: vehicle.year_id ?? 0,
-    year: text(vehicle.year),
-    details: '',
-  }
-}
+export { vehicleCarModel } from '../../rules/car-model'
 
 /** The list's second line: "2023款 | 京A·88888". */
 export function vehicleLine(vehicle: VehicleWire): string {
