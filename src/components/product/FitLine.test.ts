@@ -100,4 +100,24 @@ describe('the fit line', () => {
     await app.settle()
     expect(ctx.nav.top()?.path).toBe(path)
   })
+
+  it('signed out, takes the car chosen in the pickers back to the product and checks it', async () => {
+    const { ctx, app, line } = await openDetail({})
+    await line().trigger('click')
+    await app.settle()
+    expect(ctx.nav.top()?.query.pick).toBe('1')
+    ctx.http.reply('home/models', { code: 200, data: [{ id: 12, name: '迈腾' }] })
+    ctx.http.reply('home/years', { code: 200, data: [{ id: 122, year: 2019 }] })
+    const models = await app.openPage('pages/car/models?brand_id=1&brand_name=大众&pick=1')
+    await app.settle()
+    await app.viewOf(models).find('.row').trigger('click')
+    await app.settle()
+    expect(ctx.nav.top()?.path).toBe('pages/product/detail')
+    expect(ctx.storage.get('selectedCarModel')).toMatchObject({
+      brandId: 1,
+      modelId: 12,
+      year: '2019',
+    })
+    expect(line().text()).toContain('适配您的爱车：大众 迈腾 2019款')
+  })
 })

@@ -4,8 +4,8 @@ import type { CarModelChoice, FitResult, Id } from '../../api/records'
 import { useApp } from '../../app/context'
 import { fitCarOf, useMyCar } from '../../app/my-car'
 import { carBrands, vehicleList } from '../../app/routes'
-import { onPageShow } from '../../platform/navigation/hooks'
-import { carModelLabel } from '../../rules/car-model'
+import { exposePage, onPageShow } from '../../platform/navigation/hooks'
+import { carModelLabel, saveCarModelChoice } from '../../rules/car-model'
 
 export const ADD_CAR_TEXT = '添加爱车，查看是否适配'
 
@@ -38,7 +38,7 @@ export function fitLineOf(
 }
 
 export function useFitLine(productId: Ref<Id>) {
-  const { api, nav, session, log } = useApp()
+  const { api, nav, session, storage, log } = useApp()
   const myCar = useMyCar()
   const result = ref<FitResult | undefined>(undefined)
   let asked = 0
@@ -62,8 +62,16 @@ export function useFitLine(productId: Ref<Id>) {
 
   const line = computed(() => fitLineOf(myCar.car.value, result.value))
 
+  // Signed out, the pickers hand the car back here instead of leaving for the mall.
+  exposePage({
+    onCarModelPicked(choice: CarModelChoice) {
+      saveCarModelChoice(storage, choice)
+      void check()
+    },
+  })
+
   function addCar(): void {
-    void nav.open(session.isLoggedIn() ? vehicleList() : carBrands())
+    void nav.open(session.isLoggedIn() ? vehicleList() : carBrands({ pick: true }))
   }
 
   return { line, addCar }
