@@ -1,7 +1,7 @@
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { FINANCE_SETTINGS } from '../records/finance'
-import { passesLuhn } from '../routes/merchant-bank'
+import { passesLuhn } from '../records/bank'
 import { Random } from './random'
 import type { SeedContext } from './seed-steps'
 

@@ -1,5 +1,7 @@
+import { yuan } from '../core/money'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { maskCardNumber } from './bank'
 
 /**
  * The shop's money, computed in one place for the dashboard, the merchant centre and the finance
@@ -181,4 +183,49 @@ export function orderNetCents(db: Db, orderId: number): number {
     `SELECT ${ORDER_NET} AS net FROM orders o WHERE o.id = ?`,
     orderId,
   )!.net
+}
+
+export const WITHDRAWAL_STATUS_TEXT = {
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '已拒绝',
+  completed: '已完成',
+} as const
+export interface WithdrawalRow {
+  id: number
+  withdraw_no: string
+  merchant_id: number
+  bank_name: string
+  account_name: string
+  card_number: string
+  amount_cents: number
+  fee_cents: number
+  actual_cents: number
+  status: keyof typeof WITHDRAWAL_STATUS_TEXT
+  reject_reason: string
+  apply_time: string
+  audit_time: string | null
+  complete_time: string | null
+}
+
+/** `Withdrawal` as the merchant and the back office read it; the card number is masked. */
+export function toWithdrawal(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    withdraw_no: row.withdraw_no,
+    amount: yuan(row.amount_cents),
+    fee: yuan(row.fee_cents),
+    actual_amount: yuan(row.actual_cents),
+    bank_name: row.bank_name,
+    bank: row.bank_name,
+    account_name: row.account_name,
+    card_number: maskCardNumber(row.card_number),
+    create_time: row.apply_time,
+    apply_time: row.apply_time,
+    audit_time: row.audit_time ?? '',
+    complete_time: row.complete_time ?? '',
+    status: row.status,
+    status_text: WITHDRAWAL_STATUS_TEXT[row.status] ?? row.status,
+    reject_reason: row.reject_reason,
+  }
 }

@@ -8,8 +8,7 @@ import { filter, flag, id, int, oneOf, optionalId, optionalStr, str } from '../c
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, run, type SqlParams } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
-import { releaseAllDueSettlements } from '../records/finance'
-import { toWithdrawal, type WithdrawalRow } from './merchant-finance'
+import { releaseAllDueSettlements, toWithdrawal, type WithdrawalRow } from '../records/finance'
 
 /**
  * The back office: no screen of the phone client calls these; the admin CLI does. Every route

@@ -11,9 +11,11 @@ import {
   toChatSession,
   type ChatMessageRow,
   type ChatSessionRow,
+  findChatSession,
+  messageBody,
+  messagePage,
 } from '../records/chat'
-import { findChatSession, messageBody, messagePage } from './chat-common'
-import { addServiceMessage, findServiceSession, serviceMessages } from './chat-service'
+import { addServiceMessage, findServiceSession, serviceMessages } from '../records/chat-service'
 
 /**
  * The back office's side of the conversations: reading buyers' talks with shops, and staffing

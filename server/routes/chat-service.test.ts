@@ -4,7 +4,8 @@ import type { Json } from '../core/routes'
 import { all, one } from '../core/sql'
 import { addShopOwner, chatState, type SignedIn } from '../testing/chat'
 import { createTestService, type TestService } from '../testing/service'
-import { addServiceMessage, findServiceSession, SIMULATED_FIRST_REPLY } from './chat-service'
+import { addServiceMessage, findServiceSession } from '../records/chat-service'
+import { SIMULATED_FIRST_REPLY } from './chat-service'
 
 let service: TestService
 let buyer: SignedIn

@@ -2,10 +2,21 @@ import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { id, oneOf, optionalId } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { toChatMessage, type ChatMessageRow, type MessageType } from '../records/chat'
-import { checkClaimedSender, lastMessageText, messageBody, type MessageBody } from './chat-common'
+import {
+  checkClaimedSender,
+  messageBody,
+  toChatMessage,
+  type ChatMessageRow,
+} from '../records/chat'
+import {
+  addServiceMessage,
+  findServiceSession,
+  serviceMessages,
+  SESSION_NOT_FOUND,
+  USER_TYPES,
+} from '../records/chat-service'
 
 /** The buyer's or the shop's conversation with the platform's customer service. */
 export function serviceChatRoutes(route: Route): void {
@@ -15,42 +26,12 @@ export function serviceChatRoutes(route: Route): void {
   route('chat/service/read', 'POST', markServiceRead)
 }
 
-const USER_TYPES = ['user', 'merchant'] as const
-type ServiceUserType = (typeof USER_TYPES)[number]
-export type AgentType = 'service' | 'admin'
-
-/** The conversation answers at most this many of its latest messages, oldest first. */
-export const SERVICE_HISTORY = 500
-const SESSION_NOT_FOUND = '会话不存在'
-
 /**
  * Development has no staffed desk: the first message of a conversation gets this automatic
  * reply, stored with is_simulated = 1 and saying so in its own text.
  */
 export const SIMULATED_FIRST_REPLY =
   '您好，客服小鹿为您服务…您的消息已收到，人工客服会尽快回复您。（开发环境模拟客服自动回复）'
-
-export interface ServiceSessionRow {
-  id: number
-  user_id: number
-  user_type: ServiceUserType
-  last_message: string
-  last_time: string | null
-  user_unread: number
-  service_unread: number
-  created_at: string
-  updated_at: string
-}
-
-export function findServiceSession(db: Db, sessionId: number): ServiceSessionRow {
-  const session = one<ServiceSessionRow>(
-    db,
-    'SELECT * FROM service_sessions WHERE id = ?',
-    sessionId,
-  )
-  if (!session) throw new ServiceError(404, SESSION_NOT_FOUND)
-  return session
-}
 
 /** The customer-service conversation named by `session_id`, for the account it belongs to. */
 function ownServiceSession(c: RequestContext) {
@@ -82,16 +63,6 @@ function createServiceSession(c: RequestContext) {
   return { id: session.id }
 }
 
-export function serviceMessages(db: Db, sessionId: number) {
-  return all<ChatMessageRow>(
-    db,
-    `SELECT * FROM (SELECT * FROM service_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?)
-     ORDER BY id ASC`,
-    sessionId,
-    SERVICE_HISTORY,
-  ).map(toChatMessage)
-}
-
 function serviceSessionDetail(c: RequestContext) {
   const { session } = ownServiceSession(c)
   return {
@@ -100,58 +71,6 @@ function serviceSessionDetail(c: RequestContext) {
     user_unread: session.user_unread,
     messages: serviceMessages(c.db, session.id),
   }
-}
-
-/** Stores a message in a customer-service conversation and counts it unread for the other side. */
-export function addServiceMessage(
-  db: Db,
-  session: ServiceSessionRow,
-  sender: { type: ServiceUserType | AgentType; id: number },
-  body: MessageBody,
-  now: string,
-  simulated = false,
-): number {
-  const fromAgent = sender.type === 'service' || sender.type === 'admin'
-  const msgType: Exclude<MessageType, 'text'> | null = body.msgType === 'text' ? null : body.msgType
-  const { lastInsertRowid } = run(
-    db,
-    `INSERT INTO service_messages (session_id, sender_type, sender_id, content, msg_type, thumb, is_simulated, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    session.id,
-    sender.type,
-    sender.id,
-    body.content,
-    msgType,
-    body.thumb,
-    simulated ? 1 : 0,
-    now,
-  )
-  // The simulated reply is no one at the desk: what the customer wrote stays unread there.
-  const answered = fromAgent && !simulated
-  run(
-    db,
-    answered
-      ? `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
-           user_unread = user_unread + 1, service_unread = 0 WHERE id = ?`
-      : fromAgent
-        ? `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
-             user_unread = user_unread + 1 WHERE id = ?`
-        : `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
-             service_unread = service_unread + 1 WHERE id = ?`,
-    lastMessageText(body),
-    now,
-    now,
-    session.id,
-  )
-  if (answered) {
-    // An agent who answers has read what the customer wrote.
-    run(
-      db,
-      "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('user', 'merchant')",
-      session.id,
-    )
-  }
-  return Number(lastInsertRowid)
 }
 
 function sendServiceMessage(c: RequestContext) {

@@ -15,15 +15,13 @@ import {
   type ChatMessageRow,
   type ChatSessionRow,
   type SenderSide,
-} from '../records/chat'
-import type { UserRow } from '../records/user'
-import {
   checkClaimedSender,
   findChatSession,
   lastMessageText,
   messageBody,
   messagePage,
-} from './chat-common'
+} from '../records/chat'
+import type { UserRow } from '../records/user'
 
 /** Conversations between buyers and shops (customer service and the back office: chat-*.ts). */
 export const chatRoutes: RouteFamily = (route) => {

@@ -5,7 +5,7 @@ import type { Json } from '../core/routes'
 import { all, one } from '../core/sql'
 import { addMerchant, CARD_NUMBERS, type TestMerchant } from '../testing/finance'
 import { createTestService, type TestService } from '../testing/service'
-import { maskCardNumber, MAX_CARDS, passesLuhn } from './merchant-bank'
+import { maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
 
 let service: TestService
 let shop: TestMerchant

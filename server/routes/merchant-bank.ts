@@ -4,6 +4,7 @@ import { flag, id, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { CARD_NOT_FOUND, maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
 
 export const bankRoutes: RouteFamily = (route) => {
   route('merchant/bank/list', 'GET', listCards)
@@ -11,28 +12,6 @@ export const bankRoutes: RouteFamily = (route) => {
   route('merchant/bank/update', 'POST', updateCard)
   route('merchant/bank/delete', 'POST', deleteCard)
   route('merchant/bank/default', 'POST', setDefaultCard)
-}
-
-export const MAX_CARDS = 10
-export const CARD_NOT_FOUND = '银行卡不存在'
-
-/** "**** **** **** 1234"; a number of four characters or fewer stays as it is. */
-export function maskCardNumber(number: string): string {
-  return number.length <= 4 ? number : `**** **** **** ${number.slice(-4)}`
-}
-
-/** The Luhn check digit test that every UnionPay debit card number passes. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
 }
 
 interface BankCardRow {

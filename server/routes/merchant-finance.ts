@@ -14,7 +14,10 @@ import {
   OPEN_AFTER_SALE,
   ORDER_NET,
   releaseDueSettlements,
+  toWithdrawal,
+  WITHDRAWAL_STATUS_TEXT,
   withdrawFeeCents,
+  type WithdrawalRow,
 } from '../records/finance'
 import {
   AFTER_SALE_STATUS_TEXT,
@@ -24,7 +27,7 @@ import {
   rejectAfterSale,
   type AfterSaleStatus,
 } from '../records/after-sale'
-import { CARD_NOT_FOUND, maskCardNumber } from './merchant-bank'
+import { CARD_NOT_FOUND } from '../records/bank'
 
 export const financeRoutes: RouteFamily = (route) => {
   route('merchant/finance/revenue', 'GET', revenue)
@@ -434,12 +437,6 @@ function applyWithdrawal(c: RequestContext) {
   })()
 }
 
-export const WITHDRAWAL_STATUS_TEXT = {
-  pending: '审核中',
-  approved: '已通过',
-  rejected: '已拒绝',
-  completed: '已完成',
-} as const
 const WITHDRAWAL_STATUSES = Object.keys(WITHDRAWAL_STATUS_TEXT) as Array<
   keyof typeof WITHDRAWAL_STATUS_TEXT
 >
@@ -450,45 +447,6 @@ const WITHDRAWAL_FILTER: Record<(typeof WITHDRAWAL_STATUSES)[number], readonly s
   approved: ['approved', 'completed'],
   rejected: ['rejected'],
   completed: ['completed'],
-}
-
-export interface WithdrawalRow {
-  id: number
-  withdraw_no: string
-  merchant_id: number
-  bank_name: string
-  account_name: string
-  card_number: string
-  amount_cents: number
-  fee_cents: number
-  actual_cents: number
-  status: keyof typeof WITHDRAWAL_STATUS_TEXT
-  reject_reason: string
-  apply_time: string
-  audit_time: string | null
-  complete_time: string | null
-}
-
-/** `Withdrawal` as the merchant and the back office read it; the card number is masked. */
-export function toWithdrawal(row: WithdrawalRow) {
-  return {
-    id: row.id,
-    withdraw_no: row.withdraw_no,
-    amount: yuan(row.amount_cents),
-    fee: yuan(row.fee_cents),
-    actual_amount: yuan(row.actual_cents),
-    bank_name: row.bank_name,
-    bank: row.bank_name,
-    account_name: row.account_name,
-    card_number: maskCardNumber(row.card_number),
-    create_time: row.apply_time,
-    apply_time: row.apply_time,
-    audit_time: row.audit_time ?? '',
-    complete_time: row.complete_time ?? '',
-    status: row.status,
-    status_text: WITHDRAWAL_STATUS_TEXT[row.status] ?? row.status,
-    reject_reason: row.reject_reason,
-  }
 }
 
 function withdrawalList(c: RequestContext) {
