@@ -353,3 +353,16 @@ export function money(p: Params, name: string, options: MoneyOptions = {}): numb
     return within(cents, options.min ?? 0, options.max ?? 1_000_000_000, refuse)
   })
 }
+
+/** Mobile numbers, landlines with an area code and extensions: digits, "+", "-", blanks. */
+const CONTACT_PHONE = /^\+?[0-9][0-9\- ]{4,18}[0-9]$/
+
+export function contactPhone(p: Params, name = 'contact_phone'): string {
+  const phone = text(p, name, {
+    max: 20,
+    required: '请输入联系电话',
+    tooLong: '请输入正确的联系电话',
+  })
+  if (!CONTACT_PHONE.test(phone)) throw new ServiceError(400, '请输入正确的联系电话')
+  return phone
+}

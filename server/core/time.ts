@@ -23,3 +23,8 @@ export function formatDate(date: Date): string {
 export function formatStamp(date: Date): string {
   return formatDateTime(date).replace(/\D/g, '')
 }
+
+/** Midnight of the clock's day and of the next, in the wire form's local time. */
+export function dayRange(now: Date): { start: Date; end: Date } {
+  return { start: startOfDay(now), end: startOfDay(now, 1) }
+}

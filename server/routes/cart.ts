@@ -5,6 +5,7 @@ import { id, idList, int, missingParam } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
 import { all, one, placeholders, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { MAX_QUANTITY } from '../records/order'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
 import type { UserRow } from '../records/user'
 
@@ -18,7 +19,6 @@ export const cartRoutes: RouteFamily = (route) => {
 
 /** Distinct products one cart holds at most. */
 export const CART_MAX_LINES = 100
-export const MAX_QUANTITY = 999
 
 export const stockRefusal = (stock: number) => new ServiceError(400, `库存不足，最多购买${stock}件`)
 

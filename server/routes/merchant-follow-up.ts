@@ -9,9 +9,8 @@ import { formatDateTime } from '../core/time'
 import { expressName, UNTRACED_EXPRESS } from '../../shared/carriers'
 import { isOwnPicture } from '../files/store'
 import { openAfterSale } from '../records/after-sale'
-import type { OrderRow } from '../records/order'
+import { buyersOrder, newNumber, type OrderRow } from '../records/order'
 import { markReviewed } from '../records/order-states'
-import { buyersOrder, newNumber } from './buyer-common'
 
 /** What follows a purchase on the buyer's side: tracking, after-sale requests and reviews. */
 export const followUpRoutes: RouteFamily = (route) => {

@@ -15,6 +15,7 @@ import {
   findOrderById,
   itemsOfOrders,
   ORDER_LISTING,
+  ORDER_NOT_FOUND,
   toOrderRecord,
   type OrderRow,
   type OrderStatus,
@@ -34,8 +35,6 @@ const ORDER_STATUSES: readonly OrderStatus[] = [
   'cancelled',
   'refunded',
 ]
-
-const ORDER_NOT_FOUND = '订单不存在'
 
 function merchantOrderRecord(row: OrderRow, items: Parameters<typeof toOrderRecord>[1]) {
   return {

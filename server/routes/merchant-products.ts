@@ -19,8 +19,8 @@ import { all, likeContains, one, placeholders, run, type Db, type SqlValue } fro
 import { formatDateTime } from '../core/time'
 import { isUploadAddress } from '../files/store'
 import { oeNumbersOf, writeOeNumbers } from '../records/oe-numbers'
+import { resolveFitment, type Fitment } from '../records/fitment'
 import { categoriesOf, pictureList, type ProductRow } from '../records/product'
-import { resolveFitment, type Fitment } from './merchant-vehicles'
 
 export function merchantProductRoutes(route: Route): void {
   route('merchant/products', 'GET', listProducts)

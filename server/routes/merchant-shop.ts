@@ -6,10 +6,10 @@ import {
   requireUser,
 } from '../core/guards'
 import { yuan } from '../core/money'
-import { jsonRecord, nameKey, text } from '../core/params'
+import { contactPhone, jsonRecord, nameKey, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, one, run, type Db } from '../core/sql'
-import { formatDateTime } from '../core/time'
+import { dayRange, formatDateTime } from '../core/time'
 import { isUploadAddress, isUploadOf, storeUpload, uploadedFile } from '../files/store'
 import { merchantFinance } from '../records/finance'
 import {
@@ -22,7 +22,6 @@ import {
   type ShopRow,
 } from '../records/merchant'
 import { findUserById, type UserRow } from '../records/user'
-import { contactPhone, dayRange } from './merchant-common'
 
 /** The merchant's shop itself: onboarding, its documents, the shop record and the dashboard. */
 export const merchantRoutes: RouteFamily = (route) => {

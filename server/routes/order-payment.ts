@@ -8,7 +8,7 @@ import { oneOf, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily, ServiceDeps } from '../core/routes'
 import { one, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import type { OrderRow } from '../records/order'
+import { buyersOrder, newNumber, type OrderRow } from '../records/order'
 import {
   findTrade,
   notifyTrade,
@@ -17,7 +17,6 @@ import {
   type Notification,
   type TradeRow,
 } from '../records/order-states'
-import { buyersOrder, newNumber } from './buyer-common'
 
 /**
  * Payment through WeChat Pay and Alipay — SIMULATED. No provider is connected: the service issues

@@ -6,9 +6,14 @@ import { badParam, id, jsonList, optionalStr, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
 import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { ADDRESS_NOT_FOUND, type AddressRow } from '../records/address'
 import {
+  buyersOrder,
   itemsOfOrders,
+  MAX_QUANTITY,
+  newNumber,
   ORDER_LISTING,
+  orderParam,
   toOrderRecord,
   type OrderRecord,
   type OrderRow,
@@ -19,9 +24,6 @@ import {
   reserveStock,
 } from '../records/order-states'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
-import { ADDRESS_NOT_FOUND, type AddressRow } from './user-address'
-import { buyersOrder, newNumber, orderParam } from './buyer-common'
-import { MAX_QUANTITY } from './cart'
 
 export const orderRoutes: RouteFamily = (route) => {
   route('order/create', 'POST', createOrder)

@@ -2,8 +2,16 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireUser } from '../core/guards'
 import { flag, id, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import {
+  ADDRESS_NOT_FOUND,
+  addressesOf,
+  MAX_ADDRESSES,
+  toAddressRecord,
+  type AddressRecord,
+  type AddressRow,
+} from '../records/address'
 import type { UserRow } from '../records/user'
 
 export const addressRoutes: RouteFamily = (route) => {
@@ -14,62 +22,8 @@ export const addressRoutes: RouteFamily = (route) => {
   route('user/address/default', 'POST', setDefaultAddress)
 }
 
-export const MAX_ADDRESSES = 20
-export const ADDRESS_NOT_FOUND = '收货地址不存在'
-
 /** Mobile and landline numbers, with an area code or extension written with dashes. */
 const RECEIVER_PHONE = /^\+?\d[\d-]{4,19}$/
-
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  region: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: number
-  created_at: string
-  updated_at: string
-}
-
-/** `Address` as the list answers it. */
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  region: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: 0 | 1
-}
-
-export function toAddressRecord(row: AddressRow): AddressRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    region: row.region,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    detail: row.detail,
-    is_default: row.is_default ? 1 : 0,
-  }
-}
-
-/** The user's addresses, the default first, then the most recently saved. */
-export function addressesOf(db: Db, userId: number): AddressRow[] {
-  return all<AddressRow>(
-    db,
-    'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC',
-    userId,
-  )
-}
 
 interface AddressFields {
   name: string
