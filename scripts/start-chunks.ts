@@ -5,6 +5,9 @@
  * small ones, and the first start (the consent dialog) does not fetch the home tab at all.
  */
 
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
 /** The modules a start draws after the entry, by path. */
 export const START_MODULES: readonly RegExp[] = [
   /\/src\/pages\/(home|splash)\//,
@@ -27,9 +30,17 @@ const KIT_HELPERS =
 /** The service records, one declaration-only module per domain. */
 export const RECORDS = /\/src\/api\/records\/[^/]+\.ts$/
 
-/** The records of the domains no start shows: the garage, addresses, coupons, cart, orders and shops. */
-const LATER_RECORDS =
-  /\/src\/api\/records\/(address|vehicle|coupon|cart|order|after-sale|merchant|merchant-product|finance|later)\.ts$/
+/**
+ * The records of the domains no start shows (the garage, addresses, coupons, cart, orders and
+ * shops): the files `records/later.ts` gathers, and itself, read from it so the two never part.
+ */
+export function laterRecords(laterFile: string): RegExp {
+  const domains = [...readFileSync(laterFile, 'utf8').matchAll(/^export \* from '\.\/([\w-]+)'/gm)]
+  const names = [...domains.map((match) => match[1]), 'later']
+  return new RegExp(`/src/api/records/(${names.join('|')})\\.ts$`)
+}
+
+const LATER_RECORDS = laterRecords(join(import.meta.dirname, '../src/api/records/later.ts'))
 
 /** A stylesheet module: a `.css` file or the style block of a single-file component. */
 const STYLE = /\.css$|[?&]type=style\b/
