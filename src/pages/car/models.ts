@@ -63,10 +63,11 @@ export function useCarModels() {
   const loading = ref(false)
   /** Opened by a form that takes the choice back instead of the mall filtering by it. */
   let picking = false
-  /** The year the buyer tapped, which the choice keeps when the tapped model has it. */
-  let tappedYear: string | undefined
-  /** A model year read from a VIN: the car's year whenever the chosen model has it. */
-  let knownYear: string | undefined
+  /**
+   * The car's year, which the choice keeps when the chosen model has it: the year a VIN gave, until
+   * the buyer taps one, which wins.
+   */
+  let wantedYear: string | undefined
   /** A tapped model that lacks the wanted year: the next tapped year completes its choice. */
   let pendingModel: ModelEntry | undefined
   // A second tap while the first choice is being made would close the screen beneath too.
@@ -74,7 +75,7 @@ export function useCarModels() {
 
   onPageLoad((query: PageQuery) => {
     picking = readPickMode(query)
-    knownYear = readKnownYear(query)?.toString()
+    wantedYear = readKnownYear(query)?.toString()
     brandId.value = readInteger(query.brand_id)
     currentBrand.value = readBrandName(query.brand_name) || UNKNOWN_BRAND
     brandIcon.value = leadingChars(currentBrand.value)
@@ -106,7 +107,7 @@ export function useCarModels() {
       const res = await api.homeApi.years(modelId)
       if (!res.data) return false
       yearList.value = res.data.map(toYearEntry)
-      const known = yearList.value.find((entry) => entry.name === knownYear)
+      const known = yearList.value.find((entry) => entry.name === wantedYear)
       if (yearList.value.length > 0) activeYear.value = (known ?? yearList.value[0]).name
       return true
     } catch (error) {
@@ -117,9 +118,7 @@ export function useCarModels() {
 
   function selectYear(year: YearEntry): void {
     activeYear.value = year.name
-    tappedYear = year.name
-    // The buyer's tap wins over the year the VIN gave.
-    knownYear = undefined
+    wantedYear = year.name
     const model = pendingModel
     if (model) void choose(() => complete(model))
   }
@@ -144,13 +143,12 @@ export function useCarModels() {
       ui.toast({ title: '年份加载失败，请重试', icon: 'none' })
       return
     }
-    const wanted = tappedYear ?? knownYear
+    const wanted = wantedYear
     if (wanted !== undefined && yearList.value.length > 0) {
       if (!yearList.value.some((entry) => entry.name === wanted)) {
         // The buyer sees this model's years and taps one, which completes the choice.
         pendingModel = model
-        tappedYear = undefined
-        knownYear = undefined
+        wantedYear = undefined
         activeYear.value = ''
         ui.toast({ title: '该车型无此年款，请选择年份', icon: 'none' })
         return
