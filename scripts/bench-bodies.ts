@@ -51,12 +51,12 @@ function nestedBody(bytes: number): Buffer {
   return Buffer.from(`{"phone":${open.repeat(depth)}${inner}${close.repeat(depth)}}`)
 }
 
-function scratchData(): string {
+async function scratchData(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-bodies-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(join(dataDir, 'lumaro.db'))
-  seed(db, { dataDir, demo: false })
-  db.close()
+  await seed(db, { dataDir, demo: false })
+  await db.close()
   return dataDir
 }
 
@@ -98,7 +98,7 @@ interface Stall {
 }
 
 async function measure(root: string): Promise<Stall> {
-  const dataDir = scratchData()
+  const dataDir = await scratchData()
   let child: ChildProcess | undefined
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   try {

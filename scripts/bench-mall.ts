@@ -68,10 +68,10 @@ async function listedTotal(origin: string): Promise<number> {
 }
 
 /** Copies the listed products batch by batch until at least `wanted` are listed. */
-function growCatalogue(dataDir: string, listed: number, wanted: number): void {
+async function growCatalogue(dataDir: string, listed: number, wanted: number): Promise<void> {
   const db = openDatabase(join(dataDir, 'lumaro.db'), { migrate: false })
   try {
-    const originals = db
+    const originals = db.connection
       .prepare(
         `SELECT p.* FROM products p JOIN merchants m ON m.id = p.merchant_id
          JOIN users u ON u.id = m.user_id
@@ -81,23 +81,23 @@ function growCatalogue(dataDir: string, listed: number, wanted: number): void {
       .all() as Array<Record<string, unknown>>
     if (originals.length === 0) throw new Error('the seed lists no products to copy')
     const columns = Object.keys(originals[0]).filter((column) => column !== 'id')
-    const insert = db.prepare(
+    const insert = db.connection.prepare(
       `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     )
-    const copyCategories = db.prepare(
+    const copyCategories = db.connection.prepare(
       `INSERT INTO product_categories (product_id, category_id)
        SELECT ?, category_id FROM product_categories WHERE product_id = ?`,
     )
     const fitmentColumns = (
-      db.prepare('PRAGMA table_info(product_fitments)').all() as Array<{ name: string }>
+      db.connection.prepare('PRAGMA table_info(product_fitments)').all() as Array<{ name: string }>
     )
       .map((column) => column.name)
       .filter((name) => name !== 'id' && name !== 'product_id')
-    const copyFitments = db.prepare(
+    const copyFitments = db.connection.prepare(
       `INSERT INTO product_fitments (product_id, ${fitmentColumns.join(', ')})
        SELECT ?, ${fitmentColumns.join(', ')} FROM product_fitments WHERE product_id = ?`,
     )
-    db.transaction(() => {
+    db.connection.transaction(() => {
       for (let batch = 2; listed < wanted; batch++) {
         for (const row of originals) {
           if (listed >= wanted) break
@@ -111,7 +111,7 @@ function growCatalogue(dataDir: string, listed: number, wanted: number): void {
       }
     })()
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -170,14 +170,16 @@ async function storePhotos(page: Page, dataDir: string): Promise<number> {
 }
 
 /** Gives every listed product one of the stored photographs, neighbours different ones. */
-function usePhotos(dataDir: string): void {
+async function usePhotos(dataDir: string): Promise<void> {
   const db = openDatabase(join(dataDir, 'lumaro.db'), { migrate: false })
   try {
-    db.prepare(
-      `UPDATE products SET image = '/uploads/${PHOTO_FOLDER}/photo-' || (1 + id % ${PHOTOS}) || '.jpg'`,
-    ).run()
+    db.connection
+      .prepare(
+        `UPDATE products SET image = '/uploads/${PHOTO_FOLDER}/photo-' || (1 + id % ${PHOTOS}) || '.jpg'`,
+      )
+      .run()
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -431,7 +433,7 @@ const browser = await launchBrowser()
 try {
   const wanted = WANTED_PAGES * PAGE_SIZE
   const seeded = await listedTotal(service.origin)
-  if (seeded < wanted) growCatalogue(service.dataDir, seeded, wanted)
+  if (seeded < wanted) await growCatalogue(service.dataDir, seeded, wanted)
   const listed = await listedTotal(service.origin)
   const cards = Math.min(wanted, listed)
   console.log(`Build: ${root}`)
@@ -444,7 +446,7 @@ try {
     const blank = await context.newPage()
     const size = await storePhotos(blank, service.dataDir)
     await blank.close()
-    usePhotos(service.dataDir)
+    await usePhotos(service.dataDir)
     console.log(
       `Pictures: ${PHOTOS} photographs (JPEG, 800×800, ${(size / 1024).toFixed(0)} KB on average) ` +
         'spread over the products',

@@ -16,6 +16,7 @@ import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
 import { all, type Db } from '../server/core/sql'
 import { openDatabase } from '../server/db/index'
+import type { SqliteStore } from '../server/db/sqlite-store'
 import { Random } from '../server/db/random'
 import { seed } from '../server/db/seed'
 import { freePort, request, startService, summary } from './bench-support'
@@ -34,30 +35,30 @@ const MAX_REQUESTS = Number(flags.requests)
 const PRODUCTS = Number(flags.products)
 
 /** Copies seeded products, with their categories and fitments, until the catalogue holds `wanted`. */
-function growCatalogue(db: Db, wanted: number): void {
+async function growCatalogue(db: SqliteStore, wanted: number): Promise<void> {
   const rng = new Random(424242)
-  const originals = all<Record<string, string | number | null>>(
+  const originals = await all<Record<string, string | number | null>>(
     db,
     'SELECT * FROM products ORDER BY id',
   )
   const have = originals.length
   if (have === 0) throw new Error('the seed made no products to copy')
   const columns = Object.keys(originals[0]).filter((column) => column !== 'id')
-  const insert = db.prepare(
+  const insert = db.connection.prepare(
     `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   )
-  const copyCategories = db.prepare(
+  const copyCategories = db.connection.prepare(
     `INSERT INTO product_categories (product_id, category_id)
      SELECT ?, category_id FROM product_categories WHERE product_id = ?`,
   )
-  const addOeNumber = db.prepare(
+  const addOeNumber = db.connection.prepare(
     'INSERT INTO product_oe_numbers (product_id, position, typed, normal) VALUES (?, 0, ?, ?)',
   )
-  const copyFitments = db.prepare(
+  const copyFitments = db.connection.prepare(
     `INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id)
      SELECT ?, brand_id, model_id, year_id, part_id FROM product_fitments WHERE product_id = ?`,
   )
-  db.transaction(() => {
+  db.connection.transaction(() => {
     for (let n = have; n < wanted; n++) {
       const source = rng.pick(originals)
       const row = {
@@ -93,18 +94,23 @@ interface Catalogue {
   searches: string[]
 }
 
-function catalogueOf(db: Db): Catalogue {
+async function catalogueOf(db: Db): Promise<Catalogue> {
   return {
-    brands: all<{ id: number }>(db, 'SELECT id FROM car_brands').map((r) => r.id),
-    models: all<{ id: number; brand: number }>(db, 'SELECT id, brand_id AS brand FROM car_models'),
-    years: all<{ id: number; model: number; brand: number }>(
+    brands: (await all<{ id: number }>(db, 'SELECT id FROM car_brands')).map((r) => r.id),
+    models: await all<{ id: number; brand: number }>(
+      db,
+      'SELECT id, brand_id AS brand FROM car_models',
+    ),
+    years: await all<{ id: number; model: number; brand: number }>(
       db,
       'SELECT y.id, y.model_id AS model, m.brand_id AS brand FROM model_years y JOIN car_models m ON m.id = y.model_id',
     ),
-    categories: all<{ id: number }>(db, 'SELECT id FROM categories').map((r) => r.id),
+    categories: (await all<{ id: number }>(db, 'SELECT id FROM categories')).map((r) => r.id),
     keywords: [
-      ...all<{ name: string }>(db, 'SELECT name FROM part_types').map((r) => r.name),
-      ...all<{ name: string }>(db, 'SELECT name FROM car_brands LIMIT 10').map((r) => r.name),
+      ...(await all<{ name: string }>(db, 'SELECT name FROM part_types')).map((r) => r.name),
+      ...(await all<{ name: string }>(db, 'SELECT name FROM car_brands LIMIT 10')).map(
+        (r) => r.name,
+      ),
       '大灯',
       '原厂',
       '总成 大众',
@@ -206,14 +212,16 @@ async function main() {
     mkdirSync(join(dataDir, 'uploads'), { recursive: true })
     const built = performance.now()
     const db = openDatabase(join(dataDir, 'lumaro.db'))
-    seed(db, { dataDir, demo: false })
-    growCatalogue(db, PRODUCTS)
-    const catalogue = catalogueOf(db)
-    const listed = all<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
+    await seed(db, { dataDir, demo: false })
+    await growCatalogue(db, PRODUCTS)
+    const catalogue = await catalogueOf(db)
+    const listed = (
+      await all<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
+      )
     )[0].n
-    db.close()
+    await db.close()
     console.log(
       `database: ${PRODUCTS} products (${listed} on sale) in ${((performance.now() - built) / 1000).toFixed(1)} s`,
     )

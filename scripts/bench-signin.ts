@@ -55,15 +55,15 @@ interface Catalogue {
 }
 
 /** A data folder holding the seeded catalogue and the bench's accounts, all with one password. */
-function scratchData(): { dataDir: string; catalogue: Catalogue } {
+async function scratchData(): Promise<{ dataDir: string; catalogue: Catalogue }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-signin-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(join(dataDir, 'lumaro.db'))
-  seed(db, { dataDir, demo: false })
+  await seed(db, { dataDir, demo: false })
   const hash = hashPasswordSync(PASSWORD)
   const now = formatDateTime(new Date())
   for (const phone of [...ACCOUNTS, TARGETS.oneByOne, TARGETS.atOnce]) {
-    run(
+    await run(
       db,
       'INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       phone,
@@ -74,10 +74,10 @@ function scratchData(): { dataDir: string; catalogue: Catalogue } {
     )
   }
   const catalogue = {
-    brands: all<{ id: number }>(db, 'SELECT id FROM car_brands').map((r) => r.id),
-    categories: all<{ id: number }>(db, 'SELECT id FROM categories').map((r) => r.id),
+    brands: (await all<{ id: number }>(db, 'SELECT id FROM car_brands')).map((r) => r.id),
+    categories: (await all<{ id: number }>(db, 'SELECT id FROM categories')).map((r) => r.id),
   }
-  db.close()
+  await db.close()
   return { dataDir, catalogue }
 }
 
@@ -141,7 +141,7 @@ async function load(agent: Agent, api: string, catalogue: Catalogue): Promise<Lo
 
 /** Both measurements against the service of the checkout at `root`, on a fresh scratch database. */
 async function measure(root: string): Promise<{ guessing: Guessing; load: Load }> {
-  const { dataDir, catalogue } = scratchData()
+  const { dataDir, catalogue } = await scratchData()
   let child: ChildProcess | undefined
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
   try {

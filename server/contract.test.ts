@@ -151,31 +151,40 @@ async function callAs(call: Operation, account: Account): Promise<Outcome> {
   return { routes: reached, code: envelope.code, message: envelope.message }
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir, demo: true })
+  await seed(service.db, { dataDir: service.dataDir, demo: true })
   const deps = { ...service, dev: true, now: service.clock.now }
-  const account = (phone: string): Account => {
-    const { id } = one<{ id: number }>(service.db, 'SELECT id FROM users WHERE phone = ?', phone)!
-    return { id, token: openSession(deps, id) }
+  const account = async (phone: string): Promise<Account> => {
+    const { id } = (await one<{ id: number }>(
+      service.db,
+      'SELECT id FROM users WHERE phone = ?',
+      phone,
+    ))!
+    return { id, token: await openSession(deps, id) }
   }
-  const buyer = account(DEMO_ACCOUNTS.buyer.phone)
-  const first = <T>(sql: string, ...params: SqlValue[]) => one<T>(service.db, sql, ...params)!
-  const order = first<{ id: number; order_no: string }>(
+  const buyer = await account(DEMO_ACCOUNTS.buyer.phone)
+  const first = async <T>(sql: string, ...params: SqlValue[]) =>
+    (await one<T>(service.db, sql, ...params))!
+  const order = await first<{ id: number; order_no: string }>(
     'SELECT id, order_no FROM orders WHERE user_id = ? ORDER BY id LIMIT 1',
     buyer.id,
   )
-  const year = first<{ id: number; model_id: number; brand_id: number }>(
+  const year = await first<{ id: number; model_id: number; brand_id: number }>(
     `SELECT y.id, y.model_id, m.brand_id FROM model_years y JOIN car_models m ON m.id = y.model_id
      ORDER BY y.id LIMIT 1`,
   )
   seeded = {
     buyer,
-    merchant: account(DEMO_ACCOUNTS.merchant.phone),
-    productId: first<{ id: number }>("SELECT id FROM products WHERE status = 'online' LIMIT 1").id,
+    merchant: await account(DEMO_ACCOUNTS.merchant.phone),
+    productId: (
+      await first<{ id: number }>("SELECT id FROM products WHERE status = 'online' LIMIT 1")
+    ).id,
     orderId: order.id,
     orderNo: order.order_no,
-    sessionId: first<{ id: number }>('SELECT id FROM chat_sessions WHERE user_id = ?', buyer.id).id,
+    sessionId: (
+      await first<{ id: number }>('SELECT id FROM chat_sessions WHERE user_id = ?', buyer.id)
+    ).id,
     brandId: year.brand_id,
     modelId: year.model_id,
     yearId: year.id,
@@ -187,9 +196,9 @@ beforeAll(() => {
   })
 })
 
-afterAll(() => {
+afterAll(async () => {
   vi.unstubAllGlobals()
-  service.dispose()
+  await service.dispose()
 })
 
 describe('the endpoint catalogue against the service', () => {
@@ -203,7 +212,7 @@ describe('the endpoint catalogue against the service', () => {
 
   it.each(OPERATIONS)('$operation reaches a route of the service', async ({ call }) => {
     // Each call's changes are undone, so that no call (closing the account…) spoils the next.
-    service.db.exec('BEGIN')
+    await service.db.exec('BEGIN')
     try {
       let outcome = await callAs(call, seeded.buyer)
       // The merchant's operations are made again as the demo merchant.
@@ -216,7 +225,7 @@ describe('the endpoint catalogue against the service', () => {
       expect(typeof outcome.code).toBe('number')
       expect(outcome.code as number).toBeLessThan(500)
     } finally {
-      service.db.exec('ROLLBACK')
+      await service.db.exec('ROLLBACK')
     }
   })
 })

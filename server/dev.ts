@@ -9,9 +9,9 @@ import { mountPaymentDevRoutes } from './routes/order-payment'
 export function mountDevRoutes(app: Hono, deps: ServiceDeps): void {
   mountPaymentDevRoutes(app, deps)
   // The SMS provider is simulated, so in development the code is read back here.
-  app.get('/dev/sms/last', (c) => {
+  app.get('/dev/sms/last', async (c) => {
     const phone = c.req.query('phone') ?? ''
-    const row = one<{ scene: string; code: string; expires_ms: number }>(
+    const row = await one<{ scene: string; code: string; expires_ms: number }>(
       deps.db,
       'SELECT scene, code, expires_ms FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
       phone,

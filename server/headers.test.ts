@@ -8,8 +8,8 @@ const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'"
 
 const services: TestService[] = []
-afterEach(() => {
-  for (const service of services.splice(0)) service.dispose()
+afterEach(async () => {
+  for (const service of services.splice(0)) await service.dispose()
 })
 
 function serviceWith(options: Parameters<typeof createTestService>[0] = {}) {

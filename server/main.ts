@@ -16,7 +16,7 @@ try {
 }
 
 for (const line of modeBanner(settings)) console.log(line)
-const { app, db, notices } = openService(settings, {
+const { app, db, notices } = await openService(settings, {
   clientDir: join(ROOT, 'dist'),
   log: consoleLog,
 })
@@ -37,8 +37,7 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 
 function stop() {
   server.close(() => {
-    db.close()
-    process.exit(0)
+    void db.close().then(() => process.exit(0))
   })
 }
 process.on('SIGTERM', stop)

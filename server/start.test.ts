@@ -67,16 +67,19 @@ describe('readSettings', () => {
 describe('the service as a start opens it', () => {
   const folders: string[] = []
   const opened: OpenedService[] = []
-  afterAll(() => {
-    for (const service of opened) service.db.close()
+  afterAll(async () => {
+    for (const service of opened) await service.db.close()
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   })
 
-  function open(env: NodeJS.ProcessEnv, dataDir?: string) {
+  async function open(env: NodeJS.ProcessEnv, dataDir?: string) {
     const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-start-'))
     if (!dataDir) folders.push(dir)
     const settings: ServiceSettings = readSettings({ ...env, DATA_DIR: dir }, ROOT)
-    const service = openService(settings, { clientDir: join(dir, 'no-client'), log: silentLog })
+    const service = await openService(settings, {
+      clientDir: join(dir, 'no-client'),
+      log: silentLog,
+    })
     opened.push(service)
     const post = async (route: string, body: Record<string, string>) =>
       (await (
@@ -92,7 +95,7 @@ describe('the service as a start opens it', () => {
   const demoBuyer = { phone: '13800000001', password: 'buyer123' }
 
   it('has no development routes and no demo accounts unless started in development mode', async () => {
-    const service = open({})
+    const service = await open({})
     expect((await service.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
     expect((await service.app.request('/dev/payment/trade?trade_no=x')).status).toBe(404)
     expect(await service.post('user/login', demoBuyer)).toMatchObject({
@@ -108,7 +111,7 @@ describe('the service as a start opens it', () => {
       await service.app.request('/api/index.php?r=home/products')
     ).json()) as Envelope
     expect((products.data as { total: number }).total).toBeGreaterThan(100)
-    const owners = all<{ phone: string; password_hash: string }>(
+    const owners = await all<{ phone: string; password_hash: string }>(
       service.db,
       'SELECT u.phone, u.password_hash FROM users u JOIN merchants m ON m.user_id = u.id',
     )
@@ -116,13 +119,13 @@ describe('the service as a start opens it', () => {
     for (const owner of owners) {
       expect(owner).toEqual({ phone: expect.stringMatching(/^seed:1\d{10}$/), password_hash: '!' })
     }
-    expect(all(service.db, "SELECT id FROM users WHERE password_hash <> '!'")).toEqual([])
+    expect(await all(service.db, "SELECT id FROM users WHERE password_hash <> '!'")).toEqual([])
     expect(service.notices).toEqual([])
     expect(modeBanner(service.settings).join('\n')).toMatch(/^Production mode/)
   })
 
   it('has them when started with LUMARO_ENV=development, and says so first', async () => {
-    const service = open({ LUMARO_ENV: 'development' })
+    const service = await open({ LUMARO_ENV: 'development' })
     expect((await service.app.request('/dev/sms/last?phone=13800000001')).status).toBe(200)
     expect(await service.post('user/login', demoBuyer)).toMatchObject({ code: 200 })
     const banner = modeBanner(service.settings)
@@ -141,10 +144,10 @@ describe('the service as a start opens it', () => {
 
     /** A data folder seeded by a development start, closed again. */
     async function seededInDevelopment() {
-      const first = open({ LUMARO_ENV: 'development' })
+      const first = await open({ LUMARO_ENV: 'development' })
       const signedIn = await first.post('user/login', demoBuyer)
       expect(signedIn).toMatchObject({ code: 200 })
-      first.db.close()
+      await first.db.close()
       opened.splice(opened.indexOf(first), 1)
       const { token, user } = signedIn.data as { token: string; user: { id: number } }
       return { dir: first.dir, buyerToken: token, buyerId: user.id }
@@ -154,7 +157,7 @@ describe('the service as a start opens it', () => {
       'does not let $name in with the published password',
       async ({ phone, password }) => {
         const { dir } = await seededInDevelopment()
-        const later = open({}, dir)
+        const later = await open({}, dir)
         expect(await later.post('user/login', { phone, password })).toMatchObject({
           code: 400,
           message: '手机号或密码错误',
@@ -164,7 +167,7 @@ describe('the service as a start opens it', () => {
 
     it('closes their sessions, keeps their data and says so once', async () => {
       const { dir, buyerToken, buyerId } = await seededInDevelopment()
-      const later = open({}, dir)
+      const later = await open({}, dir)
       expect((await later.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
       expect(later.notices).toEqual([
         'This database was seeded in development mode: its demo accounts (13800000001, 13800000002, 13800000006, 13800000007) no longer sign in with their published passwords, and their sessions are closed.',
@@ -174,20 +177,22 @@ describe('the service as a start opens it', () => {
       })
       expect(await info.json()).toMatchObject({ code: 401 })
       expect(
-        all(
-          later.db,
-          "SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001'",
+        (
+          await all(
+            later.db,
+            "SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001'",
+          )
         ).length,
       ).toBeGreaterThan(0)
 
-      later.db.close()
+      await later.db.close()
       opened.splice(opened.indexOf(later), 1)
-      expect(open({}, dir).notices).toEqual([])
+      expect((await open({}, dir)).notices).toEqual([])
     })
 
     it('leaves alone an account whose password was changed since', async () => {
       const { dir } = await seededInDevelopment()
-      const dev = open({ LUMARO_ENV: 'development' }, dir)
+      const dev = await open({ LUMARO_ENV: 'development' }, dir)
       await dev.post('user/sms/send', { phone: demoBuyer.phone, scene: 'reset_password' })
       const sms = await (await dev.app.request(`/dev/sms/last?phone=${demoBuyer.phone}`)).json()
       const code = (sms as { data: { code: string } }).data.code
@@ -198,10 +203,10 @@ describe('the service as a start opens it', () => {
           password: 'mine-now',
         }),
       ).toMatchObject({ code: 200 })
-      dev.db.close()
+      await dev.db.close()
       opened.splice(opened.indexOf(dev), 1)
 
-      const later = open({}, dir)
+      const later = await open({}, dir)
       expect(
         await later.post('user/login', { phone: demoBuyer.phone, password: 'mine-now' }),
       ).toMatchObject({
@@ -212,10 +217,10 @@ describe('the service as a start opens it', () => {
 
     it('stays as it was when development starts on it again, and says why', async () => {
       const { dir } = await seededInDevelopment()
-      const later = open({}, dir)
-      later.db.close()
+      const later = await open({}, dir)
+      await later.db.close()
       opened.splice(opened.indexOf(later), 1)
-      const dev = open({ LUMARO_ENV: 'development' }, dir)
+      const dev = await open({ LUMARO_ENV: 'development' }, dir)
       expect((await dev.app.request('/dev/sms/last?phone=13800000001')).status).toBe(200)
       expect(await dev.post('user/login', demoBuyer)).toMatchObject({ code: 400 })
       expect(dev.notices).toEqual([

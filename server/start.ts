@@ -45,8 +45,8 @@ interface DemoAccount {
   password_hash: string
 }
 
-function demoAccounts(db: Db): DemoAccount[] {
-  return all<DemoAccount>(
+async function demoAccounts(db: Db): Promise<DemoAccount[]> {
+  return await all<DemoAccount>(
     db,
     `SELECT id, phone, password_hash FROM users WHERE phone IN (${PUBLISHED_ACCOUNTS.map(() => '?').join(', ')})`,
     ...PUBLISHED_ACCOUNTS.map((account) => account.phone),
@@ -54,8 +54,8 @@ function demoAccounts(db: Db): DemoAccount[] {
 }
 
 /** The demo accounts that still sign in with their published passwords. */
-function openDemoAccounts(db: Db): DemoAccount[] {
-  return demoAccounts(db).filter((account) =>
+async function openDemoAccounts(db: Db): Promise<DemoAccount[]> {
+  return (await demoAccounts(db)).filter((account) =>
     PUBLISHED_ACCOUNTS.some(
       (published) =>
         published.phone === account.phone &&
@@ -69,14 +69,14 @@ function openDemoAccounts(db: Db): DemoAccount[] {
  * them lose their password and their sessions, and keep everything else (orders, shop, money).
  * An account whose password was changed since is somebody's own and is left alone.
  */
-function closeDemoAccounts(db: Db): string[] {
-  const open = openDemoAccounts(db)
-  db.transaction(() => {
+async function closeDemoAccounts(db: Db): Promise<string[]> {
+  const open = await openDemoAccounts(db)
+  await db.transaction(async () => {
     for (const account of open) {
-      run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', NO_PASSWORD, account.id)
-      run(db, 'DELETE FROM sessions WHERE user_id = ?', account.id)
+      await run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', NO_PASSWORD, account.id)
+      await run(db, 'DELETE FROM sessions WHERE user_id = ?', account.id)
     }
-  })()
+  })
   return open.map((account) => account.phone)
 }
 
@@ -84,16 +84,16 @@ function closeDemoAccounts(db: Db): string[] {
  * Opens the database under the data folder, brings it up to date, seeds it when it is empty (the
  * demo accounts only in development mode) and builds the service over it.
  */
-export function openService(
+export async function openService(
   settings: ServiceSettings,
   options: { clientDir: string; log: ServiceLog },
-): OpenedService {
+): Promise<OpenedService> {
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(join(settings.dataDir, 'lumaro.db'))
   // The demo data is dated back from now (to the minute), so that the shop looks alive today.
   const seededAt = new Date()
   seededAt.setSeconds(0, 0)
-  seedIfEmpty(db, {
+  await seedIfEmpty(db, {
     dataDir: settings.dataDir,
     log: options.log,
     baseDate: seededAt,
@@ -101,7 +101,7 @@ export function openService(
   })
   const notices: string[] = []
   if (settings.dev) {
-    const demo = demoAccounts(db)
+    const demo = await demoAccounts(db)
     if (demo.length === 0) {
       notices.push(
         'This database was first seeded outside development mode: it has no demo accounts. Start on an empty DATA_DIR to get them.',
@@ -112,7 +112,7 @@ export function openService(
       )
     }
   } else {
-    const closed = closeDemoAccounts(db)
+    const closed = await closeDemoAccounts(db)
     if (closed.length > 0) {
       notices.push(
         `This database was seeded in development mode: its demo accounts (${closed.join(', ')}) no longer sign in with their published passwords, and their sessions are closed.`,

@@ -31,52 +31,64 @@ export interface AdminSession {
  * makes the address wait twice as long as the one before. The right password forgives its
  * address's failures: whoever knows it has nothing left to guess.
  */
-export function adminLogin(
+export async function adminLogin(
   deps: ServiceDeps,
   password: string,
   clientAddress: string,
-): AdminSession {
-  if (!deps.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
+): Promise<AdminSession> {
+  const expected = deps.adminPassword
+  if (!expected) throw new ServiceError(403, ADMIN_CLOSED)
   const now = deps.now().getTime()
-  run(
-    deps.db,
-    'DELETE FROM admin_login_failures WHERE at_ms <= ?',
-    now - ADMIN_SIGN_IN_LIMITS.memoryMs,
-  )
-  const failures = one<{ n: number; latest: number | null }>(
-    deps.db,
-    'SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM admin_login_failures WHERE address = ?',
-    clientAddress,
-  )!
-  const wait = waitLeftMs(ADMIN_SIGN_IN_LIMITS, failures.n, failures.latest ?? 0, now)
-  if (wait > 0) throw new ServiceError(429, `密码错误次数过多，请${waitText(wait)}后再试`)
-  if (!samePassword(password, deps.adminPassword)) {
-    run(
+  // The count, the failure and the session are one step: guesses sent at once, to this process or
+  // another, are counted as if sent one by one; the refusal comes after the failure is kept.
+  const outcome = await deps.db.transaction(async () => {
+    await run(
       deps.db,
-      'INSERT INTO admin_login_failures (at_ms, address) VALUES (?, ?)',
-      now,
-      clientAddress,
+      'DELETE FROM admin_login_failures WHERE at_ms <= ?',
+      now - ADMIN_SIGN_IN_LIMITS.memoryMs,
     )
-    throw new ServiceError(401, ADMIN_WRONG_PASSWORD)
-  }
-  run(deps.db, 'DELETE FROM admin_login_failures WHERE address = ?', clientAddress)
-  run(deps.db, 'DELETE FROM admin_sessions WHERE expires_ms <= ?', now)
-  const token = randomBytes(32).toString('hex')
-  const expires = now + ADMIN_SESSION_MS
-  run(
-    deps.db,
-    'INSERT INTO admin_sessions (token_hash, created_at, expires_ms) VALUES (?, ?, ?)',
-    sha256(token).toString('hex'),
-    formatDateTime(new Date(now)),
-    expires,
-  )
+    const failures = (await one<{ n: number; latest: number | null }>(
+      deps.db,
+      'SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM admin_login_failures WHERE address = ?',
+      clientAddress,
+    ))!
+    const wait = waitLeftMs(ADMIN_SIGN_IN_LIMITS, failures.n, failures.latest ?? 0, now)
+    if (wait > 0) throw new ServiceError(429, `密码错误次数过多，请${waitText(wait)}后再试`)
+    if (!samePassword(password, expected)) {
+      await run(
+        deps.db,
+        'INSERT INTO admin_login_failures (at_ms, address) VALUES (?, ?)',
+        now,
+        clientAddress,
+      )
+      return undefined
+    }
+    await run(deps.db, 'DELETE FROM admin_login_failures WHERE address = ?', clientAddress)
+    await run(deps.db, 'DELETE FROM admin_sessions WHERE expires_ms <= ?', now)
+    const token = randomBytes(32).toString('hex')
+    const expires = now + ADMIN_SESSION_MS
+    await run(
+      deps.db,
+      'INSERT INTO admin_sessions (token_hash, created_at, expires_ms) VALUES (?, ?, ?)',
+      sha256(token).toString('hex'),
+      formatDateTime(new Date(now)),
+      expires,
+    )
+    return { token, expires }
+  })
+  if (!outcome) throw new ServiceError(401, ADMIN_WRONG_PASSWORD)
+  const { token, expires } = outcome
   return { token, expire_time: formatDateTime(new Date(expires)) }
 }
 
 /** Ends the admin session of the request's token, if it has one. */
-export function adminLogout(c: RequestContext): void {
+export async function adminLogout(c: RequestContext): Promise<void> {
   if (c.token)
-    run(c.db, 'DELETE FROM admin_sessions WHERE token_hash = ?', sha256(c.token).toString('hex'))
+    await run(
+      c.db,
+      'DELETE FROM admin_sessions WHERE token_hash = ?',
+      sha256(c.token).toString('hex'),
+    )
 }
 
 /**
@@ -84,10 +96,10 @@ export function adminLogout(c: RequestContext): void {
  * user's sign-in token opens nothing here. Refuses with 401 otherwise; when the service has no
  * ADMIN_PASSWORD every admin route is closed, whatever tokens exist.
  */
-export function requireAdmin(c: RequestContext): void {
+export async function requireAdmin(c: RequestContext): Promise<void> {
   if (!c.adminPassword) throw new ServiceError(403, ADMIN_CLOSED)
   if (!c.token) throw new ServiceError(401, ADMIN_NOT_SIGNED_IN)
-  const session = one<{ expires_ms: number }>(
+  const session = await one<{ expires_ms: number }>(
     c.db,
     'SELECT expires_ms FROM admin_sessions WHERE token_hash = ?',
     sha256(c.token).toString('hex'),

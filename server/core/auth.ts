@@ -9,10 +9,10 @@ const SESSION_MS = 30 * 24 * 60 * 60 * 1000
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Starts a session for the user and returns its token (the only copy of it). */
-export function openSession(deps: ServiceDeps, userId: number): string {
+export async function openSession(deps: ServiceDeps, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = deps.now()
-  run(
+  await run(
     deps.db,
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)',
     hashToken(token),
@@ -23,26 +23,29 @@ export function openSession(deps: ServiceDeps, userId: number): string {
   return token
 }
 
-export function closeSessions(deps: ServiceDeps, userId: number): void {
-  run(deps.db, 'DELETE FROM sessions WHERE user_id = ?', userId)
+export async function closeSessions(deps: ServiceDeps, userId: number): Promise<void> {
+  await run(deps.db, 'DELETE FROM sessions WHERE user_id = ?', userId)
 }
 
 /** The user whose live session the request's token opens, if any. */
-export function sessionUser(c: RequestContext): UserRow | undefined {
+export async function sessionUser(c: RequestContext): Promise<UserRow | undefined> {
   if (!c.token) return undefined
-  const session = one<{ user_id: number; expires_ms: number }>(
+  const session = await one<{ user_id: number; expires_ms: number }>(
     c.db,
     'SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?',
     hashToken(c.token),
   )
   if (!session || session.expires_ms <= c.now().getTime()) return undefined
-  const user = findUserById(c.db, session.user_id)
+  const user = await findUserById(c.db, session.user_id)
   return user && user.status !== 'closed' ? user : undefined
 }
 
 /** For public answers that add per-user marks: the named user when the token is theirs, else none. */
-export function viewer(c: RequestContext, userId: number | undefined): UserRow | undefined {
+export async function viewer(
+  c: RequestContext,
+  userId: number | undefined,
+): Promise<UserRow | undefined> {
   if (userId === undefined) return undefined
-  const user = sessionUser(c)
+  const user = await sessionUser(c)
   return user?.id === userId ? user : undefined
 }

@@ -406,6 +406,6 @@ describe('the whole service', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'authorization',
     )
-    service.dispose()
+    await service.dispose()
   })
 })

@@ -112,7 +112,11 @@ export async function dispatch(
       clientAddress: address,
       header: (name) => request.headers.get(name) ?? undefined,
     }
-    const data = await entry.handler(context)
+    // A change is all or nothing, and two requests at once each see the other's whole or not at all.
+    const whole = method === 'POST' && !entry.options.upload && !entry.options.ownTransactions
+    const data = whole
+      ? await deps.db.transaction(async () => await entry.handler(context))
+      : await entry.handler(context)
     return { code: 200, message: 'success', data: data ?? null }
   } catch (error) {
     if (error instanceof ServiceError)

@@ -21,15 +21,15 @@ let disabled: { id: number; token: string }
 let merchant: MerchantAccount
 let applicant: MerchantAccount
 
-beforeAll(() => {
+beforeAll(async () => {
   service = createTestService({ adminPassword: 'staff-only' })
-  buyer = service.addUser()
-  disabled = service.addUser({ status: 'disabled' })
-  merchant = addMerchant(service)
-  applicant = addMerchant(service, '待审店铺', 'pending')
+  buyer = await service.addUser()
+  disabled = await service.addUser({ status: 'disabled' })
+  merchant = await addMerchant(service)
+  applicant = await addMerchant(service, '待审店铺', 'pending')
 })
 
-afterAll(() => service.dispose())
+afterAll(async () => await service.dispose())
 
 function context(token: string | undefined, params: Params): RequestContext {
   return {
@@ -50,9 +50,9 @@ function context(token: string | undefined, params: Params): RequestContext {
 }
 
 /** The guard's answer: the id of the user it let through, or its refusal. */
-function outcome(guard: (c: RequestContext) => unknown, c: RequestContext) {
+async function outcome(guard: (c: RequestContext) => unknown, c: RequestContext) {
   try {
-    const passed = guard(c) as { id?: number; user?: { id: number } }
+    const passed = (await guard(c)) as { id?: number; user?: { id: number } }
     return { passed: passed.user?.id ?? passed.id }
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error
@@ -183,21 +183,25 @@ const cases: (GuardCase & { name: string })[] = [
 ]
 
 describe('the access guards', () => {
-  it.each(cases)('$guard.name answers $name', ({ guard, caller, named, want }) => {
+  it.each(cases)('$guard.name answers $name', async ({ guard, caller, named, want }) => {
     const c = context(tokenOf(caller), named ? { user_id: idOf(named) } : {})
-    expect(outcome(guard, c)).toEqual(typeof want === 'string' ? { passed: idOf(want) } : want)
+    expect(await outcome(guard, c)).toEqual(
+      typeof want === 'string' ? { passed: idOf(want) } : want,
+    )
   })
 
-  it('requireUser checks the id it is given instead of user_id when told', () => {
+  it('requireUser checks the id it is given instead of user_id when told', async () => {
     const c = context(buyer.token, { user_id: idOf('merchant') })
-    expect(outcome((ctx) => requireUser(ctx, buyer.id), c)).toEqual({ passed: buyer.id })
+    expect(await outcome(async (ctx) => await requireUser(ctx, buyer.id), c)).toEqual({
+      passed: buyer.id,
+    })
   })
 
-  it('gives the approved shop with its caller', () => {
+  it('gives the approved shop with its caller', async () => {
     const c = context(merchant.token, { user_id: merchant.id })
-    expect(requireApprovedMerchant(c).merchantId).toBe(merchant.merchantId)
-    expect(requireTokenMerchant(c).merchantId).toBe(merchant.merchantId)
-    expect(requireShopOwner(c).shop.id).toBe(merchant.merchantId)
+    expect((await requireApprovedMerchant(c)).merchantId).toBe(merchant.merchantId)
+    expect((await requireTokenMerchant(c)).merchantId).toBe(merchant.merchantId)
+    expect((await requireShopOwner(c)).shop.id).toBe(merchant.merchantId)
   })
 })
 
@@ -213,8 +217,8 @@ describe('ownedBy', () => {
     { name: "another shop's record", row: card, owner: { merchant_id: 8 }, want: 403 },
     { name: "the user's own record", row: address, owner: { user_id: 3 }, want: 200 },
     { name: "the shop's own record", row: card, owner: { merchant_id: 7 }, want: 200 },
-  ])('answers $name', ({ row, owner, want }) => {
-    const result = outcome(() => ownedBy<OwnedRow>(row, owner, '记录不存在'), context('', {}))
+  ])('answers $name', async ({ row, owner, want }) => {
+    const result = await outcome(() => ownedBy<OwnedRow>(row, owner, '记录不存在'), context('', {}))
     if (want === 200) return expect(result).toEqual({ passed: row!.id })
     expect(result).toEqual(
       want === 404 ? { code: 404, message: '记录不存在' } : { code: 403, message: '无权操作' },

@@ -23,8 +23,8 @@ function enabled(user: UserRow): UserRow {
   return user
 }
 
-function signedIn(c: RequestContext): UserRow {
-  const user = sessionUser(c)
+async function signedIn(c: RequestContext): Promise<UserRow> {
+  const user = await sessionUser(c)
   if (!user) throw new ServiceError(401, NOT_SIGNED_IN)
   return user
 }
@@ -33,20 +33,23 @@ function signedIn(c: RequestContext): UserRow {
  * The signed-in caller of an operation that names no `user_id` (it addresses a record by `id`
  * or `order_no`, or uploads a file): the record's owner is then checked against this user.
  */
-export function requireSignedIn(c: RequestContext): UserRow {
-  return enabled(signedIn(c))
+export async function requireSignedIn(c: RequestContext): Promise<UserRow> {
+  return enabled(await signedIn(c))
 }
 
 /** The user a user-scoped route names (`user_id` unless told), when the token is theirs. */
-export function requireUser(c: RequestContext, userId = id(c.params, 'user_id')): UserRow {
-  const user = signedIn(c)
+export async function requireUser(
+  c: RequestContext,
+  userId = id(c.params, 'user_id'),
+): Promise<UserRow> {
+  const user = await signedIn(c)
   if (user.id !== userId) throw new ServiceError(403, FORBIDDEN)
   return enabled(user)
 }
 
 /** The token's user, who must also be `user_id` when the request names one. */
-export function requireTokenUser(c: RequestContext): UserRow {
-  const user = signedIn(c)
+export async function requireTokenUser(c: RequestContext): Promise<UserRow> {
+  const user = await signedIn(c)
   const named = optionalId(c.params, 'user_id')
   if (named !== undefined && named !== user.id) throw new ServiceError(403, FORBIDDEN)
   return enabled(user)
@@ -65,19 +68,21 @@ function approvedMerchant(user: UserRow): MerchantCaller {
 }
 
 /** `user_id`'s own account, whose shop is approved. */
-export function requireApprovedMerchant(c: RequestContext): MerchantCaller {
-  return approvedMerchant(requireUser(c))
+export async function requireApprovedMerchant(c: RequestContext): Promise<MerchantCaller> {
+  return approvedMerchant(await requireUser(c))
 }
 
 /** As `requireTokenUser`, for an approved merchant only (the reference lists name no user). */
-export function requireTokenMerchant(c: RequestContext): MerchantCaller {
-  return approvedMerchant(requireTokenUser(c))
+export async function requireTokenMerchant(c: RequestContext): Promise<MerchantCaller> {
+  return approvedMerchant(await requireTokenUser(c))
 }
 
 /** `user_id`'s own account with its shop, whatever the shop's review state. */
-export function requireShopOwner(c: RequestContext): { user: UserRow; shop: ShopRow } {
-  const user = requireUser(c)
-  const shop = findShopByUser(c.db, user.id)
+export async function requireShopOwner(
+  c: RequestContext,
+): Promise<{ user: UserRow; shop: ShopRow }> {
+  const user = await requireUser(c)
+  const shop = await findShopByUser(c.db, user.id)
   if (!shop) throw new ServiceError(400, NO_SHOP)
   return { user, shop }
 }

@@ -1,6 +1,6 @@
 import { ServiceError } from './errors'
 import type { RequestContext } from './routes'
-import { one, run } from './sql'
+import { insert, one, run } from './sql'
 import { startOfDay } from './time'
 
 const MINUTE_MS = 60 * 1000
@@ -76,7 +76,7 @@ export const SMS_PHONE_DAILY_LIMITED = '该手机号今日获取验证码次数�
 
 export interface SignInAttempt {
   /** The password was right: this attempt and the phone's earlier failures stop counting for it. */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** The password has been checked, rightly or not: the next attempt of the address may go. */
   end(): void
 }
@@ -127,42 +127,53 @@ async function takeTurn(c: RequestContext): Promise<() => void> {
 export async function beginSignIn(c: RequestContext, phone: string): Promise<SignInAttempt> {
   const end = await takeTurn(c)
   const nowMs = c.now().getTime()
-  run(c.db, 'DELETE FROM sign_in_failures WHERE at_ms <= ?', nowMs - SIGN_IN_LIMITS.phoneMemoryMs)
-  const byPhone = one<{ n: number; latest: number | null }>(
-    c.db,
-    `SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM sign_in_failures
-     WHERE phone = ? AND forgiven = 0`,
-    phone,
-  )!
-  const byAddress = one<{ n: number; phones: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n, COUNT(DISTINCT phone) AS phones FROM sign_in_failures
-     WHERE address = ? AND at_ms > ?`,
-    c.clientAddress,
-    nowMs - SIGN_IN_LIMITS.addressWindowMs,
-  )!
-  const wait = waitLeftMs(SIGN_IN_LIMITS, byPhone.n, byPhone.latest ?? 0, nowMs)
-  const addressSpent =
-    byAddress.phones >= SIGN_IN_LIMITS.failingPhonesPerAddress ||
-    byAddress.n >= SIGN_IN_LIMITS.failuresPerAddress
-  if (wait > 0 || addressSpent) {
+  // Counting and recording the attempt is one step, so that guesses sent at once, here or to
+  // another process of the service, cannot all pass the count before any of them is recorded.
+  let attemptId: number
+  try {
+    attemptId = await c.db.transaction(async () => {
+      await run(
+        c.db,
+        'DELETE FROM sign_in_failures WHERE at_ms <= ?',
+        nowMs - SIGN_IN_LIMITS.phoneMemoryMs,
+      )
+      const byPhone = (await one<{ n: number; latest: number | null }>(
+        c.db,
+        `SELECT COUNT(*) AS n, MAX(at_ms) AS latest FROM sign_in_failures
+         WHERE phone = ? AND forgiven = 0`,
+        phone,
+      ))!
+      const byAddress = (await one<{ n: number; phones: number }>(
+        c.db,
+        `SELECT COUNT(*) AS n, COUNT(DISTINCT phone) AS phones FROM sign_in_failures
+         WHERE address = ? AND at_ms > ?`,
+        c.clientAddress,
+        nowMs - SIGN_IN_LIMITS.addressWindowMs,
+      ))!
+      const wait = waitLeftMs(SIGN_IN_LIMITS, byPhone.n, byPhone.latest ?? 0, nowMs)
+      const addressSpent =
+        byAddress.phones >= SIGN_IN_LIMITS.failingPhonesPerAddress ||
+        byAddress.n >= SIGN_IN_LIMITS.failuresPerAddress
+      if (wait > 0 || addressSpent) {
+        throw new ServiceError(429, wait > 0 ? signInLocked(wait) : SIGN_IN_ADDRESS_LOCKED)
+      }
+      return await insert(
+        c.db,
+        'INSERT INTO sign_in_failures (phone, address, at_ms) VALUES (?, ?, ?)',
+        phone,
+        c.clientAddress,
+        nowMs,
+      )
+    })
+  } catch (error) {
     end()
-    throw new ServiceError(429, wait > 0 ? signInLocked(wait) : SIGN_IN_ADDRESS_LOCKED)
+    throw error
   }
-  const attemptId = Number(
-    run(
-      c.db,
-      'INSERT INTO sign_in_failures (phone, address, at_ms) VALUES (?, ?, ?)',
-      phone,
-      c.clientAddress,
-      nowMs,
-    ).lastInsertRowid,
-  )
   return {
-    succeeded() {
-      run(c.db, 'DELETE FROM sign_in_failures WHERE id = ?', attemptId)
+    async succeeded() {
+      await run(c.db, 'DELETE FROM sign_in_failures WHERE id = ?', attemptId)
       // The address keeps its count: otherwise knowing one password would reset it at will.
-      forgivePhone(c, phone, attemptId)
+      await forgivePhone(c, phone, attemptId)
     },
     end,
   }
@@ -172,8 +183,12 @@ export async function beginSignIn(c: RequestContext, phone: string): Promise<Sig
  * The phone's failures before `beforeId` (all of them unless told) stop counting for the phone;
  * the addresses they came from keep counting them.
  */
-export function forgivePhone(c: RequestContext, phone: string, beforeId = Infinity): void {
-  run(
+export async function forgivePhone(
+  c: RequestContext,
+  phone: string,
+  beforeId = Infinity,
+): Promise<void> {
+  await run(
     c.db,
     'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < ? AND forgiven = 0',
     phone,
@@ -182,22 +197,23 @@ export function forgivePhone(c: RequestContext, phone: string, beforeId = Infini
 }
 
 /** Refuses with 429 when the caller's address or the phone has asked for its share of codes. */
-export function checkSmsLimits(c: RequestContext, phone: string): void {
+export async function checkSmsLimits(c: RequestContext, phone: string): Promise<void> {
   const now = c.now()
-  const sentSince = (column: 'address' | 'phone', value: string, sinceMs: number) =>
-    one<{ n: number }>(
+  const sentSince = async (column: 'address' | 'phone', value: string, sinceMs: number) =>
+    (await one<{ n: number }>(
       c.db,
       `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_ms > ?`,
       value,
       sinceMs,
-    )!.n
+    ))!.n
   if (
-    sentSince('address', c.clientAddress, now.getTime() - HOUR_MS) >= SMS_LIMITS.perAddressPerHour
+    (await sentSince('address', c.clientAddress, now.getTime() - HOUR_MS)) >=
+    SMS_LIMITS.perAddressPerHour
   ) {
     throw new ServiceError(429, SMS_ADDRESS_LIMITED)
   }
   const midnight = startOfDay(now).getTime()
-  if (sentSince('phone', phone, midnight - 1) >= SMS_LIMITS.perPhonePerDay) {
+  if ((await sentSince('phone', phone, midnight - 1)) >= SMS_LIMITS.perPhonePerDay) {
     throw new ServiceError(429, SMS_PHONE_DAILY_LIMITED)
   }
 }

@@ -6,16 +6,16 @@ import type { Db } from './sql'
 
 let db: Db
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(':memory:')
-  db.exec(`CREATE TABLE things (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, label TEXT NOT NULL);
+  await db.exec(`CREATE TABLE things (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, label TEXT NOT NULL);
            CREATE TABLE kinds (kind TEXT PRIMARY KEY, title TEXT NOT NULL);
            INSERT INTO kinds VALUES ('a', 'A'), ('b', 'B');`)
-  const insert = db.prepare('INSERT INTO things (kind, label) VALUES (?, ?)')
-  for (let i = 1; i <= 7; i++) insert.run(i % 2 ? 'a' : 'b', `thing ${i}`)
+  for (let i = 1; i <= 7; i++)
+    await db.run('INSERT INTO things (kind, label) VALUES (?, ?)', i % 2 ? 'a' : 'b', `thing ${i}`)
 })
 
-afterAll(() => db.close())
+afterAll(async () => await db.close())
 
 const select = 'SELECT t.id, k.title FROM things t JOIN kinds k ON k.kind = t.kind'
 
@@ -23,23 +23,23 @@ describe('pageOfRows', () => {
   it.each<{ name: string; query: Pick<PageQuery, 'where' | 'values'> }>([
     { name: 'values bound by position', query: { where: ['t.kind = ?'], values: ['a'] } },
     { name: 'values bound by name', query: { where: ['t.kind = @kind'], values: { kind: 'a' } } },
-  ])('pages through the rows that meet the conditions, $name', ({ query }) => {
-    const page = (n: number) =>
-      pageOfRows<{ id: number; title: string }>(
+  ])('pages through the rows that meet the conditions, $name', async ({ query }) => {
+    const page = async (n: number) =>
+      await pageOfRows<{ id: number; title: string }>(
         db,
         { select, count: 'FROM things t', order: 't.id DESC', ...query },
         pageParams({ page: n, page_size: 3 }),
       )
-    expect(page(1)).toEqual({
+    expect(await page(1)).toEqual({
       rows: [7, 5, 3].map((id) => ({ id, title: 'A' })),
       total: 4,
     })
-    expect(page(2)).toEqual({ rows: [{ id: 1, title: 'A' }], total: 4 })
-    expect(page(3)).toEqual({ rows: [], total: 4 })
+    expect(await page(2)).toEqual({ rows: [{ id: 1, title: 'A' }], total: 4 })
+    expect(await page(3)).toEqual({ rows: [], total: 4 })
   })
 
-  it('takes every condition together', () => {
-    const { rows, total } = pageOfRows<{ id: number }>(
+  it('takes every condition together', async () => {
+    const { rows, total } = await pageOfRows<{ id: number }>(
       db,
       {
         select,

@@ -48,11 +48,11 @@ export interface PageQuery {
 }
 
 /** One page of a listing's rows, and how many rows the whole listing holds. */
-export function pageOfRows<T>(
+export async function pageOfRows<T>(
   db: Db,
   query: PageQuery,
   request: PageRequest,
-): { rows: T[]; total: number } {
+): Promise<{ rows: T[]; total: number }> {
   const condition = query.where.join(' AND ')
   const { values } = query
   const [window, windowValues]: [string, SqlParams] = Array.isArray(values)
@@ -61,15 +61,15 @@ export function pageOfRows<T>(
         'LIMIT @limit OFFSET @offset',
         [{ ...values, limit: request.pageSize, offset: request.offset }],
       ]
-  const rows = all<T>(
+  const rows = await all<T>(
     db,
     `${query.select} WHERE ${condition} ORDER BY ${query.order} ${window}`,
     ...windowValues,
   )
-  const { n } = one<{ n: number }>(
+  const { n } = (await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n ${query.count} WHERE ${condition}`,
     ...(Array.isArray(values) ? values : [values]),
-  )!
+  ))!
   return { rows, total: n }
 }

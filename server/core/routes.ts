@@ -39,6 +39,12 @@ export interface RouteOptions {
   upload?: boolean
   /** The largest JSON body the route needs, when more than the service's JSON limit. */
   jsonBytes?: number
+  /**
+   * A POST route runs whole in one transaction unless it says it keeps its own: it awaits slow
+   * work that must not hold the database (hashing a password, an SMS), or it records something
+   * (a wrong guess) that must stay when it refuses.
+   */
+  ownTransactions?: boolean
 }
 
 export type Route = (name: string, method: Method, handler: Handler, options?: RouteOptions) => void

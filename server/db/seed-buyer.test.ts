@@ -12,68 +12,72 @@ let service: TestService
 let buyerId: number
 let demoShop: number
 
-beforeAll(() => {
+beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir, demo: true })
-  buyerId = one<{ id: number }>(
+  await seed(service.db, { dataDir: service.dataDir, demo: true })
+  buyerId = (await one<{ id: number }>(
     service.db,
     'SELECT id FROM users WHERE phone = ?',
     DEMO_ACCOUNTS.buyer.phone,
-  )!.id
-  demoShop = one<{ id: number }>(
+  ))!.id
+  demoShop = (await one<{ id: number }>(
     service.db,
     'SELECT m.id FROM merchants m JOIN users u ON u.id = m.user_id WHERE u.phone = ?',
     DEMO_ACCOUNTS.merchant.phone,
-  )!.id
+  ))!.id
 })
 
-afterAll(() => {
-  service.dispose()
+afterAll(async () => {
+  await service.dispose()
 })
 
 /** The demo buyer's things, as the seed left them. */
-function buyerDump(db: Db, userId: number) {
+async function buyerDump(db: Db, userId: number) {
   return {
-    addresses: all(
+    addresses: await all(
       db,
       'SELECT name, region, detail, is_default FROM addresses WHERE user_id = ? ORDER BY id',
       userId,
     ),
-    cart: all(
+    cart: await all(
       db,
       'SELECT product_id, quantity FROM cart_items WHERE user_id = ? ORDER BY id',
       userId,
     ),
-    orders: all(
+    orders: await all(
       db,
       `SELECT order_no, merchant_id, status, total_cents, express_no, is_reviewed, has_aftersale, create_time
        FROM orders WHERE user_id = ? ORDER BY id`,
       userId,
     ),
-    coupons: all(
+    coupons: await all(
       db,
       'SELECT name, end_time, used_time FROM user_coupons WHERE user_id = ? ORDER BY id',
       userId,
     ),
-    vehicles: all(db, 'SELECT brand, model, plate FROM user_vehicles WHERE user_id = ?', userId),
+    vehicles: await all(
+      db,
+      'SELECT brand, model, plate FROM user_vehicles WHERE user_id = ?',
+      userId,
+    ),
   }
 }
 
 describe("the demo buyer's seed", () => {
-  it('is the same every time', () => {
+  it('is the same every time', async () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir, demo: true })
-    expect(buyerDump(other, buyerId)).toEqual(buyerDump(service.db, buyerId))
-    other.close()
+    await seed(other, { dataDir: otherDir, demo: true })
+    expect(await buyerDump(other, buyerId)).toEqual(await buyerDump(service.db, buyerId))
+    await other.close()
     rmSync(otherDir, { recursive: true, force: true })
   })
 
-  it('has three addresses, one of them the default, and a cart of two shops', () => {
-    const { addresses, cart } = buyerDump(service.db, buyerId)
+  it('has three addresses, one of them the default, and a cart of two shops', async () => {
+    const { addresses, cart } = await buyerDump(service.db, buyerId)
     expect(addresses).toHaveLength(3)
     expect(addresses.filter((a) => (a as { is_default: number }).is_default === 1)).toHaveLength(1)
-    const shops = all<{ merchant_id: number }>(
+    const shops = await all<{ merchant_id: number }>(
       service.db,
       `SELECT DISTINCT p.merchant_id FROM cart_items c JOIN products p ON p.id = c.product_id
        WHERE c.user_id = ?`,
@@ -84,14 +88,16 @@ describe("the demo buyer's seed", () => {
   })
 
   it('has orders in every state with the demo shop, and orders with other shops', async () => {
-    const states = (merchant: string) =>
-      all<{ status: string }>(
-        service.db,
-        `SELECT DISTINCT status FROM orders WHERE user_id = ? AND merchant_id ${merchant} ORDER BY status`,
-        buyerId,
-        demoShop,
+    const states = async (merchant: string) =>
+      (
+        await all<{ status: string }>(
+          service.db,
+          `SELECT DISTINCT status FROM orders WHERE user_id = ? AND merchant_id ${merchant} ORDER BY status`,
+          buyerId,
+          demoShop,
+        )
       ).map((row) => row.status)
-    expect(states('= ?')).toEqual([
+    expect(await states('= ?')).toEqual([
       'cancelled',
       'completed',
       'paid',
@@ -99,15 +105,15 @@ describe("the demo buyer's seed", () => {
       'refunded',
       'shipped',
     ])
-    expect(states('<> ?').length).toBeGreaterThanOrEqual(3)
-    const completed = all<{ is_reviewed: number }>(
+    expect((await states('<> ?')).length).toBeGreaterThanOrEqual(3)
+    const completed = await all<{ is_reviewed: number }>(
       service.db,
       "SELECT DISTINCT is_reviewed FROM orders WHERE user_id = ? AND status = 'completed' ORDER BY is_reviewed",
       buyerId,
     )
     expect(completed).toEqual([{ is_reviewed: 0 }, { is_reviewed: 1 }])
     expect(
-      one(
+      await one(
         service.db,
         `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'shipped' AND express_no = ''`,
         buyerId,

@@ -1,6 +1,7 @@
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, run, type Db } from '../core/sql'
 import { Random } from './random'
 import type { SeedContext } from './seed-steps'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * The demo buyer's own things: three addresses (one default), a cart across two shops, orders in
@@ -8,8 +9,6 @@ import type { SeedContext } from './seed-steps'
  * and after-sale cases), coupons in all three lists and a vehicle. Draws from its own sequence,
  * so the steps after it are unchanged.
  */
-
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
 interface SeedProduct {
   id: number
@@ -96,13 +95,13 @@ const PLANS: OrderPlan[] = [
 
 const HOUR = 3600
 
-export function seedBuyer(db: Db, ctx: SeedContext): void {
+export async function seedBuyer(db: Db, ctx: SeedContext): Promise<void> {
   const rng = new Random(20250612)
   const buyerId = ctx.buyerId
   const at = (days: number, seconds = 0) => ctx.daysBefore(days, seconds)
 
-  ADDRESSES.forEach(([name, phone, province, city, district, detail], i) => {
-    run(
+  await mapInOrder(ADDRESSES, async ([name, phone, province, city, district, detail], i) => {
+    await run(
       db,
       `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail,
                                 is_default, created_at, updated_at)
@@ -122,15 +121,17 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
   })
   const home = ADDRESSES[0]
 
-  const listed = (merchantIds: number[]) =>
-    all<SeedProduct>(
-      db,
-      `SELECT id, merchant_id, name, image, price_cents, stock FROM products
+  const listed = async (merchantIds: number[]) =>
+    (
+      await all<SeedProduct>(
+        db,
+        `SELECT id, merchant_id, name, image, price_cents, stock FROM products
        WHERE status IN ('approved', 'online') AND stock >= 3 ORDER BY id`,
+      )
     ).filter((product) => merchantIds.includes(product.merchant_id))
-  const demoProducts = listed([ctx.demoMerchantId])
+  const demoProducts = await listed([ctx.demoMerchantId])
   const otherShops = ctx.shops.filter((shop) => shop.merchantId !== ctx.demoMerchantId)
-  const otherProducts = listed(otherShops.map((shop) => shop.merchantId))
+  const otherProducts = await listed(otherShops.map((shop) => shop.merchantId))
   if (demoProducts.length < 4 || otherProducts.length < 4) return
 
   // The cart: two lines of the demo shop, two of another shop.
@@ -142,8 +143,8 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     ...twoOf(demoProducts),
     ...twoOf(otherProducts.filter((p) => p.merchant_id === otherProducts[0].merchant_id)),
   ]
-  cartPicks.forEach((product, i) => {
-    run(
+  await mapInOrder(cartPicks, async (product, i) => {
+    await run(
       db,
       `INSERT INTO cart_items (user_id, product_id, quantity, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -156,10 +157,10 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
   })
 
   let serial = 0
-  const number = (prefix: string, time: string, table: string, column: string) => {
+  const number = async (prefix: string, time: string, table: string, column: string) => {
     let candidate: string
     do candidate = `${prefix}${time.replace(/\D/g, '')}${String(700000 + ++serial)}`
-    while (one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate))
+    while (await one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate))
     return candidate
   }
 
@@ -183,53 +184,52 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
         ? createdSeconds(3 * 24 * HOUR)
         : null
     const cancelled = plan.status === 'cancelled' ? createdSeconds(1800) : null
-    const orderNo = number('LM', created, 'orders', 'order_no')
+    const orderNo = await number('LM', created, 'orders', 'order_no')
     const method = rng.chance(0.5) ? 'wxpay' : 'alipay'
     const tradeNo = paid
-      ? number(method === 'wxpay' ? 'WX' : 'AP', paid, 'payment_trades', 'trade_no')
+      ? await number(method === 'wxpay' ? 'WX' : 'AP', paid, 'payment_trades', 'trade_no')
       : ''
     const expressNo = plan.express
       ? `${plan.express === 'shunfeng' ? 'SF' : plan.express === 'jd' ? 'JD' : '7'}${rng.int(1e11, 9e11)}`
       : ''
 
-    const orderId = insertId(
-      run(
-        db,
-        `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
+    const orderId = await insert(
+      db,
+      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
                              receiver_phone, province, city, district, address_detail, remark,
                              pay_method, pay_trade_no, express_company, express_no, is_reviewed,
                              has_aftersale, create_time, pay_time, ship_time, complete_time,
                              cancel_time, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        orderNo,
-        buyerId,
-        first.merchant_id,
-        plan.status,
-        total,
-        home[0],
-        home[1],
-        home[2],
-        home[3],
-        home[4],
-        home[5],
-        plan.remark ?? '',
-        paid ? method : '',
-        tradeNo,
-        plan.express ?? '',
-        expressNo,
-        plan.reviewed ? 1 : 0,
-        plan.afterSale ? 1 : 0,
-        created,
-        paid,
-        shipped,
-        completed,
-        cancelled,
-        completed ?? cancelled ?? shipped ?? paid ?? created,
-      ),
+      orderNo,
+      buyerId,
+      first.merchant_id,
+      plan.status,
+      total,
+      home[0],
+      home[1],
+      home[2],
+      home[3],
+      home[4],
+      home[5],
+      plan.remark ?? '',
+      paid ? method : '',
+      tradeNo,
+      plan.express ?? '',
+      expressNo,
+      plan.reviewed ? 1 : 0,
+      plan.afterSale ? 1 : 0,
+      created,
+      paid,
+      shipped,
+      completed,
+      cancelled,
+      completed ?? cancelled ?? shipped ?? paid ?? created,
     )
-    const itemIds = lines.map((line) =>
-      insertId(
-        run(
+    const itemIds = await mapInOrder(
+      lines,
+      async (line) =>
+        await insert(
           db,
           `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
                                     quantity, total_cents, is_reviewed, has_aftersale)
@@ -244,12 +244,11 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
           plan.reviewed ? 1 : 0,
           plan.afterSale ? 1 : 0,
         ),
-      ),
     )
     // Goods of open orders are still held for the buyer.
     if (plan.status === 'pending' || plan.status === 'paid' || plan.status === 'shipped') {
       for (const line of lines) {
-        run(
+        await run(
           db,
           'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
           line.quantity,
@@ -259,7 +258,7 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
       }
     }
     if (paid) {
-      run(
+      await run(
         db,
         `INSERT INTO payment_trades (trade_no, order_id, provider, amount_cents, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, 'used', ?, ?)`,
@@ -273,7 +272,7 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     }
     if (plan.reviewed) {
       for (const line of lines) {
-        run(
+        await run(
           db,
           `INSERT INTO reviews (product_id, merchant_id, user_id, order_no, rating, content, images, created_at)
            VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
@@ -290,29 +289,27 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     if (plan.afterSale) {
       const applied = createdSeconds((plan.status === 'shipped' ? 30 : 4 * 24) * HOUR)
       const handled = plan.afterSale.status === 'pending' ? null : createdSeconds(5 * 24 * HOUR)
-      const afterSaleId = insertId(
-        run(
-          db,
-          `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+      const afterSaleId = await insert(
+        db,
+        `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
                                     description, images, refund_cents, reject_reason, apply_time,
                                     handle_time, complete_time)
            VALUES (?, ?, ?, ?, 'return_refund', ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
-          number('AS', applied, 'after_sales', 'after_sale_no'),
-          orderId,
-          buyerId,
-          first.merchant_id,
-          plan.afterSale.status,
-          plan.afterSale.reason,
-          plan.afterSale.status === 'rejected' ? '装车后发现不需要了，想退货' : '',
-          total,
-          plan.afterSale.reject ?? '',
-          applied,
-          handled,
-          plan.afterSale.status === 'completed' ? handled : null,
-        ),
+        await number('AS', applied, 'after_sales', 'after_sale_no'),
+        orderId,
+        buyerId,
+        first.merchant_id,
+        plan.afterSale.status,
+        plan.afterSale.reason,
+        plan.afterSale.status === 'rejected' ? '装车后发现不需要了，想退货' : '',
+        total,
+        plan.afterSale.reject ?? '',
+        applied,
+        handled,
+        plan.afterSale.status === 'completed' ? handled : null,
       )
-      lines.forEach((line, i) => {
-        run(
+      await mapInOrder(lines, async (line, i) => {
+        await run(
           db,
           `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
            VALUES (?, ?, ?, ?)`,
@@ -335,7 +332,7 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     ['满500减50', 5000, 50000, '', 45, null],
   ]
   for (const [name, value, minimum, description, endsBefore, usedDaysAgo] of coupons) {
-    run(
+    await run(
       db,
       `INSERT INTO user_coupons (user_id, name, value_cents, min_amount_cents, description, start_time,
                                  end_time, used_time, created_at)
@@ -352,14 +349,19 @@ export function seedBuyer(db: Db, ctx: SeedContext): void {
     )
   }
 
-  const passat = one<{ brand_id: number; model_id: number; year_id: number | null; year: number }>(
+  const passat = await one<{
+    brand_id: number
+    model_id: number
+    year_id: number | null
+    year: number
+  }>(
     db,
     `SELECT b.id AS brand_id, cm.id AS model_id, y.id AS year_id, y.year
      FROM car_brands b JOIN car_models cm ON cm.brand_id = b.id
      LEFT JOIN model_years y ON y.model_id = cm.id
      WHERE b.name = '大众' AND cm.name = '帕萨特' ORDER BY y.year DESC LIMIT 1`,
   )
-  run(
+  await run(
     db,
     `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
                                 is_default, created_at, updated_at)

@@ -20,13 +20,13 @@ async function signIn(account: { phone: string; password: string }) {
 
 beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir, demo: true })
+  await seed(service.db, { dataDir: service.dataDir, demo: true })
   buyer = await signIn(DEMO_ACCOUNTS.buyer)
   merchant = await signIn(DEMO_ACCOUNTS.merchant)
 })
 
-afterAll(() => {
-  service.dispose()
+afterAll(async () => {
+  await service.dispose()
 })
 
 interface Session {
@@ -45,13 +45,13 @@ interface Message {
   msg_type: string
 }
 
-function chatDump(db: Db) {
+async function chatDump(db: Db) {
   return {
-    sessions: all(db, 'SELECT * FROM chat_sessions ORDER BY id'),
-    messages: all(db, 'SELECT * FROM chat_messages ORDER BY id'),
-    cards: all(db, 'SELECT * FROM chat_session_products ORDER BY session_id'),
-    service: all(db, 'SELECT * FROM service_messages ORDER BY id'),
-    reviews: all(
+    sessions: await all(db, 'SELECT * FROM chat_sessions ORDER BY id'),
+    messages: await all(db, 'SELECT * FROM chat_messages ORDER BY id'),
+    cards: await all(db, 'SELECT * FROM chat_session_products ORDER BY session_id'),
+    service: await all(db, 'SELECT * FROM service_messages ORDER BY id'),
+    reviews: await all(
       db,
       `SELECT product_id, user_id, content, reply, reply_read FROM reviews
        WHERE user_id = (SELECT id FROM users WHERE phone = '13800000001') ORDER BY id`,
@@ -60,12 +60,12 @@ function chatDump(db: Db) {
 }
 
 describe('the demo conversations', () => {
-  it('are the same on every seed', () => {
+  it('are the same on every seed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumaro-seed-chat-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: dir, demo: true })
-    expect(chatDump(other)).toEqual(chatDump(service.db))
-    other.close()
+    await seed(other, { dataDir: dir, demo: true })
+    expect(await chatDump(other)).toEqual(await chatDump(service.db))
+    await other.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -102,8 +102,8 @@ describe('the demo conversations', () => {
     expect(existsSync(join(service.dataDir, picture.content))).toBe(true)
   })
 
-  it("write the shop's messages under its owner's user id", () => {
-    const wrong = all(
+  it("write the shop's messages under its owner's user id", async () => {
+    const wrong = await all(
       service.db,
       `SELECT c.id FROM chat_messages c JOIN chat_sessions s ON s.id = c.session_id
        JOIN merchants m ON m.id = s.merchant_id

@@ -1,7 +1,8 @@
 import { yuan } from '../core/money'
-import { one, run, type Db } from '../core/sql'
+import { one, insert, run, type Db } from '../core/sql'
 import { productPicture } from '../files/pictures'
 import type { SeedContext } from './seed-steps'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * The demo conversations: the buyer with several shops, other buyers with the demo shop, the
@@ -26,11 +27,9 @@ interface Script {
   unread: { user: number; merchant: number }
 }
 
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
-
-export function seedChat(db: Db, ctx: SeedContext): void {
+export async function seedChat(db: Db, ctx: SeedContext): Promise<void> {
   const ownerOf = new Map(ctx.shops.map((shop) => [shop.merchantId, shop.ownerId]))
-  repairShopSenders(db)
+  await repairShopSenders(db)
 
   const listedOf = (merchantId: number) =>
     ctx.products.filter((p) => p.listed && p.merchantId === merchantId).map((p) => p.id)
@@ -119,16 +118,16 @@ export function seedChat(db: Db, ctx: SeedContext): void {
 
   for (const script of scripts) {
     const ownerId = ownerOf.get(script.merchantId)!
-    addConversation(db, ctx, script, ownerId)
+    await addConversation(db, ctx, script, ownerId)
   }
 
-  seedServiceConversation(db, ctx)
-  seedReviewReplies(db, ctx, [ctx.demoMerchantId, shopB, shopC, shopD].map(listedOf))
+  await seedServiceConversation(db, ctx)
+  await seedReviewReplies(db, ctx, [ctx.demoMerchantId, shopB, shopC, shopD].map(listedOf))
 }
 
 /** The base seed wrote the shop's id as the sender of its messages; a sender is a user id. */
-function repairShopSenders(db: Db): void {
-  run(
+async function repairShopSenders(db: Db): Promise<void> {
+  await run(
     db,
     `UPDATE chat_messages SET sender_id = (
        SELECT m.user_id FROM chat_sessions s JOIN merchants m ON m.id = s.merchant_id
@@ -137,10 +136,10 @@ function repairShopSenders(db: Db): void {
   )
 }
 
-function addConversation(db: Db, ctx: SeedContext, script: Script, ownerId: number) {
+async function addConversation(db: Db, ctx: SeedContext, script: Script, ownerId: number) {
   const at = (minutes: number) =>
     ctx.daysBefore(0, Math.round(script.daysAgo * 86_400) - minutes * 60)
-  const product = one<{ id: number; name: string; image: string; price_cents: number }>(
+  const product = await one<{ id: number; name: string; image: string; price_cents: number }>(
     db,
     'SELECT id, name, image, price_cents FROM products WHERE id = ?',
     script.productId,
@@ -164,22 +163,20 @@ function addConversation(db: Db, ctx: SeedContext, script: Script, ownerId: numb
     isCard: typeof content === 'object' && 'card' in content,
   }))
   const last = lines[lines.length - 1]
-  const sessionId = insertId(
-    run(
-      db,
-      `INSERT INTO chat_sessions (user_id, merchant_id, product_id, last_message, last_time, user_unread,
+  const sessionId = await insert(
+    db,
+    `INSERT INTO chat_sessions (user_id, merchant_id, product_id, last_message, last_time, user_unread,
                                   merchant_unread, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      script.userId,
-      script.merchantId,
-      product?.id ?? 0,
-      last.text,
-      at(last.minutes),
-      script.unread.user,
-      script.unread.merchant,
-      at(0),
-      at(last.minutes),
-    ),
+    script.userId,
+    script.merchantId,
+    product?.id ?? 0,
+    last.text,
+    at(last.minutes),
+    script.unread.user,
+    script.unread.merchant,
+    at(0),
+    at(last.minutes),
   )
   // The unread lines of a side are the last ones the other side wrote.
   const unreadLeft = { user: script.unread.merchant, merchant: script.unread.user }
@@ -191,23 +188,21 @@ function addConversation(db: Db, ctx: SeedContext, script: Script, ownerId: numb
     return 1
   })
   isRead.reverse()
-  lines.forEach((line, i) => {
-    const messageId = insertId(
-      run(
-        db,
-        `INSERT INTO chat_messages (session_id, sender_type, sender_id, content, msg_type, is_read, created_at)
+  await mapInOrder(lines, async (line, i) => {
+    const messageId = await insert(
+      db,
+      `INSERT INTO chat_messages (session_id, sender_type, sender_id, content, msg_type, is_read, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        sessionId,
-        line.side,
-        line.side === 'user' ? script.userId : ownerId,
-        line.text,
-        line.msgType,
-        isRead[i],
-        at(line.minutes),
-      ),
+      sessionId,
+      line.side,
+      line.side === 'user' ? script.userId : ownerId,
+      line.text,
+      line.msgType,
+      isRead[i],
+      at(line.minutes),
     )
     if (line.isCard) {
-      run(
+      await run(
         db,
         'INSERT INTO chat_session_products (session_id, product_id, message_id, created_at) VALUES (?, ?, ?, ?)',
         sessionId,
@@ -219,7 +214,7 @@ function addConversation(db: Db, ctx: SeedContext, script: Script, ownerId: numb
   })
 }
 
-function seedServiceConversation(db: Db, ctx: SeedContext): void {
+async function seedServiceConversation(db: Db, ctx: SeedContext): Promise<void> {
   const start = ctx.daysBefore(5)
   const lines: ['user' | 'service', string, number][] = [
     ['user', '你好，收到的配件和描述不一样，怎么申请售后？', 0],
@@ -233,21 +228,19 @@ function seedServiceConversation(db: Db, ctx: SeedContext): void {
   ]
   const at = (seconds: number) => ctx.daysBefore(5, -seconds)
   const lastAt = at(lines[lines.length - 1][2])
-  const sessionId = insertId(
-    run(
-      db,
-      `INSERT INTO service_sessions (user_id, user_type, last_message, last_time, user_unread, service_unread,
+  const sessionId = await insert(
+    db,
+    `INSERT INTO service_sessions (user_id, user_type, last_message, last_time, user_unread, service_unread,
                                      created_at, updated_at)
        VALUES (?, 'user', ?, ?, 0, 0, ?, ?)`,
-      ctx.buyerId,
-      lines[lines.length - 1][1],
-      lastAt,
-      start,
-      lastAt,
-    ),
+    ctx.buyerId,
+    lines[lines.length - 1][1],
+    lastAt,
+    start,
+    lastAt,
   )
   for (const [side, content, seconds] of lines) {
-    run(
+    await run(
       db,
       `INSERT INTO service_messages (session_id, sender_type, sender_id, content, is_read, created_at)
        VALUES (?, ?, ?, ?, 1, ?)`,
@@ -261,7 +254,11 @@ function seedServiceConversation(db: Db, ctx: SeedContext): void {
 }
 
 /** Reviews by the demo buyer: two with replies not yet seen, one seen, one still unanswered. */
-function seedReviewReplies(db: Db, ctx: SeedContext, listedByShop: number[][]): void {
+async function seedReviewReplies(
+  db: Db,
+  ctx: SeedContext,
+  listedByShop: number[][],
+): Promise<void> {
   type ReviewSeed = [
     productId: number,
     stars: number,
@@ -291,12 +288,12 @@ function seedReviewReplies(db: Db, ctx: SeedContext, listedByShop: number[][]): 
     [listedByShop[3][1], 5, '包装很仔细，发货快。', null, 0, 1],
   ]
   for (const [productId, rating, content, reply, seen, daysAgo] of reviews) {
-    const merchantId = one<{ merchant_id: number }>(
+    const merchantId = (await one<{ merchant_id: number }>(
       db,
       'SELECT merchant_id FROM products WHERE id = ?',
       productId,
-    )!.merchant_id
-    run(
+    ))!.merchant_id
+    await run(
       db,
       `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at,
                             reply_read, created_at)

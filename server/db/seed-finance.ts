@@ -1,9 +1,10 @@
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { FINANCE_SETTINGS } from '../records/finance'
 import { passesLuhn } from '../records/bank'
 import { Random } from './random'
 import type { SeedContext } from './seed-steps'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * The demo shop's money: a month of paid orders (most received, some settled after their
@@ -13,7 +14,6 @@ import type { SeedContext } from './seed-steps'
  */
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
 /** A Luhn-valid card number: the prefix, filler digits, and the check digit. */
 export function cardNumber(prefix: string, length: number, rng: Random): string {
@@ -40,12 +40,12 @@ interface SeededOrder {
   completeMs: number | null
 }
 
-export function seedFinance(db: Db, ctx: SeedContext): void {
+export async function seedFinance(db: Db, ctx: SeedContext): Promise<void> {
   const rng = new Random(20250830)
   const merchantId = ctx.demoMerchantId
   const baseMs = new Date(ctx.daysBefore(0).replace(' ', 'T')).getTime()
   const at = (ms: number) => formatDateTime(new Date(ms))
-  const products = all<SeedProduct>(
+  const products = await all<SeedProduct>(
     db,
     `SELECT id, name, image, price_cents FROM products
      WHERE merchant_id = ? AND status IN ('approved', 'online') ORDER BY id`,
@@ -53,15 +53,19 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
   )
   if (products.length === 0) return
   const buyers = [ctx.buyerId, ...ctx.otherBuyerIds]
-  const buyerName = (userId: number) =>
-    one<{ name: string; phone: string }>(db, 'SELECT name, phone FROM users WHERE id = ?', userId)!
+  const buyerName = async (userId: number) =>
+    (await one<{ name: string; phone: string }>(
+      db,
+      'SELECT name, phone FROM users WHERE id = ?',
+      userId,
+    ))!
 
   let serial = 0
-  const orderNo = (ms: number) => {
+  const orderNo = async (ms: number) => {
     const stamp = at(ms).replace(/\D/g, '')
     let candidate: string
     do candidate = `LM${stamp}${String(900000 + ++serial)}`
-    while (one(db, 'SELECT 1 FROM orders WHERE order_no = ?', candidate))
+    while (await one(db, 'SELECT 1 FROM orders WHERE order_no = ?', candidate))
     return candidate
   }
 
@@ -77,42 +81,40 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
       const status =
         completeMs <= baseMs ? 'completed' : shipMs <= baseMs ? 'shipped' : ('paid' as const)
       const userId = rng.pick(buyers)
-      const buyer = buyerName(userId)
+      const buyer = await buyerName(userId)
       const lines = Array.from({ length: rng.chance(0.3) ? 2 : 1 }, () => ({
         product: rng.pick(products),
         quantity: rng.chance(0.2) ? 2 : 1,
       }))
       const total = lines.reduce((sum, line) => sum + line.product.price_cents * line.quantity, 0)
-      const no = orderNo(payMs)
+      const no = await orderNo(payMs)
       const provider = rng.chance(0.6) ? 'wxpay' : 'alipay'
       const tradeNo = `T${no.slice(2)}`
-      const orderId = insertId(
-        run(
-          db,
-          `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
+      const orderId = await insert(
+        db,
+        `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
              receiver_phone, province, city, district, address_detail, pay_method, pay_trade_no,
              express_company, express_no, create_time, pay_time, ship_time, complete_time, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, '广东省', '深圳市', '南山区', '科技园南区8栋302', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          no,
-          userId,
-          merchantId,
-          status,
-          total,
-          buyer.name || '车主',
-          buyer.phone,
-          provider,
-          tradeNo,
-          status === 'paid' ? '' : 'SF',
-          status === 'paid' ? '' : `SF${String(rng.int(1e11, 9e11))}`,
-          at(createMs),
-          at(payMs),
-          status === 'paid' ? null : at(shipMs),
-          status === 'completed' ? at(completeMs) : null,
-          at(Math.min(baseMs, status === 'completed' ? completeMs : payMs)),
-        ),
+        no,
+        userId,
+        merchantId,
+        status,
+        total,
+        buyer.name || '车主',
+        buyer.phone,
+        provider,
+        tradeNo,
+        status === 'paid' ? '' : 'SF',
+        status === 'paid' ? '' : `SF${String(rng.int(1e11, 9e11))}`,
+        at(createMs),
+        at(payMs),
+        status === 'paid' ? null : at(shipMs),
+        status === 'completed' ? at(completeMs) : null,
+        at(Math.min(baseMs, status === 'completed' ? completeMs : payMs)),
       )
       for (const line of lines) {
-        run(
+        await run(
           db,
           `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
              quantity, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -125,7 +127,7 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
           line.product.price_cents * line.quantity,
         )
       }
-      run(
+      await run(
         db,
         `INSERT INTO payment_trades (trade_no, order_id, provider, amount_cents, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, 'used', ?, ?)`,
@@ -163,39 +165,37 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
     { order: frozen[0], status: 'pending', share: 1, reason: '与车型不匹配', afterDays: 1 },
     { order: settledLater.at(-1), status: 'pending', share: 0.5, reason: '少发配件', afterDays: 5 },
   ]
-  cases.forEach((item, i) => {
+  await mapInOrder(cases, async (item, i) => {
     const order = item.order
     if (!order) return
-    const line = one<{ id: number; product_id: number; quantity: number }>(
+    const line = (await one<{ id: number; product_id: number; quantity: number }>(
       db,
       'SELECT id, product_id, quantity FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1',
       order.id,
-    )!
+    ))!
     const applyMs = Math.max(
       order.completeMs! + 600_000,
       Math.min(order.completeMs! + item.afterDays * DAY_MS, baseMs) - 7200_000,
     )
     const handled = item.status !== 'pending' ? at(applyMs + 5 * 3600_000) : null
-    const caseId = insertId(
-      run(
-        db,
-        `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+    const caseId = await insert(
+      db,
+      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
            description, refund_cents, reject_reason, apply_time, handle_time, complete_time)
          SELECT ?, id, user_id, merchant_id, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM orders WHERE id = ?`,
-        `AS${order.orderNo.slice(2, 16)}${String(800000 + i)}`,
-        item.share < 1 ? 'refund_only' : 'return_refund',
-        item.status,
-        item.reason,
-        `${item.reason}，请商家尽快处理。`,
-        Math.round((order.totalCents * item.share) / 100) * 100,
-        item.status === 'rejected' ? '商品已安装使用，不支持退货' : '',
-        at(applyMs),
-        handled,
-        item.status === 'completed' ? handled : null,
-        order.id,
-      ),
+      `AS${order.orderNo.slice(2, 16)}${String(800000 + i)}`,
+      item.share < 1 ? 'refund_only' : 'return_refund',
+      item.status,
+      item.reason,
+      `${item.reason}，请商家尽快处理。`,
+      Math.round((order.totalCents * item.share) / 100) * 100,
+      item.status === 'rejected' ? '商品已安装使用，不支持退货' : '',
+      at(applyMs),
+      handled,
+      item.status === 'completed' ? handled : null,
+      order.id,
     )
-    run(
+    await run(
       db,
       'INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity) VALUES (?, ?, ?, ?)',
       caseId,
@@ -203,15 +203,15 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
       line.product_id,
       line.quantity,
     )
-    run(db, 'UPDATE orders SET has_aftersale = 1 WHERE id = ?', order.id)
-    run(db, 'UPDATE order_items SET has_aftersale = 1 WHERE id = ?', line.id)
+    await run(db, 'UPDATE orders SET has_aftersale = 1 WHERE id = ?', order.id)
+    await run(db, 'UPDATE order_items SET has_aftersale = 1 WHERE id = ?', line.id)
   })
 
   // Settlements as the release would have made them, at the end of each guarantee period.
   let settledCents = 0
   for (const order of settledLater) {
     const settleMs = order.completeMs! + holdingMs
-    const blocked = one(
+    const blocked = await one(
       db,
       `SELECT 1 FROM after_sales WHERE order_id = ? AND (status IN ('pending', 'approved',
          'processing', 'shipping') OR (status = 'completed' AND complete_time > ?))`,
@@ -219,14 +219,14 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
       at(settleMs),
     )
     if (blocked) continue
-    const refunded = one<{ cents: number }>(
+    const refunded = (await one<{ cents: number }>(
       db,
       `SELECT COALESCE(SUM(refund_cents), 0) AS cents FROM after_sales
        WHERE order_id = ? AND status = 'completed'`,
       order.id,
-    )!.cents
+    ))!.cents
     const amount = order.totalCents - refunded
-    run(
+    await run(
       db,
       'INSERT INTO settlements (merchant_id, order_id, amount_cents, settle_time) VALUES (?, ?, ?, ?)',
       merchantId,
@@ -238,23 +238,24 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
   }
 
   const created = ctx.daysBefore(40)
-  const cards = [
-    {
-      bank: '中国工商银行',
-      branch: '广州白云支行',
-      number: cardNumber('622202', 19, rng),
-      isDefault: 1,
-    },
-    {
-      bank: '招商银行',
-      branch: '广州天河支行',
-      number: cardNumber('622588', 16, rng),
-      isDefault: 0,
-    },
-  ].map((card) => ({
-    ...card,
-    id: insertId(
-      run(
+  const cards = await mapInOrder(
+    [
+      {
+        bank: '中国工商银行',
+        branch: '广州白云支行',
+        number: cardNumber('622202', 19, rng),
+        isDefault: 1,
+      },
+      {
+        bank: '招商银行',
+        branch: '广州天河支行',
+        number: cardNumber('622588', 16, rng),
+        isDefault: 0,
+      },
+    ],
+    async (card) => ({
+      ...card,
+      id: await insert(
         db,
         `INSERT INTO bank_cards (merchant_id, bank, account_name, card_number, branch, is_default,
            created_at, updated_at) VALUES (?, ?, '王建国', ?, ?, ?, ?, ?)`,
@@ -266,8 +267,8 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
         created,
         created,
       ),
-    ),
-  }))
+    }),
+  )
 
   // Withdrawals in every state, sized so that some balance stays withdrawable.
   const hundreds = (share: number) =>
@@ -283,7 +284,7 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
     { status: 'pending', share: 0.1, daysAgo: 1, card: cards[0] },
   ] as const
   let claimed = 0
-  plan.forEach((item, i) => {
+  await mapInOrder(plan, async (item, i) => {
     const amount = hundreds(item.share)
     if (item.status !== 'rejected') {
       if (claimed + amount > settledCents) return
@@ -292,7 +293,7 @@ export function seedFinance(db: Db, ctx: SeedContext): void {
     const fee = Math.round(amount * FINANCE_SETTINGS.withdrawFeeRate)
     const applyMs = baseMs - item.daysAgo * DAY_MS - 3 * 3600_000
     const audited = item.status === 'pending' ? null : at(applyMs + 20 * 3600_000)
-    run(
+    await run(
       db,
       `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name,
          card_number, amount_cents, fee_cents, actual_cents, status, reject_reason, apply_time,

@@ -21,39 +21,42 @@ async function signIn(account: { phone: string; password: string }) {
 
 beforeAll(async () => {
   service = createTestService()
-  seed(service.db, { dataDir: service.dataDir, demo: true })
+  await seed(service.db, { dataDir: service.dataDir, demo: true })
   merchant = await signIn(DEMO_ACCOUNTS.merchant)
 })
 
-afterAll(() => {
-  service.dispose()
+afterAll(async () => {
+  await service.dispose()
 })
 
-function backOfficeDump(db: Db) {
+async function backOfficeDump(db: Db) {
   return {
-    cases: all(db, 'SELECT * FROM after_sales ORDER BY id'),
-    caseItems: all(db, 'SELECT * FROM after_sale_items ORDER BY id'),
-    orders: all(db, 'SELECT order_no, status, total_cents, create_time FROM orders ORDER BY id'),
-    reviews: all(
+    cases: await all(db, 'SELECT * FROM after_sales ORDER BY id'),
+    caseItems: await all(db, 'SELECT * FROM after_sale_items ORDER BY id'),
+    orders: await all(
+      db,
+      'SELECT order_no, status, total_cents, create_time FROM orders ORDER BY id',
+    ),
+    reviews: await all(
       db,
       'SELECT product_id, user_id, rating, content, images, reply FROM reviews ORDER BY id',
     ),
-    shops: all(
+    shops: await all(
       db,
       'SELECT user_id, shop_name, qualification, reject_reason, application FROM merchants ORDER BY id',
     ),
-    brands: all(db, 'SELECT name, first_letter, sort FROM car_brands ORDER BY id'),
-    parts: all(db, 'SELECT name, sort FROM part_types ORDER BY id'),
+    brands: await all(db, 'SELECT name, first_letter, sort FROM car_brands ORDER BY id'),
+    parts: await all(db, 'SELECT name, sort FROM part_types ORDER BY id'),
   }
 }
 
 describe('the merchant seed', () => {
-  it('gives the same back office every time', () => {
+  it('gives the same back office every time', async () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-merchant-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir, demo: true })
-    expect(backOfficeDump(other)).toEqual(backOfficeDump(service.db))
-    other.close()
+    await seed(other, { dataDir: otherDir, demo: true })
+    expect(await backOfficeDump(other)).toEqual(await backOfficeDump(service.db))
+    await other.close()
     rmSync(otherDir, { recursive: true, force: true })
   })
 

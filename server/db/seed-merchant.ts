@@ -1,8 +1,9 @@
 import { hashPasswordSync } from '../core/passwords'
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, run, type Db } from '../core/sql'
 import { badgePicture, productPicture } from '../files/pictures'
 import type { SeedContext } from './seed-steps'
 import { modelYears, type ModelSeed } from './seed-data'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * The demo shop's back office: after-sale cases in every state the merchant answers, new reviews
@@ -16,8 +17,6 @@ export const APPLICANT_ACCOUNTS = {
   pending: { phone: '13800000006', password: 'apply123' },
   rejected: { phone: '13800000007', password: 'apply123' },
 } as const
-
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
 const HOUR = 3600
 
@@ -143,24 +142,24 @@ export const EXTRA_BRANDS: { name: string; letter: string; models: ModelSeed[] }
 
 const EXTRA_PARTS = ['排气', '空调', '转向']
 
-export function seedMerchant(db: Db, ctx: SeedContext): void {
-  const products = all<SeedProduct>(
+export async function seedMerchant(db: Db, ctx: SeedContext): Promise<void> {
+  const products = await all<SeedProduct>(
     db,
     `SELECT id, name, image, price_cents FROM products
      WHERE merchant_id = ? AND status IN ('approved', 'online') ORDER BY id`,
     ctx.demoMerchantId,
   )
   if (products.length >= CASES.length + NEW_REVIEWS.length) {
-    seedCases(db, ctx, products)
-    seedReviews(db, ctx, products.slice(CASES.length))
+    await seedCases(db, ctx, products)
+    await seedReviews(db, ctx, products.slice(CASES.length))
   }
-  seedApplicants(db, ctx)
-  seedDemoDocuments(db, ctx)
+  await seedApplicants(db, ctx)
+  await seedDemoDocuments(db, ctx)
 }
 
 /** The documents the demo shop was approved on, so that its qualifications screen shows them. */
-function seedDemoDocuments(db: Db, ctx: SeedContext): void {
-  const shop = one<{ id: number; shop_name: string; qualification: string }>(
+async function seedDemoDocuments(db: Db, ctx: SeedContext): Promise<void> {
+  const shop = await one<{ id: number; shop_name: string; qualification: string }>(
     db,
     'SELECT id, shop_name, qualification FROM merchants WHERE id = ?',
     ctx.demoMerchantId,
@@ -184,25 +183,30 @@ function seedDemoDocuments(db: Db, ctx: SeedContext): void {
       },
     ]),
   )
-  run(db, 'UPDATE merchants SET qualification = ? WHERE id = ?', JSON.stringify(documents), shop.id)
+  await run(
+    db,
+    'UPDATE merchants SET qualification = ? WHERE id = ?',
+    JSON.stringify(documents),
+    shop.id,
+  )
 }
 
 /** A number like the service's own: the prefix, the time to the second and a serial. */
-function serialNumber(db: Db, table: 'orders' | 'after_sales', prefix: string, time: string) {
+async function serialNumber(db: Db, table: 'orders' | 'after_sales', prefix: string, time: string) {
   const column = table === 'orders' ? 'order_no' : 'after_sale_no'
   const stamp = time.replace(/\D/g, '')
   for (let serial = 700001; ; serial++) {
     const candidate = `${prefix}${stamp}${serial}`
-    if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate)) return candidate
+    if (!(await one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate))) return candidate
   }
 }
 
-function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
+async function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): Promise<void> {
   const buyers = ctx.otherBuyerIds
-  CASES.forEach((plan, i) => {
+  await mapInOrder(CASES, async (plan, i) => {
     const product = products[i]
     const userId = buyers[i % buyers.length]
-    const buyer = one<{ name: string }>(db, 'SELECT name FROM users WHERE id = ?', userId)!
+    const buyer = (await one<{ name: string }>(db, 'SELECT name FROM users WHERE id = ?', userId))!
     const quantity = 1
     const total = product.price_cents * quantity
     const created = ctx.daysBefore(plan.daysAgo, -9 * HOUR)
@@ -210,45 +214,41 @@ function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
     const shipped = plan.orderStatus === 'paid' ? null : later(20)
     const completed =
       plan.orderStatus === 'completed' || plan.orderStatus === 'refunded' ? later(72) : null
-    const orderId = insertId(
-      run(
-        db,
-        `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
+    const orderId = await insert(
+      db,
+      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
                              receiver_phone, province, city, district, address_detail, pay_method,
                              express_company, express_no, has_aftersale, create_time, pay_time,
                              ship_time, complete_time, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, '广东省', '佛山市', '南海区', '桂城街道南海大道88号', 'wxpay',
                  ?, ?, 1, ?, ?, ?, ?, ?)`,
-        serialNumber(db, 'orders', 'LM', created),
-        userId,
-        ctx.demoMerchantId,
-        plan.orderStatus,
-        total,
-        buyer.name,
-        `1390000${String(1000 + i)}`,
-        shipped ? 'zhongtong' : '',
-        shipped ? `7${String(31_000_000_000 + i * 7919)}` : '',
-        created,
-        later(0.2),
-        shipped,
-        completed,
-        completed ?? shipped ?? created,
-      ),
+      await serialNumber(db, 'orders', 'LM', created),
+      userId,
+      ctx.demoMerchantId,
+      plan.orderStatus,
+      total,
+      buyer.name,
+      `1390000${String(1000 + i)}`,
+      shipped ? 'zhongtong' : '',
+      shipped ? `7${String(31_000_000_000 + i * 7919)}` : '',
+      created,
+      later(0.2),
+      shipped,
+      completed,
+      completed ?? shipped ?? created,
     )
-    const itemId = insertId(
-      run(
-        db,
-        `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
+    const itemId = await insert(
+      db,
+      `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
                                   quantity, total_cents, has_aftersale)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-        orderId,
-        product.id,
-        product.name,
-        product.image,
-        product.price_cents,
-        quantity,
-        total,
-      ),
+      orderId,
+      product.id,
+      product.name,
+      product.image,
+      product.price_cents,
+      quantity,
+      total,
     )
     const applied = plan.orderStatus === 'paid' ? later(2) : later(96)
     const handled = plan.status === 'pending' ? null : later(100)
@@ -260,30 +260,28 @@ function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
           ),
         ]
       : []
-    const caseId = insertId(
-      run(
-        db,
-        `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+    const caseId = await insert(
+      db,
+      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
                                   description, images, refund_cents, reject_reason, apply_time,
                                   handle_time, complete_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        serialNumber(db, 'after_sales', 'AS', applied),
-        orderId,
-        userId,
-        ctx.demoMerchantId,
-        plan.type,
-        plan.status,
-        plan.reason,
-        plan.description,
-        JSON.stringify(photos),
-        Math.round((total * plan.share) / 100) * 100,
-        plan.reject ?? '',
-        applied,
-        handled,
-        plan.status === 'completed' ? later(150) : null,
-      ),
+      await serialNumber(db, 'after_sales', 'AS', applied),
+      orderId,
+      userId,
+      ctx.demoMerchantId,
+      plan.type,
+      plan.status,
+      plan.reason,
+      plan.description,
+      JSON.stringify(photos),
+      Math.round((total * plan.share) / 100) * 100,
+      plan.reject ?? '',
+      applied,
+      handled,
+      plan.status === 'completed' ? later(150) : null,
     )
-    run(
+    await run(
       db,
       'INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity) VALUES (?, ?, ?, ?)',
       caseId,
@@ -294,8 +292,8 @@ function seedCases(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
   })
 }
 
-function seedReviews(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
-  NEW_REVIEWS.forEach((plan, i) => {
+async function seedReviews(db: Db, ctx: SeedContext, products: SeedProduct[]): Promise<void> {
+  await mapInOrder(NEW_REVIEWS, async (plan, i) => {
     const photos = Array.from({ length: plan.photos }, (_, n) =>
       ctx.writePicture(
         `reviews/new-${i + 1}-${n + 1}.svg`,
@@ -307,7 +305,7 @@ function seedReviews(db: Db, ctx: SeedContext, products: SeedProduct[]): void {
         }),
       ),
     )
-    run(
+    await run(
       db,
       `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -335,7 +333,7 @@ interface ApplicantPlan {
   daysAgo: number
 }
 
-function seedApplicants(db: Db, ctx: SeedContext): void {
+async function seedApplicants(db: Db, ctx: SeedContext): Promise<void> {
   const plans: ApplicantPlan[] = [
     {
       ...APPLICANT_ACCOUNTS.pending,
@@ -361,21 +359,19 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
     },
   ]
   for (const plan of plans) {
-    if (one(db, 'SELECT 1 FROM users WHERE phone = ?', plan.phone)) continue
+    if (await one(db, 'SELECT 1 FROM users WHERE phone = ?', plan.phone)) continue
     const created = ctx.daysBefore(plan.daysAgo + 10)
     const applied = ctx.daysBefore(plan.daysAgo)
-    const userId = insertId(
-      run(
-        db,
-        `INSERT INTO users (phone, password_hash, type, merchant_status, name, created_at, updated_at)
+    const userId = await insert(
+      db,
+      `INSERT INTO users (phone, password_hash, type, merchant_status, name, created_at, updated_at)
          VALUES (?, ?, 'user', ?, ?, ?, ?)`,
-        plan.phone,
-        hashPasswordSync(plan.password),
-        plan.status,
-        plan.name,
-        created,
-        applied,
-      ),
+      plan.phone,
+      hashPasswordSync(plan.password),
+      plan.status,
+      plan.name,
+      created,
+      applied,
     )
     const document = (kind: string, title: string, hue: number) => ({
       url: ctx.writePicture(
@@ -396,7 +392,7 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
       intro: plan.intro,
       apply_time: applied,
     }
-    run(
+    await run(
       db,
       `INSERT INTO merchants (user_id, shop_name, contact_phone, region, address, shop_image,
                               qualification, reject_reason, application, created_at, updated_at)
@@ -427,41 +423,37 @@ function seedApplicants(db: Db, ctx: SeedContext): void {
  * The rest of the vehicle reference lists (brands, models, years, part types) that the
  * merchant's pickers offer: part of the catalogue, seeded with or without the demo.
  */
-export function seedReferenceLists(db: Db): void {
+export async function seedReferenceLists(db: Db): Promise<void> {
   let brandSort =
-    one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM car_brands')?.sort ?? 0
+    (await one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM car_brands'))?.sort ?? 0
   for (const brand of EXTRA_BRANDS) {
-    if (one(db, 'SELECT 1 FROM car_brands WHERE name = ?', brand.name)) continue
-    const brandId = insertId(
-      run(
-        db,
-        "INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, '', ?, ?)",
-        brand.name,
-        brand.letter,
-        ++brandSort,
-      ),
+    if (await one(db, 'SELECT 1 FROM car_brands WHERE name = ?', brand.name)) continue
+    const brandId = await insert(
+      db,
+      "INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, '', ?, ?)",
+      brand.name,
+      brand.letter,
+      ++brandSort,
     )
-    brand.models.forEach((modelSeed, m) => {
+    await mapInOrder(brand.models, async (modelSeed, m) => {
       const [name, line] = modelSeed
-      const modelId = insertId(
-        run(
-          db,
-          'INSERT INTO car_models (brand_id, name, image, sort) VALUES (?, ?, ?, ?)',
-          brandId,
-          name,
-          line,
-          m + 1,
-        ),
+      const modelId = await insert(
+        db,
+        'INSERT INTO car_models (brand_id, name, image, sort) VALUES (?, ?, ?, ?)',
+        brandId,
+        name,
+        line,
+        m + 1,
       )
       for (const year of modelYears(modelSeed)) {
-        run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year)
+        await run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year)
       }
     })
   }
   let partSort =
-    one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM part_types')?.sort ?? 0
+    (await one<{ sort: number | null }>(db, 'SELECT MAX(sort) AS sort FROM part_types'))?.sort ?? 0
   for (const name of EXTRA_PARTS) {
-    if (one(db, 'SELECT 1 FROM part_types WHERE name = ?', name)) continue
-    run(db, 'INSERT INTO part_types (name, sort) VALUES (?, ?)', name, ++partSort)
+    if (await one(db, 'SELECT 1 FROM part_types WHERE name = ?', name)) continue
+    await run(db, 'INSERT INTO part_types (name, sort) VALUES (?, ?)', name, ++partSort)
   }
 }

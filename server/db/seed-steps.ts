@@ -25,7 +25,7 @@ export interface SeedContext {
   writePicture(path: string, svg: string): string
 }
 
-export type SeedStep = (db: Db, ctx: SeedContext) => void
+export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>
 
 /**
  * The steps that run after the catalogue, in this order, inside the seed's transaction, in

@@ -10,85 +10,91 @@ import { DEMO_ACCOUNTS, seed, seedIfEmpty } from './seed'
 
 let service: TestService
 
-beforeAll(() => {
+beforeAll(async () => {
   service = createTestService()
-  expect(seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(true)
+  expect(await seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(true)
 })
 
-afterAll(() => {
-  service.dispose()
+afterAll(async () => {
+  await service.dispose()
 })
 
 const fileOf = (address: string) => join(service.dataDir, address)
 
 /** Everything a buyer can see, in a stable order. */
-function catalogueDump(db: Db) {
+async function catalogueDump(db: Db) {
   return {
-    brands: all(db, 'SELECT id, name, logo, first_letter FROM car_brands ORDER BY id'),
-    models: all(db, 'SELECT id, brand_id, name, image FROM car_models ORDER BY id'),
-    years: all(db, 'SELECT id, model_id, year FROM model_years ORDER BY id'),
-    products: all(
+    brands: await all(db, 'SELECT id, name, logo, first_letter FROM car_brands ORDER BY id'),
+    models: await all(db, 'SELECT id, brand_id, name, image FROM car_models ORDER BY id'),
+    years: await all(db, 'SELECT id, model_id, year FROM model_years ORDER BY id'),
+    products: await all(
       db,
       `SELECT id, merchant_id, name, price_cents, stock, sales, tag, images, status, is_recommend, created_at
        FROM products ORDER BY id`,
     ),
-    fitments: all(
+    fitments: await all(
       db,
       'SELECT product_id, brand_id, model_id, year_id, part_id FROM product_fitments ORDER BY id',
     ),
-    reviews: all(
+    reviews: await all(
       db,
       'SELECT product_id, user_id, rating, content, created_at FROM reviews ORDER BY id',
     ),
-    banners: all(db, 'SELECT image, link_type, product_id, link FROM banners ORDER BY id'),
+    banners: await all(db, 'SELECT image, link_type, product_id, link FROM banners ORDER BY id'),
   }
 }
 
 describe('the demo seed', () => {
-  it('gives the same catalogue every time', () => {
+  it('gives the same catalogue every time', async () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir, demo: true })
-    expect(catalogueDump(other)).toEqual(catalogueDump(service.db))
-    other.close()
+    await seed(other, { dataDir: otherDir, demo: true })
+    expect(await catalogueDump(other)).toEqual(await catalogueDump(service.db))
+    await other.close()
     rmSync(otherDir, { recursive: true, force: true })
   })
 
-  it('seeds the same catalogue outside development, without the accounts and their activity', () => {
+  it('seeds the same catalogue outside development, without the accounts and their activity', async () => {
     const otherDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
     const other = openDatabase(':memory:')
-    seed(other, { dataDir: otherDir, demo: false })
+    await seed(other, { dataDir: otherDir, demo: false })
     // The demo's orders move stock and sales, and its buyer writes reviews: the rest is the same.
-    const shelves = (db: Db) => {
-      const { brands, models, years, fitments, banners } = catalogueDump(db)
-      const products = all(
+    const shelves = async (db: Db) => {
+      const { brands, models, years, fitments, banners } = await catalogueDump(db)
+      const products = await all(
         db,
         'SELECT id, merchant_id, name, price_cents, tag, images, status FROM products ORDER BY id',
       )
       return { brands, models, years, fitments, banners, products }
     }
-    expect(shelves(other)).toEqual(shelves(service.db))
-    expect(one<{ n: number }>(other, 'SELECT COUNT(*) AS n FROM reviews')!.n).toBeGreaterThan(100)
+    expect(await shelves(other)).toEqual(await shelves(service.db))
+    expect(
+      (await one<{ n: number }>(other, 'SELECT COUNT(*) AS n FROM reviews'))!.n,
+    ).toBeGreaterThan(100)
     for (const table of ['orders', 'chat_sessions', 'favorites', 'cart_items', 'bank_cards']) {
-      expect(one(other, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 })
+      expect(await one(other, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 })
     }
-    expect(one(other, "SELECT COUNT(*) AS n FROM users WHERE phone NOT LIKE 'seed:%'")).toEqual({
+    expect(
+      await one(other, "SELECT COUNT(*) AS n FROM users WHERE phone NOT LIKE 'seed:%'"),
+    ).toEqual({
       n: 0,
     })
-    other.close()
+    await other.close()
     rmSync(otherDir, { recursive: true, force: true })
   })
 
-  it('runs only on an empty database', () => {
-    expect(seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(false)
+  it('runs only on an empty database', async () => {
+    expect(await seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(false)
     expect(
-      one<{ n: number }>(service.db, "SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'")!
-        .n,
+      (await one<{ n: number }>(
+        service.db,
+        "SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'",
+      ))!.n,
     ).toBe(1)
   })
 
-  it('has about forty brands under many initial letters, some with a letter or a logo and some without', () => {
-    const brands = all<{ name: string; logo: string; first_letter: string }>(
+  it('has about forty brands under many initial letters, some with a letter or a logo and some without', async () => {
+    const brands = await all<{ name: string; logo: string; first_letter: string }>(
       service.db,
       'SELECT name, logo, first_letter FROM car_brands',
     )
@@ -131,49 +137,49 @@ describe('the demo seed', () => {
     for (const brand of pictures) expect(existsSync(fileOf(brand.logo)), brand.logo).toBe(true)
   })
 
-  it('gives every brand models and every model years', () => {
+  it('gives every brand models and every model years', async () => {
     expect(
-      one<{ n: number }>(
+      (await one<{ n: number }>(
         service.db,
         'SELECT COUNT(*) AS n FROM car_brands b WHERE NOT EXISTS (SELECT 1 FROM car_models m WHERE m.brand_id = b.id)',
-      )!.n,
+      ))!.n,
     ).toBe(0)
     expect(
-      one<{ n: number }>(
+      (await one<{ n: number }>(
         service.db,
         'SELECT COUNT(*) AS n FROM car_models m WHERE NOT EXISTS (SELECT 1 FROM model_years y WHERE y.model_id = m.id)',
-      )!.n,
+      ))!.n,
     ).toBe(0)
   })
 
-  it('has about ten categories, each with an icon file', () => {
-    const categories = all<{ icon: string }>(service.db, 'SELECT icon FROM categories')
+  it('has about ten categories, each with an icon file', async () => {
+    const categories = await all<{ icon: string }>(service.db, 'SELECT icon FROM categories')
     expect(categories.length).toBeGreaterThanOrEqual(10)
     for (const { icon } of categories) expect(existsSync(fileOf(icon)), icon).toBe(true)
   })
 
-  it('fills four shops with a few hundred products whose pictures exist and which fit some car', () => {
-    const shops = all<{ merchant_id: number; n: number }>(
+  it('fills four shops with a few hundred products whose pictures exist and which fit some car', async () => {
+    const shops = await all<{ merchant_id: number; n: number }>(
       service.db,
       'SELECT merchant_id, COUNT(*) AS n FROM products GROUP BY merchant_id',
     )
     expect(shops).toHaveLength(4)
     expect(shops.reduce((sum, shop) => sum + shop.n, 0)).toBeGreaterThanOrEqual(200)
-    const images = all<{ images: string }>(service.db, 'SELECT images FROM products')
+    const images = await all<{ images: string }>(service.db, 'SELECT images FROM products')
     for (const address of new Set(images.flatMap((row) => JSON.parse(row.images) as string[]))) {
       expect(existsSync(fileOf(address)), address).toBe(true)
     }
     expect(
-      one<{ n: number }>(
+      (await one<{ n: number }>(
         service.db,
         'SELECT COUNT(*) AS n FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_fitments f WHERE f.product_id = p.id)',
-      )!.n,
+      ))!.n,
     ).toBe(0)
     expect(
-      one<{ n: number }>(
+      (await one<{ n: number }>(
         service.db,
         'SELECT COUNT(*) AS n FROM product_fitments WHERE brand_id = 0',
-      )!.n,
+      ))!.n,
     ).toBeGreaterThan(0)
   })
 
@@ -190,10 +196,10 @@ describe('the demo seed', () => {
     const products = await service.get('home/products', { is_recommend: 1 })
     const { list } = products.data as { list: { id: number }[] }
     expect(list).toHaveLength(10)
-    const reviewed = one<{ product_id: number }>(
+    const reviewed = (await one<{ product_id: number }>(
       service.db,
       "SELECT product_id FROM reviews r JOIN products p ON p.id = r.product_id WHERE p.status = 'online' LIMIT 1",
-    )!
+    ))!
     const reviews = await service.get('home/product/reviews', { product_id: reviewed.product_id })
     expect((reviews.data as { total: number }).total).toBeGreaterThan(0)
   })
@@ -224,7 +230,7 @@ describe('the demo seed', () => {
   })
 
   it('lets no other seeded person sign in', async () => {
-    const phones = all<{ phone: string }>(
+    const phones = await all<{ phone: string }>(
       service.db,
       "SELECT phone FROM users WHERE phone NOT IN ('13800000001', '13800000002')",
     )

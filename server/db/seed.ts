@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { ServiceLog } from '../core/log'
 import { hashPasswordSync } from '../core/passwords'
-import { one, run, type Db } from '../core/sql'
+import { one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { badgePicture, bannerPicture, productPicture } from '../files/pictures'
 import { uploadsRoot } from '../files/uploads'
@@ -20,6 +20,7 @@ import {
   SHOPS,
   type CategorySeed,
 } from './seed-data'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * The demo shop that a first start shows. Everything is drawn from a seeded sequence and dated
@@ -66,16 +67,16 @@ export interface SeedSummary {
   reviews: number
 }
 
-export function isEmpty(db: Db): boolean {
-  const users = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users')!.n
-  const products = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products')!.n
+export async function isEmpty(db: Db): Promise<boolean> {
+  const users = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users'))!.n
+  const products = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products'))!.n
   return users === 0 && products === 0
 }
 
 /** Seeds a database that holds no users and no products; returns whether it did. */
-export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
-  if (!isEmpty(db)) return false
-  const summary = seed(db, options)
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
+  const summary = await seed(db, options)
   options.log?.info(
     options.demo
       ? 'seeded the demo catalogue and the demo accounts'
@@ -98,9 +99,7 @@ function writePicture(dataDir: string, path: string, svg: string): string {
   return `/uploads/seed/${path}`
 }
 
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
-
-export function seed(db: Db, options: SeedOptions): SeedSummary {
+export async function seed(db: Db, options: SeedOptions): Promise<SeedSummary> {
   const rng = new Random(20250601)
   const { dataDir } = options
   const daysBefore = dater(options.baseDate ?? SEED_BASE_DATE)
@@ -108,8 +107,8 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
   const buyerHash = demo ? hashPasswordSync(DEMO_ACCOUNTS.buyer.password) : NO_PASSWORD
   const merchantHash = demo ? hashPasswordSync(DEMO_ACCOUNTS.merchant.password) : NO_PASSWORD
 
-  return db.transaction((): SeedSummary => {
-    const addUser = (
+  return await db.transaction(async (): Promise<SeedSummary> => {
+    const addUser = async (
       phone: string,
       name: string,
       passwordHash: string,
@@ -117,30 +116,38 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       createdDaysAgo: number,
     ) => {
       const created = daysBefore(createdDaysAgo)
-      return insertId(
-        run(
-          db,
-          `INSERT INTO users (phone, password_hash, type, merchant_status, name, gender, created_at, updated_at)
+      return await insert(
+        db,
+        `INSERT INTO users (phone, password_hash, type, merchant_status, name, gender, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          demo ? phone : `seed:${phone}`,
-          passwordHash,
-          merchant ? 'merchant' : 'user',
-          merchant ? 'approved' : 'none',
-          name,
-          '保密',
-          created,
-          created,
-        ),
+        demo ? phone : `seed:${phone}`,
+        passwordHash,
+        merchant ? 'merchant' : 'user',
+        merchant ? 'approved' : 'none',
+        name,
+        '保密',
+        created,
+        created,
       )
     }
 
-    const buyerId = demo ? addUser(DEMO_ACCOUNTS.buyer.phone, '车主小李', buyerHash, false, 90) : 0
-    const reviewerIds = REVIEWERS.map((name, i) =>
-      addUser(`139000000${String(i + 1).padStart(2, '0')}`, name, NO_PASSWORD, false, 200 - i),
+    const buyerId = demo
+      ? await addUser(DEMO_ACCOUNTS.buyer.phone, '车主小李', buyerHash, false, 90)
+      : 0
+    const reviewerIds = await mapInOrder(
+      REVIEWERS,
+      async (name, i) =>
+        await addUser(
+          `139000000${String(i + 1).padStart(2, '0')}`,
+          name,
+          NO_PASSWORD,
+          false,
+          200 - i,
+        ),
     )
 
-    const shops = SHOPS.map((shop, i) => {
-      const ownerId = addUser(
+    const shops = await mapInOrder(SHOPS, async (shop, i) => {
+      const ownerId = await addUser(
         shop.phone,
         shop.ownerName,
         shop.phone === DEMO_ACCOUNTS.merchant.phone ? merchantHash : NO_PASSWORD,
@@ -153,48 +160,44 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         badgePicture({ label: shop.shopName, hue: shop.hue, size: 160 }),
       )
       const created = daysBefore(350 - i * 20)
-      const merchantId = insertId(
-        run(
-          db,
-          `INSERT INTO merchants (user_id, shop_name, contact_phone, region, address, intro, shop_image,
+      const merchantId = await insert(
+        db,
+        `INSERT INTO merchants (user_id, shop_name, contact_phone, region, address, intro, shop_image,
                                   created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ownerId,
-          shop.shopName,
-          shop.phone,
-          shop.region,
-          shop.address,
-          shop.intro,
-          image,
-          created,
-          created,
-        ),
+        ownerId,
+        shop.shopName,
+        shop.phone,
+        shop.region,
+        shop.address,
+        shop.intro,
+        image,
+        created,
+        created,
       )
       return { ...shop, merchantId }
     })
 
     const partIds = new Map<string, number>()
-    PART_TYPES.forEach((name, i) => {
+    await mapInOrder(PART_TYPES, async (name, i) => {
       partIds.set(
         name,
-        insertId(run(db, 'INSERT INTO part_types (name, sort) VALUES (?, ?)', name, i + 1)),
+        await insert(db, 'INSERT INTO part_types (name, sort) VALUES (?, ?)', name, i + 1),
       )
     })
 
-    const categories = CATEGORIES.map((category, i) => {
+    const categories = await mapInOrder(CATEGORIES, async (category, i) => {
       const icon = writePicture(
         dataDir,
         `categories/${category.slug}.svg`,
         badgePicture({ label: category.name, hue: category.hue }),
       )
-      const id = insertId(
-        run(
-          db,
-          'INSERT INTO categories (name, icon, sort) VALUES (?, ?, ?)',
-          category.name,
-          icon,
-          i + 1,
-        ),
+      const id = await insert(
+        db,
+        'INSERT INTO categories (name, icon, sort) VALUES (?, ?, ?)',
+        category.name,
+        icon,
+        i + 1,
       )
       const pictures = category.items.map((item, n) =>
         writePicture(
@@ -211,7 +214,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       return { ...category, id, pictures }
     })
 
-    const brands = BRANDS.map((brand, i) => {
+    const brands = await mapInOrder(BRANDS, async (brand, i) => {
       const logo =
         brand.logo === 'picture'
           ? writePicture(
@@ -220,36 +223,35 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
               badgePicture({ label: brand.name, hue: (i * 37) % 360 }),
             )
           : (brand.logo ?? '')
-      const brandId = insertId(
-        run(
-          db,
-          'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
-          brand.name,
-          logo,
-          brand.firstLetter ?? '',
-          i + 1,
-        ),
+      const brandId = await insert(
+        db,
+        'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
+        brand.name,
+        logo,
+        brand.firstLetter ?? '',
+        i + 1,
       )
-      const models = brand.models.map((modelSeed, m) => {
+      const models = await mapInOrder(brand.models, async (modelSeed, m) => {
         const [name, line] = modelSeed
-        const modelId = insertId(
-          run(
-            db,
-            'INSERT INTO car_models (brand_id, name, image, logo, sort) VALUES (?, ?, ?, ?, ?)',
-            brandId,
-            name,
-            line,
-            brand.logo === 'picture' ? logo : '',
-            m + 1,
-          ),
+        const modelId = await insert(
+          db,
+          'INSERT INTO car_models (brand_id, name, image, logo, sort) VALUES (?, ?, ?, ?, ?)',
+          brandId,
+          name,
+          line,
+          brand.logo === 'picture' ? logo : '',
+          m + 1,
         )
         // The two draws that once made up the years stay, so that the products drawn after
         // them remain the ones the demo has always shown.
         rng.int(2012, 2020)
         rng.int(3, 6)
-        const years = modelYears(modelSeed).map((year) => ({
-          id: insertId(
-            run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year),
+        const years = await mapInOrder(modelYears(modelSeed), async (year) => ({
+          id: await insert(
+            db,
+            'INSERT INTO model_years (model_id, year) VALUES (?, ?)',
+            modelId,
+            year,
           ),
           year,
         }))
@@ -339,36 +341,34 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
           '原车拆件，出库前经过清洗与检测。下单前请核对车架号或联系商家确认适配，安装前请保留原件以便比对。',
         ].join('\n')
 
-        const productId = insertId(
-          run(
-            db,
-            `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
+        const productId = await insert(
+          db,
+          `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
                sales, tag, image, images, intro, description, detail, product_code, color, category_id,
                status, reviewed, is_recommend, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            shop.merchantId,
-            name,
-            price * 100,
-            Math.round((price * (1.3 + rng.next())) / 10) * 1000,
-            rng.int(1, 30),
-            rng.int(2, 5),
-            sales,
-            tag,
-            pictures[0],
-            JSON.stringify(pictures),
-            `${gradeText}，原车拆下，已检测，质保${warranty}天`,
-            detail,
-            code,
-            grade,
-            category.id,
-            status,
-            status === 'pending' ? 0 : 1,
-            rng.chance(0.4) ? 1 : 0,
-            created,
-            created,
-          ),
+          shop.merchantId,
+          name,
+          price * 100,
+          Math.round((price * (1.3 + rng.next())) / 10) * 1000,
+          rng.int(1, 30),
+          rng.int(2, 5),
+          sales,
+          tag,
+          pictures[0],
+          JSON.stringify(pictures),
+          `${gradeText}，原车拆下，已检测，质保${warranty}天`,
+          detail,
+          code,
+          grade,
+          category.id,
+          status,
+          status === 'pending' ? 0 : 1,
+          rng.chance(0.4) ? 1 : 0,
+          created,
+          created,
         )
-        run(
+        await run(
           db,
           'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
           productId,
@@ -377,7 +377,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         if (rng.chance(0.15)) {
           const second = rng.pick(categories)
           if (second.id !== category.id) {
-            run(
+            await run(
               db,
               'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
               productId,
@@ -386,8 +386,8 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
           }
         }
         const partId = partIds.get(category.part) ?? 0
-        const fit = (brandId: number, modelId: number, yearId: number | null) =>
-          run(
+        const fit = async (brandId: number, modelId: number, yearId: number | null) =>
+          await run(
             db,
             'INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id) VALUES (?, ?, ?, ?, ?)',
             productId,
@@ -396,10 +396,10 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
             yearId,
             partId,
           )
-        if (scope === 'universal') fit(0, 0, null)
-        else if (scope === 'brand') fit(brand.id, 0, null)
-        else if (yearsFit.length === 0) fit(brand.id, model.id, null)
-        else for (const year of yearsFit) fit(brand.id, model.id, year.id)
+        if (scope === 'universal') await fit(0, 0, null)
+        else if (scope === 'brand') await fit(brand.id, 0, null)
+        else if (yearsFit.length === 0) await fit(brand.id, model.id, null)
+        else for (const year of yearsFit) await fit(brand.id, model.id, year.id)
 
         productIds.push({
           id: productId,
@@ -423,7 +423,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         )
         const replied = rng.chance(0.4)
         const daysAgo = rng.int(0, Math.max(0, product.created - 1))
-        run(
+        await run(
           db,
           `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at, created_at)
            VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
@@ -450,13 +450,13 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       [`${categories[0].name}专场`, '整机质保 可验机', 'product', engine.id, ''],
       ['拆车件选购指南', '三步看懂成色与适配', 'link', null, 'https://www.example.com/'],
     ]
-    banners.forEach(([title, subtitle, linkType, productId, link], i) => {
+    await mapInOrder(banners, async ([title, subtitle, linkType, productId, link], i) => {
       const image = writePicture(
         dataDir,
         `banners/banner-${i + 1}.svg`,
         bannerPicture({ title, subtitle, hue: 200 + i * 40 }),
       )
-      run(
+      await run(
         db,
         'INSERT INTO banners (image, link_type, product_id, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         image,
@@ -477,12 +477,12 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       reviews,
     }
     if (!demo) {
-      seedReferenceLists(db)
+      await seedReferenceLists(db)
       return summary
     }
 
     for (const [i, product] of topSellers.slice(2, 6).entries()) {
-      run(
+      await run(
         db,
         'INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)',
         buyerId,
@@ -498,23 +498,21 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       ['merchant', demoShop.merchantId, '有的，原车拆下，成色很好', 0],
       ['merchant', demoShop.merchantId, '需要的话可以直接下单，今天就能发货', 0],
     ]
-    const sessionId = insertId(
-      run(
-        db,
-        `INSERT INTO chat_sessions (user_id, merchant_id, product_id, last_message, last_time, user_unread,
+    const sessionId = await insert(
+      db,
+      `INSERT INTO chat_sessions (user_id, merchant_id, product_id, last_message, last_time, user_unread,
                                     merchant_unread, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 2, 0, ?, ?)`,
-        buyerId,
-        demoShop.merchantId,
-        talkedAbout.id,
-        messages[2][2],
-        daysBefore(1, -600),
-        daysBefore(1),
-        daysBefore(1, -600),
-      ),
+      buyerId,
+      demoShop.merchantId,
+      talkedAbout.id,
+      messages[2][2],
+      daysBefore(1, -600),
+      daysBefore(1),
+      daysBefore(1, -600),
     )
-    messages.forEach(([senderType, senderId, content, isRead], i) => {
-      run(
+    await mapInOrder(messages, async ([senderType, senderId, content, isRead], i) => {
+      await run(
         db,
         `INSERT INTO chat_messages (session_id, sender_type, sender_id, content, msg_type, is_read, created_at)
          VALUES (?, ?, ?, ?, 'text', ?, ?)`,
@@ -533,23 +531,23 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
       buyerId,
       otherBuyerIds: reviewerIds,
       demoMerchantId: demoShop.merchantId,
-      shops: shops.map((shop) => ({
+      shops: await mapInOrder(shops, async (shop) => ({
         merchantId: shop.merchantId,
-        ownerId: one<{ user_id: number }>(
+        ownerId: (await one<{ user_id: number }>(
           db,
           'SELECT user_id FROM merchants WHERE id = ?',
           shop.merchantId,
-        )!.user_id,
+        ))!.user_id,
         shopName: shop.shopName,
       })),
       products: productIds.map((p) => ({ id: p.id, merchantId: p.merchantId, listed: p.listed })),
       daysBefore,
       writePicture: (path, svg) => writePicture(dataDir, path, svg),
     }
-    for (const step of SEED_STEPS) step(db, context)
-    seedReferenceLists(db)
+    for (const step of SEED_STEPS) await step(db, context)
+    await seedReferenceLists(db)
     return summary
-  })()
+  })
 }
 
 /** A price in whole yuan inside the category's range, rounded the way shops price (…9, …0). */

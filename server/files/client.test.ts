@@ -37,8 +37,8 @@ beforeAll(async () => {
   service = createTestService({ clientDir })
 })
 
-afterAll(() => {
-  service.dispose()
+afterAll(async () => {
+  await service.dispose()
   rmSync(parentDir, { recursive: true, force: true })
 })
 
@@ -154,7 +154,7 @@ describe('the built client', () => {
       expect(res.status).toBe(404)
       expect(res.headers.get('content-security-policy')).toBe(POLICY)
     } finally {
-      bare.dispose()
+      await bare.dispose()
     }
   })
 })

@@ -9,8 +9,8 @@ beforeEach(() => {
   service = createTestService()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const qr = (query: string) => service.app.request(`/v1/create-qr-code/?${query}`)

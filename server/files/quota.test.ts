@@ -12,13 +12,13 @@ import { UPLOAD_QUOTA } from './quota'
 let service: TestService
 let merchant: MerchantAccount
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  merchant = addMerchant(service)
+  merchant = await addMerchant(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const PNG = encodePng(2, 2, () => [30, 120, 200])
@@ -37,10 +37,10 @@ async function upload(route: string, token: string, bytes: Uint8Array = PNG): Pr
 }
 
 /** Earlier uploads of the account at the test clock's moment: `files` of `bytes` each. */
-function uploadedBefore(userId: number, files: number, bytes: number) {
+async function uploadedBefore(userId: number, files: number, bytes: number) {
   const at = service.clock.now().getTime()
   for (let i = 0; i < files; i++) {
-    run(
+    await run(
       service.db,
       'INSERT INTO uploaded_files (user_id, url, bytes, at_ms) VALUES (?, ?, ?, ?)',
       userId,
@@ -66,7 +66,7 @@ describe('the daily upload quota of an account', () => {
   it('counts the files of every upload route together, up to 200 a day', async () => {
     expect(UPLOAD_QUOTA.filesPerDay).toBe(200)
     for (const route of ROUTES) expect((await upload(route, merchant.token)).code).toBe(200)
-    uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay - ROUTES.length - 1, 1000)
+    await uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay - ROUTES.length - 1, 1000)
     expect((await upload('user/upload/image', merchant.token)).code).toBe(200)
     const stored = storedFiles()
 
@@ -81,7 +81,7 @@ describe('the daily upload quota of an account', () => {
   })
 
   it('refuses the file that would pass 500 MB in a day, and takes a smaller one', async () => {
-    uploadedBefore(merchant.id, 1, UPLOAD_QUOTA.bytesPerDay - 100)
+    await uploadedBefore(merchant.id, 1, UPLOAD_QUOTA.bytesPerDay - 100)
     const big = new Uint8Array(200)
     big.set(PNG)
     expect(await upload('merchant/upload/image', merchant.token, big)).toEqual({
@@ -94,8 +94,8 @@ describe('the daily upload quota of an account', () => {
   })
 
   it('starts again at midnight and keeps each account to its own quota', async () => {
-    uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay, 1000)
-    const other = service.addUser()
+    await uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay, 1000)
+    const other = await service.addUser()
     expect((await upload('user/upload/image', merchant.token)).code).toBe(429)
     expect((await upload('user/upload/image', other.token)).code).toBe(200)
     // The test clock stands at noon.
@@ -107,7 +107,7 @@ describe('the daily upload quota of an account', () => {
     const tooBig = new Uint8Array(11 * MB)
     tooBig.set(PNG)
     expect((await upload('merchant/upload/image', merchant.token, tooBig)).code).toBe(413)
-    uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay - 1, 1000)
+    await uploadedBefore(merchant.id, UPLOAD_QUOTA.filesPerDay - 1, 1000)
     expect((await upload('merchant/upload/image', merchant.token)).code).toBe(200)
   })
 })

@@ -21,27 +21,27 @@ export const UPLOAD_BYTES_REFUSAL = `今日上传文件总大小已达上限（$
  * file and answers its address; it must not await, so that no other upload of the same account
  * can pass the check between the count and the record.
  */
-export function storeWithinQuota(
+export async function storeWithinQuota(
   deps: Pick<ServiceDeps, 'db' | 'now'>,
   userId: number,
   bytes: number,
   store: () => string,
-): string {
+): Promise<string> {
   const now = deps.now()
   const midnight = startOfDay(now).getTime()
-  const today = one<{ files: number; bytes: number }>(
+  const today = (await one<{ files: number; bytes: number }>(
     deps.db,
     `SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes
      FROM uploaded_files WHERE user_id = ? AND at_ms >= ?`,
     userId,
     midnight,
-  )!
+  ))!
   if (today.files >= UPLOAD_QUOTA.filesPerDay) throw new ServiceError(429, UPLOAD_COUNT_REFUSAL)
   if (today.bytes + bytes > UPLOAD_QUOTA.bytesPerDay) {
     throw new ServiceError(413, UPLOAD_BYTES_REFUSAL)
   }
   const url = store()
-  run(
+  await run(
     deps.db,
     'INSERT INTO uploaded_files (user_id, url, bytes, at_ms) VALUES (?, ?, ?, ?)',
     userId,

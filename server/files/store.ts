@@ -78,7 +78,7 @@ export async function storeUpload(
   const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
   const relative = [...options.folder.split('/').filter(Boolean), day, fileName]
   const folder = join(uploadsRoot(deps.dataDir), ...relative.slice(0, -1))
-  const url = storeWithinQuota(deps, options.ownerId, bytes.byteLength, () => {
+  const url = await storeWithinQuota(deps, options.ownerId, bytes.byteLength, () => {
     mkdirSync(folder, { recursive: true })
     writeFileSync(join(folder, fileName), bytes, { flag: 'wx' })
     return UPLOADS_PATH + relative.join('/')
@@ -102,13 +102,13 @@ export function isUploadAddress(address: string): boolean {
 }
 
 /** Whether the account uploaded the file at that address itself (the quota keeps every upload). */
-export function isUploadOf(db: Db, userId: number, address: string): boolean {
-  return !!one(
+export async function isUploadOf(db: Db, userId: number, address: string): Promise<boolean> {
+  return !!(await one(
     db,
     'SELECT 1 FROM uploaded_files WHERE user_id = ? AND url = ? LIMIT 1',
     userId,
     address,
-  )
+  ))
 }
 
 const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'gif', 'webp'])
@@ -117,8 +117,12 @@ const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'gif', 'webp'])
  * Whether an address names a picture that the account uploaded to this service and that is
  * still there; the upload routes put the picture's real type in its name.
  */
-export function isOwnPicture(deps: { db: Db; dataDir: string }, userId: number, address: string) {
-  if (!isUploadAddress(address) || !isUploadOf(deps.db, userId, address)) return false
+export async function isOwnPicture(
+  deps: { db: Db; dataDir: string },
+  userId: number,
+  address: string,
+) {
+  if (!isUploadAddress(address) || !(await isUploadOf(deps.db, userId, address))) return false
   const ext = address.slice(address.lastIndexOf('.') + 1).toLowerCase()
   if (!PICTURE_EXTENSIONS.has(ext)) return false
   const file = fileBelow(uploadsRoot(deps.dataDir), address.slice(UPLOADS_PATH.length))

@@ -39,8 +39,8 @@ beforeEach(async () => {
   writeFileSync(join(uploads, 'broken.png'), 'not a picture')
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 describe('thumbnails of uploaded pictures', () => {

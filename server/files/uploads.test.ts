@@ -21,8 +21,8 @@ beforeEach(() => {
   writeFileSync(OUTSIDE, 'SECRET')
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
   rmSync(OUTSIDE, { force: true })
 })
 
@@ -120,8 +120,8 @@ describe('pages served beside the entry point', () => {
       withClient = createTestService({ clientDir: client })
     })
 
-    afterEach(() => {
-      withClient.dispose()
+    afterEach(async () => {
+      await withClient.dispose()
       rmSync(client, { recursive: true, force: true })
     })
 
@@ -143,7 +143,7 @@ describe('pages served beside the entry point', () => {
       const production = createTestService({ clientDir: client, dev: false })
       expect((await production.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
       expect((await production.app.request('/api/other.php')).status).toBe(404)
-      production.dispose()
+      await production.dispose()
     })
 
     it('still answers the entry point and the uploads, not the app', async () => {

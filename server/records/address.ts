@@ -46,8 +46,8 @@ export function toAddressRecord(row: AddressRow): AddressRecord {
 }
 
 /** The user's addresses, the default first, then the most recently saved. */
-export function addressesOf(db: Db, userId: number): AddressRow[] {
-  return all<AddressRow>(
+export async function addressesOf(db: Db, userId: number): Promise<AddressRow[]> {
+  return await all<AddressRow>(
     db,
     'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC',
     userId,

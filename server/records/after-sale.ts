@@ -1,11 +1,12 @@
 import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
-import { all, one, placeholders, run, type Db } from '../core/sql'
+import { all, one, placeholders, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { orderNetCents } from './finance'
 import { itemsOfOrders } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * After-sale cases move only along these steps; the finance screen and the after-sales screens
@@ -56,18 +57,19 @@ export const REFUNDABLE: readonly AfterSaleStatus[] = ['approved', 'processing',
  * merchant confirms that the goods came back.
  */
 
-function inTransaction<T>(db: Db, work: () => T): T {
-  return db.inTransaction ? work() : db.transaction(work)()
+/** The work inside the caller's transaction, or in one of its own (the store joins them). */
+async function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  return await db.transaction(work)
 }
 
 /** The case as it stands now, or the refusal that says why it cannot take the step. */
-function caseIn(
+async function caseIn(
   db: Db,
   caseId: number,
   allowed: readonly AfterSaleStatus[],
   action: string,
-): AfterSaleRow {
-  const row = findAfterSale(db, caseId)
+): Promise<AfterSaleRow> {
+  const row = await findAfterSale(db, caseId)
   if (!row) throw new ServiceError(404, '售后单不存在')
   if (allowed.includes(row.status)) return row
   if (row.status === 'pending') throw new ServiceError(409, '请先同意售后申请')
@@ -76,14 +78,14 @@ function caseIn(
 }
 
 /** pending → approved for a return; a refund-only case is refunded and completed at once. */
-export function approveAfterSale(db: Db, caseId: number, now: Date): void {
-  inTransaction(db, () => {
-    const row = caseIn(db, caseId, ['pending'], '同意')
+export async function approveAfterSale(db: Db, caseId: number, now: Date): Promise<void> {
+  await inTransaction(db, async () => {
+    const row = await caseIn(db, caseId, ['pending'], '同意')
     if (row.type === 'refund_only') {
-      refundAfterSale(db, row, now)
+      await refundAfterSale(db, row, now)
       return
     }
-    run(
+    await run(
       db,
       "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ? AND status = 'pending'",
       formatDateTime(now),
@@ -93,10 +95,15 @@ export function approveAfterSale(db: Db, caseId: number, now: Date): void {
 }
 
 /** pending → rejected with the merchant's reason; the lines may be asked for again. */
-export function rejectAfterSale(db: Db, caseId: number, reason: string, now: Date): void {
-  inTransaction(db, () => {
-    const row = caseIn(db, caseId, ['pending'], '拒绝')
-    run(
+export async function rejectAfterSale(
+  db: Db,
+  caseId: number,
+  reason: string,
+  now: Date,
+): Promise<void> {
+  await inTransaction(db, async () => {
+    const row = await caseIn(db, caseId, ['pending'], '拒绝')
+    await run(
       db,
       `UPDATE after_sales SET status = 'rejected', reject_reason = ?, handle_time = ?
        WHERE id = ? AND status = 'pending'`,
@@ -108,10 +115,10 @@ export function rejectAfterSale(db: Db, caseId: number, reason: string, now: Dat
 }
 
 /** "确认退款": the returned goods arrived, so the refund goes out and the case completes. */
-export function completeAfterSale(db: Db, caseId: number, now: Date): void {
-  inTransaction(db, () => {
-    const row = caseIn(db, caseId, REFUNDABLE, '确认退款')
-    refundAfterSale(db, row, now)
+export async function completeAfterSale(db: Db, caseId: number, now: Date): Promise<void> {
+  await inTransaction(db, async () => {
+    const row = await caseIn(db, caseId, REFUNDABLE, '确认退款')
+    await refundAfterSale(db, row, now)
   })
 }
 
@@ -142,8 +149,8 @@ export const AFTER_SALE_SELECT = `
   SELECT a.*, o.order_no, o.ship_time AS order_ship_time, u.name AS user_name, u.phone AS user_phone
   FROM after_sales a JOIN orders o ON o.id = a.order_id LEFT JOIN users u ON u.id = a.user_id`
 
-export function findAfterSale(db: Db, id: number): AfterSaleRow | undefined {
-  return one<AfterSaleRow>(db, `${AFTER_SALE_SELECT} WHERE a.id = ?`, id)
+export async function findAfterSale(db: Db, id: number): Promise<AfterSaleRow | undefined> {
+  return await one<AfterSaleRow>(db, `${AFTER_SALE_SELECT} WHERE a.id = ?`, id)
 }
 
 interface CaseLineRow {
@@ -161,10 +168,13 @@ interface CaseLineRow {
  * The product lines of each case: the order lines it names, or every line of its order when it
  * names none (a case about the whole order).
  */
-export function linesOfCases(db: Db, cases: AfterSaleRow[]): Map<number, CaseLineRow[]> {
+export async function linesOfCases(
+  db: Db,
+  cases: AfterSaleRow[],
+): Promise<Map<number, CaseLineRow[]>> {
   const byCase = new Map<number, CaseLineRow[]>()
   if (cases.length === 0) return byCase
-  const named = all<CaseLineRow>(
+  const named = await all<CaseLineRow>(
     db,
     `SELECT ai.after_sale_id, ai.order_item_id, i.product_id, i.product_name, i.product_image,
             i.product_spec, i.price_cents, ai.quantity
@@ -181,12 +191,14 @@ export function linesOfCases(db: Db, cases: AfterSaleRow[]): Map<number, CaseLin
     if (byCase.has(row.id)) continue
     byCase.set(
       row.id,
-      all<Omit<CaseLineRow, 'after_sale_id'>>(
-        db,
-        `SELECT id AS order_item_id, product_id, product_name, product_image, product_spec,
+      (
+        await all<Omit<CaseLineRow, 'after_sale_id'>>(
+          db,
+          `SELECT id AS order_item_id, product_id, product_name, product_image, product_spec,
                 price_cents, quantity
          FROM order_items WHERE order_id = ? ORDER BY id`,
-        row.order_id,
+          row.order_id,
+        )
       ).map((line) => ({ ...line, after_sale_id: row.id })),
     )
   }
@@ -259,10 +271,10 @@ export function goodsReturn(row: Pick<AfterSaleRow, 'type' | 'order_ship_time'>)
  * stock when they come back (see `goodsReturn`), and the order becomes "refunded" once
  * completed cases cover all its lines or its whole amount.
  */
-export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
+export async function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): Promise<void> {
   const time = formatDateTime(now)
   // The money goes back through the simulated payment provider, so nothing else is recorded.
-  run(
+  await run(
     db,
     `UPDATE after_sales SET status = 'completed', complete_time = ?,
        handle_time = COALESCE(handle_time, ?) WHERE id = ?`,
@@ -270,11 +282,11 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
     time,
     row.id,
   )
-  const lines = linesOfCases(db, [row]).get(row.id) ?? []
+  const lines = (await linesOfCases(db, [row])).get(row.id) ?? []
   const restock = goodsReturn(row)
   for (const line of lines) {
     // A refunded sale is no sale: the count that payment raised goes back down.
-    run(
+    await run(
       db,
       'UPDATE products SET sales = MAX(0, sales - ?), stock = stock + ? WHERE id = ?',
       line.quantity,
@@ -282,26 +294,29 @@ export function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): void {
       line.product_id,
     )
   }
-  if (orderWhollyRefunded(db, row.order_id) || orderNetCents(db, row.order_id) <= 0) {
-    markRefunded(db, row.order_id, now)
+  if (
+    (await orderWhollyRefunded(db, row.order_id)) ||
+    (await orderNetCents(db, row.order_id)) <= 0
+  ) {
+    await markRefunded(db, row.order_id, now)
   }
 }
 
 /** Every line of the order is covered, unit by unit, by completed cases. */
-export function orderWhollyRefunded(db: Db, orderId: number): boolean {
-  const completed = all<AfterSaleRow>(
+export async function orderWhollyRefunded(db: Db, orderId: number): Promise<boolean> {
+  const completed = await all<AfterSaleRow>(
     db,
     `${AFTER_SALE_SELECT} WHERE a.order_id = ? AND a.status = 'completed'`,
     orderId,
   )
   if (completed.length === 0) return false
   const refunded = new Map<number, number>()
-  for (const lines of linesOfCases(db, completed).values()) {
+  for (const lines of (await linesOfCases(db, completed)).values()) {
     for (const line of lines) {
       refunded.set(line.order_item_id, (refunded.get(line.order_item_id) ?? 0) + line.quantity)
     }
   }
-  const items = all<{ id: number; quantity: number }>(
+  const items = await all<{ id: number; quantity: number }>(
     db,
     'SELECT id, quantity FROM order_items WHERE order_id = ?',
     orderId,
@@ -316,9 +331,9 @@ const APPLICABLE_ORDER_STATUSES: ReadonlySet<string> = new Set(['paid', 'shipped
  * Whether an order line is in a case that still stands: any state but a refusal, counting a case
  * that names no lines as one about every line of its order.
  */
-function lineInLiveCase(db: Db, orderId: number, orderItemId: number): boolean {
+async function lineInLiveCase(db: Db, orderId: number, orderItemId: number): Promise<boolean> {
   return (
-    one(
+    (await one(
       db,
       `SELECT 1 FROM after_sales a
        WHERE a.order_id = ? AND a.status <> 'rejected'
@@ -327,7 +342,7 @@ function lineInLiveCase(db: Db, orderId: number, orderItemId: number): boolean {
               OR NOT EXISTS (SELECT 1 FROM after_sale_items ai WHERE ai.after_sale_id = a.id))`,
       orderId,
       orderItemId,
-    ) !== undefined
+    )) !== undefined
   )
 }
 
@@ -351,10 +366,10 @@ export interface CaseRequest {
  * The refund is the chosen lines' own amounts in cents, and an asked amount that differs is
  * refused, since the merchant would otherwise approve a figure nobody computed.
  */
-export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
+export async function openAfterSale(db: Db, request: CaseRequest, now: Date) {
   const nowText = formatDateTime(now)
-  const open = () => {
-    const order = one<{ status: string; merchant_id: number }>(
+  const open = async () => {
+    const order = await one<{ status: string; merchant_id: number }>(
       db,
       'SELECT status, merchant_id FROM orders WHERE id = ?',
       request.orderId,
@@ -363,11 +378,11 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
     if (!APPLICABLE_ORDER_STATUSES.has(order.status)) {
       throw new ServiceError(400, '该订单当前状态不能申请售后')
     }
-    const items = itemsOfOrders(db, [request.orderId]).get(request.orderId) ?? []
-    const chosen = request.productIds.map((productId) => {
+    const items = (await itemsOfOrders(db, [request.orderId])).get(request.orderId) ?? []
+    const chosen = await mapInOrder(request.productIds, async (productId) => {
       const item = items.find((line) => line.product_id === productId)
       if (!item) throw new ServiceError(400, '所选商品不在该订单中')
-      if (lineInLiveCase(db, request.orderId, item.id)) {
+      if (await lineInLiveCase(db, request.orderId, item.id)) {
         throw new ServiceError(409, `「${item.product_name}」已申请过售后`)
       }
       return item
@@ -381,7 +396,7 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
     if (request.refundCents < due) {
       throw new ServiceError(400, `退款金额应为所选商品金额（${dueText}），请刷新后重试`)
     }
-    const { lastInsertRowid } = run(
+    const lastInsertRowid = await insert(
       db,
       `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
                                 description, images, refund_cents, apply_time)
@@ -398,8 +413,8 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
     )
     const afterSaleId = Number(lastInsertRowid)
     for (const item of chosen) {
-      run(db, 'UPDATE order_items SET has_aftersale = 1 WHERE id = ?', item.id)
-      run(
+      await run(db, 'UPDATE order_items SET has_aftersale = 1 WHERE id = ?', item.id)
+      await run(
         db,
         `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
          VALUES (?, ?, ?, ?)`,
@@ -409,7 +424,7 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
         item.quantity,
       )
     }
-    run(
+    await run(
       db,
       'UPDATE orders SET has_aftersale = 1, updated_at = ? WHERE id = ?',
       nowText,
@@ -417,5 +432,5 @@ export function openAfterSale(db: Db, request: CaseRequest, now: Date) {
     )
     return { id: afterSaleId, after_sale_no: request.afterSaleNo, refundCents: due }
   }
-  return db.inTransaction ? open() : db.transaction(open)()
+  return await db.transaction(open)
 }

@@ -1,5 +1,5 @@
 import { ServiceError } from '../core/errors'
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, run, type Db } from '../core/sql'
 import {
   lastMessageText,
   toChatMessage,
@@ -28,8 +28,8 @@ export interface ServiceSessionRow {
   updated_at: string
 }
 
-export function findServiceSession(db: Db, sessionId: number): ServiceSessionRow {
-  const session = one<ServiceSessionRow>(
+export async function findServiceSession(db: Db, sessionId: number): Promise<ServiceSessionRow> {
+  const session = await one<ServiceSessionRow>(
     db,
     'SELECT * FROM service_sessions WHERE id = ?',
     sessionId,
@@ -38,28 +38,30 @@ export function findServiceSession(db: Db, sessionId: number): ServiceSessionRow
   return session
 }
 
-export function serviceMessages(db: Db, sessionId: number) {
-  return all<ChatMessageRow>(
-    db,
-    `SELECT * FROM (SELECT * FROM service_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?)
+export async function serviceMessages(db: Db, sessionId: number) {
+  return (
+    await all<ChatMessageRow>(
+      db,
+      `SELECT * FROM (SELECT * FROM service_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?)
      ORDER BY id ASC`,
-    sessionId,
-    SERVICE_HISTORY,
+      sessionId,
+      SERVICE_HISTORY,
+    )
   ).map(toChatMessage)
 }
 
 /** Stores a message in a customer-service conversation and counts it unread for the other side. */
-export function addServiceMessage(
+export async function addServiceMessage(
   db: Db,
   session: ServiceSessionRow,
   sender: { type: ServiceUserType | AgentType; id: number },
   body: MessageBody,
   now: string,
   simulated = false,
-): number {
+): Promise<number> {
   const fromAgent = sender.type === 'service' || sender.type === 'admin'
   const msgType: Exclude<MessageType, 'text'> | null = body.msgType === 'text' ? null : body.msgType
-  const { lastInsertRowid } = run(
+  const lastInsertRowid = await insert(
     db,
     `INSERT INTO service_messages (session_id, sender_type, sender_id, content, msg_type, thumb, is_simulated, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -74,7 +76,7 @@ export function addServiceMessage(
   )
   // The simulated reply is no one at the desk: what the customer wrote stays unread there.
   const answered = fromAgent && !simulated
-  run(
+  await run(
     db,
     answered
       ? `UPDATE service_sessions SET last_message = ?, last_time = ?, updated_at = ?,
@@ -91,7 +93,7 @@ export function addServiceMessage(
   )
   if (answered) {
     // An agent who answers has read what the customer wrote.
-    run(
+    await run(
       db,
       "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('user', 'merchant')",
       session.id,

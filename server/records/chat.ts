@@ -88,11 +88,13 @@ export function toChatSession(row: ChatSessionRow): ChatSessionRecord {
 }
 
 /** The products already shown as cards in a conversation, in the order they were sent. */
-export function sentProducts(db: Db, sessionId: number): number[] {
-  return all<{ product_id: number }>(
-    db,
-    'SELECT product_id FROM chat_session_products WHERE session_id = ? ORDER BY created_at, message_id',
-    sessionId,
+export async function sentProducts(db: Db, sessionId: number): Promise<number[]> {
+  return (
+    await all<{ product_id: number }>(
+      db,
+      'SELECT product_id FROM chat_session_products WHERE session_id = ? ORDER BY created_at, message_id',
+      sessionId,
+    )
   ).map((row) => row.product_id)
 }
 
@@ -224,27 +226,34 @@ export function lastMessageText(body: MessageBody): string {
 }
 
 /** A buyer's conversation with a shop, with its names, or 404. */
-export function findChatSession(c: RequestContext, sessionId: number): ChatSessionRow {
-  const session = one<ChatSessionRow>(c.db, `${CHAT_SESSION_SELECT} WHERE s.id = ?`, sessionId)
+export async function findChatSession(
+  c: RequestContext,
+  sessionId: number,
+): Promise<ChatSessionRow> {
+  const session = await one<ChatSessionRow>(
+    c.db,
+    `${CHAT_SESSION_SELECT} WHERE s.id = ?`,
+    sessionId,
+  )
   if (!session) throw new ServiceError(404, '会话不存在')
   return session
 }
 
 /** One page of a conversation's messages, oldest first unless `sort` is "desc". */
-export function messagePage(c: RequestContext, sessionId: number) {
+export async function messagePage(c: RequestContext, sessionId: number) {
   const request = pageParams(c.params, { defaultSize: 50, maxSize: 100 })
   const order = oneOf(c.params, 'sort', ['asc', 'desc'] as const, 'asc') === 'asc' ? 'ASC' : 'DESC'
-  const rows = all<ChatMessageRow>(
+  const rows = await all<ChatMessageRow>(
     c.db,
     `SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id ${order} LIMIT ? OFFSET ?`,
     sessionId,
     request.pageSize,
     request.offset,
   )
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     'SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?',
     sessionId,
-  )!.n
+  ))!.n
   return paged(rows.map(toChatMessage), total, request)
 }

@@ -69,9 +69,13 @@ export interface ReleaseResult {
  * Settles the shop's completed orders whose guarantee period is over and that have no open
  * after-sale case. Safe to call at any time: an order settles once.
  */
-export function releaseDueSettlements(db: Db, merchantId: number, now: Date): ReleaseResult {
-  return db.transaction((): ReleaseResult => {
-    const due = all<{ id: number; net: number }>(
+export async function releaseDueSettlements(
+  db: Db,
+  merchantId: number,
+  now: Date,
+): Promise<ReleaseResult> {
+  return await db.transaction(async (): Promise<ReleaseResult> => {
+    const due = await all<{ id: number; net: number }>(
       db,
       `SELECT o.id, ${ORDER_NET} AS net FROM orders o
        WHERE o.merchant_id = ? AND o.status = 'completed' AND o.complete_time <= ?
@@ -85,7 +89,7 @@ export function releaseDueSettlements(db: Db, merchantId: number, now: Date): Re
     let amountCents = 0
     for (const order of due) {
       const amount = Math.max(0, order.net)
-      run(
+      await run(
         db,
         'INSERT INTO settlements (merchant_id, order_id, amount_cents, settle_time) VALUES (?, ?, ?, ?)',
         merchantId,
@@ -96,12 +100,12 @@ export function releaseDueSettlements(db: Db, merchantId: number, now: Date): Re
       amountCents += amount
     }
     return { released: due.length, amountCents }
-  })()
+  })
 }
 
 /** Every shop with money due, settled at once (for a periodic job or the back office). */
-export function releaseAllDueSettlements(db: Db, now: Date): ReleaseResult {
-  const shops = all<{ merchant_id: number }>(
+export async function releaseAllDueSettlements(db: Db, now: Date): Promise<ReleaseResult> {
+  const shops = await all<{ merchant_id: number }>(
     db,
     `SELECT DISTINCT o.merchant_id FROM orders o
      WHERE o.status = 'completed' AND o.complete_time <= ?
@@ -110,7 +114,7 @@ export function releaseAllDueSettlements(db: Db, now: Date): ReleaseResult {
   )
   const total: ReleaseResult = { released: 0, amountCents: 0 }
   for (const shop of shops) {
-    const result = releaseDueSettlements(db, shop.merchant_id, now)
+    const result = await releaseDueSettlements(db, shop.merchant_id, now)
     total.released += result.released
     total.amountCents += result.amountCents
   }
@@ -121,9 +125,13 @@ export function releaseAllDueSettlements(db: Db, now: Date): ReleaseResult {
  * The shop's figures. Money whose guarantee period is over is settled first, so the figures
  * never lag behind the holding period even when nobody called the release.
  */
-export function merchantFinance(db: Db, merchantId: number, now: Date): MerchantFinance {
-  releaseDueSettlements(db, merchantId, now)
-  const orders = one<{ revenue: number; frozen: number; pending: number; settled: number }>(
+export async function merchantFinance(
+  db: Db,
+  merchantId: number,
+  now: Date,
+): Promise<MerchantFinance> {
+  await releaseDueSettlements(db, merchantId, now)
+  const orders = (await one<{ revenue: number; frozen: number; pending: number; settled: number }>(
     db,
     `SELECT
        COALESCE(SUM(o.total_cents), 0) AS revenue,
@@ -135,21 +143,21 @@ export function merchantFinance(db: Db, merchantId: number, now: Date): Merchant
      FROM orders o LEFT JOIN settlements s ON s.order_id = o.id
      WHERE o.merchant_id = ? AND o.pay_time IS NOT NULL`,
     merchantId,
-  )!
-  const refunds = one<{ cents: number }>(
+  ))!
+  const refunds = (await one<{ cents: number }>(
     db,
     `SELECT COALESCE(SUM(refund_cents), 0) AS cents FROM after_sales
      WHERE merchant_id = ? AND status = 'completed'`,
     merchantId,
-  )!
-  const withdrawals = one<{ withdrawing: number; withdrawn: number }>(
+  ))!
+  const withdrawals = (await one<{ withdrawing: number; withdrawn: number }>(
     db,
     `SELECT
        COALESCE(SUM(CASE WHEN status IN ('pending', 'approved') THEN amount_cents END), 0) AS withdrawing,
        COALESCE(SUM(CASE WHEN status = 'completed' THEN amount_cents END), 0) AS withdrawn
      FROM withdrawals WHERE merchant_id = ?`,
     merchantId,
-  )!
+  ))!
   return {
     totalRevenueCents: orders.revenue,
     refundCents: refunds.cents,
@@ -177,12 +185,12 @@ export interface RefundedCase {
 }
 
 /** What is left of an order's total once its completed refunds are taken off, in cents. */
-export function orderNetCents(db: Db, orderId: number): number {
-  return one<{ net: number }>(
+export async function orderNetCents(db: Db, orderId: number): Promise<number> {
+  return (await one<{ net: number }>(
     db,
     `SELECT ${ORDER_NET} AS net FROM orders o WHERE o.id = ?`,
     orderId,
-  )!.net
+  ))!.net
 }
 
 export const WITHDRAWAL_STATUS_TEXT = {

@@ -43,9 +43,13 @@ export function fitOf(fitments: readonly VehicleRelation[], car: Car): Fit {
  * The products among `productIds` that fit the car, the rule of `fitOf` in SQL: a fitment of the
  * car's brand whose model and year are the car's or left open. Universal fitments do not count.
  */
-export function fitsAmong(db: Db, car: Car, productIds: readonly number[]): Set<number> {
+export async function fitsAmong(
+  db: Db,
+  car: Car,
+  productIds: readonly number[],
+): Promise<Set<number>> {
   if (productIds.length === 0) return new Set()
-  const rows = all<{ product_id: number }>(
+  const rows = await all<{ product_id: number }>(
     db,
     `SELECT DISTINCT product_id FROM product_fitments
      WHERE product_id IN (${placeholders(productIds.length)})
@@ -62,17 +66,17 @@ export function fitsAmong(db: Db, car: Car, productIds: readonly number[]): Set<
  * The car a list request names to mark what fits: one brand, and its model and year if given.
  * A model of another brand (a brand filter over the buyer's car) names no car.
  */
-export function listedCar(
+export async function listedCar(
   db: Db,
   brandIds: readonly number[],
   modelId?: number,
   yearId?: number,
-): Car | undefined {
+): Promise<Car | undefined> {
   if (brandIds.length !== 1) return undefined
   const [brandId] = brandIds
   if (
     modelId !== undefined &&
-    !one(db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId)
+    !(await one(db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId))
   ) {
     return undefined
   }
@@ -87,8 +91,8 @@ const FIRST_LISTED_YEAR = 2000
 const OLDEST_YEAR = 1950
 
 /** The newest year a fit may name: next year's models are on sale before the year begins. */
-function newestYear(db: Db, now: Date): number {
-  const stored = one<{ year: number | null }>(db, 'SELECT MAX(year) AS year FROM model_years')
+async function newestYear(db: Db, now: Date): Promise<number> {
+  const stored = await one<{ year: number | null }>(db, 'SELECT MAX(year) AS year FROM model_years')
   return Math.max(now.getFullYear() + 1, stored?.year ?? 0)
 }
 
@@ -96,11 +100,11 @@ function newestYear(db: Db, now: Date): number {
  * The years of the fit dialog, newest first. The dialog picks a year apart from the model, so
  * a year's id is the year itself; a product's fit stores it as that model's model year.
  */
-export function merchantYears(db: Db, now: Date): { id: number; year: number }[] {
-  const stored = one<{ year: number | null }>(db, 'SELECT MIN(year) AS year FROM model_years')
+export async function merchantYears(db: Db, now: Date): Promise<{ id: number; year: number }[]> {
+  const stored = await one<{ year: number | null }>(db, 'SELECT MIN(year) AS year FROM model_years')
   const oldest = Math.min(FIRST_LISTED_YEAR, stored?.year ?? FIRST_LISTED_YEAR)
   const years: { id: number; year: number }[] = []
-  for (let year = newestYear(db, now); year >= oldest; year--) years.push({ id: year, year })
+  for (let year = await newestYear(db, now); year >= oldest; year--) years.push({ id: year, year })
   return years
 }
 
@@ -126,7 +130,7 @@ function wholeNumber(value: Json | undefined, fallback: number | null): number |
  * One `VehicleRelation` of the editor, checked against the car tables. Names sent with it are
  * ignored: the ids decide. The year is a year (the id of the merchant's year list).
  */
-export function resolveFitment(c: RequestContext, entry: Json): Fitment {
+export async function resolveFitment(c: RequestContext, entry: Json): Promise<Fitment> {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
     throw new ServiceError(400, FIT_FORMAT)
   }
@@ -138,19 +142,19 @@ export function resolveFitment(c: RequestContext, entry: Json): Fitment {
   if (year === 0) year = null
 
   if (brandId === 0) modelId = 0
-  else if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
+  else if (!(await one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId))) {
     throw new ServiceError(400, BRAND_NOT_FOUND)
   }
   if (
     modelId !== 0 &&
-    !one(c.db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId)
+    !(await one(c.db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId))
   ) {
     throw new ServiceError(400, '车型不存在或不属于所选品牌')
   }
-  if (year !== null && (year < OLDEST_YEAR || year > newestYear(c.db, c.now()))) {
+  if (year !== null && (year < OLDEST_YEAR || year > (await newestYear(c.db, c.now())))) {
     throw new ServiceError(400, '年份不正确')
   }
-  if (partId !== 0 && !one(c.db, 'SELECT id FROM part_types WHERE id = ?', partId)) {
+  if (partId !== 0 && !(await one(c.db, 'SELECT id FROM part_types WHERE id = ?', partId))) {
     throw new ServiceError(400, '部位不存在')
   }
   // A fit without a model covers every year of the brand, so a year there narrows nothing.

@@ -21,8 +21,8 @@ export interface ShopRow {
   updated_at: string
 }
 
-export function findShopByUser(db: Db, userId: number): ShopRow | undefined {
-  return one<ShopRow>(db, 'SELECT * FROM merchants WHERE user_id = ?', userId)
+export async function findShopByUser(db: Db, userId: number): Promise<ShopRow | undefined> {
+  return await one<ShopRow>(db, 'SELECT * FROM merchants WHERE user_id = ?', userId)
 }
 
 export const DOCUMENT_KINDS = [

@@ -66,15 +66,17 @@ export function unpayableRefusal(status: OrderStatus): string {
   return status === 'cancelled' ? '订单已取消' : '订单已支付'
 }
 
-const statusOf = (db: Db, orderId: number): OrderStatus | undefined =>
-  one<{ status: OrderStatus }>(db, 'SELECT status FROM orders WHERE id = ?', orderId)?.status
+const statusOf = async (db: Db, orderId: number): Promise<OrderStatus | undefined> =>
+  (await one<{ status: OrderStatus }>(db, 'SELECT status FROM orders WHERE id = ?', orderId))
+    ?.status
 
-function inTransaction<T>(db: Db, work: () => T): T {
-  return db.inTransaction ? work() : db.transaction(work)()
+/** The work inside the caller's transaction, or in one of its own (the store joins them). */
+async function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  return await db.transaction(work)
 }
 
-function linesOf(db: Db, orderId: number) {
-  return all<{ product_id: number; quantity: number }>(
+async function linesOf(db: Db, orderId: number) {
+  return await all<{ product_id: number; quantity: number }>(
     db,
     'SELECT product_id, quantity FROM order_items WHERE order_id = ?',
     orderId,
@@ -82,8 +84,8 @@ function linesOf(db: Db, orderId: number) {
 }
 
 /** Closes the order's trades that are still open, so that none of them can be paid later. */
-function closeOpenTrades(db: Db, orderId: number, nowText: string): void {
-  run(
+async function closeOpenTrades(db: Db, orderId: number, nowText: string): Promise<void> {
+  await run(
     db,
     `UPDATE payment_trades SET status = 'refused', updated_at = ?
      WHERE order_id = ? AND status = 'created'`,
@@ -124,21 +126,21 @@ const STEPS = {
  * Moves the order along one step, refusing unless it is in the step's state now (read inside the
  * transaction, not from the row the route read before). `extra` names columns of ours only.
  */
-function takeStep(
+async function takeStep(
   db: Db,
   orderId: number,
   step: Step,
   nowText: string,
   extra: Partial<Record<'express_company' | 'express_no', string>> = {},
-): void {
-  const status = statusOf(db, orderId)
+): Promise<void> {
+  const status = await statusOf(db, orderId)
   if (status === undefined) throw new ServiceError(404, '订单不存在')
   if (status !== step.from)
     throw new ServiceError(step.code, step.refusals[status] || ORDER_CHANGED)
   const columns = Object.keys(extra)
     .map((column) => `, ${column} = ?`)
     .join('')
-  run(
+  await run(
     db,
     `UPDATE orders SET status = ?, ${step.time} = ?, updated_at = ?${columns}
      WHERE id = ? AND status = ?`,
@@ -163,10 +165,10 @@ export interface OrderedLine {
  * Takes the lines of a new, pending order off the shelf inside the caller's transaction; refused
  * for a line the shelf no longer holds (also when another order took it meanwhile).
  */
-export function reserveStock(db: Db, lines: OrderedLine[], now: Date): void {
+export async function reserveStock(db: Db, lines: OrderedLine[], now: Date): Promise<void> {
   const nowText = formatDateTime(now)
   for (const line of lines) {
-    const reserved = run(
+    const reserved = await run(
       db,
       'UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?',
       line.quantity,
@@ -181,34 +183,44 @@ export function reserveStock(db: Db, lines: OrderedLine[], now: Date): void {
 }
 
 /** pending → cancelled: the reserved stock goes back and no open trade can be paid any more. */
-export function cancelOrder(db: Db, orderId: number, now: Date): void {
+export async function cancelOrder(db: Db, orderId: number, now: Date): Promise<void> {
   const nowText = formatDateTime(now)
-  inTransaction(db, () => {
-    takeStep(db, orderId, STEPS.cancel, nowText)
-    for (const line of linesOf(db, orderId)) {
-      run(db, 'UPDATE products SET stock = stock + ? WHERE id = ?', line.quantity, line.product_id)
+  await inTransaction(db, async () => {
+    await takeStep(db, orderId, STEPS.cancel, nowText)
+    for (const line of await linesOf(db, orderId)) {
+      await run(
+        db,
+        'UPDATE products SET stock = stock + ? WHERE id = ?',
+        line.quantity,
+        line.product_id,
+      )
     }
-    closeOpenTrades(db, orderId, nowText)
+    await closeOpenTrades(db, orderId, nowText)
   })
 }
 
 /** shipped → completed, when the buyer confirms receipt. */
-export function confirmReceipt(db: Db, orderId: number, now: Date): void {
-  inTransaction(db, () => takeStep(db, orderId, STEPS.confirm, formatDateTime(now)))
+export async function confirmReceipt(db: Db, orderId: number, now: Date): Promise<void> {
+  await inTransaction(
+    db,
+    async () => await takeStep(db, orderId, STEPS.confirm, formatDateTime(now)),
+  )
 }
 
 /** paid → shipped with the carrier and the tracking number; refused (409) from any other state. */
-export function shipOrder(
+export async function shipOrder(
   db: Db,
   orderId: number,
   express: { company: string; number: string },
   now: Date,
-): void {
-  inTransaction(db, () =>
-    takeStep(db, orderId, STEPS.ship, formatDateTime(now), {
-      express_company: express.company,
-      express_no: express.number,
-    }),
+): Promise<void> {
+  await inTransaction(
+    db,
+    async () =>
+      await takeStep(db, orderId, STEPS.ship, formatDateTime(now), {
+        express_company: express.company,
+        express_no: express.number,
+      }),
   )
 }
 
@@ -216,10 +228,10 @@ export function shipOrder(
  * A completed order is reviewed once, with all its lines; refused when it is not completed or was
  * reviewed already (also by a request that got there first).
  */
-export function markReviewed(db: Db, orderId: number, now: Date): void {
+export async function markReviewed(db: Db, orderId: number, now: Date): Promise<void> {
   const nowText = formatDateTime(now)
-  inTransaction(db, () => {
-    const order = one<{ status: OrderStatus; is_reviewed: number }>(
+  await inTransaction(db, async () => {
+    const order = await one<{ status: OrderStatus; is_reviewed: number }>(
       db,
       'SELECT status, is_reviewed FROM orders WHERE id = ?',
       orderId,
@@ -227,20 +239,20 @@ export function markReviewed(db: Db, orderId: number, now: Date): void {
     if (!order) throw new ServiceError(404, '订单不存在')
     if (order.status !== 'completed') throw new ServiceError(400, '只能评价已完成的订单')
     if (order.is_reviewed) throw new ServiceError(409, '该订单已评价')
-    run(
+    await run(
       db,
       `UPDATE orders SET is_reviewed = 1, updated_at = ?
        WHERE id = ? AND status = 'completed' AND is_reviewed = 0`,
       nowText,
       orderId,
     )
-    run(db, 'UPDATE order_items SET is_reviewed = 1 WHERE order_id = ?', orderId)
+    await run(db, 'UPDATE order_items SET is_reviewed = 1 WHERE order_id = ?', orderId)
   })
 }
 
 /** paid, shipped or completed → refunded, once the caller has found the refunds cover it. */
-export function markRefunded(db: Db, orderId: number, now: Date): void {
-  run(
+export async function markRefunded(db: Db, orderId: number, now: Date): Promise<void> {
+  await run(
     db,
     `UPDATE orders SET status = 'refunded', updated_at = ?
      WHERE id = ? AND status IN ('paid', 'shipped', 'completed')`,
@@ -249,25 +261,25 @@ export function markRefunded(db: Db, orderId: number, now: Date): void {
   )
 }
 
-export function findTrade(db: Db, tradeNo: string): TradeRow | undefined {
-  return one<TradeRow>(db, 'SELECT * FROM payment_trades WHERE trade_no = ?', tradeNo)
+export async function findTrade(db: Db, tradeNo: string): Promise<TradeRow | undefined> {
+  return await one<TradeRow>(db, 'SELECT * FROM payment_trades WHERE trade_no = ?', tradeNo)
 }
 
 /**
  * A new trade for a pending order. Refused when the order is paid or cancelled, so that an order
  * never collects a second payment.
  */
-export function openTrade(
+export async function openTrade(
   db: Db,
   order: Pick<OrderRow, 'id' | 'total_cents'>,
   trade: { tradeNo: string; provider: TradeRow['provider'] },
   now: Date,
-): void {
+): Promise<void> {
   const nowText = formatDateTime(now)
-  inTransaction(db, () => {
-    const status = statusOf(db, order.id)
+  await inTransaction(db, async () => {
+    const status = await statusOf(db, order.id)
     if (status !== 'pending') throw new ServiceError(400, unpayableRefusal(status ?? 'cancelled'))
-    run(
+    await run(
       db,
       `INSERT INTO payment_trades (trade_no, order_id, provider, amount_cents, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'created', ?, ?)`,
@@ -290,24 +302,29 @@ export type Notification = 'confirmed' | 'refused'
  * already closed, or whose order is no longer pending, is refused, so no money is taken for an
  * order that was cancelled or paid meanwhile.
  */
-export function notifyTrade(db: Db, tradeNo: string, outcome: Notification, now: Date): TradeRow {
+export async function notifyTrade(
+  db: Db,
+  tradeNo: string,
+  outcome: Notification,
+  now: Date,
+): Promise<TradeRow> {
   const nowText = formatDateTime(now)
-  return inTransaction(db, () => {
-    const trade = findTrade(db, tradeNo)
+  return await inTransaction(db, async () => {
+    const trade = await findTrade(db, tradeNo)
     if (!trade) throw new ServiceError(404, '支付单不存在')
     const settled = outcome === 'confirmed' ? 'used' : 'refused'
     if (trade.status === settled) return trade
     if (trade.status !== 'created') throw new ServiceError(400, '支付单已处理')
     if (outcome === 'refused') {
-      run(
+      await run(
         db,
         "UPDATE payment_trades SET status = 'refused', updated_at = ? WHERE id = ?",
         nowText,
         trade.id,
       )
-      return findTrade(db, tradeNo)!
+      return (await findTrade(db, tradeNo))!
     }
-    const order = one<{ status: OrderStatus; total_cents: number }>(
+    const order = await one<{ status: OrderStatus; total_cents: number }>(
       db,
       'SELECT status, total_cents FROM orders WHERE id = ?',
       trade.order_id,
@@ -316,7 +333,7 @@ export function notifyTrade(db: Db, tradeNo: string, outcome: Notification, now:
       throw new ServiceError(400, '订单已不是待付款状态')
     }
     if (order.total_cents !== trade.amount_cents) throw new ServiceError(400, '支付金额与订单不符')
-    run(
+    await run(
       db,
       `UPDATE orders SET status = 'paid', pay_time = ?, pay_method = ?, pay_trade_no = ?, updated_at = ?
        WHERE id = ? AND status = 'pending'`,
@@ -326,16 +343,21 @@ export function notifyTrade(db: Db, tradeNo: string, outcome: Notification, now:
       nowText,
       trade.order_id,
     )
-    run(
+    await run(
       db,
       "UPDATE payment_trades SET status = 'used', updated_at = ? WHERE id = ?",
       nowText,
       trade.id,
     )
-    closeOpenTrades(db, trade.order_id, nowText)
-    for (const line of linesOf(db, trade.order_id)) {
-      run(db, 'UPDATE products SET sales = sales + ? WHERE id = ?', line.quantity, line.product_id)
+    await closeOpenTrades(db, trade.order_id, nowText)
+    for (const line of await linesOf(db, trade.order_id)) {
+      await run(
+        db,
+        'UPDATE products SET sales = sales + ? WHERE id = ?',
+        line.quantity,
+        line.product_id,
+      )
     }
-    return findTrade(db, tradeNo)!
+    return (await findTrade(db, tradeNo))!
   })
 }

@@ -70,19 +70,22 @@ export const ORDER_LISTING = {
   order: 'o.create_time DESC, o.id DESC',
 }
 
-export function findOrderById(db: Db, id: number): OrderRow | undefined {
-  return one<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ?`, id)
+export async function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return await one<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ?`, id)
 }
 
-export function findOrderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return one<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ?`, orderNo)
+export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return await one<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ?`, orderNo)
 }
 
 /** The lines of the orders, by order id, each with its latest after-sale case. */
-export function itemsOfOrders(db: Db, orderIds: number[]): Map<number, OrderItemRow[]> {
+export async function itemsOfOrders(
+  db: Db,
+  orderIds: number[],
+): Promise<Map<number, OrderItemRow[]>> {
   const byOrder = new Map<number, OrderItemRow[]>()
   if (orderIds.length === 0) return byOrder
-  const rows = all<OrderItemRow>(
+  const rows = await all<OrderItemRow>(
     db,
     `SELECT i.*,
             (SELECT a.status FROM after_sale_items ai JOIN after_sales a ON a.id = ai.after_sale_id
@@ -223,37 +226,38 @@ export const MAX_QUANTITY = 999
 export const ORDER_NOT_FOUND = '订单不存在'
 
 /** The order named by `order_no`, else by `id`; refuses when neither is given or none is found. */
-export function orderParam(c: RequestContext): OrderRow {
+export async function orderParam(c: RequestContext): Promise<OrderRow> {
   const orderNo = optionalStr(c.params, 'order_no', { max: 40 })
   const orderId = optionalId(c.params, 'id')
   if (orderNo === undefined && orderId === undefined) {
     throw new ServiceError(400, '缺少参数：order_no')
   }
-  const order = orderNo !== undefined ? findOrderByNo(c.db, orderNo) : findOrderById(c.db, orderId!)
+  const order =
+    orderNo !== undefined ? await findOrderByNo(c.db, orderNo) : await findOrderById(c.db, orderId!)
   if (!order) throw new ServiceError(404, ORDER_NOT_FOUND)
   return order
 }
 
 /** The named order when the caller bought it. */
-export function buyersOrder(c: RequestContext, user: UserRow): OrderRow {
-  return ownedBy(orderParam(c), { user_id: user.id }, ORDER_NOT_FOUND)
+export async function buyersOrder(c: RequestContext, user: UserRow): Promise<OrderRow> {
+  return ownedBy(await orderParam(c), { user_id: user.id }, ORDER_NOT_FOUND)
 }
 
 /**
  * A new number for a row of `table`: the prefix, the date and time to the second and six random
  * digits, drawn again in the rare case that the number is taken.
  */
-export function newNumber(
+export async function newNumber(
   db: Db,
   table: 'orders' | 'payment_trades' | 'after_sales',
   column: 'order_no' | 'trade_no' | 'after_sale_no',
   prefix: string,
   now: Date,
-): string {
+): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const digits = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const candidate = `${prefix}${formatStamp(now)}${digits}`
-    if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate)) return candidate
+    if (!(await one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate))) return candidate
   }
   throw new Error(`no free ${column} left for this second`)
 }

@@ -122,10 +122,11 @@ interface FitmentRow {
   part_name: string | null
 }
 
-export function vehicleRelations(db: Db, productId: number): VehicleRelation[] {
-  return all<FitmentRow>(
-    db,
-    `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name,
+export async function vehicleRelations(db: Db, productId: number): Promise<VehicleRelation[]> {
+  return (
+    await all<FitmentRow>(
+      db,
+      `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name,
             f.year_id, y.year, f.part_id, pt.name AS part_name
      FROM product_fitments f
      LEFT JOIN car_brands b ON b.id = f.brand_id
@@ -133,7 +134,8 @@ export function vehicleRelations(db: Db, productId: number): VehicleRelation[] {
      LEFT JOIN model_years y ON y.id = f.year_id
      LEFT JOIN part_types pt ON pt.id = f.part_id
      WHERE f.product_id = ? ORDER BY f.id`,
-    productId,
+      productId,
+    )
   ).map((row) => ({
     brand_id: row.brand_id,
     brand_name: row.brand_id === 0 ? '通用' : (row.brand_name ?? ''),
@@ -146,8 +148,11 @@ export function vehicleRelations(db: Db, productId: number): VehicleRelation[] {
   }))
 }
 
-export function categoriesOf(db: Db, productId: number): { id: number; name: string }[] {
-  return all<{ id: number; name: string }>(
+export async function categoriesOf(
+  db: Db,
+  productId: number,
+): Promise<{ id: number; name: string }[]> {
+  return await all<{ id: number; name: string }>(
     db,
     `SELECT c.id, c.name FROM product_categories pc JOIN categories c ON c.id = pc.category_id
      WHERE pc.product_id = ? ORDER BY c.sort, c.id`,

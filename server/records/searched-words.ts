@@ -29,7 +29,7 @@ interface Batch {
 const batches = new WeakMap<Db, Batch>()
 
 /** Counts one search of `keyword` on the day of `now`. */
-export function noteSearch(db: Db, keyword: string, now: Date): void {
+export async function noteSearch(db: Db, keyword: string, now: Date): Promise<void> {
   const word = countedKeyword(keyword)
   if (word === '') return
   let batch = batches.get(db)
@@ -41,18 +41,18 @@ export function noteSearch(db: Db, keyword: string, now: Date): void {
   batch.counts.set(key, (batch.counts.get(key) ?? 0) + 1)
   batch.searches++
   if (batch.searches >= BATCH_SEARCHES || now.getTime() - batch.startedMs >= BATCH_MS) {
-    writeSearches(db, now)
+    await writeSearches(db, now)
   }
 }
 
 /** Writes the searches counted so far, and clears the days no longer asked for. */
-export function writeSearches(db: Db, now: Date): void {
+export async function writeSearches(db: Db, now: Date): Promise<void> {
   const batch = batches.get(db)
   batches.delete(db)
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [key, count] of batch?.counts ?? []) {
       const [day, keyword] = key.split('\n')
-      run(
+      await run(
         db,
         `INSERT INTO searched_words (day, keyword, count) VALUES (?, ?, ?)
          ON CONFLICT (day, keyword) DO UPDATE SET count = count + excluded.count`,
@@ -61,19 +61,25 @@ export function writeSearches(db: Db, now: Date): void {
         count,
       )
     }
-    run(db, 'DELETE FROM searched_words WHERE day < ?', formatDate(startOfDay(now, -KEPT_DAYS)))
-  })()
+    await run(
+      db,
+      'DELETE FROM searched_words WHERE day < ?',
+      formatDate(startOfDay(now, -KEPT_DAYS)),
+    )
+  })
 }
 
 /** The most searched keywords of the last seven days, today included, most searched first. */
-export function hotWords(db: Db, now: Date): string[] {
-  if (batches.has(db)) writeSearches(db, now)
-  return all<{ keyword: string }>(
-    db,
-    `SELECT keyword FROM searched_words WHERE day >= ? AND day <= ?
+export async function hotWords(db: Db, now: Date): Promise<string[]> {
+  if (batches.has(db)) await writeSearches(db, now)
+  return (
+    await all<{ keyword: string }>(
+      db,
+      `SELECT keyword FROM searched_words WHERE day >= ? AND day <= ?
      GROUP BY keyword ORDER BY SUM(count) DESC, MAX(day) DESC, keyword LIMIT ?`,
-    formatDate(startOfDay(now, 1 - HOT_DAYS)),
-    formatDate(now),
-    MAX_HOT_WORDS,
+      formatDate(startOfDay(now, 1 - HOT_DAYS)),
+      formatDate(now),
+      MAX_HOT_WORDS,
+    )
   ).map((row) => row.keyword)
 }

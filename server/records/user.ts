@@ -35,12 +35,12 @@ const USER_SELECT = `
   SELECT u.*, COALESCE(m.id, 0) AS merchant_id
   FROM users u LEFT JOIN merchants m ON m.user_id = u.id`
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return one<UserRow>(db, `${USER_SELECT} WHERE u.id = ?`, id)
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return await one<UserRow>(db, `${USER_SELECT} WHERE u.id = ?`, id)
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return one<UserRow>(db, `${USER_SELECT} WHERE u.phone = ?`, phone)
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return await one<UserRow>(db, `${USER_SELECT} WHERE u.phone = ?`, phone)
 }
 
 export function toUserInfo(row: UserRow): UserInfo {

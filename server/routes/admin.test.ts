@@ -3,23 +3,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminCli, type CliIo } from '../admin-cli'
 import { ADMIN_SESSION_MS } from '../core/admin'
 import type { Json } from '../core/routes'
-import { all, one, run } from '../core/sql'
+import { all, one, insert } from '../core/sql'
 import { addProduct } from '../testing/catalogue'
 import { addCard, addMerchant, addOrder, type TestMerchant } from '../testing/finance'
 import { createTestService, type TestService } from '../testing/service'
+import { mapInOrder } from '../core/in-order'
 
 const PASSWORD = 'back-office-2025'
 
 let service: TestService
 let shop: TestMerchant
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService({ adminPassword: PASSWORD })
-  shop = addMerchant(service)
+  shop = await addMerchant(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 async function signIn(): Promise<string> {
@@ -37,31 +38,29 @@ async function asAdmin(route: string, params: Record<string, Json> = {}, method?
 }
 
 /** A shop application waiting for review. */
-function applicant(name = '新店') {
-  return addMerchant(service, name, 'pending')
+async function applicant(name = '新店') {
+  return await addMerchant(service, name, 'pending')
 }
 
 /** A withdrawal of the shop, in cents, straight in the table. */
-function withdrawal(amountCents: number, status = 'pending'): number {
+async function withdrawal(amountCents: number, status = 'pending'): Promise<number> {
   const card =
-    one<{ id: number }>(
+    (await one<{ id: number }>(
       service.db,
       'SELECT id FROM bank_cards WHERE merchant_id = ?',
       shop.merchantId,
-    ) ?? addCard(service.db, shop.merchantId)
-  return Number(
-    run(
-      service.db,
-      `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name, card_number,
+    )) ?? (await addCard(service.db, shop.merchantId))
+  return await insert(
+    service.db,
+    `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name, card_number,
          amount_cents, fee_cents, actual_cents, status, apply_time)
        VALUES (?, ?, ?, '中国工商银行', '王建国', '6222021234567890128', ?, 0, ?, ?, '2025-05-30 10:00:00')`,
-      `W${amountCents}${status}`,
-      shop.merchantId,
-      card.id,
-      amountCents,
-      amountCents,
-      status,
-    ).lastInsertRowid,
+    `W${amountCents}${status}`,
+    shop.merchantId,
+    card.id,
+    amountCents,
+    amountCents,
+    status,
   )
 }
 
@@ -81,7 +80,10 @@ describe('admin/login', () => {
     expect(session.token).toMatch(/^[0-9a-f]{64}$/)
     expect(session.expire_time).toBe('2025-06-02 00:00:00')
     expect(await signIn()).not.toBe(session.token)
-    const stored = all<{ token_hash: string }>(service.db, 'SELECT token_hash FROM admin_sessions')
+    const stored = await all<{ token_hash: string }>(
+      service.db,
+      'SELECT token_hash FROM admin_sessions',
+    )
     expect(stored.map((row) => row.token_hash)).not.toContain(session.token)
     expect(await service.get('admin/statistics', {}, { token: session.token })).toMatchObject({
       code: 200,
@@ -99,7 +101,7 @@ describe('admin/login', () => {
       }
       expect(await closed.get('admin/statistics')).toMatchObject({ code: 403 })
     } finally {
-      closed.dispose()
+      await closed.dispose()
     }
   })
 
@@ -114,7 +116,7 @@ describe('admin/login', () => {
     { name: 'no password', password: '', code: 400, message: '请输入管理员密码' },
   ])('refuses $name and opens no session', async ({ password, code, message }) => {
     expect(await service.post('admin/login', { password })).toMatchObject({ code, message })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({ n: 0 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({ n: 0 })
   })
 
   describe('wrong passwords', () => {
@@ -232,8 +234,8 @@ describe('access to the admin routes', () => {
   )
 
   it.each(table)('$label is refused and changes nothing', async ({ route, method, token }) => {
-    const pending = applicant()
-    const product = addProduct(service.db, {
+    const pending = await applicant()
+    const product = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '待审商品',
       status: 'pending',
@@ -244,30 +246,31 @@ describe('access to the admin routes', () => {
       action: 'approve',
       image: '/static/banner.png',
     }
-    const state = () =>
+    const state = async () =>
       JSON.stringify(
-        ['users', 'products', 'withdrawals', 'banners', 'admin_sessions'].map((t) =>
-          all(service.db, `SELECT * FROM ${t} ORDER BY rowid`),
+        await mapInOrder(
+          ['users', 'products', 'withdrawals', 'banners', 'admin_sessions'],
+          async (t) => await all(service.db, `SELECT * FROM ${t} ORDER BY rowid`),
         ),
       )
-    const before = state()
+    const before = await state()
     const answer =
       method === 'GET'
         ? await service.get(route, params, { token: token() })
         : await service.post(route, params, { token: token() })
     expect(answer).toMatchObject({ code: 401, message: '请先登录管理后台', data: null })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
   })
 })
 
 describe('admin/merchant/audit and admin/merchants', () => {
   it('approving turns the applicant into an approved merchant who can use the shop routes', async () => {
-    const pending = applicant()
+    const pending = await applicant()
     expect(
       await asAdmin('admin/merchant/audit', { user_id: pending.userId, action: 'approve' }),
     ).toMatchObject({ code: 200, data: { merchant_status: 'approved' } })
     expect(
-      one(service.db, 'SELECT type, merchant_status FROM users WHERE id = ?', pending.userId),
+      await one(service.db, 'SELECT type, merchant_status FROM users WHERE id = ?', pending.userId),
     ).toEqual({
       type: 'merchant',
       merchant_status: 'approved',
@@ -282,14 +285,14 @@ describe('admin/merchant/audit and admin/merchants', () => {
   })
 
   it('rejecting keeps the reason for the applicant to read', async () => {
-    const pending = applicant()
+    const pending = await applicant()
     await asAdmin('admin/merchant/audit', {
       user_id: pending.userId,
       action: 'reject',
       reason: '营业执照不清晰',
     })
     expect(
-      one(
+      await one(
         service.db,
         `SELECT u.type, u.merchant_status, m.reject_reason FROM users u JOIN merchants m ON m.user_id = u.id
          WHERE u.id = ?`,
@@ -329,8 +332,8 @@ describe('admin/merchant/audit and admin/merchants', () => {
     },
     { name: 'an unknown user', who: 'nobody', action: 'approve', code: 404, message: '用户不存在' },
   ])('refuses $name and changes nothing', async ({ who, action, code, message }) => {
-    const pending = applicant()
-    const buyer = service.addUser()
+    const pending = await applicant()
+    const buyer = await service.addUser()
     const userId = {
       pending: pending.userId,
       approved: shop.userId,
@@ -338,19 +341,21 @@ describe('admin/merchant/audit and admin/merchants', () => {
       nobody: 9999,
     }[who]!
     const before = JSON.stringify(
-      all(service.db, 'SELECT * FROM users u JOIN merchants m ON m.user_id = u.id'),
+      await all(service.db, 'SELECT * FROM users u JOIN merchants m ON m.user_id = u.id'),
     )
     expect(await asAdmin('admin/merchant/audit', { user_id: userId, action })).toMatchObject({
       code,
       message,
     })
     expect(
-      JSON.stringify(all(service.db, 'SELECT * FROM users u JOIN merchants m ON m.user_id = u.id')),
+      JSON.stringify(
+        await all(service.db, 'SELECT * FROM users u JOIN merchants m ON m.user_id = u.id'),
+      ),
     ).toBe(before)
   })
 
   it('lists the applications by status', async () => {
-    const pending = applicant('甲店')
+    const pending = await applicant('甲店')
     const answer = await asAdmin('admin/merchants', { status: 'pending' })
     expect(answer.data).toMatchObject({
       total: 1,
@@ -365,7 +370,7 @@ describe('admin/product/audit and admin/products', () => {
     { action: 'approve', status: 'approved' },
     { action: 'reject', status: 'rejected' },
   ])('$action moves a pending product to $status', async ({ action, status }) => {
-    const product = addProduct(service.db, {
+    const product = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '大灯',
       status: 'pending',
@@ -373,14 +378,16 @@ describe('admin/product/audit and admin/products', () => {
     expect(await asAdmin('admin/product/audit', { id: product, action })).toMatchObject({
       code: 200,
     })
-    expect(one(service.db, 'SELECT status, reviewed FROM products WHERE id = ?', product)).toEqual({
+    expect(
+      await one(service.db, 'SELECT status, reviewed FROM products WHERE id = ?', product),
+    ).toEqual({
       status,
       reviewed: 1,
     })
   })
 
   it('puts an approved product on sale in the catalogue', async () => {
-    const product = addProduct(service.db, {
+    const product = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '尾灯',
       status: 'pending',
@@ -391,7 +398,7 @@ describe('admin/product/audit and admin/products', () => {
   })
 
   it('refuses a product that is not waiting for review, and an unknown one', async () => {
-    const onSale = addProduct(service.db, {
+    const onSale = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '在售',
       status: 'online',
@@ -400,7 +407,7 @@ describe('admin/product/audit and admin/products', () => {
       code: 409,
       message: '该商品不在待审核状态',
     })
-    expect(one(service.db, 'SELECT status FROM products WHERE id = ?', onSale)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM products WHERE id = ?', onSale)).toEqual({
       status: 'online',
     })
     expect(await asAdmin('admin/product/audit', { id: 9999, action: 'approve' })).toMatchObject({
@@ -409,9 +416,17 @@ describe('admin/product/audit and admin/products', () => {
   })
 
   it('lists products by status and keyword with their shop', async () => {
-    addProduct(service.db, { merchantId: shop.merchantId, name: '左前大灯', status: 'pending' })
-    addProduct(service.db, { merchantId: shop.merchantId, name: '右前大灯', status: 'online' })
-    addProduct(service.db, {
+    await addProduct(service.db, {
+      merchantId: shop.merchantId,
+      name: '左前大灯',
+      status: 'pending',
+    })
+    await addProduct(service.db, {
+      merchantId: shop.merchantId,
+      name: '右前大灯',
+      status: 'online',
+    })
+    await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '100%_真皮座椅',
       status: 'pending',
@@ -427,24 +442,24 @@ describe('admin/product/audit and admin/products', () => {
 })
 
 describe('admin/withdraw/audit and admin/withdrawals', () => {
-  beforeEach(() => {
-    addOrder(service.db, {
+  beforeEach(async () => {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
-      buyerId: service.addUser().id,
+      buyerId: (await service.addUser()).id,
       totalCents: 100_000,
       completeTime: '2025-05-01 10:00:00',
     })
   })
 
   it('approving pays the request out', async () => {
-    const id = withdrawal(30_000)
+    const id = await withdrawal(30_000)
     expect(await balance()).toBe(700)
     expect(await asAdmin('admin/withdraw/audit', { id, action: 'approve' })).toMatchObject({
       code: 200,
       data: { status: 'completed' },
     })
     expect(
-      one(service.db, 'SELECT status, complete_time FROM withdrawals WHERE id = ?', id),
+      await one(service.db, 'SELECT status, complete_time FROM withdrawals WHERE id = ?', id),
     ).toEqual({
       status: 'completed',
       complete_time: '2025-06-01 12:00:00',
@@ -453,10 +468,10 @@ describe('admin/withdraw/audit and admin/withdrawals', () => {
   })
 
   it('rejecting gives the money back to the balance', async () => {
-    const id = withdrawal(30_000)
+    const id = await withdrawal(30_000)
     await asAdmin('admin/withdraw/audit', { id, action: 'reject', reason: '户名不符' })
     expect(
-      one(service.db, 'SELECT status, reject_reason FROM withdrawals WHERE id = ?', id),
+      await one(service.db, 'SELECT status, reject_reason FROM withdrawals WHERE id = ?', id),
     ).toEqual({
       status: 'rejected',
       reject_reason: '户名不符',
@@ -469,8 +484,8 @@ describe('admin/withdraw/audit and admin/withdrawals', () => {
     { name: 'a refused request', status: 'rejected', action: 'approve', code: 409 },
     { name: 'a refusal without a reason', status: 'pending', action: 'reject', code: 400 },
   ])('refuses $name and changes nothing', async ({ status, action, code }) => {
-    const id = withdrawal(10_000, status)
-    const before = JSON.stringify(all(service.db, 'SELECT * FROM withdrawals'))
+    const id = await withdrawal(10_000, status)
+    const before = JSON.stringify(await all(service.db, 'SELECT * FROM withdrawals'))
     expect(
       await asAdmin('admin/withdraw/audit', {
         id,
@@ -478,12 +493,12 @@ describe('admin/withdraw/audit and admin/withdrawals', () => {
         reason: action === 'reject' && status === 'pending' ? '' : '不符',
       }),
     ).toMatchObject({ code })
-    expect(JSON.stringify(all(service.db, 'SELECT * FROM withdrawals'))).toBe(before)
+    expect(JSON.stringify(await all(service.db, 'SELECT * FROM withdrawals'))).toBe(before)
   })
 
   it('lists requests with the shop and the whole card number for the transfer', async () => {
-    withdrawal(10_000)
-    withdrawal(20_000, 'completed')
+    await withdrawal(10_000)
+    await withdrawal(20_000, 'completed')
     const answer = await asAdmin('admin/withdrawals', { status: 'pending' })
     expect(answer.data).toMatchObject({
       total: 1,
@@ -501,28 +516,28 @@ describe('admin/withdraw/audit and admin/withdrawals', () => {
 
 describe('admin/user/disable and admin/users', () => {
   it('disabling ends the sessions of the account; enabling lets it sign in again', async () => {
-    const buyer = service.addUser({ name: '买家甲' })
+    const buyer = await service.addUser({ name: '买家甲' })
     expect(await asAdmin('admin/user/disable', { user_id: buyer.id })).toMatchObject({ code: 200 })
-    expect(one(service.db, 'SELECT status FROM users WHERE id = ?', buyer.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM users WHERE id = ?', buyer.id)).toEqual({
       status: 'disabled',
     })
     expect(
-      one(service.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', buyer.id),
+      await one(service.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', buyer.id),
     ).toEqual({ n: 0 })
     await asAdmin('admin/user/disable', { user_id: buyer.id, disabled: 0 })
-    expect(one(service.db, 'SELECT status FROM users WHERE id = ?', buyer.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM users WHERE id = ?', buyer.id)).toEqual({
       status: 'active',
     })
   })
 
   it('refuses an unknown user and a closed account', async () => {
     expect(await asAdmin('admin/user/disable', { user_id: 9999 })).toMatchObject({ code: 404 })
-    const closed = service.addUser({ status: 'closed' })
+    const closed = await service.addUser({ status: 'closed' })
     expect(await asAdmin('admin/user/disable', { user_id: closed.id })).toMatchObject({ code: 409 })
   })
 
   it('lists accounts by type and keyword, without password hashes', async () => {
-    service.addUser({ name: '买家甲', phone: '13700009999' })
+    await service.addUser({ name: '买家甲', phone: '13700009999' })
     const answer = await asAdmin('admin/users', { type: 'user', keyword: '9999' })
     expect(answer.data).toMatchObject({
       total: 1,
@@ -534,7 +549,7 @@ describe('admin/user/disable and admin/users', () => {
 
 describe('admin/banners', () => {
   it('adds, lists and deletes a banner', async () => {
-    const product = addProduct(service.db, { merchantId: shop.merchantId, name: '大灯' })
+    const product = await addProduct(service.db, { merchantId: shop.merchantId, name: '大灯' })
     const added = await asAdmin('admin/banner/add', {
       image: '/uploads/banner.png',
       link_type: 'product',
@@ -566,17 +581,17 @@ describe('admin/banners', () => {
 
   it.each(badBanners)('refuses $name', async ({ fields }) => {
     expect((await asAdmin('admin/banner/add', fields)).code).not.toBe(200)
-    expect(all(service.db, 'SELECT * FROM banners')).toEqual([])
+    expect(await all(service.db, 'SELECT * FROM banners')).toEqual([])
   })
 })
 
 describe('admin/statistics and admin/orders', () => {
   it('counts the platform', async () => {
-    applicant()
-    addProduct(service.db, { merchantId: shop.merchantId, name: '待审', status: 'pending' })
-    addOrder(service.db, {
+    await applicant()
+    await addProduct(service.db, { merchantId: shop.merchantId, name: '待审', status: 'pending' })
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
-      buyerId: service.addUser().id,
+      buyerId: (await service.addUser()).id,
       totalCents: 12_345,
       status: 'paid',
       payTime: '2025-06-01 09:00:00',
@@ -588,14 +603,14 @@ describe('admin/statistics and admin/orders', () => {
   })
 
   it('lists orders of every shop by status', async () => {
-    const buyer = service.addUser({ phone: '13700001234' })
-    addOrder(service.db, {
+    const buyer = await service.addUser({ phone: '13700001234' })
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId: buyer.id,
       totalCents: 5000,
       status: 'paid',
     })
-    addOrder(service.db, {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId: buyer.id,
       totalCents: 6000,
@@ -629,7 +644,7 @@ describe('the admin command line', () => {
   }
 
   it('lists pending applications and approves one', async () => {
-    const pending = applicant('新开的店')
+    const pending = await applicant('新开的店')
     const listing = io()
     expect(await runAdminCli(['merchants', '--status', 'pending'], listing.cli)).toBe(0)
     expect(listing.out.join('\n')).toContain(`user_id=${pending.userId}`)
@@ -639,32 +654,32 @@ describe('the admin command line', () => {
     const approving = io()
     expect(await runAdminCli(['approve-merchant', String(pending.userId)], approving.cli)).toBe(0)
     expect(
-      one(service.db, 'SELECT merchant_status FROM users WHERE id = ?', pending.userId),
+      await one(service.db, 'SELECT merchant_status FROM users WHERE id = ?', pending.userId),
     ).toEqual({
       merchant_status: 'approved',
     })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({ n: 0 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({ n: 0 })
   })
 
   it('approves a product and a withdrawal', async () => {
-    const product = addProduct(service.db, {
+    const product = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '大灯',
       status: 'pending',
     })
-    addOrder(service.db, {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
-      buyerId: service.addUser().id,
+      buyerId: (await service.addUser()).id,
       totalCents: 50_000,
       completeTime: '2025-05-01 10:00:00',
     })
-    const id = withdrawal(20_000)
+    const id = await withdrawal(20_000)
     expect(await runAdminCli(['approve-product', String(product)], io().cli)).toBe(0)
     expect(await runAdminCli(['approve-withdrawal', `${id}`], io().cli)).toBe(0)
-    expect(one(service.db, 'SELECT status FROM products WHERE id = ?', product)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM products WHERE id = ?', product)).toEqual({
       status: 'approved',
     })
-    expect(one(service.db, 'SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({
       status: 'completed',
     })
   })

@@ -6,7 +6,7 @@ import { yuan } from '../core/money'
 import { paged, pageOfRows, pageParams } from '../core/paging'
 import { filter, flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, run, type SqlParams } from '../core/sql'
+import { all, likeContains, one, insert, run, type SqlParams } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
 import { releaseAllDueSettlements, toWithdrawal, type WithdrawalRow } from '../records/finance'
 
@@ -15,7 +15,8 @@ import { releaseAllDueSettlements, toWithdrawal, type WithdrawalRow } from '../r
  * but the sign-in asks for an admin token (requireAdmin).
  */
 export const adminRoutes: RouteFamily = (route) => {
-  route('admin/login', 'POST', login)
+  // A wrong password must stay counted when the login is refused.
+  route('admin/login', 'POST', login, { ownTransactions: true })
   route('admin/logout', 'POST', admin(logout))
   route('admin/statistics', 'GET', admin(statistics))
   route('admin/users', 'GET', admin(users))
@@ -34,62 +35,65 @@ export const adminRoutes: RouteFamily = (route) => {
 }
 
 function admin(handler: (c: RequestContext) => unknown) {
-  return (c: RequestContext) => {
-    requireAdmin(c)
+  return async (c: RequestContext) => {
+    await requireAdmin(c)
     return handler(c)
   }
 }
 
-function login(c: RequestContext) {
+async function login(c: RequestContext) {
   const value = c.params.password
   const password = typeof value === 'string' ? value : ''
   if (!password && c.adminPassword) throw new ServiceError(400, '请输入管理员密码')
-  return adminLogin(c, password, c.clientAddress)
+  return await adminLogin(c, password, c.clientAddress)
 }
 
-function logout(c: RequestContext) {
-  adminLogout(c)
+async function logout(c: RequestContext) {
+  await adminLogout(c)
   return null
 }
 
-const count = (c: RequestContext, sql: string, ...params: SqlParams) =>
-  one<{ n: number }>(c.db, sql, ...params)!.n
+const count = async (c: RequestContext, sql: string, ...params: SqlParams) =>
+  (await one<{ n: number }>(c.db, sql, ...params))!.n
 
-function statistics(c: RequestContext) {
+async function statistics(c: RequestContext) {
   const today = `${formatDate(c.now())} 00:00:00`
-  const money = (sql: string, ...params: SqlParams) => yuan(count(c, sql, ...params))
+  const money = async (sql: string, ...params: SqlParams) => yuan(await count(c, sql, ...params))
   return {
     users: {
-      total: count(c, `SELECT COUNT(*) AS n FROM users WHERE status <> 'closed'`),
-      today: count(c, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', today),
-      disabled: count(c, `SELECT COUNT(*) AS n FROM users WHERE status = 'disabled'`),
+      total: await count(c, `SELECT COUNT(*) AS n FROM users WHERE status <> 'closed'`),
+      today: await count(c, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', today),
+      disabled: await count(c, `SELECT COUNT(*) AS n FROM users WHERE status = 'disabled'`),
     },
     merchants: {
-      approved: count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'approved'`),
-      pending: count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'pending'`),
+      approved: await count(
+        c,
+        `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'approved'`,
+      ),
+      pending: await count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'pending'`),
     },
     products: {
-      total: count(c, 'SELECT COUNT(*) AS n FROM products'),
-      pending: count(c, `SELECT COUNT(*) AS n FROM products WHERE status = 'pending'`),
-      on_sale: count(
+      total: await count(c, 'SELECT COUNT(*) AS n FROM products'),
+      pending: await count(c, `SELECT COUNT(*) AS n FROM products WHERE status = 'pending'`),
+      on_sale: await count(
         c,
         `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
       ),
     },
     orders: {
-      total: count(c, 'SELECT COUNT(*) AS n FROM orders'),
-      paid_amount: money(
+      total: await count(c, 'SELECT COUNT(*) AS n FROM orders'),
+      paid_amount: await money(
         'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time IS NOT NULL',
       ),
-      today: count(c, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', today),
-      today_amount: money(
+      today: await count(c, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', today),
+      today_amount: await money(
         'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time >= ?',
         today,
       ),
     },
     withdrawals: {
-      pending: count(c, `SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'`),
-      pending_amount: money(
+      pending: await count(c, `SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'`),
+      pending_amount: await money(
         `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE status = 'pending'`,
       ),
     },
@@ -105,7 +109,7 @@ function keywordFilter(p: Params): string | null {
   return keyword === undefined ? null : likeContains(keyword)
 }
 
-function users(c: RequestContext) {
+async function users(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
     type: filter(c.params, 'type', ['user', 'merchant']) ?? null,
@@ -114,7 +118,7 @@ function users(c: RequestContext) {
   }
   const where = `(@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)
     AND (@keyword IS NULL OR phone LIKE @keyword ESCAPE '\\' OR name LIKE @keyword ESCAPE '\\')`
-  const { rows, total } = pageOfRows<Record<string, string | number>>(
+  const { rows, total } = await pageOfRows<Record<string, string | number>>(
     c.db,
     {
       select: `SELECT id, phone, name, type, merchant_status, status, created_at AS create_time
@@ -130,28 +134,28 @@ function users(c: RequestContext) {
 }
 
 /** Disables (`disabled` 1, the default) or enables again an account; disabling ends its sessions. */
-function disableUser(c: RequestContext) {
+async function disableUser(c: RequestContext) {
   const userId = id(c.params, 'user_id')
   const disabled = flag(c.params, 'disabled', 1)
-  const user = one<{ status: string }>(c.db, 'SELECT status FROM users WHERE id = ?', userId)
+  const user = await one<{ status: string }>(c.db, 'SELECT status FROM users WHERE id = ?', userId)
   if (!user) throw new ServiceError(404, '用户不存在')
   if (user.status === 'closed') throw new ServiceError(409, '该账号已注销')
-  c.db.transaction(() => {
-    run(
+  await c.db.transaction(async () => {
+    await run(
       c.db,
       'UPDATE users SET status = ?, updated_at = ? WHERE id = ?',
       disabled ? 'disabled' : 'active',
       formatDateTime(c.now()),
       userId,
     )
-    if (disabled) closeSessions(c, userId)
-  })()
+    if (disabled) await closeSessions(c, userId)
+  })
   return { user_id: userId, status: disabled ? 'disabled' : 'active' }
 }
 
 const MERCHANT_STATUSES = ['pending', 'approved', 'rejected'] as const
 
-function merchants(c: RequestContext) {
+async function merchants(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
     status: statusFilter(c.params, MERCHANT_STATUSES),
@@ -160,7 +164,7 @@ function merchants(c: RequestContext) {
   const where = `(@status IS NULL OR u.merchant_status = @status)
     AND (@keyword IS NULL OR m.shop_name LIKE @keyword ESCAPE '\\' OR u.phone LIKE @keyword ESCAPE '\\')`
   const from = 'FROM merchants m JOIN users u ON u.id = m.user_id'
-  const { rows, total } = pageOfRows<{
+  const { rows, total } = await pageOfRows<{
     id: number
     user_id: number
     phone: string
@@ -221,13 +225,13 @@ function rejectReason(p: Params): string {
 }
 
 /** A pending application becomes an approved shop (the account turns merchant) or is refused. */
-function auditMerchant(c: RequestContext) {
+async function auditMerchant(c: RequestContext) {
   const userId = id(c.params, 'user_id')
   const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
   const reason = action === 'reject' ? rejectReason(c.params) : ''
   const time = formatDateTime(c.now())
-  c.db.transaction(() => {
-    const found = one<{ merchant_status: string; shop: number | null }>(
+  await c.db.transaction(async () => {
+    const found = await one<{ merchant_status: string; shop: number | null }>(
       c.db,
       `SELECT u.merchant_status, m.id AS shop FROM users u LEFT JOIN merchants m ON m.user_id = u.id
        WHERE u.id = ?`,
@@ -237,34 +241,34 @@ function auditMerchant(c: RequestContext) {
     if (found.shop === null) throw new ServiceError(404, '未找到入驻申请')
     if (found.merchant_status !== 'pending') throw new ServiceError(409, '该入驻申请已审核')
     if (action === 'approve') {
-      run(
+      await run(
         c.db,
         `UPDATE users SET type = 'merchant', merchant_status = 'approved', updated_at = ? WHERE id = ?`,
         time,
         userId,
       )
     } else {
-      run(
+      await run(
         c.db,
         `UPDATE users SET merchant_status = 'rejected', updated_at = ? WHERE id = ?`,
         time,
         userId,
       )
     }
-    run(
+    await run(
       c.db,
       'UPDATE merchants SET reject_reason = ?, updated_at = ? WHERE user_id = ?',
       reason,
       time,
       userId,
     )
-  })()
+  })
   return { user_id: userId, merchant_status: action === 'approve' ? 'approved' : 'rejected' }
 }
 
 const PRODUCT_STATUSES = ['pending', 'approved', 'rejected', 'online', 'offline'] as const
 
-function products(c: RequestContext) {
+async function products(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
     status: statusFilter(c.params, PRODUCT_STATUSES),
@@ -274,7 +278,7 @@ function products(c: RequestContext) {
   const where = `(@status IS NULL OR p.status = @status) AND (@merchant IS NULL OR p.merchant_id = @merchant)
     AND (@keyword IS NULL OR p.name LIKE @keyword ESCAPE '\\' OR p.product_code LIKE @keyword ESCAPE '\\')`
   const from = 'FROM products p JOIN merchants m ON m.id = p.merchant_id'
-  const { rows, total } = pageOfRows<{
+  const { rows, total } = await pageOfRows<{
     id: number
     name: string
     price_cents: number
@@ -306,10 +310,10 @@ function products(c: RequestContext) {
 }
 
 /** A product waiting for review goes on sale ("approved") or is refused ("rejected"). */
-function auditProduct(c: RequestContext) {
+async function auditProduct(c: RequestContext) {
   const productId = id(c.params, 'id')
   const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
-  const product = one<{ status: string }>(
+  const product = await one<{ status: string }>(
     c.db,
     'SELECT status FROM products WHERE id = ?',
     productId,
@@ -317,7 +321,7 @@ function auditProduct(c: RequestContext) {
   if (!product) throw new ServiceError(404, '商品不存在')
   if (product.status !== 'pending') throw new ServiceError(409, '该商品不在待审核状态')
   const status = action === 'approve' ? 'approved' : 'rejected'
-  run(
+  await run(
     c.db,
     'UPDATE products SET status = ?, reviewed = 1, updated_at = ? WHERE id = ?',
     status,
@@ -329,7 +333,7 @@ function auditProduct(c: RequestContext) {
 
 const ORDER_STATUSES = ['pending', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const
 
-function orders(c: RequestContext) {
+async function orders(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
     status: statusFilter(c.params, ORDER_STATUSES),
@@ -339,7 +343,7 @@ function orders(c: RequestContext) {
   const where = `(@status IS NULL OR o.status = @status) AND (@merchant IS NULL OR o.merchant_id = @merchant)
     AND (@keyword IS NULL OR o.order_no LIKE @keyword ESCAPE '\\')`
   const from = `FROM orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = o.user_id`
-  const { rows, total } = pageOfRows<{
+  const { rows, total } = await pageOfRows<{
     id: number
     order_no: string
     status: string
@@ -375,7 +379,7 @@ function orders(c: RequestContext) {
 const WITHDRAWAL_STATUSES = ['pending', 'approved', 'rejected', 'completed'] as const
 
 /** The back office pays the money out by hand, so it sees the whole card number. */
-function withdrawals(c: RequestContext) {
+async function withdrawals(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
   const bound = {
     status: statusFilter(c.params, WITHDRAWAL_STATUSES),
@@ -383,7 +387,7 @@ function withdrawals(c: RequestContext) {
   }
   const where =
     '(@status IS NULL OR w.status = @status) AND (@merchant IS NULL OR w.merchant_id = @merchant)'
-  const { rows, total } = pageOfRows<WithdrawalRow & { shop_name: string }>(
+  const { rows, total } = await pageOfRows<WithdrawalRow & { shop_name: string }>(
     c.db,
     {
       select: 'SELECT w.*, m.shop_name FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id',
@@ -407,13 +411,13 @@ function withdrawals(c: RequestContext) {
  * Approving pays the request out ("completed"); refusing ("rejected", with a reason) gives its
  * amount back to the shop's withdrawable balance. Requests already paid out or refused are final.
  */
-function auditWithdrawal(c: RequestContext) {
+async function auditWithdrawal(c: RequestContext) {
   const withdrawalId = id(c.params, 'id')
   const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
   const reason = action === 'reject' ? rejectReason(c.params) : ''
   const time = formatDateTime(c.now())
-  return c.db.transaction(() => {
-    const found = one<{ status: string }>(
+  return await c.db.transaction(async () => {
+    const found = await one<{ status: string }>(
       c.db,
       'SELECT status FROM withdrawals WHERE id = ?',
       withdrawalId,
@@ -423,7 +427,7 @@ function auditWithdrawal(c: RequestContext) {
       throw new ServiceError(409, '该提现申请已处理')
     }
     if (action === 'approve') {
-      run(
+      await run(
         c.db,
         `UPDATE withdrawals SET status = 'completed', audit_time = COALESCE(audit_time, ?),
            complete_time = ? WHERE id = ?`,
@@ -432,7 +436,7 @@ function auditWithdrawal(c: RequestContext) {
         withdrawalId,
       )
     } else {
-      run(
+      await run(
         c.db,
         `UPDATE withdrawals SET status = 'rejected', reject_reason = ?, audit_time = ? WHERE id = ?`,
         reason,
@@ -441,16 +445,16 @@ function auditWithdrawal(c: RequestContext) {
       )
     }
     return { id: withdrawalId, status: action === 'approve' ? 'completed' : 'rejected' }
-  })()
+  })
 }
 
-function releaseSettlements(c: RequestContext) {
-  const result = releaseAllDueSettlements(c.db, c.now())
+async function releaseSettlements(c: RequestContext) {
+  const result = await releaseAllDueSettlements(c.db, c.now())
   return { released: result.released, amount: yuan(result.amountCents) }
 }
 
-function banners(c: RequestContext) {
-  const rows = all<{
+async function banners(c: RequestContext) {
+  const rows = await all<{
     id: number
     image: string
     link_type: string
@@ -467,7 +471,7 @@ function banners(c: RequestContext) {
 
 const LINK_TYPES = ['none', 'product', 'link'] as const
 
-function addBanner(c: RequestContext) {
+async function addBanner(c: RequestContext) {
   const image = str(c.params, 'image', { max: 500 })
   if (!/^(\/uploads\/|\/static\/|https?:\/\/)/.test(image)) {
     throw new ServiceError(400, '图片地址须以 /uploads/、/static/ 或 http(s):// 开头')
@@ -478,7 +482,7 @@ function addBanner(c: RequestContext) {
   let link = ''
   if (linkType === 'product') {
     productId = id(c.params, 'product_id')
-    if (!one(c.db, 'SELECT id FROM products WHERE id = ?', productId)) {
+    if (!(await one(c.db, 'SELECT id FROM products WHERE id = ?', productId))) {
       throw new ServiceError(404, '商品不存在')
     }
   } else if (linkType === 'link') {
@@ -486,7 +490,7 @@ function addBanner(c: RequestContext) {
     if (!/^https?:\/\/\S+$/.test(link))
       throw new ServiceError(400, '链接须以 http:// 或 https:// 开头')
   }
-  const { lastInsertRowid } = run(
+  const lastInsertRowid = await insert(
     c.db,
     'INSERT INTO banners (image, link_type, product_id, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     image,
@@ -499,9 +503,9 @@ function addBanner(c: RequestContext) {
   return { id: Number(lastInsertRowid) }
 }
 
-function deleteBanner(c: RequestContext) {
+async function deleteBanner(c: RequestContext) {
   const bannerId = id(c.params, 'id')
-  const { changes } = run(c.db, 'DELETE FROM banners WHERE id = ?', bannerId)
+  const { changes } = await run(c.db, 'DELETE FROM banners WHERE id = ?', bannerId)
   if (changes === 0) throw new ServiceError(404, '轮播图不存在')
   return null
 }

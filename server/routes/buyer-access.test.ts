@@ -5,6 +5,7 @@ import type { Json } from '../core/routes'
 import { all } from '../core/sql'
 import { addAddress, buyerFixture, forceStatus, placeOrder, refusal } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
+import { mapInOrder } from '../core/in-order'
 
 /**
  * Every user-scoped route of the buyer's side, tried by someone who is not the owner: with the
@@ -32,14 +33,14 @@ let intruder: { id: number; token: string }
 
 beforeEach(async () => {
   service = createTestService()
-  const fx = buyerFixture(service)
-  const productId = fx.product({ name: '配件', stock: 50 })
+  const fx = await buyerFixture(service)
+  const productId = await fx.product({ name: '配件', stock: 50 })
   const owner = fx.buyer
   const pendingNo = await placeOrder(service, owner, fx.address, [[productId, 1]])
   const shippedNo = await placeOrder(service, owner, fx.address, [[productId, 1]])
   const completedNo = await placeOrder(service, owner, fx.address, [[productId, 1]])
-  forceStatus(service, shippedNo, 'shipped', { company: 'shunfeng', no: 'SF0001' })
-  forceStatus(service, completedNo, 'completed')
+  await forceStatus(service, shippedNo, 'shipped', { company: 'shunfeng', no: 'SF0001' })
+  await forceStatus(service, completedNo, 'completed')
   const wx = await service.post('order/wxpay', { order_no: pendingNo }, { token: owner.token })
   const cart = await service.post(
     'cart/add',
@@ -64,11 +65,11 @@ beforeEach(async () => {
     pendingTrade: (wx.data as { pay_trade_no: string }).pay_trade_no,
   }
   intruder = fx.stranger
-  addAddress(service, intruder.id)
+  await addAddress(service, intruder.id)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const TABLES = [
@@ -87,9 +88,12 @@ const TABLES = [
   'products',
 ]
 
-const snapshot = () =>
+const snapshot = async () =>
   Object.fromEntries(
-    TABLES.map((table) => [table, all(service.db, `SELECT * FROM ${table} ORDER BY id`)]),
+    await mapInOrder(TABLES, async (table) => [
+      table,
+      await all(service.db, `SELECT * FROM ${table} ORDER BY id`),
+    ]),
   )
 
 const ADDRESS = {
@@ -367,40 +371,40 @@ function call(entry: Case, params: Record<string, Json>, token?: string): Promis
 
 describe('every user-scoped route of the buyer', () => {
   it.each(cases)("refuses $name with another user's token and changes nothing", async (entry) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(refusal(await call(entry, entry.params(victim), intruder.token))).toEqual({
       code: 403,
       message: '无权操作',
     })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each(cases.filter((entry) => entry.record))(
     "refuses $name when the caller names themself but the record is the other user's",
     async (entry) => {
-      const before = snapshot()
+      const before = await snapshot()
       const answer = await call(
         entry,
         { ...entry.params(victim), user_id: intruder.id },
         intruder.token,
       )
       expect(refusal(answer)).toEqual({ code: 403, message: '无权操作' })
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     },
   )
 
   it.each(cases)('refuses $name without a token and changes nothing', async (entry) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(refusal(await call(entry, entry.params(victim)))).toEqual({
       code: 401,
       message: '请先登录',
     })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each(cases)('lets the owner use $name with the same parameters', async (entry) => {
     // Closing waits for the parcel on its way; paying, for the provider's confirmation.
-    if (entry.route === 'user/cancel') forceStatus(service, victim.shippedNo, 'completed')
+    if (entry.route === 'user/cancel') await forceStatus(service, victim.shippedNo, 'completed')
     if (entry.route === 'order/pay') {
       await service.app.request('/dev/payment/confirm', {
         method: 'POST',

@@ -6,15 +6,15 @@ import { addShop } from '../testing/catalogue'
 import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
-let fx: ReturnType<typeof buyerFixture>
+let fx: Awaited<ReturnType<typeof buyerFixture>>
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  fx = buyerFixture(service)
+  fx = await buyerFixture(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const add = (productId: number, quantity?: number, who = fx.buyer) =>
@@ -24,8 +24,8 @@ const add = (productId: number, quantity?: number, who = fx.buyer) =>
     { token: who.token },
   )
 
-const lines = () =>
-  all<{ product_id: number; quantity: number }>(
+const lines = async () =>
+  await all<{ product_id: number; quantity: number }>(
     service.db,
     'SELECT product_id, quantity FROM cart_items WHERE user_id = ? ORDER BY id',
     fx.buyer.id,
@@ -33,18 +33,18 @@ const lines = () =>
 
 describe('cart/add', () => {
   it('adds one piece when no quantity is sent and merges a second add of the same product', async () => {
-    const disc = fx.product({ name: '刹车盘', stock: 10 })
+    const disc = await fx.product({ name: '刹车盘', stock: 10 })
     expect((await add(disc)).data).toMatchObject({ quantity: 1, cart_count: 1 })
     expect((await add(disc, 3)).data).toMatchObject({ quantity: 4, cart_count: 1 })
-    expect(lines()).toEqual([{ product_id: disc, quantity: 4 }])
+    expect(await lines()).toEqual([{ product_id: disc, quantity: 4 }])
   })
 
   it('caps the quantity at the stock, and refuses once the line already holds all of it', async () => {
-    const light = fx.product({ name: '大灯', stock: 5 })
+    const light = await fx.product({ name: '大灯', stock: 5 })
     expect((await add(light, 3)).data).toMatchObject({ quantity: 3 })
     expect((await add(light, 9)).data).toMatchObject({ quantity: 5 })
     expect(refusal(await add(light, 1))).toEqual({ code: 400, message: '库存不足，最多购买5件' })
-    expect(lines()).toEqual([{ product_id: light, quantity: 5 }])
+    expect(await lines()).toEqual([{ product_id: light, quantity: 5 }])
   })
 
   it.each([
@@ -70,26 +70,26 @@ describe('cart/add', () => {
       message: '商品已售罄',
     },
   ])('refuses $name', async ({ status, stock, code, message }) => {
-    const productId = fx.product({ name: '配件', status, stock })
+    const productId = await fx.product({ name: '配件', status, stock })
     expect(refusal(await add(productId))).toEqual({ code, message })
-    expect(lines()).toEqual([])
+    expect(await lines()).toEqual([])
   })
 
   it('refuses a product of a shop that is not open and an unknown product', async () => {
-    const closed = addShop(service.db, '未开业')
-    run(
+    const closed = await addShop(service.db, '未开业')
+    await run(
       service.db,
       "UPDATE users SET merchant_status = 'pending' WHERE id = (SELECT user_id FROM merchants WHERE id = ?)",
       closed,
     )
-    const hidden = fx.product({ name: '隐藏', merchantId: closed })
+    const hidden = await fx.product({ name: '隐藏', merchantId: closed })
     expect(refusal(await add(hidden))).toEqual({ code: 400, message: '商品已下架' })
     expect(refusal(await add(99999))).toEqual({ code: 404, message: '商品不存在' })
   })
 
   it("refuses a merchant's own product", async () => {
-    const own = fx.product({ name: '自家货' })
-    const owner = shopOwner(service, fx.shop)
+    const own = await fx.product({ name: '自家货' })
+    const owner = await shopOwner(service, fx.shop)
     expect(refusal(await add(own, 1, owner))).toEqual({
       code: 400,
       message: '不能购买自己店铺的商品',
@@ -103,28 +103,38 @@ describe('cart/add', () => {
     { name: 'a quantity over 999', quantity: 1000 },
     { name: 'a quantity in letters', quantity: 'two' },
   ])('refuses $name and adds nothing', async ({ quantity }) => {
-    const productId = fx.product({ name: '配件', stock: 2000 })
+    const productId = await fx.product({ name: '配件', stock: 2000 })
     const answer = await service.post(
       'cart/add',
       { user_id: fx.buyer.id, product_id: productId, quantity },
       { token: fx.buyer.token },
     )
     expect(refusal(answer)).toEqual({ code: 400, message: '参数错误：quantity' })
-    expect(lines()).toEqual([])
+    expect(await lines()).toEqual([])
   })
 })
 
 describe('cart/list', () => {
   it('groups the lines by shop, newest shop first, with price, stock and availability', async () => {
-    const a1 = fx.product({ name: '甲一', priceCents: 1250, stock: 4, images: ['/uploads/a1.png'] })
-    const b1 = fx.product({ name: '乙一', merchantId: fx.otherShop, priceCents: 999, stock: 2 })
-    const a2 = fx.product({ name: '甲二', priceCents: 300, stock: 9 })
+    const a1 = await fx.product({
+      name: '甲一',
+      priceCents: 1250,
+      stock: 4,
+      images: ['/uploads/a1.png'],
+    })
+    const b1 = await fx.product({
+      name: '乙一',
+      merchantId: fx.otherShop,
+      priceCents: 999,
+      stock: 2,
+    })
+    const a2 = await fx.product({ name: '甲二', priceCents: 300, stock: 9 })
     await add(a1, 2)
     service.clock.advance(1000)
     await add(b1)
     service.clock.advance(1000)
     await add(a2)
-    run(service.db, "UPDATE products SET status = 'offline' WHERE id = ?", a2)
+    await run(service.db, "UPDATE products SET status = 'offline' WHERE id = ?", a2)
 
     const answer = await service.get(
       'cart/list',
@@ -166,39 +176,52 @@ describe('cart/list', () => {
 })
 
 describe('cart/update', () => {
-  const lineId = () =>
-    one<{ id: number }>(service.db, 'SELECT id FROM cart_items WHERE user_id = ?', fx.buyer.id)!.id
+  const lineId = async () =>
+    (await one<{ id: number }>(
+      service.db,
+      'SELECT id FROM cart_items WHERE user_id = ?',
+      fx.buyer.id,
+    ))!.id
 
   it('sets a new quantity within the stock', async () => {
-    const productId = fx.product({ name: '配件', stock: 6 })
+    const productId = await fx.product({ name: '配件', stock: 6 })
     await add(productId, 2)
     const answer = await service.post(
       'cart/update',
-      { id: lineId(), quantity: 6 },
+      { id: await lineId(), quantity: 6 },
       { token: fx.buyer.token },
     )
-    expect(answer.data).toEqual({ id: lineId(), quantity: 6 })
-    expect(lines()).toEqual([{ product_id: productId, quantity: 6 }])
+    expect(answer.data).toEqual({ id: await lineId(), quantity: 6 })
+    expect(await lines()).toEqual([{ product_id: productId, quantity: 6 }])
   })
 
   it('refuses to raise a line above the stock but lets it come down below a shrunken stock', async () => {
-    const productId = fx.product({ name: '配件', stock: 6 })
+    const productId = await fx.product({ name: '配件', stock: 6 })
     await add(productId, 5)
-    run(service.db, 'UPDATE products SET stock = 2 WHERE id = ?', productId)
+    await run(service.db, 'UPDATE products SET stock = 2 WHERE id = ?', productId)
     expect(
       refusal(
-        await service.post('cart/update', { id: lineId(), quantity: 6 }, { token: fx.buyer.token }),
+        await service.post(
+          'cart/update',
+          { id: await lineId(), quantity: 6 },
+          { token: fx.buyer.token },
+        ),
       ),
     ).toEqual({ code: 400, message: '库存不足，最多购买2件' })
     expect(
-      (await service.post('cart/update', { id: lineId(), quantity: 4 }, { token: fx.buyer.token }))
-        .code,
+      (
+        await service.post(
+          'cart/update',
+          { id: await lineId(), quantity: 4 },
+          { token: fx.buyer.token },
+        )
+      ).code,
     ).toBe(200)
-    expect(lines()).toEqual([{ product_id: productId, quantity: 4 }])
+    expect(await lines()).toEqual([{ product_id: productId, quantity: 4 }])
   })
 
   it('refuses an unknown line and a quantity of 0', async () => {
-    const productId = fx.product({ name: '配件' })
+    const productId = await fx.product({ name: '配件' })
     await add(productId)
     expect(
       refusal(
@@ -207,7 +230,11 @@ describe('cart/update', () => {
     ).toEqual({ code: 404, message: '购物车商品不存在' })
     expect(
       refusal(
-        await service.post('cart/update', { id: lineId(), quantity: 0 }, { token: fx.buyer.token }),
+        await service.post(
+          'cart/update',
+          { id: await lineId(), quantity: 0 },
+          { token: fx.buyer.token },
+        ),
       ),
     ).toEqual({ code: 400, message: '参数错误：quantity' })
   })
@@ -215,12 +242,12 @@ describe('cart/update', () => {
 
 describe('cart/delete and cart/clear', () => {
   it('deletes one line by its id', async () => {
-    const keep = fx.product({ name: '留下' })
-    const drop = fx.product({ name: '删掉' })
+    const keep = await fx.product({ name: '留下' })
+    const drop = await fx.product({ name: '删掉' })
     await add(keep)
     const { id } = (await add(drop)).data as { id: number }
     expect((await service.post('cart/delete', { id }, { token: fx.buyer.token })).code).toBe(200)
-    expect(lines()).toEqual([{ product_id: keep, quantity: 1 }])
+    expect(await lines()).toEqual([{ product_id: keep, quantity: 1 }])
     expect(refusal(await service.post('cart/delete', { id }, { token: fx.buyer.token }))).toEqual({
       code: 404,
       message: '购物车商品不存在',
@@ -230,7 +257,7 @@ describe('cart/delete and cart/clear', () => {
   it('clears the lines named in "1,2,3", passing over lines already gone', async () => {
     const ids: number[] = []
     for (const name of ['一', '二', '三']) {
-      ids.push(((await add(fx.product({ name }))).data as { id: number }).id)
+      ids.push(((await add(await fx.product({ name }))).data as { id: number }).id)
     }
     const answer = await service.post(
       'cart/clear',
@@ -238,11 +265,11 @@ describe('cart/delete and cart/clear', () => {
       { token: fx.buyer.token },
     )
     expect(answer.data).toEqual({ deleted: 2 })
-    expect(lines()).toHaveLength(1)
+    expect(await lines()).toHaveLength(1)
   })
 
   it("refuses a clearing that names another buyer's line, and clears nothing", async () => {
-    const productId = fx.product({ name: '配件' })
+    const productId = await fx.product({ name: '配件' })
     const mine = ((await add(productId)).data as { id: number }).id
     const theirs = ((await add(productId, 1, fx.stranger)).data as { id: number }).id
     const answer = await service.post(
@@ -251,7 +278,9 @@ describe('cart/delete and cart/clear', () => {
       { token: fx.buyer.token },
     )
     expect(refusal(answer)).toEqual({ code: 403, message: '无权操作' })
-    expect(one<{ n: number }>(service.db, 'SELECT COUNT(*) AS n FROM cart_items')!.n).toBe(2)
+    expect((await one<{ n: number }>(service.db, 'SELECT COUNT(*) AS n FROM cart_items'))!.n).toBe(
+      2,
+    )
   })
 
   it('refuses a clearing without ids', async () => {

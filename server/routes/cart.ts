@@ -3,7 +3,7 @@ import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { id, idList, int, missingParam } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, one, placeholders, run } from '../core/sql'
+import { all, one, placeholders, insert, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { MAX_QUANTITY } from '../records/order'
 import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
@@ -56,9 +56,9 @@ export interface CartGroup {
   items: CartLine[]
 }
 
-function listCart(c: RequestContext): CartGroup[] {
-  const user = requireUser(c)
-  const rows = all<CartLineRow>(
+async function listCart(c: RequestContext): Promise<CartGroup[]> {
+  const user = await requireUser(c)
+  const rows = await all<CartLineRow>(
     c.db,
     `SELECT ci.id, ci.product_id, ci.quantity, p.merchant_id, m.shop_name, p.name, p.image, p.images,
             p.price_cents, p.stock, (${LISTED}) AS listed
@@ -99,8 +99,12 @@ interface ProductForCart {
   owner_id: number
 }
 
-function productForCart(c: RequestContext, productId: number, buyer: UserRow): ProductForCart {
-  const product = one<ProductForCart>(
+async function productForCart(
+  c: RequestContext,
+  productId: number,
+  buyer: UserRow,
+): Promise<ProductForCart> {
+  const product = await one<ProductForCart>(
     c.db,
     `SELECT p.id, p.merchant_id, p.stock, (${LISTED}) AS listed, owner.id AS owner_id
      ${PRODUCT_FROM} WHERE p.id = ?`,
@@ -112,21 +116,24 @@ function productForCart(c: RequestContext, productId: number, buyer: UserRow): P
   return product
 }
 
-function cartCount(c: RequestContext, userId: number): number {
-  return one<{ n: number }>(c.db, 'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?', userId)!
-    .n
+async function cartCount(c: RequestContext, userId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    c.db,
+    'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?',
+    userId,
+  ))!.n
 }
 
-function addToCart(c: RequestContext) {
-  const user = requireUser(c)
+async function addToCart(c: RequestContext) {
+  const user = await requireUser(c)
   const productId = id(c.params, 'product_id')
   const quantity = int(c.params, 'quantity', { min: 1, max: MAX_QUANTITY, default: 1 })
-  const product = productForCart(c, productId, user)
+  const product = await productForCart(c, productId, user)
   if (product.stock <= 0) throw new ServiceError(400, '商品已售罄')
   const now = formatDateTime(c.now())
 
-  return c.db.transaction(() => {
-    const line = one<{ id: number; quantity: number }>(
+  return await c.db.transaction(async () => {
+    const line = await one<{ id: number; quantity: number }>(
       c.db,
       'SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?',
       user.id,
@@ -135,20 +142,20 @@ function addToCart(c: RequestContext) {
     if (line) {
       if (line.quantity >= product.stock) throw stockRefusal(product.stock)
       const merged = Math.min(line.quantity + quantity, product.stock)
-      run(
+      await run(
         c.db,
         'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?',
         merged,
         now,
         line.id,
       )
-      return { id: line.id, quantity: merged, cart_count: cartCount(c, user.id) }
+      return { id: line.id, quantity: merged, cart_count: await cartCount(c, user.id) }
     }
-    if (cartCount(c, user.id) >= CART_MAX_LINES) {
+    if ((await cartCount(c, user.id)) >= CART_MAX_LINES) {
       throw new ServiceError(400, `购物车已满（最多${CART_MAX_LINES}种商品）`)
     }
     const capped = Math.min(quantity, product.stock)
-    const { lastInsertRowid } = run(
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO cart_items (user_id, product_id, quantity, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -158,8 +165,12 @@ function addToCart(c: RequestContext) {
       now,
       now,
     )
-    return { id: Number(lastInsertRowid), quantity: capped, cart_count: cartCount(c, user.id) }
-  })()
+    return {
+      id: Number(lastInsertRowid),
+      quantity: capped,
+      cart_count: await cartCount(c, user.id),
+    }
+  })
 }
 
 interface OwnedLine {
@@ -170,9 +181,9 @@ interface OwnedLine {
 }
 
 /** The cart line named by `id`, when it is the caller's. */
-function ownLine(c: RequestContext): OwnedLine {
-  const user = requireSignedIn(c)
-  const line = one<OwnedLine>(
+async function ownLine(c: RequestContext): Promise<OwnedLine> {
+  const user = await requireSignedIn(c)
+  const line = await one<OwnedLine>(
     c.db,
     'SELECT id, user_id, product_id, quantity FROM cart_items WHERE id = ?',
     id(c.params, 'id'),
@@ -180,12 +191,12 @@ function ownLine(c: RequestContext): OwnedLine {
   return ownedBy(line, { user_id: user.id }, '购物车商品不存在')
 }
 
-function updateCartLine(c: RequestContext) {
-  const line = ownLine(c)
+async function updateCartLine(c: RequestContext) {
+  const line = await ownLine(c)
   const quantity = int(c.params, 'quantity', { min: 1, max: MAX_QUANTITY })
   // Lowering is always allowed, so that a line above a shrunken stock can be brought down.
   if (quantity > line.quantity) {
-    const product = one<{ stock: number; listed: number }>(
+    const product = await one<{ stock: number; listed: number }>(
       c.db,
       `SELECT p.stock, (${LISTED}) AS listed ${PRODUCT_FROM} WHERE p.id = ?`,
       line.product_id,
@@ -193,7 +204,7 @@ function updateCartLine(c: RequestContext) {
     if (!product?.listed) throw new ServiceError(400, '商品已下架')
     if (quantity > product.stock) throw stockRefusal(product.stock)
   }
-  run(
+  await run(
     c.db,
     'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?',
     quantity,
@@ -203,30 +214,30 @@ function updateCartLine(c: RequestContext) {
   return { id: line.id, quantity }
 }
 
-function deleteCartLine(c: RequestContext) {
-  const line = ownLine(c)
-  run(c.db, 'DELETE FROM cart_items WHERE id = ?', line.id)
+async function deleteCartLine(c: RequestContext) {
+  const line = await ownLine(c)
+  await run(c.db, 'DELETE FROM cart_items WHERE id = ?', line.id)
   return null
 }
 
 /** Lines already gone are passed over: the cart may have been settled from another device. */
-function clearCart(c: RequestContext) {
-  const user = requireUser(c)
+async function clearCart(c: RequestContext) {
+  const user = await requireUser(c)
   const ids = idList(c.params, 'ids', { max: CART_MAX_LINES * 2 })
   if (ids.length === 0) throw missingParam('ids')
-  return c.db.transaction(() => {
-    const owners = all<{ user_id: number }>(
+  return await c.db.transaction(async () => {
+    const owners = await all<{ user_id: number }>(
       c.db,
       `SELECT user_id FROM cart_items WHERE id IN (${placeholders(ids.length)})`,
       ...ids,
     )
     if (owners.some((row) => row.user_id !== user.id)) throw new ServiceError(403, FORBIDDEN)
-    const { changes } = run(
+    const { changes } = await run(
       c.db,
       `DELETE FROM cart_items WHERE user_id = ? AND id IN (${placeholders(ids.length)})`,
       user.id,
       ...ids,
     )
     return { deleted: changes }
-  })()
+  })
 }

@@ -14,14 +14,14 @@ let admin: string
 
 beforeEach(async () => {
   service = createTestService({ adminPassword: ADMIN_PASSWORD, dev: false })
-  buyer = service.addUser({ name: '车主小李' })
-  shop = addShopOwner(service, '老王拆车件')
+  buyer = await service.addUser({ name: '车主小李' })
+  shop = await addShopOwner(service, '老王拆车件')
   const login = await service.post('admin/login', { password: ADMIN_PASSWORD })
   admin = (login.data as { token: string }).token
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 async function shopConversation() {
@@ -57,7 +57,7 @@ async function deskConversation(who: SignedIn = buyer, text = '怎么退货？')
 describe('the back office reads shop conversations', () => {
   it('lists every conversation and filters by shop', async () => {
     const sessionId = await shopConversation()
-    const other = addShopOwner(service, '鑫达汽配')
+    const other = await addShopOwner(service, '鑫达汽配')
     await service.post(
       'chat/session/create',
       { user_id: buyer.id, merchant_id: other.merchantId, product_id: 0 },
@@ -84,7 +84,7 @@ describe('the back office reads shop conversations', () => {
       { token: admin },
     )
     expect(answer.data).toMatchObject({ total: 1, list: [{ content: '在吗', is_read: 0 }] })
-    expect(all(service.db, 'SELECT merchant_unread FROM chat_sessions')).toEqual([
+    expect(await all(service.db, 'SELECT merchant_unread FROM chat_sessions')).toEqual([
       { merchant_unread: 1 },
     ])
   })
@@ -93,7 +93,7 @@ describe('the back office reads shop conversations', () => {
 describe('the customer-service desk', () => {
   it('queues conversations waiting for an answer first', async () => {
     const waiting = await deskConversation(buyer)
-    const other = service.addUser({ name: '张先生' })
+    const other = await service.addUser({ name: '张先生' })
     const answered = await deskConversation(other, '发票怎么开？')
     await service.post(
       'chat/service/admin/reply',
@@ -126,7 +126,7 @@ describe('the customer-service desk', () => {
       { token: admin },
     )
     expect(answer.data).toMatchObject({ total: 1, list: [{ content: '怎么退货？', is_read: 1 }] })
-    expect(all(service.db, 'SELECT service_unread FROM service_sessions')).toEqual([
+    expect(await all(service.db, 'SELECT service_unread FROM service_sessions')).toEqual([
       { service_unread: 0 },
     ])
   })
@@ -161,14 +161,14 @@ describe('the customer-service desk', () => {
     { name: 'refuses a reply that claims to be the shop', sent: { sender_type: 'merchant' } },
   ])('$name', async ({ sent }) => {
     const sessionId = await deskConversation()
-    const before = chatState(service)
+    const before = await chatState(service)
     const reply = await service.post(
       'chat/service/admin/reply',
       { session_id: sessionId, content: '你好', ...sent },
       { token: admin },
     )
     expect(reply).toMatchObject({ code: 400, message: '参数错误：sender_type' })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 
   it('deletes a conversation with its messages', async () => {
@@ -179,7 +179,7 @@ describe('the customer-service desk', () => {
       { token: admin },
     )
     expect(answer.data).toEqual({ deleted: sessionId })
-    expect(chatState(service)).toMatchObject({ serviceSessions: [], serviceMessages: [] })
+    expect(await chatState(service)).toMatchObject({ serviceSessions: [], serviceMessages: [] })
     const again = await service.post(
       'chat/service/admin/session/delete',
       { session_id: sessionId },
@@ -225,15 +225,15 @@ describe('who may use the back-office routes', () => {
     async ({ call }) => {
       await shopConversation()
       await deskConversation()
-      const before = chatState(service)
+      const before = await chatState(service)
       const answer = await call(shop.owner.token)
       expect(answer.code).toBe(401)
-      expect(chatState(service)).toEqual(before)
+      expect(await chatState(service)).toEqual(before)
     },
   )
 
   it.each(cases)('$name stays closed on a service without an admin password', async ({ call }) => {
-    service.dispose()
+    await service.dispose()
     service = createTestService()
     const answer = await call(admin)
     expect(answer.code).toBe(403)

@@ -30,8 +30,8 @@ export function chatAdminRoutes(route: Route): void {
   route('chat/service/admin/session/delete', 'POST', serviceAdminDelete)
 }
 
-function adminSessions(c: RequestContext) {
-  requireAdmin(c)
+async function adminSessions(c: RequestContext) {
+  await requireAdmin(c)
   const request = pageParams(c.params, { defaultSize: 20, maxSize: 100 })
   const conditions: string[] = []
   const values: SqlValue[] = []
@@ -46,26 +46,26 @@ function adminSessions(c: RequestContext) {
     values.push(userId)
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  const rows = all<ChatSessionRow>(
+  const rows = await all<ChatSessionRow>(
     c.db,
     `${CHAT_SESSION_SELECT} ${where} ${CHAT_SESSION_ORDER} LIMIT ? OFFSET ?`,
     ...values,
     request.pageSize,
     request.offset,
   )
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM chat_sessions s ${where}`,
     ...values,
-  )!.n
+  ))!.n
   return paged(rows.map(toChatSession), total, request)
 }
 
 /** Reads a conversation without marking anything read: the back office only looks on. */
-function adminMessages(c: RequestContext) {
-  requireAdmin(c)
-  const session = findChatSession(c, id(c.params, 'session_id'))
-  return messagePage(c, session.id)
+async function adminMessages(c: RequestContext) {
+  await requireAdmin(c)
+  const session = await findChatSession(c, id(c.params, 'session_id'))
+  return await messagePage(c, session.id)
 }
 
 interface ServiceSessionListRow {
@@ -84,8 +84,8 @@ interface ServiceSessionListRow {
 }
 
 /** The desk's queue: conversations waiting for an answer first, then the latest. */
-function serviceAdminSessions(c: RequestContext) {
-  requireAdmin(c)
+async function serviceAdminSessions(c: RequestContext) {
+  await requireAdmin(c)
   const request = pageParams(c.params, { defaultSize: 20, maxSize: 100 })
   const conditions: string[] = []
   const values: SqlValue[] = []
@@ -96,7 +96,7 @@ function serviceAdminSessions(c: RequestContext) {
   }
   if (flag(c.params, 'unread_only') === 1) conditions.push('s.service_unread > 0')
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  const rows = all<ServiceSessionListRow>(
+  const rows = await all<ServiceSessionListRow>(
     c.db,
     `SELECT s.*, u.name AS user_name, u.phone AS user_phone, m.shop_name
      FROM service_sessions s
@@ -109,11 +109,11 @@ function serviceAdminSessions(c: RequestContext) {
     request.pageSize,
     request.offset,
   )
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM service_sessions s ${where}`,
     ...values,
-  )!.n
+  ))!.n
   return paged(
     rows.map((row) => ({
       id: row.id,
@@ -135,37 +135,44 @@ function serviceAdminSessions(c: RequestContext) {
 }
 
 /** Opening a conversation at the desk reads what the customer wrote. */
-function serviceAdminMessages(c: RequestContext) {
-  requireAdmin(c)
-  const session = findServiceSession(c.db, id(c.params, 'session_id'))
-  c.db.transaction(() => {
-    run(
+async function serviceAdminMessages(c: RequestContext) {
+  await requireAdmin(c)
+  const session = await findServiceSession(c.db, id(c.params, 'session_id'))
+  await c.db.transaction(async () => {
+    await run(
       c.db,
       "UPDATE service_messages SET is_read = 1 WHERE session_id = ? AND sender_type IN ('user', 'merchant')",
       session.id,
     )
-    run(c.db, 'UPDATE service_sessions SET service_unread = 0 WHERE id = ?', session.id)
-  })()
-  const list = serviceMessages(c.db, session.id)
+    await run(c.db, 'UPDATE service_sessions SET service_unread = 0 WHERE id = ?', session.id)
+  })
+  const list = await serviceMessages(c.db, session.id)
   return { list, total: list.length, messages: list }
 }
 
-function serviceAdminReply(c: RequestContext) {
-  requireAdmin(c)
-  const session = findServiceSession(c.db, id(c.params, 'session_id'))
+async function serviceAdminReply(c: RequestContext) {
+  await requireAdmin(c)
+  const session = await findServiceSession(c.db, id(c.params, 'session_id'))
   const senderType = oneOf(c.params, 'sender_type', ['service', 'admin'] as const, 'service')
   const body = messageBody(c.params)
-  const messageId = c.db.transaction(() =>
-    addServiceMessage(c.db, session, { type: senderType, id: 0 }, body, formatDateTime(c.now())),
-  )()
+  const messageId = await c.db.transaction(
+    async () =>
+      await addServiceMessage(
+        c.db,
+        session,
+        { type: senderType, id: 0 },
+        body,
+        formatDateTime(c.now()),
+      ),
+  )
   return toChatMessage(
-    one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId)!,
+    (await one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId))!,
   )
 }
 
-function serviceAdminDelete(c: RequestContext) {
-  requireAdmin(c)
-  const session = findServiceSession(c.db, id(c.params, 'session_id'))
-  run(c.db, 'DELETE FROM service_sessions WHERE id = ?', session.id)
+async function serviceAdminDelete(c: RequestContext) {
+  await requireAdmin(c)
+  const session = await findServiceSession(c.db, id(c.params, 'session_id'))
+  await run(c.db, 'DELETE FROM service_sessions WHERE id = ?', session.id)
   return { deleted: session.id }
 }

@@ -10,14 +10,14 @@ let service: TestService
 let buyer: SignedIn
 let shop: TestShop
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  buyer = service.addUser({ name: '车主小李' })
-  shop = addShopOwner(service, '老王拆车件')
+  buyer = await service.addUser({ name: '车主小李' })
+  shop = await addShopOwner(service, '老王拆车件')
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 interface SessionAnswer {
@@ -66,12 +66,12 @@ async function send(sessionId: number, who: SignedIn, fields: Record<string, Jso
   )
 }
 
-function sessionRow(sessionId: number) {
-  return one<{ user_unread: number; merchant_unread: number; last_message: string }>(
+async function sessionRow(sessionId: number) {
+  return (await one<{ user_unread: number; merchant_unread: number; last_message: string }>(
     service.db,
     'SELECT user_unread, merchant_unread, last_message FROM chat_sessions WHERE id = ?',
     sessionId,
-  )!
+  ))!
 }
 
 describe('chat/session/create', () => {
@@ -88,15 +88,15 @@ describe('chat/session/create', () => {
     const again = await openSession(buyer, shop.merchantId, 0)
     expect(again.id).toBe(first.id)
     expect(again.product_id).toBe(shop.productId)
-    const otherBuyer = service.addUser()
+    const otherBuyer = await service.addUser()
     expect((await openSession(otherBuyer)).id).not.toBe(first.id)
-    expect(all(service.db, 'SELECT id FROM chat_sessions')).toHaveLength(2)
+    expect(await all(service.db, 'SELECT id FROM chat_sessions')).toHaveLength(2)
   })
 
   it('keeps the product a conversation began about, and takes one when it had none', async () => {
     const first = await openSession(buyer, shop.merchantId, 0)
     expect(first.product_id).toBe(0)
-    const second = addProduct(service.db, { merchantId: shop.merchantId, name: '后视镜' })
+    const second = await addProduct(service.db, { merchantId: shop.merchantId, name: '后视镜' })
     expect((await openSession(buyer, shop.merchantId, shop.productId)).product_id).toBe(
       shop.productId,
     )
@@ -122,7 +122,7 @@ describe('chat/session/create', () => {
     },
     {
       name: 'refuses a product of another shop',
-      fields: () => ({ product_id: addShopOwner(service, '别家').productId }),
+      fields: async () => ({ product_id: (await addShopOwner(service, '别家')).productId }),
       code: 400,
       message: '该商品不属于此店铺',
     },
@@ -134,7 +134,9 @@ describe('chat/session/create', () => {
     },
     {
       name: 'refuses a shop that is not open yet',
-      fields: () => ({ merchant_id: addShopOwner(service, '待审小店', 'pending').merchantId }),
+      fields: async () => ({
+        merchant_id: (await addShopOwner(service, '待审小店', 'pending')).merchantId,
+      }),
       code: 403,
       message: '该店铺暂未营业，无法咨询',
     },
@@ -147,11 +149,11 @@ describe('chat/session/create', () => {
   ])('$name', async ({ fields, code, message }) => {
     const answer = await service.post(
       'chat/session/create',
-      { user_id: buyer.id, merchant_id: shop.merchantId, product_id: 0, ...fields() },
+      { user_id: buyer.id, merchant_id: shop.merchantId, product_id: 0, ...(await fields()) },
       { token: buyer.token },
     )
     expect({ code: answer.code, message: answer.message }).toEqual({ code, message })
-    expect(all(service.db, 'SELECT id FROM chat_sessions')).toEqual([])
+    expect(await all(service.db, 'SELECT id FROM chat_sessions')).toEqual([])
   })
 
   it('refuses a shop owner who asks their own shop', async () => {
@@ -165,7 +167,11 @@ describe('chat/session/create', () => {
 
   it('still answers an existing conversation after its shop has closed', async () => {
     const { id } = await openSession()
-    run(service.db, "UPDATE users SET merchant_status = 'rejected' WHERE id = ?", shop.owner.id)
+    await run(
+      service.db,
+      "UPDATE users SET merchant_status = 'rejected' WHERE id = ?",
+      shop.owner.id,
+    )
     expect((await openSession()).id).toBe(id)
   })
 })
@@ -187,13 +193,13 @@ describe('chat/session/get', () => {
 
 describe('the conversation lists', () => {
   it("lists the buyer's conversations, latest first, with the shop, product and unread count", async () => {
-    const other = addShopOwner(service, '鑫达汽配')
+    const other = await addShopOwner(service, '鑫达汽配')
     const older = await openSession(buyer, shop.merchantId, shop.productId)
     const newer = await openSession(buyer, other.merchantId, 0)
     await send(older.id, shop.owner, { content: '在的' })
     service.clock.advance(60_000)
     await send(newer.id, other.owner, { content: '有货' })
-    await openSession(service.addUser(), shop.merchantId)
+    await openSession(await service.addUser(), shop.merchantId)
 
     const answer = await service.get(
       'chat/user/sessions',
@@ -335,7 +341,11 @@ describe('chat/message/send', () => {
       is_read: 0,
       create_time: '2025-06-01 12:00:00',
     })
-    expect(sessionRow(id)).toEqual({ user_unread: 0, merchant_unread: 1, last_message: '老板在吗' })
+    expect(await sessionRow(id)).toEqual({
+      user_unread: 0,
+      merchant_unread: 1,
+      last_message: '老板在吗',
+    })
   })
 
   it('takes the sender from the token: the shop owner writes for the shop even when the body says nothing', async () => {
@@ -350,7 +360,7 @@ describe('chat/message/send', () => {
       sender_id: shop.owner.id,
       msg_type: 'text',
     })
-    expect(sessionRow(id)).toMatchObject({ user_unread: 1, merchant_unread: 0 })
+    expect(await sessionRow(id)).toMatchObject({ user_unread: 1, merchant_unread: 0 })
   })
 
   it.each<{ name: string; fields: Record<string, Json> }>([
@@ -445,10 +455,10 @@ describe('chat/message/send', () => {
     },
   ])('$name, storing nothing', async ({ fields, code, message }) => {
     const { id } = await openSession()
-    const before = chatState(service)
+    const before = await chatState(service)
     const answer = await send(id, buyer, fields)
     expect({ code: answer.code, message: answer.message }).toEqual({ code, message })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 
   it('records a product card of a real product, and no other JSON text', async () => {
@@ -456,11 +466,11 @@ describe('chat/message/send', () => {
     await send(id, buyer, { content: productCard({ id: 999, title: '不存在', price: 1 }) })
     await send(id, buyer, { content: JSON.stringify({ type: 'order', id: shop.productId }) })
     await send(id, buyer, { content: '{"type":"product", broken' })
-    expect(all(service.db, 'SELECT product_id FROM chat_session_products')).toEqual([])
+    expect(await all(service.db, 'SELECT product_id FROM chat_session_products')).toEqual([])
     const card = productCard({ id: shop.productId, title: '左前大灯', price: 125.5 })
     const answer = await send(id, buyer, { content: card })
     expect((answer.data as MessageAnswer).content).toBe(card)
-    expect(sessionRow(id).last_message).toBe(card)
+    expect((await sessionRow(id)).last_message).toBe(card)
     expect(
       (await service.get('chat/session/get', { session_id: id }, { token: shop.owner.token })).data,
     ).toMatchObject({ sent_products: [shop.productId] })
@@ -547,7 +557,9 @@ describe('unread counts on both sides', () => {
     )
     expect(read.data).toEqual({ read: 2 })
     expect(await shopUnread()).toEqual({ total: 0 })
-    expect(all(service.db, 'SELECT sender_type, is_read FROM chat_messages ORDER BY id')).toEqual([
+    expect(
+      await all(service.db, 'SELECT sender_type, is_read FROM chat_messages ORDER BY id'),
+    ).toEqual([
       { sender_type: 'user', is_read: 1 },
       { sender_type: 'user', is_read: 1 },
     ])
@@ -556,7 +568,7 @@ describe('unread counts on both sides', () => {
     expect(await buyerUnread()).toEqual({ total: 1 })
     await service.post('chat/read', { session_id: id, reader_type: 'user' }, { token: buyer.token })
     expect(await buyerUnread()).toEqual({ total: 0 })
-    expect(sessionRow(id)).toMatchObject({ user_unread: 0, merchant_unread: 0 })
+    expect(await sessionRow(id)).toMatchObject({ user_unread: 0, merchant_unread: 0 })
   })
 
   it.each([
@@ -586,7 +598,9 @@ describe('unread counts on both sides', () => {
       )
       expect(read.data).toEqual({ read: 2 })
       expect(await unread()).toEqual({ total: 1 })
-      expect(all(service.db, 'SELECT content, is_read FROM chat_messages ORDER BY id')).toEqual([
+      expect(
+        await all(service.db, 'SELECT content, is_read FROM chat_messages ORDER BY id'),
+      ).toEqual([
         { content: '第一条', is_read: 1 },
         { content: '第二条', is_read: 1 },
         { content: '收到', is_read: 0 },
@@ -602,14 +616,14 @@ describe('unread counts on both sides', () => {
     const { id } = await openSession()
     await send(id, buyer, { content: '在吗' })
     await send(id, shop.owner, { content: '在' })
-    const before = chatState(service)
+    const before = await chatState(service)
     const answer = await service.post(
       'chat/read',
       { session_id: id, reader_type: readerType },
       { token: who().token },
     )
     expect(answer).toMatchObject({ code: 403, message: '无权操作' })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 })
 
@@ -678,30 +692,30 @@ describe('who may use a conversation', () => {
 
   it.each(cases)("$name refuses another user's token and changes nothing", async ({ call }) => {
     const ids = await conversationWithMessages()
-    const stranger = service.addUser()
-    const before = chatState(service)
+    const stranger = await service.addUser()
+    const before = await chatState(service)
     const answer = await call(ids, stranger.token)
     expect({ code: answer.code, message: answer.message }).toEqual({
       code: 403,
       message: '无权操作',
     })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 
   it.each(cases)('$name refuses a caller without a token', async ({ call }) => {
     const ids = await conversationWithMessages()
-    const before = chatState(service)
+    const before = await chatState(service)
     const answer = await call(ids, undefined)
     expect({ code: answer.code, message: answer.message }).toEqual({
       code: 401,
       message: '请先登录',
     })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 
   it('refuses a disabled buyer', async () => {
     const { sessionId } = await conversationWithMessages()
-    run(service.db, "UPDATE users SET status = 'disabled' WHERE id = ?", buyer.id)
+    await run(service.db, "UPDATE users SET status = 'disabled' WHERE id = ?", buyer.id)
     const answer = await send(sessionId, buyer, { content: '还在吗' })
     expect(answer).toMatchObject({ code: 403, message: '账号已被禁用' })
   })

@@ -10,13 +10,13 @@ import { SIMULATED_FIRST_REPLY } from './chat-service'
 let service: TestService
 let buyer: SignedIn
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  buyer = service.addUser()
+  buyer = await service.addUser()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 interface MessageAnswer {
@@ -56,19 +56,19 @@ async function deskMessages(sessionId: number, who: SignedIn = buyer) {
   return (answer.data as { messages: MessageAnswer[] }).messages
 }
 
-const deskRow = (sessionId: number) =>
-  one<{ user_unread: number; service_unread: number; last_message: string }>(
+const deskRow = async (sessionId: number) =>
+  (await one<{ user_unread: number; service_unread: number; last_message: string }>(
     service.db,
     'SELECT user_unread, service_unread, last_message FROM service_sessions WHERE id = ?',
     sessionId,
-  )!
+  ))!
 
 describe('chat/service/session/create', () => {
   it('opens one conversation per account and side, and answers it again later', async () => {
     const first = await openDesk()
     expect(await openDesk()).toBe(first)
     expect(await openDesk(buyer, 'user')).toBe(first)
-    const owner = addShopOwner(service, '老王拆车件').owner
+    const owner = (await addShopOwner(service, '老王拆车件')).owner
     const asShop = await openDesk(owner, 'merchant')
     const asBuyer = await openDesk(owner)
     expect(new Set([first, asShop, asBuyer]).size).toBe(3)
@@ -92,7 +92,7 @@ describe('chat/service/session/create', () => {
       { token: buyer.token },
     )
     expect({ code: reply.code, message: reply.message }).toEqual(answer)
-    expect(all(service.db, 'SELECT id FROM service_sessions')).toEqual([])
+    expect(await all(service.db, 'SELECT id FROM service_sessions')).toEqual([])
   })
 })
 
@@ -123,7 +123,7 @@ describe('chat/service/message/send', () => {
       ['/uploads/chat/v.mp4', 'video', '/uploads/chat/v.jpg'],
     ])
     // The desk's list names the last file by its kind, not by its address.
-    expect(deskRow(sessionId).last_message).toBe('[视频]')
+    expect((await deskRow(sessionId)).last_message).toBe('[视频]')
   })
 
   it('answers the first message with one simulated reply in development, unread for the buyer', async () => {
@@ -139,14 +139,14 @@ describe('chat/service/message/send', () => {
     expect(SIMULATED_FIRST_REPLY).toMatch(/^您好，客服小鹿为您服务…/)
     expect(SIMULATED_FIRST_REPLY).toContain('模拟')
     expect(
-      all(service.db, 'SELECT sender_type, is_simulated FROM service_messages ORDER BY id'),
+      await all(service.db, 'SELECT sender_type, is_simulated FROM service_messages ORDER BY id'),
     ).toEqual([
       { sender_type: 'user', is_simulated: 0 },
       { sender_type: 'service', is_simulated: 1 },
       { sender_type: 'user', is_simulated: 0 },
     ])
     // The simulated agent reads nothing: the desk still has both messages to answer.
-    expect(deskRow(sessionId)).toEqual({
+    expect(await deskRow(sessionId)).toEqual({
       user_unread: 1,
       service_unread: 2,
       last_message: '在吗？',
@@ -154,16 +154,16 @@ describe('chat/service/message/send', () => {
   })
 
   it('sends no simulated reply outside development', async () => {
-    service.dispose()
+    await service.dispose()
     service = createTestService({ dev: false })
-    buyer = service.addUser()
+    buyer = await service.addUser()
     const sessionId = await openDesk()
     await sendToDesk(sessionId, buyer, { content: '你好' })
     expect((await deskMessages(sessionId)).map((m) => m.sender_type)).toEqual(['user'])
   })
 
   it("writes for the shop in the shop side's conversation", async () => {
-    const { owner } = addShopOwner(service, '老王拆车件')
+    const { owner } = await addShopOwner(service, '老王拆车件')
     const sessionId = await openDesk(owner, 'merchant')
     const answer = await sendToDesk(sessionId, owner, { sender_type: 'merchant' })
     expect(answer.data).toMatchObject({ sender_type: 'merchant', sender_id: owner.id })
@@ -211,10 +211,10 @@ describe('chat/service/message/send', () => {
     },
   ])('$name, storing nothing', async ({ fields, answer }) => {
     const sessionId = await openDesk()
-    const before = chatState(service)
+    const before = await chatState(service)
     const reply = await sendToDesk(sessionId, buyer, fields)
     expect({ code: reply.code, message: reply.message }).toEqual(answer)
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 })
 
@@ -228,31 +228,37 @@ describe('chat/service/read', () => {
       { token: buyer.token },
     )
     expect(answer.data).toEqual({ read: 1 })
-    expect(deskRow(sessionId).user_unread).toBe(0)
+    expect((await deskRow(sessionId)).user_unread).toBe(0)
     expect((await deskMessages(sessionId)).map((m) => m.is_read)).toEqual([0, 1])
   })
 
   it('with the last message shown, marks the agent up to it read and counts a later one unread', async () => {
     const sessionId = await openDesk()
     await sendToDesk(sessionId, buyer, { content: '你好' })
-    const session = findServiceSession(service.db, sessionId)
+    const session = await findServiceSession(service.db, sessionId)
     const agent = { type: 'service' as const, id: 0 }
     const answerText = (content: string) => ({ content, msgType: 'text' as const, thumb: '' })
-    const shown = addServiceMessage(
+    const shown = await addServiceMessage(
       service.db,
       session,
       agent,
       answerText('请稍等'),
       '2025-06-01 12:01:00',
     )
-    addServiceMessage(service.db, session, agent, answerText('已为您查询'), '2025-06-01 12:02:00')
+    await addServiceMessage(
+      service.db,
+      session,
+      agent,
+      answerText('已为您查询'),
+      '2025-06-01 12:02:00',
+    )
     const answer = await service.post(
       'chat/service/read',
       { session_id: sessionId, reader_type: 'user', last_id: shown },
       { token: buyer.token },
     )
     expect(answer.data).toEqual({ read: 2 })
-    expect(deskRow(sessionId).user_unread).toBe(1)
+    expect((await deskRow(sessionId)).user_unread).toBe(1)
     expect((await deskMessages(sessionId)).map((m) => [m.content, m.is_read])).toEqual([
       // The agent who answered has read what the buyer wrote.
       ['你好', 1],
@@ -265,14 +271,14 @@ describe('chat/service/read', () => {
   it('refuses a reader of the other side', async () => {
     const sessionId = await openDesk()
     await sendToDesk(sessionId, buyer, { content: '你好' })
-    const before = chatState(service)
+    const before = await chatState(service)
     const answer = await service.post(
       'chat/service/read',
       { session_id: sessionId, reader_type: 'merchant' },
       { token: buyer.token },
     )
     expect(answer).toMatchObject({ code: 403, message: '无权操作' })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 })
 
@@ -308,13 +314,13 @@ describe('who may use a customer-service conversation', () => {
   it.each(cases)("$name refuses another user's token and changes nothing", async ({ call }) => {
     const sessionId = await openDesk()
     await sendToDesk(sessionId, buyer, { content: '你好' })
-    const before = chatState(service)
-    const answer = await call(sessionId, service.addUser().token)
+    const before = await chatState(service)
+    const answer = await call(sessionId, (await service.addUser()).token)
     expect({ code: answer.code, message: answer.message }).toEqual({
       code: 403,
       message: '无权操作',
     })
-    expect(chatState(service)).toEqual(before)
+    expect(await chatState(service)).toEqual(before)
   })
 
   it.each(cases)('$name refuses a caller without a token', async ({ call }) => {

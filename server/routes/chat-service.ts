@@ -34,18 +34,18 @@ export const SIMULATED_FIRST_REPLY =
   '您好，客服小鹿为您服务…您的消息已收到，人工客服会尽快回复您。（开发环境模拟客服自动回复）'
 
 /** The customer-service conversation named by `session_id`, for the account it belongs to. */
-function ownServiceSession(c: RequestContext) {
-  const user = requireSignedIn(c)
-  const session = findServiceSession(c.db, id(c.params, 'session_id'))
+async function ownServiceSession(c: RequestContext) {
+  const user = await requireSignedIn(c)
+  const session = await findServiceSession(c.db, id(c.params, 'session_id'))
   return { user, session: ownedBy(session, { user_id: user.id }, SESSION_NOT_FOUND) }
 }
 
-function createServiceSession(c: RequestContext) {
-  const user = requireUser(c)
+async function createServiceSession(c: RequestContext) {
+  const user = await requireUser(c)
   const userType = oneOf(c.params, 'user_type', USER_TYPES, 'user')
   if (userType === 'merchant' && user.merchant_id === 0) throw new ServiceError(403, FORBIDDEN)
   const now = formatDateTime(c.now())
-  run(
+  await run(
     c.db,
     `INSERT INTO service_sessions (user_id, user_type, created_at, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, user_type) DO NOTHING`,
@@ -54,40 +54,40 @@ function createServiceSession(c: RequestContext) {
     now,
     now,
   )
-  const session = one<{ id: number }>(
+  const session = (await one<{ id: number }>(
     c.db,
     'SELECT id FROM service_sessions WHERE user_id = ? AND user_type = ?',
     user.id,
     userType,
-  )!
+  ))!
   return { id: session.id }
 }
 
-function serviceSessionDetail(c: RequestContext) {
-  const { session } = ownServiceSession(c)
+async function serviceSessionDetail(c: RequestContext) {
+  const { session } = await ownServiceSession(c)
   return {
     id: session.id,
     user_type: session.user_type,
     user_unread: session.user_unread,
-    messages: serviceMessages(c.db, session.id),
+    messages: await serviceMessages(c.db, session.id),
   }
 }
 
-function sendServiceMessage(c: RequestContext) {
-  const { user, session } = ownServiceSession(c)
+async function sendServiceMessage(c: RequestContext) {
+  const { user, session } = await ownServiceSession(c)
   checkClaimedSender(c.params, user, session.user_type)
   const body = messageBody(c.params)
   const now = formatDateTime(c.now())
-  const messageId = c.db.transaction(() => {
-    const messageId = addServiceMessage(
+  const messageId = await c.db.transaction(async () => {
+    const messageId = await addServiceMessage(
       c.db,
       session,
       { type: session.user_type, id: user.id },
       body,
       now,
     )
-    if (c.dev && !agentHasWritten(c.db, session.id)) {
-      addServiceMessage(
+    if (c.dev && !(await agentHasWritten(c.db, session.id))) {
+      await addServiceMessage(
         c.db,
         session,
         { type: 'service', id: 0 },
@@ -98,37 +98,37 @@ function sendServiceMessage(c: RequestContext) {
       c.log.info('simulated customer-service reply', { session_id: session.id })
     }
     return messageId
-  })()
+  })
   return toChatMessage(
-    one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId)!,
+    (await one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId))!,
   )
 }
 
-function agentHasWritten(db: Db, sessionId: number): boolean {
+async function agentHasWritten(db: Db, sessionId: number): Promise<boolean> {
   return (
-    one(
+    (await one(
       db,
       "SELECT 1 FROM service_messages WHERE session_id = ? AND sender_type IN ('service', 'admin') LIMIT 1",
       sessionId,
-    ) !== undefined
+    )) !== undefined
   )
 }
 
 /** What the desk wrote is read: all of it, or with `last_id` up to the message the chat showed. */
-function markServiceRead(c: RequestContext) {
-  const { session } = ownServiceSession(c)
+async function markServiceRead(c: RequestContext) {
+  const { session } = await ownServiceSession(c)
   const readerType = oneOf(c.params, 'reader_type', USER_TYPES, 'user')
   if (readerType !== session.user_type) throw new ServiceError(403, FORBIDDEN)
   const lastId = optionalId(c.params, 'last_id') ?? Number.MAX_SAFE_INTEGER
-  const read = c.db.transaction(() => {
-    const { changes } = run(
+  const read = await c.db.transaction(async () => {
+    const { changes } = await run(
       c.db,
       `UPDATE service_messages SET is_read = 1
        WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0 AND id <= ?`,
       session.id,
       lastId,
     )
-    run(
+    await run(
       c.db,
       `UPDATE service_sessions SET user_unread = (
          SELECT COUNT(*) FROM service_messages
@@ -138,6 +138,6 @@ function markServiceRead(c: RequestContext) {
       session.id,
     )
     return changes
-  })()
+  })
   return { read }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { run } from '../core/sql'
+import { insert, run } from '../core/sql'
 import { addShop } from '../testing/catalogue'
 import { createTestService, type TestService } from '../testing/service'
 
@@ -10,17 +10,17 @@ beforeEach(() => {
   service = createTestService()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
-function conversation(
+async function conversation(
   userId: number,
   merchantId: number,
   userUnread: number,
   merchantUnread: number,
 ) {
-  run(
+  await run(
     service.db,
     `INSERT INTO chat_sessions (user_id, merchant_id, user_unread, merchant_unread, created_at, updated_at)
      VALUES (?, ?, ?, ?, '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
@@ -33,13 +33,13 @@ function conversation(
 
 describe('chat/unread', () => {
   it("adds up the buyer's unread messages over all their conversations, and no one else's", async () => {
-    const buyer = service.addUser()
-    const other = service.addUser()
-    const shopA = addShop(service.db, '甲店')
-    const shopB = addShop(service.db, '乙店')
-    conversation(buyer.id, shopA, 2, 5)
-    conversation(buyer.id, shopB, 3, 0)
-    conversation(other.id, shopA, 7, 0)
+    const buyer = await service.addUser()
+    const other = await service.addUser()
+    const shopA = await addShop(service.db, '甲店')
+    const shopB = await addShop(service.db, '乙店')
+    await conversation(buyer.id, shopA, 2, 5)
+    await conversation(buyer.id, shopB, 3, 0)
+    await conversation(other.id, shopA, 7, 0)
     expect(
       (await service.get('chat/unread', { user_id: buyer.id }, { token: buyer.token })).data,
     ).toEqual({ total: 5 })
@@ -55,30 +55,30 @@ describe('chat/unread', () => {
   })
 
   it('answers 0 for a user without conversations', async () => {
-    const buyer = service.addUser()
+    const buyer = await service.addUser()
     expect(
       (await service.get('chat/unread', { user_id: buyer.id }, { token: buyer.token })).data,
     ).toEqual({ total: 0 })
   })
 
   it("adds up the shop's unread messages for the role merchant", async () => {
-    const owner = service.addUser({ type: 'merchant', merchant_status: 'approved' })
-    const { lastInsertRowid } = run(
+    const owner = await service.addUser({ type: 'merchant', merchant_status: 'approved' })
+    const lastInsertRowid = await insert(
       service.db,
       `INSERT INTO merchants (user_id, shop_name, created_at, updated_at)
        VALUES (?, '我的店', '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
       owner.id,
     )
-    const buyer = service.addUser()
-    conversation(buyer.id, Number(lastInsertRowid), 1, 4)
-    conversation(service.addUser().id, Number(lastInsertRowid), 0, 2)
+    const buyer = await service.addUser()
+    await conversation(buyer.id, Number(lastInsertRowid), 1, 4)
+    await conversation((await service.addUser()).id, Number(lastInsertRowid), 0, 2)
     const answer = await service.get(
       'chat/unread',
       { user_id: owner.id, role: 'merchant' },
       { token: owner.token },
     )
     expect(answer.data).toEqual({ total: 6 })
-    const withoutShop = service.addUser()
+    const withoutShop = await service.addUser()
     expect(
       (
         await service.get(
@@ -91,7 +91,7 @@ describe('chat/unread', () => {
   })
 
   it('refuses an unknown role', async () => {
-    const buyer = service.addUser()
+    const buyer = await service.addUser()
     expect(
       (
         await service.get(

@@ -13,13 +13,13 @@ import { createTestService, RecordingServiceLog, type TestService } from '../tes
 let service: TestService
 let cat: Catalogue
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  cat = buildCatalogue(service.db)
+  cat = await buildCatalogue(service.db)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 interface ListedProduct {
@@ -267,7 +267,7 @@ describe('home/products', () => {
   })
 
   it('marks favourites only for the user whose token is sent', async () => {
-    const buyer = service.addUser()
+    const buyer = await service.addUser()
     await service.post(
       'user/favorite/toggle',
       { user_id: buyer.id, product_id: p().mirror },
@@ -281,7 +281,7 @@ describe('home/products', () => {
         }
       ).list.map((x) => x.is_collected)
     expect(await marks(buyer.token)).toEqual([false, false, true, false, false, false])
-    expect(await marks(service.addUser().token)).toEqual([
+    expect(await marks((await service.addUser()).token)).toEqual([
       undefined,
       undefined,
       undefined,
@@ -313,9 +313,12 @@ describe('home/products', () => {
 })
 
 describe('home/products after the catalogue changes', () => {
-  const ownerOf = (merchantId: number) =>
-    one<{ user_id: number }>(service.db, 'SELECT user_id FROM merchants WHERE id = ?', merchantId)!
-      .user_id
+  const ownerOf = async (merchantId: number) =>
+    (await one<{ user_id: number }>(
+      service.db,
+      'SELECT user_id FROM merchants WHERE id = ?',
+      merchantId,
+    ))!.user_id
 
   async function listing(params: Record<string, string | number> = {}) {
     const envelope = await service.get('home/products', { page_size: 50, ...params })
@@ -324,7 +327,7 @@ describe('home/products after the catalogue changes', () => {
   }
 
   /** Each change answers the ids on sale after it. */
-  type Case = { name: string; change: () => number[] }
+  type Case = { name: string; change: () => Promise<number[]> }
   const p = () => cat.products
   const onSale = () => [
     p().headlight,
@@ -334,70 +337,74 @@ describe('home/products after the catalogue changes', () => {
     p().mirror,
     p().bracket,
   ]
-  const setStatus = (table: 'products' | 'users', column: string, value: string, id: number) =>
-    run(service.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`, value, id)
+  const setStatus = async (
+    table: 'products' | 'users',
+    column: string,
+    value: string,
+    id: number,
+  ) => await run(service.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`, value, id)
   const cases: Case[] = [
     {
       name: 'a product taken off sale leaves the list',
-      change: () => {
-        setStatus('products', 'status', 'offline', p().headlight)
+      change: async () => {
+        await setStatus('products', 'status', 'offline', p().headlight)
         return onSale().filter((id) => id !== p().headlight)
       },
     },
     {
       name: 'a product sent back to review leaves the list',
-      change: () => {
-        setStatus('products', 'status', 'pending', p().mirror)
+      change: async () => {
+        await setStatus('products', 'status', 'pending', p().mirror)
         return onSale().filter((id) => id !== p().mirror)
       },
     },
     {
       name: 'a product put on sale again comes back',
-      change: () => {
-        setStatus('products', 'status', 'online', p().offline)
+      change: async () => {
+        await setStatus('products', 'status', 'online', p().offline)
         return [...onSale(), p().offline]
       },
     },
     {
       name: 'the products of a shop whose owner is disabled leave the list',
-      change: () => {
-        setStatus('users', 'status', 'disabled', ownerOf(cat.shop))
+      change: async () => {
+        await setStatus('users', 'status', 'disabled', await ownerOf(cat.shop))
         return []
       },
     },
     {
       name: 'the products of a shop whose owner closed the account leave the list',
-      change: () => {
-        setStatus('users', 'status', 'closed', ownerOf(cat.shop))
+      change: async () => {
+        await setStatus('users', 'status', 'closed', await ownerOf(cat.shop))
         return []
       },
     },
     {
       name: 'the products of a shop that must apply again leave the list',
-      change: () => {
-        setStatus('users', 'merchant_status', 'pending', ownerOf(cat.shop))
+      change: async () => {
+        await setStatus('users', 'merchant_status', 'pending', await ownerOf(cat.shop))
         return []
       },
     },
     {
       name: 'the products of a shop that opens join the list',
-      change: () => {
-        setStatus('users', 'merchant_status', 'approved', ownerOf(cat.closedShop))
+      change: async () => {
+        await setStatus('users', 'merchant_status', 'approved', await ownerOf(cat.closedShop))
         return [...onSale(), p().closedShop]
       },
     },
     {
       name: 'a new product joins the list',
-      change: () => [
+      change: async () => [
         ...onSale(),
-        addProduct(service.db, { merchantId: cat.shop, name: '新到的尾灯' }),
+        await addProduct(service.db, { merchantId: cat.shop, name: '新到的尾灯' }),
       ],
     },
   ]
 
   it.each(cases)('$name, with its total', async ({ change }) => {
     expect(await listing()).toEqual({ ids: sorted(onSale()), total: 6 })
-    const ids = change()
+    const ids = await change()
     expect(await listing()).toEqual({ ids: sorted(ids), total: ids.length })
     // A page past the end of the list answers the total of the list as it is now.
     expect((await listing({ page: 9 })).total).toBe(ids.length)
@@ -406,14 +413,14 @@ describe('home/products after the catalogue changes', () => {
   it('drops the products of a shop that the platform disables, and brings them back', async () => {
     const admin = createTestService({ adminPassword: 'back-office-2025' })
     try {
-      const catalogue = buildCatalogue(admin.db)
+      const catalogue = await buildCatalogue(admin.db)
       const login = await admin.post('admin/login', { password: 'back-office-2025' })
       const token = (login.data as { token: string }).token
-      const owner = one<{ user_id: number }>(
+      const owner = (await one<{ user_id: number }>(
         admin.db,
         'SELECT user_id FROM merchants WHERE id = ?',
         catalogue.shop,
-      )!.user_id
+      ))!.user_id
       const total = async () => ((await admin.get('home/products')).data as { total: number }).total
       expect(await total()).toBe(6)
       await admin.post('admin/user/disable', { user_id: owner }, { token })
@@ -421,7 +428,7 @@ describe('home/products after the catalogue changes', () => {
       await admin.post('admin/user/disable', { user_id: owner, disabled: 0 }, { token })
       expect(await total()).toBe(6)
     } finally {
-      admin.dispose()
+      await admin.dispose()
     }
   })
 
@@ -431,7 +438,7 @@ describe('home/products after the catalogue changes', () => {
     const db: Db = openDatabase(file)
     const other: Db = openDatabase(file)
     try {
-      const catalogue = buildCatalogue(db)
+      const catalogue = await buildCatalogue(db)
       const app = createServiceApp({ db, dataDir: dir, dev: false, log: new RecordingServiceLog() })
       const total = async () => {
         const envelope = (await (
@@ -440,11 +447,15 @@ describe('home/products after the catalogue changes', () => {
         return (envelope.data as { total: number }).total
       }
       expect(await total()).toBe(6)
-      run(other, "UPDATE products SET status = 'offline' WHERE id = ?", catalogue.products.mirror)
+      await run(
+        other,
+        "UPDATE products SET status = 'offline' WHERE id = ?",
+        catalogue.products.mirror,
+      )
       expect(await total()).toBe(5)
     } finally {
-      other.close()
-      db.close()
+      await other.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -549,7 +560,7 @@ describe('the fits mark of product lists', () => {
   })
 
   it('marks in user/favorites the rows that fit the car', async () => {
-    const buyer = service.addUser()
+    const buyer = await service.addUser()
     const products = [cat.products.headlight, cat.products.mirror, cat.products.oilFilter]
     for (const product of products) {
       const toggled = await service.post(
@@ -711,9 +722,9 @@ describe('home/product/fit', () => {
 })
 
 describe('home/product/reviews', () => {
-  function review(rating: number, created: string, reply: string | null = null) {
-    const user = service.addUser({ name: `买家${rating}` })
-    run(
+  async function review(rating: number, created: string, reply: string | null = null) {
+    const user = await service.addUser({ name: `买家${rating}` })
+    await run(
       service.db,
       `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, reply, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -728,10 +739,10 @@ describe('home/product/reviews', () => {
   }
 
   it('answers the newest reviews with the average and the count of each star', async () => {
-    review(5, '2025-05-10 10:00:00', '感谢支持')
-    review(5, '2025-05-11 10:00:00')
-    review(4, '2025-05-12 10:00:00')
-    review(2, '2025-05-13 10:00:00')
+    await review(5, '2025-05-10 10:00:00', '感谢支持')
+    await review(5, '2025-05-11 10:00:00')
+    await review(4, '2025-05-12 10:00:00')
+    await review(2, '2025-05-13 10:00:00')
     const envelope = await service.get('home/product/reviews', {
       product_id: cat.products.headlight,
       page_size: 2,
@@ -765,9 +776,9 @@ describe('home/product/reviews', () => {
   })
 
   it('rounds the average to one decimal', async () => {
-    review(5, '2025-05-10 10:00:00')
-    review(4, '2025-05-11 10:00:00')
-    review(4, '2025-05-12 10:00:00')
+    await review(5, '2025-05-10 10:00:00')
+    await review(4, '2025-05-11 10:00:00')
+    await review(4, '2025-05-12 10:00:00')
     const envelope = await service.get('home/product/reviews', {
       product_id: cat.products.headlight,
     })
@@ -795,14 +806,14 @@ describe('home/product/reviews', () => {
 
 describe('home/banners', () => {
   it('lists banners in order, leading to nothing, a product or a web address', async () => {
-    const insert = (
+    const insert = async (
       image: string,
       linkType: string,
       productId: number | null,
       link: string,
       sort: number,
     ) =>
-      run(
+      await run(
         service.db,
         "INSERT INTO banners (image, link_type, product_id, link, sort, created_at) VALUES (?, ?, ?, ?, ?, '2025-05-01 00:00:00')",
         image,
@@ -811,10 +822,10 @@ describe('home/banners', () => {
         link,
         sort,
       )
-    insert('/b/3.svg', 'link', null, 'https://www.example.com/', 3)
-    insert('/b/1.svg', 'none', null, '', 1)
-    insert('/b/2.svg', 'product', cat.products.headlight, '', 2)
-    insert('/b/4.svg', 'product', cat.products.offline, '', 4)
+    await insert('/b/3.svg', 'link', null, 'https://www.example.com/', 3)
+    await insert('/b/1.svg', 'none', null, '', 1)
+    await insert('/b/2.svg', 'product', cat.products.headlight, '', 2)
+    await insert('/b/4.svg', 'product', cat.products.offline, '', 4)
     const envelope = await service.get('home/banners')
     expect((envelope.data as unknown[]).map((b) => ({ ...(b as object), id: undefined }))).toEqual([
       { id: undefined, image: '/b/1.svg', link_type: 'none', product_id: null, link: '' },

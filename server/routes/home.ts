@@ -46,8 +46,8 @@ interface BannerRow {
   product_listed: number
 }
 
-function listBanners(c: RequestContext) {
-  const rows = all<BannerRow>(
+async function listBanners(c: RequestContext) {
+  const rows = await all<BannerRow>(
     c.db,
     `SELECT b.id, b.image, b.link_type, b.product_id, b.link,
             EXISTS (SELECT 1 ${PRODUCT_FROM} WHERE p.id = b.product_id AND ${LISTED}) AS product_listed
@@ -71,8 +71,8 @@ function listBanners(c: RequestContext) {
   })
 }
 
-function listCategories(c: RequestContext) {
-  return all<{ id: number; name: string; icon: string }>(
+async function listCategories(c: RequestContext) {
+  return await all<{ id: number; name: string; icon: string }>(
     c.db,
     'SELECT id, name, icon FROM categories ORDER BY sort, id',
   )
@@ -103,7 +103,7 @@ class Where {
   }
 }
 
-function listProducts(c: RequestContext) {
+async function listProducts(c: RequestContext) {
   const p = c.params
   const request = pageParams(p, { maxSize: 50 })
   const brandIds = idList(p, 'brand_id', { max: 50 })
@@ -113,7 +113,7 @@ function listProducts(c: RequestContext) {
   const keyword = optionalStr(p, 'keyword', { max: 50 })
   const tag = optionalStr(p, 'tag', { max: 20 })
   const sort = oneOf(p, 'sort', SORT_NAMES, 'default')
-  const user = viewer(c, optionalId(p, 'user_id'))
+  const user = await viewer(c, optionalId(p, 'user_id'))
 
   // Each filter on another table is an uncorrelated `p.id IN (...)`: SQLite builds its set once
   // per query, where a correlated EXISTS would be run again for every product.
@@ -156,13 +156,13 @@ function listProducts(c: RequestContext) {
   if (flag(p, 'is_recommend') === 1) where.add('p.is_recommend = 1')
 
   // A page past the end is empty without reading a product; the total is usually remembered.
-  const total = catalogueTotal(c.db, where)
+  const total = await catalogueTotal(c.db, where)
   const order = PRODUCT_SORTS[sort]
   // The page's ids come first, in the order of a sort index; only their rows are read whole.
   const rows =
     request.offset >= total
       ? []
-      : all<ProductRow>(
+      : await all<ProductRow>(
           c.db,
           `SELECT ${PRODUCT_COLUMNS}
            FROM (SELECT p.id FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) page
@@ -174,15 +174,15 @@ function listProducts(c: RequestContext) {
           request.offset,
         )
   const collected = user
-    ? collectedAmong(
+    ? await collectedAmong(
         c,
         user.id,
         rows.map((row) => row.id),
       )
     : undefined
-  const car = listedCar(c.db, brandIds, modelId, yearId)
+  const car = await listedCar(c.db, brandIds, modelId, yearId)
   const fitting = car
-    ? fitsAmong(
+    ? await fitsAmong(
         c.db,
         car,
         rows.map((row) => row.id),
@@ -193,7 +193,8 @@ function listProducts(c: RequestContext) {
     ...(fitting && { fits: fitting.has(row.id) }),
   }))
   // A search counts once, on its first page, and only when it found something to offer again.
-  if (keyword !== undefined && request.page === 1 && total > 0) noteSearch(c.db, keyword, c.now())
+  if (keyword !== undefined && request.page === 1 && total > 0)
+    await noteSearch(c.db, keyword, c.now())
   return paged(list, total, request)
 }
 
@@ -202,12 +203,13 @@ const totals = new WeakMap<Db, { version: string; byQuery: Map<string, number> }
 const MAX_TOTALS = 1000
 
 /** The total of every page and every sort of one set of filters, counted once per change. */
-function catalogueTotal(db: Db, where: Where): number {
+async function catalogueTotal(db: Db, where: Where): Promise<number> {
   const sql = `SELECT COUNT(*) AS total FROM ${where.countFrom} WHERE ${where}`
-  const count = () => one<{ total: number }>(db, sql, ...where.values)!.total
+  const count = async () => (await one<{ total: number }>(db, sql, ...where.values))!.total
   // What a transaction sees may still be rolled back; only committed states are remembered.
-  if (db.inTransaction) return count()
-  const version = databaseVersion(db)
+  if (db.inTransaction) return await count()
+  const version = await db.changeVersion()
+  if (version === undefined) return await count()
   let cache = totals.get(db)
   if (cache?.version !== version) {
     cache = { version, byQuery: new Map() }
@@ -216,23 +218,20 @@ function catalogueTotal(db: Db, where: Where): number {
   const key = `${sql}\n${JSON.stringify(where.values)}`
   let total = cache.byQuery.get(key)
   if (total === undefined) {
-    total = count()
+    total = await count()
     if (cache.byQuery.size >= MAX_TOTALS) cache.byQuery.clear()
     cache.byQuery.set(key, total)
   }
   return total
 }
 
-/** Moves with every write: this connection's in total_changes(), others' in data_version. */
-function databaseVersion(db: Db): string {
-  const own = one<{ changes: number }>(db, 'SELECT total_changes() AS changes')!.changes
-  const others = one<{ data_version: number }>(db, 'PRAGMA data_version')!.data_version
-  return `${others}:${own}`
-}
-
-function collectedAmong(c: RequestContext, userId: number, productIds: number[]): Set<number> {
+async function collectedAmong(
+  c: RequestContext,
+  userId: number,
+  productIds: number[],
+): Promise<Set<number>> {
   if (productIds.length === 0) return new Set()
-  const rows = all<{ product_id: number }>(
+  const rows = await all<{ product_id: number }>(
     c.db,
     `SELECT product_id FROM favorites WHERE user_id = ? AND product_id IN (${placeholders(productIds.length)})`,
     userId,
@@ -241,8 +240,8 @@ function collectedAmong(c: RequestContext, userId: number, productIds: number[])
   return new Set(rows.map((row) => row.product_id))
 }
 
-function listedProduct(c: RequestContext, productId: number): ProductRow {
-  const row = one<ProductRow>(
+async function listedProduct(c: RequestContext, productId: number): Promise<ProductRow> {
+  const row = await one<ProductRow>(
     c.db,
     `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`,
     productId,
@@ -251,47 +250,55 @@ function listedProduct(c: RequestContext, productId: number): ProductRow {
   return row
 }
 
-function productDetail(c: RequestContext) {
-  const row = listedProduct(c, id(c.params, 'id'))
-  const user = viewer(c, optionalId(c.params, 'user_id'))
-  const categories = categoriesOf(c.db, row.id)
+async function productDetail(c: RequestContext) {
+  const row = await listedProduct(c, id(c.params, 'id'))
+  const user = await viewer(c, optionalId(c.params, 'user_id'))
+  const categories = await categoriesOf(c.db, row.id)
   return {
-    ...toCatalogueProduct(row, user ? collectedAmong(c, user.id, [row.id]).has(row.id) : undefined),
+    ...toCatalogueProduct(
+      row,
+      user ? (await collectedAmong(c, user.id, [row.id])).has(row.id) : undefined,
+    ),
     detail: row.detail,
     product_code: row.product_code,
     color: row.color,
     status: row.status,
     category_ids: categories.map((category) => category.id),
     category_names: categories.map((category) => category.name),
-    vehicle_relations: vehicleRelations(c.db, row.id),
-    oe_numbers: oeNumbersOf(c.db, row.id),
+    vehicle_relations: await vehicleRelations(c.db, row.id),
+    oe_numbers: await oeNumbersOf(c.db, row.id),
   }
 }
 
 /** Whether a product on sale fits the buyer's car: brand, and model and model year if chosen. */
-function productFit(c: RequestContext) {
+async function productFit(c: RequestContext) {
   const p = c.params
-  const product = listedProduct(c, id(p, 'product_id'))
+  const product = await listedProduct(c, id(p, 'product_id'))
   const brandId = id(p, 'brand_id')
   const modelId = optionalId(p, 'model_id')
   const yearId = optionalId(p, 'year_id')
-  if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
+  if (!(await one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId))) {
     throw new ServiceError(404, '品牌不存在')
   }
   if (
     modelId !== undefined &&
-    !one(c.db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId)
+    !(await one(c.db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId))
   ) {
     throw new ServiceError(404, '车型不存在')
   }
   // A model year is one model's: without that model it names no car.
   if (
     yearId !== undefined &&
-    !one(c.db, 'SELECT id FROM model_years WHERE id = ? AND model_id = ?', yearId, modelId ?? 0)
+    !(await one(
+      c.db,
+      'SELECT id FROM model_years WHERE id = ? AND model_id = ?',
+      yearId,
+      modelId ?? 0,
+    ))
   ) {
     throw new ServiceError(400, '年份与车型不符')
   }
-  return fitOf(vehicleRelations(c.db, product.id), { brandId, modelId, yearId })
+  return fitOf(await vehicleRelations(c.db, product.id), { brandId, modelId, yearId })
 }
 
 interface ReviewRow {
@@ -306,10 +313,10 @@ interface ReviewRow {
   created_at: string
 }
 
-function productReviews(c: RequestContext) {
-  const product = listedProduct(c, id(c.params, 'product_id'))
+async function productReviews(c: RequestContext) {
+  const product = await listedProduct(c, id(c.params, 'product_id'))
   const request = pageParams(c.params, { maxSize: 50 })
-  const rows = all<ReviewRow>(
+  const rows = await all<ReviewRow>(
     c.db,
     `SELECT r.id, u.name AS user_name, u.avatar, r.rating, r.content, r.images, r.reply, r.reply_at,
             r.created_at
@@ -322,7 +329,7 @@ function productReviews(c: RequestContext) {
   const distribution: Record<'1' | '2' | '3' | '4' | '5', number> = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
   let total = 0
   let stars = 0
-  for (const { rating, count } of all<{ rating: 1 | 2 | 3 | 4 | 5; count: number }>(
+  for (const { rating, count } of await all<{ rating: 1 | 2 | 3 | 4 | 5; count: number }>(
     c.db,
     'SELECT rating, COUNT(*) AS count FROM reviews WHERE product_id = ? GROUP BY rating',
     product.id,
@@ -352,31 +359,31 @@ function productReviews(c: RequestContext) {
   }
 }
 
-function listBrands(c: RequestContext) {
-  return all<{ id: number; name: string; logo: string; first_letter: string }>(
+async function listBrands(c: RequestContext) {
+  return await all<{ id: number; name: string; logo: string; first_letter: string }>(
     c.db,
     'SELECT id, name, logo, first_letter FROM car_brands ORDER BY sort, id',
   )
 }
 
-function listModels(c: RequestContext) {
+async function listModels(c: RequestContext) {
   const brandId = id(c.params, 'brand_id')
-  if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
+  if (!(await one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId))) {
     throw new ServiceError(404, '品牌不存在')
   }
-  return all<{ id: number; brand_id: number; name: string; image: string; logo: string }>(
+  return await all<{ id: number; brand_id: number; name: string; image: string; logo: string }>(
     c.db,
     'SELECT id, brand_id, name, image, logo FROM car_models WHERE brand_id = ? ORDER BY sort, id',
     brandId,
   )
 }
 
-function listYears(c: RequestContext) {
+async function listYears(c: RequestContext) {
   const modelId = id(c.params, 'model_id')
-  if (!one(c.db, 'SELECT id FROM car_models WHERE id = ?', modelId)) {
+  if (!(await one(c.db, 'SELECT id FROM car_models WHERE id = ?', modelId))) {
     throw new ServiceError(404, '车型不存在')
   }
-  return all<{ id: number; model_id: number; year: number }>(
+  return await all<{ id: number; model_id: number; year: number }>(
     c.db,
     'SELECT id, model_id, year FROM model_years WHERE model_id = ? ORDER BY year DESC, id',
     modelId,
@@ -384,9 +391,9 @@ function listYears(c: RequestContext) {
 }
 
 /** Part positions are shared by every car, so a year narrows nothing; it is only checked. */
-function listParts(c: RequestContext) {
+async function listParts(c: RequestContext) {
   optionalId(c.params, 'year_id')
-  return all<{ id: number; name: string }>(
+  return await all<{ id: number; name: string }>(
     c.db,
     'SELECT id, name FROM part_types ORDER BY sort, id',
   )

@@ -27,18 +27,18 @@ let buyer: Account
 let lamp: number
 let mirror: number
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
-  buyer = service.addUser({ name: '车主小李', phone: '13912345678' })
-  lamp = addProduct(service.db, {
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
+  buyer = await service.addUser({ name: '车主小李', phone: '13912345678' })
+  lamp = await addProduct(service.db, {
     merchantId: shop.merchantId,
     name: '朗逸左前大灯',
     stock: 5,
     sales: 10,
   })
-  mirror = addProduct(service.db, {
+  mirror = await addProduct(service.db, {
     merchantId: shop.merchantId,
     name: '朗逸后视镜',
     stock: 2,
@@ -46,13 +46,13 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 /** An order of two lamps (¥450 each) and one mirror (¥200). */
-function twoLineOrder(fields: Partial<OrderFields> = {}) {
-  const created = addOrder(service.db, {
+async function twoLineOrder(fields: Partial<OrderFields> = {}) {
+  const created = await addOrder(service.db, {
     merchantId: shop.merchantId,
     userId: buyer.id,
     status: 'completed',
@@ -70,8 +70,8 @@ function twoLineOrder(fields: Partial<OrderFields> = {}) {
   }
 }
 
-function afterSale(fields: Partial<AfterSaleFields> & Pick<AfterSaleFields, 'orderId'>) {
-  return addAfterSale(service.db, {
+async function afterSale(fields: Partial<AfterSaleFields> & Pick<AfterSaleFields, 'orderId'>) {
+  return await addAfterSale(service.db, {
     userId: buyer.id,
     merchantId: shop.merchantId,
     refundCents: 90000,
@@ -82,8 +82,8 @@ function afterSale(fields: Partial<AfterSaleFields> & Pick<AfterSaleFields, 'ord
 const act = (action: string, caseId: number, fields: Record<string, Json> = {}) =>
   service.post(`merchant/after_sale/${action}`, { id: caseId, user_id: shop.id, ...fields }, shop)
 
-const caseRow = (caseId: number) =>
-  one<{
+const caseRow = async (caseId: number) =>
+  (await one<{
     status: string
     handle_time: string | null
     complete_time: string | null
@@ -92,17 +92,18 @@ const caseRow = (caseId: number) =>
     service.db,
     'SELECT status, handle_time, complete_time, reject_reason FROM after_sales WHERE id = ?',
     caseId,
-  )!
+  ))!
 
-const orderStatus = (orderId: number) =>
-  one<{ status: string }>(service.db, 'SELECT status FROM orders WHERE id = ?', orderId)!.status
+const orderStatus = async (orderId: number) =>
+  (await one<{ status: string }>(service.db, 'SELECT status FROM orders WHERE id = ?', orderId))!
+    .status
 
-const goods = (productId: number) =>
-  one<{ stock: number; sales: number }>(
+const goods = async (productId: number) =>
+  (await one<{ stock: number; sales: number }>(
     service.db,
     'SELECT stock, sales FROM products WHERE id = ?',
     productId,
-  )!
+  ))!
 
 describe('merchant/after_sales', () => {
   const list = async (params: Record<string, string | number> = {}) => {
@@ -120,16 +121,16 @@ describe('merchant/after_sales', () => {
     }
   }
 
-  beforeEach(() => {
-    const first = twoLineOrder({ orderNo: 'LM001' })
-    const second = twoLineOrder({ orderNo: 'LM002' })
-    afterSale({
+  beforeEach(async () => {
+    const first = await twoLineOrder({ orderNo: 'LM001' })
+    const second = await twoLineOrder({ orderNo: 'LM002' })
+    await afterSale({
       orderId: first.orderId,
       items: [first.lampLine],
       applyTime: '2025-05-25 10:00:00',
       images: ['/uploads/a.jpg'],
     })
-    afterSale({
+    await afterSale({
       orderId: second.orderId,
       items: [second.mirrorLine],
       status: 'shipping',
@@ -137,13 +138,17 @@ describe('merchant/after_sales', () => {
       refundCents: 20000,
       applyTime: '2025-05-26 10:00:00',
     })
-    afterSale({ orderId: second.orderId, status: 'rejected', applyTime: '2025-05-24 10:00:00' })
-    const theirs = addOrder(service.db, {
+    await afterSale({
+      orderId: second.orderId,
+      status: 'rejected',
+      applyTime: '2025-05-24 10:00:00',
+    })
+    const theirs = await addOrder(service.db, {
       merchantId: other.merchantId,
       userId: buyer.id,
       lines: [{ productId: lamp, priceCents: 100, quantity: 1 }],
     })
-    addAfterSale(service.db, {
+    await addAfterSale(service.db, {
       orderId: theirs.orderId,
       userId: buyer.id,
       merchantId: other.merchantId,
@@ -199,8 +204,8 @@ describe('merchant/after_sales', () => {
   )
 
   it('pages by 20', async () => {
-    const extra = twoLineOrder()
-    for (let n = 0; n < 22; n++) afterSale({ orderId: extra.orderId, status: 'rejected' })
+    const extra = await twoLineOrder()
+    for (let n = 0; n < 22; n++) await afterSale({ orderId: extra.orderId, status: 'rejected' })
     expect((await list({ page: 2 })).list).toHaveLength(5)
   })
 
@@ -215,8 +220,8 @@ describe('merchant/after_sales', () => {
 
 describe('merchant/after_sale/detail', () => {
   it('answers the whole case', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({
+    const order = await twoLineOrder()
+    const caseId = await afterSale({
       orderId: order.orderId,
       items: [order.mirrorLine],
       refundCents: 20000,
@@ -234,12 +239,12 @@ describe('merchant/after_sale/detail', () => {
 
   it("refuses an unknown case and another shop's", async () => {
     expect(refusal(await act('detail', 99_999))).toEqual({ code: 404, message: '售后单不存在' })
-    const theirs = addOrder(service.db, {
+    const theirs = await addOrder(service.db, {
       merchantId: other.merchantId,
       userId: buyer.id,
       lines: [{ productId: lamp, priceCents: 100, quantity: 1 }],
     })
-    const caseId = addAfterSale(service.db, {
+    const caseId = await addAfterSale(service.db, {
       orderId: theirs.orderId,
       userId: buyer.id,
       merchantId: other.merchantId,
@@ -251,63 +256,67 @@ describe('merchant/after_sale/detail', () => {
 
 describe('merchant/after_sale/approve', () => {
   it('agrees to a return: the buyer sends the goods back before any money moves', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({ orderId: order.orderId, items: [order.lampLine] })
+    const order = await twoLineOrder()
+    const caseId = await afterSale({ orderId: order.orderId, items: [order.lampLine] })
     expect((await act('approve', caseId)).data).toMatchObject({
       status: 'approved',
       handle_time: '2025-06-01 12:00:00',
     })
-    expect(orderStatus(order.orderId)).toBe('completed')
-    expect(goods(lamp)).toEqual({ stock: 5, sales: 10 })
+    expect(await orderStatus(order.orderId)).toBe('completed')
+    expect(await goods(lamp)).toEqual({ stock: 5, sales: 10 })
   })
 
   it('refunds a refund-only case at once; goods never shipped go back on the shelf', async () => {
-    const order = twoLineOrder({ status: 'paid' })
-    const caseId = afterSale({ orderId: order.orderId, type: 'refund_only', refundCents: 110000 })
+    const order = await twoLineOrder({ status: 'paid' })
+    const caseId = await afterSale({
+      orderId: order.orderId,
+      type: 'refund_only',
+      refundCents: 110000,
+    })
     expect((await act('approve', caseId)).data).toMatchObject({
       status: 'completed',
       complete_time: '2025-06-01 12:00:00',
     })
-    expect(orderStatus(order.orderId)).toBe('refunded')
-    expect(goods(lamp)).toEqual({ stock: 7, sales: 8 })
-    expect(goods(mirror)).toEqual({ stock: 3, sales: 2 })
+    expect(await orderStatus(order.orderId)).toBe('refunded')
+    expect(await goods(lamp)).toEqual({ stock: 7, sales: 8 })
+    expect(await goods(mirror)).toEqual({ stock: 3, sales: 2 })
   })
 
   it('leaves the stock alone when a shipped order is refunded without a return', async () => {
-    const order = twoLineOrder({ status: 'shipped' })
-    const caseId = afterSale({
+    const order = await twoLineOrder({ status: 'shipped' })
+    const caseId = await afterSale({
       orderId: order.orderId,
       type: 'refund_only',
       items: [order.mirrorLine],
       refundCents: 5000,
     })
     await act('approve', caseId)
-    expect(goods(mirror)).toEqual({ stock: 2, sales: 2 })
-    expect(orderStatus(order.orderId)).toBe('shipped')
+    expect(await goods(mirror)).toEqual({ stock: 2, sales: 2 })
+    expect(await orderStatus(order.orderId)).toBe('shipped')
   })
 
   it.each(['approved', 'completed', 'rejected'] as const)(
     'refuses a case that is %s already',
     async (status) => {
-      const order = twoLineOrder()
-      const caseId = afterSale({ orderId: order.orderId, status })
-      const before = shopState(service.db)
+      const order = await twoLineOrder()
+      const caseId = await afterSale({ orderId: order.orderId, status })
+      const before = await shopState(service.db)
       expect((await act('approve', caseId)).code).toBe(409)
-      expect(shopState(service.db)).toEqual(before)
+      expect(await shopState(service.db)).toEqual(before)
     },
   )
 })
 
 describe('merchant/after_sale/reject', () => {
   it('refuses the request with the reason', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({ orderId: order.orderId })
+    const order = await twoLineOrder()
+    const caseId = await afterSale({ orderId: order.orderId })
     expect((await act('reject', caseId, { reject_reason: ' 已超过售后期 ' })).data).toMatchObject({
       status: 'rejected',
       reject_reason: '已超过售后期',
       handle_time: '2025-06-01 12:00:00',
     })
-    expect(orderStatus(order.orderId)).toBe('completed')
+    expect(await orderStatus(order.orderId)).toBe('completed')
   })
 
   it.each<{ name: string; fields: Fields; code: number; message: string }>([
@@ -331,13 +340,13 @@ describe('merchant/after_sale/reject', () => {
       message: '拒绝原因不能超过200个字',
     },
   ])('refuses $name', async ({ fields, code, message }) => {
-    const caseId = afterSale({ orderId: twoLineOrder().orderId })
+    const caseId = await afterSale({ orderId: (await twoLineOrder()).orderId })
     expect(refusal(await act('reject', caseId, fields))).toEqual({ code, message })
-    expect(caseRow(caseId).status).toBe('pending')
+    expect((await caseRow(caseId)).status).toBe('pending')
   })
 
   it('refuses a case that was agreed to', async () => {
-    const caseId = afterSale({ orderId: twoLineOrder().orderId, status: 'approved' })
+    const caseId = await afterSale({ orderId: (await twoLineOrder()).orderId, status: 'approved' })
     expect(refusal(await act('reject', caseId, { reject_reason: '不同意' }))).toEqual({
       code: 409,
       message: '售后单已同意，不能拒绝',
@@ -347,33 +356,36 @@ describe('merchant/after_sale/reject', () => {
 
 describe('answers from both screens', () => {
   it('refuses to agree to a case the refund screen refused, and keeps that refusal', async () => {
-    const caseId = afterSale({ orderId: twoLineOrder().orderId })
+    const caseId = await afterSale({ orderId: (await twoLineOrder()).orderId })
     const refusedThere = await service.post(
       'merchant/finance/refund/reject',
       { after_sale_id: caseId, user_id: shop.id, reject_reason: '已超过售后期' },
       shop,
     )
     expect(refusedThere.code).toBe(200)
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await act('approve', caseId))).toEqual({
       code: 409,
       message: '售后单已拒绝，不能同意',
     })
-    expect(caseRow(caseId)).toMatchObject({ status: 'rejected', reject_reason: '已超过售后期' })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await caseRow(caseId)).toMatchObject({
+      status: 'rejected',
+      reject_reason: '已超过售后期',
+    })
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refunds once when the refund screen agrees to a case already refunded here', async () => {
-    const caseId = afterSale({ orderId: twoLineOrder().orderId, type: 'refund_only' })
+    const caseId = await afterSale({ orderId: (await twoLineOrder()).orderId, type: 'refund_only' })
     expect((await act('approve', caseId)).data).toMatchObject({ status: 'completed' })
-    const after = shopState(service.db)
+    const after = await shopState(service.db)
     const again = await service.post(
       'merchant/finance/refund/approve',
       { after_sale_id: caseId, user_id: shop.id },
       shop,
     )
     expect(again.code).toBe(409)
-    expect(shopState(service.db)).toEqual(after)
+    expect(await shopState(service.db)).toEqual(after)
   })
 })
 
@@ -381,52 +393,60 @@ describe('merchant/after_sale/complete', () => {
   it.each(['approved', 'processing', 'shipping'] as const)(
     'refunds a %s return once the goods are back, and restocks them',
     async (status) => {
-      const order = twoLineOrder()
-      const caseId = afterSale({ orderId: order.orderId, status, items: [order.lampLine] })
+      const order = await twoLineOrder()
+      const caseId = await afterSale({ orderId: order.orderId, status, items: [order.lampLine] })
       expect((await act('complete', caseId)).data).toMatchObject({
         status: 'completed',
         complete_time: '2025-06-01 12:00:00',
       })
-      expect(goods(lamp)).toEqual({ stock: 7, sales: 8 })
-      expect(goods(mirror)).toEqual({ stock: 2, sales: 3 })
-      expect(orderStatus(order.orderId)).toBe('completed')
+      expect(await goods(lamp)).toEqual({ stock: 7, sales: 8 })
+      expect(await goods(mirror)).toEqual({ stock: 2, sales: 3 })
+      expect(await orderStatus(order.orderId)).toBe('completed')
     },
   )
 
   it('marks the order refunded when the completed cases cover all its lines', async () => {
-    const order = twoLineOrder()
-    const first = afterSale({ orderId: order.orderId, status: 'shipping', items: [order.lampLine] })
-    const second = afterSale({
+    const order = await twoLineOrder()
+    const first = await afterSale({
+      orderId: order.orderId,
+      status: 'shipping',
+      items: [order.lampLine],
+    })
+    const second = await afterSale({
       orderId: order.orderId,
       status: 'shipping',
       items: [order.mirrorLine],
       refundCents: 10000,
     })
     await act('complete', first)
-    expect(orderStatus(order.orderId)).toBe('completed')
+    expect(await orderStatus(order.orderId)).toBe('completed')
     await act('complete', second)
-    expect(orderStatus(order.orderId)).toBe('refunded')
+    expect(await orderStatus(order.orderId)).toBe('refunded')
   })
 
   it('marks the order refunded when one case gives back its whole amount', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({
+    const order = await twoLineOrder()
+    const caseId = await afterSale({
       orderId: order.orderId,
       status: 'approved',
       items: [order.lampLine],
       refundCents: 110000,
     })
     await act('complete', caseId)
-    expect(orderStatus(order.orderId)).toBe('refunded')
+    expect(await orderStatus(order.orderId)).toBe('refunded')
   })
 
   it('refunds a case about the whole order and restocks every line', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({ orderId: order.orderId, status: 'shipping', refundCents: 50000 })
+    const order = await twoLineOrder()
+    const caseId = await afterSale({
+      orderId: order.orderId,
+      status: 'shipping',
+      refundCents: 50000,
+    })
     await act('complete', caseId)
-    expect(orderStatus(order.orderId)).toBe('refunded')
-    expect(goods(lamp).stock).toBe(7)
-    expect(goods(mirror).stock).toBe(3)
+    expect(await orderStatus(order.orderId)).toBe('refunded')
+    expect((await goods(lamp)).stock).toBe(7)
+    expect((await goods(mirror)).stock).toBe(3)
   })
 
   it.each([
@@ -434,53 +454,57 @@ describe('merchant/after_sale/complete', () => {
     { status: 'completed', message: '售后单已完成，不能确认退款' },
     { status: 'rejected', message: '售后单已拒绝，不能确认退款' },
   ] as const)('refuses a $status case and changes nothing', async ({ status, message }) => {
-    const caseId = afterSale({ orderId: twoLineOrder().orderId, status })
-    const before = shopState(service.db)
+    const caseId = await afterSale({ orderId: (await twoLineOrder()).orderId, status })
+    const before = await shopState(service.db)
     expect(refusal(await act('complete', caseId))).toEqual({ code: 409, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refunds once when asked twice', async () => {
-    const order = twoLineOrder()
-    const caseId = afterSale({
+    const order = await twoLineOrder()
+    const caseId = await afterSale({
       orderId: order.orderId,
       status: 'shipping',
       items: [order.lampLine],
     })
     await act('complete', caseId)
     expect((await act('complete', caseId)).code).toBe(409)
-    expect(goods(lamp).stock).toBe(7)
+    expect((await goods(lamp)).stock).toBe(7)
   })
 })
 
 describe('who may call the after-sale routes', () => {
-  const pendingCase = () => {
-    const order = twoLineOrder()
-    return afterSale({ orderId: order.orderId, status: 'pending' })
+  const pendingCase = async () => {
+    const order = await twoLineOrder()
+    return await afterSale({ orderId: order.orderId, status: 'pending' })
   }
-  const routes: { route: string; method: 'GET' | 'POST'; params: () => Record<string, Json> }[] = [
+  const routes: {
+    route: string
+    method: 'GET' | 'POST'
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+  }[] = [
     { route: 'merchant/after_sales', method: 'GET', params: () => ({ user_id: shop.id }) },
     {
       route: 'merchant/after_sale/detail',
       method: 'POST',
-      params: () => ({ id: pendingCase(), user_id: shop.id }),
+      params: async () => ({ id: await pendingCase(), user_id: shop.id }),
     },
     {
       route: 'merchant/after_sale/approve',
       method: 'POST',
-      params: () => ({ id: pendingCase(), user_id: shop.id }),
+      params: async () => ({ id: await pendingCase(), user_id: shop.id }),
     },
     {
       route: 'merchant/after_sale/reject',
       method: 'POST',
-      params: () => ({ id: pendingCase(), user_id: shop.id, reject_reason: '不同意' }),
+      params: async () => ({ id: await pendingCase(), user_id: shop.id, reject_reason: '不同意' }),
     },
     {
       route: 'merchant/after_sale/complete',
       method: 'POST',
-      params: () => {
-        const caseId = pendingCase()
-        run(service.db, "UPDATE after_sales SET status = 'shipping' WHERE id = ?", caseId)
+      params: async () => {
+        const caseId = await pendingCase()
+        await run(service.db, "UPDATE after_sales SET status = 'shipping' WHERE id = ?", caseId)
         return { id: caseId, user_id: shop.id }
       },
     },
@@ -495,24 +519,24 @@ describe('who may call the after-sale routes', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    await expectRefused(service, { ...target, params: target.params() }, token(), code)
+    await expectRefused(service, { ...target, params: await target.params() }, token(), code)
   })
 
   it.each(routes.slice(1).map((target) => ({ ...target, name: target.route })))(
     "$name refuses another merchant acting on this shop's case as themselves",
     async (target) => {
-      const params = { ...target.params(), user_id: other.id }
+      const params = { ...(await target.params()), user_id: other.id }
       await expectRefused(service, { ...target, params }, other.token, 403)
     },
   )
 
   it('refuses the buyer answering their own case', async () => {
-    const caseId = pendingCase()
+    const caseId = await pendingCase()
     expect(
       refusal(
         await service.post('merchant/after_sale/approve', { id: caseId, user_id: buyer.id }, buyer),
       ),
     ).toEqual({ code: 403, message: '仅限已认证商家操作' })
-    expect(caseRow(caseId).status).toBe('pending')
+    expect((await caseRow(caseId)).status).toBe('pending')
   })
 })

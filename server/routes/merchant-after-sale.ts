@@ -26,14 +26,14 @@ export function merchantAfterSaleRoutes(route: Route): void {
 
 const CASE_NOT_FOUND = '售后单不存在'
 
-function records(c: RequestContext, rows: AfterSaleRow[]) {
-  const lines = linesOfCases(c.db, rows)
+async function records(c: RequestContext, rows: AfterSaleRow[]) {
+  const lines = await linesOfCases(c.db, rows)
   return rows.map((row) => toAfterSaleRecord(row, lines.get(row.id) ?? []))
 }
 
 /** The shop's cases, newest first; the keyword finds case and order numbers and products. */
-function listCases(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function listCases(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
   const status = filter(p, 'status', AFTER_SALE_STATUSES)
@@ -56,7 +56,7 @@ function listCases(c: RequestContext) {
     )
     values.push(like, like, like)
   }
-  const { rows, total } = pageOfRows<AfterSaleRow>(
+  const { rows, total } = await pageOfRows<AfterSaleRow>(
     c.db,
     {
       select: AFTER_SALE_SELECT,
@@ -67,54 +67,54 @@ function listCases(c: RequestContext) {
     },
     request,
   )
-  const pending = one<{ n: number }>(
+  const pending = (await one<{ n: number }>(
     c.db,
     "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
     merchantId,
-  )!.n
-  return { ...paged(records(c, rows), total, request), pending_count: pending }
+  ))!.n
+  return { ...paged(await records(c, rows), total, request), pending_count: pending }
 }
 
-function ownCase(c: RequestContext, merchantId: number): AfterSaleRow {
+async function ownCase(c: RequestContext, merchantId: number): Promise<AfterSaleRow> {
   return ownedBy(
-    findAfterSale(c.db, id(c.params, 'id')),
+    await findAfterSale(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     CASE_NOT_FOUND,
   )
 }
 
-function answer(c: RequestContext, caseId: number) {
-  return records(c, [findAfterSale(c.db, caseId)!])[0]
+async function answer(c: RequestContext, caseId: number) {
+  return (await records(c, [(await findAfterSale(c.db, caseId))!]))[0]
 }
 
-function caseDetail(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  return answer(c, ownCase(c, merchantId).id)
+async function caseDetail(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  return await answer(c, (await ownCase(c, merchantId)).id)
 }
 
-function approveCase(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const row = ownCase(c, merchantId)
-  approveAfterSale(c.db, row.id, c.now())
-  return answer(c, row.id)
+async function approveCase(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const row = await ownCase(c, merchantId)
+  await approveAfterSale(c.db, row.id, c.now())
+  return await answer(c, row.id)
 }
 
-function rejectCase(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const row = ownCase(c, merchantId)
+async function rejectCase(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const row = await ownCase(c, merchantId)
   const reason = text(c.params, 'reject_reason', {
     max: 200,
     required: '请输入拒绝原因',
     tooLong: '拒绝原因不能超过200个字',
   })
-  rejectAfterSale(c.db, row.id, reason, c.now())
-  return answer(c, row.id)
+  await rejectAfterSale(c.db, row.id, reason, c.now())
+  return await answer(c, row.id)
 }
 
 /** "确认退款": the returned goods arrived, so the refund goes out and the case completes. */
-function completeCase(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const row = ownCase(c, merchantId)
-  completeAfterSale(c.db, row.id, c.now())
-  return answer(c, row.id)
+async function completeCase(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const row = await ownCase(c, merchantId)
+  await completeAfterSale(c.db, row.id, c.now())
+  return await answer(c, row.id)
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../core/dispatcher'
 import type { Json } from '../core/routes'
-import { all, one } from '../core/sql'
+import { all, one, run } from '../core/sql'
 import { addMerchant, CARD_NUMBERS, type TestMerchant } from '../testing/finance'
 import { createTestService, type TestService } from '../testing/service'
 import { maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
@@ -10,13 +10,13 @@ import { maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
 let service: TestService
 let shop: TestMerchant
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service)
+  shop = await addMerchant(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 function post(route: string, body: Record<string, Json> = {}, who = shop) {
@@ -57,7 +57,8 @@ async function add(fields: Record<string, Json> = {}, who = shop): Promise<numbe
   return (answer.data as { id: number }).id
 }
 
-const cards = () => JSON.stringify(all(service.db, 'SELECT * FROM bank_cards ORDER BY id'))
+const cards = async () =>
+  JSON.stringify(await all(service.db, 'SELECT * FROM bank_cards ORDER BY id'))
 
 describe('card numbers', () => {
   it.each([
@@ -154,22 +155,22 @@ describe('merchant/bank/add and merchant/bank/list', () => {
 
   it.each(refusals)('refuses $name and stores nothing', async ({ fields, message }) => {
     expect(await post('merchant/bank/add', form(fields))).toMatchObject({ code: 400, message })
-    expect(cards()).toBe('[]')
+    expect(await cards()).toBe('[]')
   })
 
   it('refuses the same card twice', async () => {
     await add()
-    const before = cards()
+    const before = await cards()
     expect(await post('merchant/bank/add', form())).toMatchObject({
       code: 409,
       message: '该银行卡已添加',
     })
-    expect(cards()).toBe(before)
+    expect(await cards()).toBe(before)
   })
 
   it('lets another shop add the same card number', async () => {
     await add()
-    const other = addMerchant(service, '隔壁')
+    const other = await addMerchant(service, '隔壁')
     await add({}, other)
     expect(await list({}, other)).toHaveLength(1)
   })
@@ -220,7 +221,7 @@ describe('merchant/bank/update', () => {
   it('keeps the default card the default when its switch is turned off', async () => {
     const only = await add()
     await post('merchant/bank/update', form({ id: only, is_default: 0 }))
-    expect(one(service.db, 'SELECT is_default FROM bank_cards WHERE id = ?', only)).toEqual({
+    expect(await one(service.db, 'SELECT is_default FROM bank_cards WHERE id = ?', only)).toEqual({
       is_default: 1,
     })
   })
@@ -228,14 +229,14 @@ describe('merchant/bank/update', () => {
   it("refuses a number that another of the shop's cards has", async () => {
     await add()
     const second = await add({ card_number: CARD_NUMBERS.other })
-    const before = cards()
+    const before = await cards()
     expect(await post('merchant/bank/update', form({ id: second }))).toMatchObject({ code: 409 })
-    expect(cards()).toBe(before)
+    expect(await cards()).toBe(before)
   })
 
   it('refuses bad input and an unknown card', async () => {
     const id = await add()
-    const before = cards()
+    const before = await cards()
     expect(await post('merchant/bank/update', form({ id, card_number: '123' }))).toMatchObject({
       code: 400,
     })
@@ -247,7 +248,7 @@ describe('merchant/bank/update', () => {
       code: 400,
       message: '缺少参数：id',
     })
-    expect(cards()).toBe(before)
+    expect(await cards()).toBe(before)
   })
 })
 
@@ -256,11 +257,11 @@ describe('merchant/bank/default and merchant/bank/delete', () => {
     await add()
     const second = await add({ card_number: CARD_NUMBERS.other })
     expect(await post('merchant/bank/default', { id: second })).toMatchObject({ code: 200 })
-    expect(all(service.db, 'SELECT id FROM bank_cards WHERE is_default = 1')).toEqual([
+    expect(await all(service.db, 'SELECT id FROM bank_cards WHERE is_default = 1')).toEqual([
       { id: second },
     ])
     expect(await post('merchant/bank/default', { id: second })).toMatchObject({ code: 200 })
-    expect(all(service.db, 'SELECT id FROM bank_cards WHERE is_default = 1')).toEqual([
+    expect(await all(service.db, 'SELECT id FROM bank_cards WHERE is_default = 1')).toEqual([
       { id: second },
     ])
   })
@@ -284,15 +285,17 @@ describe('merchant/bank/default and merchant/bank/delete', () => {
 
   it('keeps a withdrawal whole when its card is deleted', async () => {
     const id = await add()
-    service.db
-      .prepare(
-        `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name, card_number,
+    await run(
+      service.db,
+      `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name, card_number,
            amount_cents, fee_cents, actual_cents, apply_time)
          VALUES ('W1', ?, ?, '中国工商银行', '王建国', ?, 10000, 60, 9940, '2025-05-30 10:00:00')`,
-      )
-      .run(shop.merchantId, id, CARD_NUMBERS.nineteen)
+      shop.merchantId,
+      id,
+      CARD_NUMBERS.nineteen,
+    )
     await post('merchant/bank/delete', { id })
-    expect(one(service.db, 'SELECT bank_card_id, card_number FROM withdrawals')).toEqual({
+    expect(await one(service.db, 'SELECT bank_card_id, card_number FROM withdrawals')).toEqual({
       bank_card_id: null,
       card_number: CARD_NUMBERS.nineteen,
     })
@@ -339,9 +342,9 @@ describe('access to the bank card routes', () => {
     async ({ route, method, params, who, code, message }) => {
       const card = await add()
       await add({ card_number: CARD_NUMBERS.other })
-      const other = addMerchant(service, '隔壁')
-      const pending = addMerchant(service, '待审', 'pending')
-      const before = cards()
+      const other = await addMerchant(service, '隔壁')
+      const pending = await addMerchant(service, '待审', 'pending')
+      const before = await cards()
       const [userId, token] =
         who === 'token'
           ? [shop.userId, other.token]
@@ -354,7 +357,7 @@ describe('access to the bank card routes', () => {
           ? await service.get(route, body as Record<string, string | number>, { token })
           : await service.post(route, body, { token })
       expect(answer).toMatchObject({ code, message, data: null })
-      expect(cards()).toBe(before)
+      expect(await cards()).toBe(before)
     },
   )
 
@@ -363,11 +366,11 @@ describe('access to the bank card routes', () => {
   )(
     "%s on another shop's card with the shop's own token is refused",
     async (route, _method, params) => {
-      const other = addMerchant(service, '隔壁')
+      const other = await addMerchant(service, '隔壁')
       const theirs = await add({}, other)
-      const before = cards()
+      const before = await cards()
       expect(await post(route, params(theirs))).toMatchObject({ code: 403, message: '无权操作' })
-      expect(cards()).toBe(before)
+      expect(await cards()).toBe(before)
     },
   )
 })

@@ -2,7 +2,7 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { flag, id, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run } from '../core/sql'
+import { all, one, insert, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { CARD_NOT_FOUND, maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
 
@@ -65,13 +65,17 @@ function cardFields(p: Params): CardFields {
 }
 
 /** The card named by `id`, which must be the caller's. */
-function ownCard(c: RequestContext, merchantId: number): BankCardRow {
-  const card = one<BankCardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', id(c.params, 'id'))
+async function ownCard(c: RequestContext, merchantId: number): Promise<BankCardRow> {
+  const card = await one<BankCardRow>(
+    c.db,
+    'SELECT * FROM bank_cards WHERE id = ?',
+    id(c.params, 'id'),
+  )
   return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
-function refuseDuplicate(c: RequestContext, merchantId: number, number: string, except = 0) {
-  const existing = one(
+async function refuseDuplicate(c: RequestContext, merchantId: number, number: string, except = 0) {
+  const existing = await one(
     c.db,
     'SELECT id FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND id <> ?',
     merchantId,
@@ -81,22 +85,22 @@ function refuseDuplicate(c: RequestContext, merchantId: number, number: string, 
   if (existing) throw new ServiceError(409, '该银行卡已添加')
 }
 
-function makeDefault(c: RequestContext, merchantId: number, cardId: number, time: string) {
-  run(
+async function makeDefault(c: RequestContext, merchantId: number, cardId: number, time: string) {
+  await run(
     c.db,
     'UPDATE bank_cards SET is_default = 0, updated_at = ? WHERE merchant_id = ? AND is_default = 1 AND id <> ?',
     time,
     merchantId,
     cardId,
   )
-  run(c.db, 'UPDATE bank_cards SET is_default = 1, updated_at = ? WHERE id = ?', time, cardId)
+  await run(c.db, 'UPDATE bank_cards SET is_default = 1, updated_at = ? WHERE id = ?', time, cardId)
 }
 
 /** The default card first, then the others from the newest. */
-function listCards(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function listCards(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const full = flag(c.params, 'full') === 1
-  const rows = all<BankCardRow>(
+  const rows = await all<BankCardRow>(
     c.db,
     'SELECT * FROM bank_cards WHERE merchant_id = ? ORDER BY is_default DESC, id DESC',
     merchantId,
@@ -104,19 +108,19 @@ function listCards(c: RequestContext) {
   return { list: rows.map((row) => toBankCard(row, full)), total: rows.length }
 }
 
-function addCard(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function addCard(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const fields = cardFields(c.params)
   const time = formatDateTime(c.now())
-  return c.db.transaction(() => {
-    const count = one<{ n: number }>(
+  return await c.db.transaction(async () => {
+    const count = (await one<{ n: number }>(
       c.db,
       'SELECT COUNT(*) AS n FROM bank_cards WHERE merchant_id = ?',
       merchantId,
-    )!.n
+    ))!.n
     if (count >= MAX_CARDS) throw new ServiceError(400, `最多添加${MAX_CARDS}张银行卡`)
-    refuseDuplicate(c, merchantId, fields.card_number)
-    const { lastInsertRowid } = run(
+    await refuseDuplicate(c, merchantId, fields.card_number)
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO bank_cards (merchant_id, bank, account_name, card_number, branch, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -130,23 +134,23 @@ function addCard(c: RequestContext) {
     )
     const cardId = Number(lastInsertRowid)
     // A shop's first card is its default, whatever the switch said.
-    if (fields.is_default === 1 || count === 0) makeDefault(c, merchantId, cardId, time)
+    if (fields.is_default === 1 || count === 0) await makeDefault(c, merchantId, cardId, time)
     return { id: cardId }
-  })()
+  })
 }
 
 /**
  * Saves the form over the card. Turning the switch off on the default card keeps it the
  * default: a shop with cards always has one, and the default moves only to another card.
  */
-function updateCard(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function updateCard(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const fields = cardFields(c.params)
   const time = formatDateTime(c.now())
-  c.db.transaction(() => {
-    const card = ownCard(c, merchantId)
-    refuseDuplicate(c, merchantId, fields.card_number, card.id)
-    run(
+  await c.db.transaction(async () => {
+    const card = await ownCard(c, merchantId)
+    await refuseDuplicate(c, merchantId, fields.card_number, card.id)
+    await run(
       c.db,
       `UPDATE bank_cards SET bank = ?, account_name = ?, card_number = ?, branch = ?, updated_at = ?
        WHERE id = ?`,
@@ -157,34 +161,34 @@ function updateCard(c: RequestContext) {
       time,
       card.id,
     )
-    if (fields.is_default === 1) makeDefault(c, merchantId, card.id, time)
-  })()
+    if (fields.is_default === 1) await makeDefault(c, merchantId, card.id, time)
+  })
   return null
 }
 
 /** Deleting the default card passes the default to the newest remaining card. */
-function deleteCard(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function deleteCard(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const time = formatDateTime(c.now())
-  c.db.transaction(() => {
-    const card = ownCard(c, merchantId)
-    run(c.db, 'DELETE FROM bank_cards WHERE id = ?', card.id)
+  await c.db.transaction(async () => {
+    const card = await ownCard(c, merchantId)
+    await run(c.db, 'DELETE FROM bank_cards WHERE id = ?', card.id)
     if (card.is_default !== 1) return
-    const next = one<{ id: number }>(
+    const next = await one<{ id: number }>(
       c.db,
       'SELECT id FROM bank_cards WHERE merchant_id = ? ORDER BY id DESC LIMIT 1',
       merchantId,
     )
-    if (next) makeDefault(c, merchantId, next.id, time)
-  })()
+    if (next) await makeDefault(c, merchantId, next.id, time)
+  })
   return null
 }
 
-function setDefaultCard(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  c.db.transaction(() => {
-    const card = ownCard(c, merchantId)
-    makeDefault(c, merchantId, card.id, formatDateTime(c.now()))
-  })()
+async function setDefaultCard(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  await c.db.transaction(async () => {
+    const card = await ownCard(c, merchantId)
+    await makeDefault(c, merchantId, card.id, formatDateTime(c.now()))
+  })
   return null
 }

@@ -14,6 +14,7 @@ import {
 } from '../testing/finance'
 import { createTestService, type TestService } from '../testing/service'
 import { revenueBuckets, settlementStatus } from './merchant-finance'
+import { mapInOrder } from '../core/in-order'
 
 // The test clock stands at Sunday 2025-06-01 12:00:00; the guarantee period of orders completed
 // before 2025-05-25 12:00:00 is over.
@@ -24,14 +25,14 @@ let service: TestService
 let shop: TestMerchant
 let buyerId: number
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service)
-  buyerId = service.addUser().id
+  shop = await addMerchant(service)
+  buyerId = (await service.addUser()).id
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const asShop = (merchant: TestMerchant = shop) => ({ token: merchant.token })
@@ -50,25 +51,26 @@ function data<T>(envelope: Envelope): T {
 }
 
 /** Every row that a finance route may change, to show that a refusal changed nothing. */
-function moneyState() {
+async function moneyState() {
   return JSON.stringify(
-    ['orders', 'after_sales', 'settlements', 'withdrawals', 'bank_cards'].map((table) =>
-      all(service.db, `SELECT * FROM ${table} ORDER BY id`),
+    await mapInOrder(
+      ['orders', 'after_sales', 'settlements', 'withdrawals', 'bank_cards'],
+      async (table) => await all(service.db, `SELECT * FROM ${table} ORDER BY id`),
     ),
   )
 }
 
-function addCard(
+async function addCard(
   merchant: TestMerchant = shop,
   number: string = CARD_NUMBERS.nineteen,
   isDefault: 0 | 1 = 1,
 ) {
-  return addCardRow(service.db, merchant.merchantId, number, isDefault)
+  return await addCardRow(service.db, merchant.merchantId, number, isDefault)
 }
 
 /** A settled balance of the given cents: one order completed long ago. */
-function settle(cents: number, merchant: TestMerchant = shop) {
-  addOrder(service.db, {
+async function settle(cents: number, merchant: TestMerchant = shop) {
+  await addOrder(service.db, {
     merchantId: merchant.merchantId,
     buyerId,
     totalCents: cents,
@@ -77,15 +79,16 @@ function settle(cents: number, merchant: TestMerchant = shop) {
 }
 
 describe('the shared finance computation', () => {
-  it('follows an order from payment through the guarantee period into the balance', () => {
-    const figures = () => merchantFinance(service.db, shop.merchantId, service.clock.now())
-    const order = addOrder(service.db, {
+  it('follows an order from payment through the guarantee period into the balance', async () => {
+    const figures = async () =>
+      await merchantFinance(service.db, shop.merchantId, service.clock.now())
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 50_000,
       status: 'shipped',
     })
-    expect(figures()).toMatchObject({
+    expect(await figures()).toMatchObject({
       totalRevenueCents: 50_000,
       pendingSettlementCents: 50_000,
       frozenCents: 0,
@@ -93,19 +96,19 @@ describe('the shared finance computation', () => {
       withdrawableCents: 0,
     })
 
-    run(
+    await run(
       service.db,
       `UPDATE orders SET status = 'completed', complete_time = '2025-05-30 12:00:00' WHERE id = ?`,
       order.id,
     )
-    expect(figures()).toMatchObject({
+    expect(await figures()).toMatchObject({
       pendingSettlementCents: 50_000,
       frozenCents: 50_000,
       withdrawableCents: 0,
     })
 
     service.clock.advance(5 * DAY_MS)
-    expect(figures()).toMatchObject({
+    expect(await figures()).toMatchObject({
       pendingSettlementCents: 0,
       frozenCents: 0,
       settledCents: 50_000,
@@ -113,64 +116,64 @@ describe('the shared finance computation', () => {
     })
   })
 
-  it('holds a completed order past its guarantee period while an after-sale case is open', () => {
-    const order = addOrder(service.db, {
+  it('holds a completed order past its guarantee period while an after-sale case is open', async () => {
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 30_000,
       completeTime: '2025-05-01 10:00:00',
     })
-    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
-    expect(merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
+    const caseId = await addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
+    expect(await merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
       frozenCents: 30_000,
       settledCents: 0,
     })
 
-    run(
+    await run(
       service.db,
       `UPDATE after_sales SET status = 'completed', complete_time = '2025-06-01 11:00:00' WHERE id = ?`,
       caseId,
     )
-    expect(merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
+    expect(await merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
       frozenCents: 0,
       refundCents: 10_000,
       settledCents: 20_000,
       withdrawableCents: 20_000,
     })
-    expect(one(service.db, 'SELECT amount_cents FROM settlements')).toEqual({
+    expect(await one(service.db, 'SELECT amount_cents FROM settlements')).toEqual({
       amount_cents: 20_000,
     })
   })
 
-  it('takes a refund that completes after settlement back from the balance', () => {
-    const order = addOrder(service.db, {
+  it('takes a refund that completes after settlement back from the balance', async () => {
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 30_000,
       completeTime: '2025-05-01 10:00:00',
     })
-    merchantFinance(service.db, shop.merchantId, service.clock.now())
-    addAfterSale(service.db, { orderId: order.id, refundCents: 5_000, status: 'completed' })
-    expect(merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
+    await merchantFinance(service.db, shop.merchantId, service.clock.now())
+    await addAfterSale(service.db, { orderId: order.id, refundCents: 5_000, status: 'completed' })
+    expect(await merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
       settledCents: 25_000,
       withdrawableCents: 25_000,
     })
   })
 
-  it('leaves unpaid and cancelled orders out of every figure', () => {
-    addOrder(service.db, {
+  it('leaves unpaid and cancelled orders out of every figure', async () => {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 1000,
       status: 'pending',
     })
-    addOrder(service.db, {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 2000,
       status: 'cancelled',
     })
-    expect(merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
+    expect(await merchantFinance(service.db, shop.merchantId, service.clock.now())).toMatchObject({
       totalRevenueCents: 0,
       pendingSettlementCents: 0,
       frozenCents: 0,
@@ -209,8 +212,8 @@ describe('merchant/finance/revenue', () => {
   })
 
   it("sums the period's paid orders, charts the trend and lists income and refunds newest first", async () => {
-    const paid = (totalCents: number, payTime: string, completeTime: string | null = null) =>
-      addOrder(service.db, {
+    const paid = async (totalCents: number, payTime: string, completeTime: string | null = null) =>
+      await addOrder(service.db, {
         merchantId: shop.merchantId,
         buyerId,
         totalCents,
@@ -218,26 +221,26 @@ describe('merchant/finance/revenue', () => {
         status: completeTime ? 'completed' : 'paid',
         completeTime,
       })
-    const today = paid(12_000, '2025-06-01 09:00:00')
-    paid(8_000, '2025-06-01 11:00:00')
+    const today = await paid(12_000, '2025-06-01 09:00:00')
+    await paid(8_000, '2025-06-01 11:00:00')
     // Received and still frozen, then received and settled long ago.
-    paid(30_000, '2025-05-28 10:00:00', '2025-05-30 10:00:00')
-    paid(99_900, '2025-05-01 10:00:00', '2025-05-03 10:00:00')
-    addOrder(service.db, {
+    await paid(30_000, '2025-05-28 10:00:00', '2025-05-30 10:00:00')
+    await paid(99_900, '2025-05-01 10:00:00', '2025-05-03 10:00:00')
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 5_000,
       status: 'pending',
     })
-    const otherShop = addMerchant(service, '别家')
-    addOrder(service.db, {
+    const otherShop = await addMerchant(service, '别家')
+    await addOrder(service.db, {
       merchantId: otherShop.merchantId,
       buyerId,
       totalCents: 7_000,
       status: 'paid',
       payTime: '2025-06-01 10:00:00',
     })
-    addAfterSale(service.db, {
+    await addAfterSale(service.db, {
       orderId: today.id,
       refundCents: 2_000,
       status: 'completed',
@@ -306,32 +309,32 @@ describe('merchant/finance/revenue', () => {
 })
 
 describe('merchant/finance/refund', () => {
-  function cases() {
-    const order = addOrder(service.db, {
+  async function cases() {
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 20_000,
       status: 'completed',
       lines: ['左前大灯', '右前大灯'],
     })
-    const pending = addAfterSale(service.db, {
+    const pending = await addAfterSale(service.db, {
       orderId: order.id,
       refundCents: 10_000,
       applyTime: '2025-05-30 10:00:00',
     })
-    const rejected = addAfterSale(service.db, {
+    const rejected = await addAfterSale(service.db, {
       orderId: order.id,
       refundCents: 500,
       status: 'rejected',
       applyTime: '2025-05-29 10:00:00',
     })
-    const completed = addAfterSale(service.db, {
+    const completed = await addAfterSale(service.db, {
       orderId: order.id,
       refundCents: 300,
       status: 'completed',
       applyTime: '2025-05-28 10:00:00',
     })
-    addAfterSale(service.db, {
+    await addAfterSale(service.db, {
       orderId: order.id,
       refundCents: 100,
       status: 'shipping',
@@ -341,7 +344,7 @@ describe('merchant/finance/refund', () => {
   }
 
   it('lists every case with its status text and counts by status, whatever the filter', async () => {
-    const { order, pending } = cases()
+    const { order, pending } = await cases()
     const answer = data<{ counts: object; list: Array<Record<string, unknown>>; total: number }>(
       await get('merchant/finance/refund', { status: '', page: 1, page_size: 20 }),
     )
@@ -377,18 +380,18 @@ describe('merchant/finance/refund', () => {
   })
 
   it('approving refunds the case at once and marks a wholly refunded order refunded', async () => {
-    const order = addOrder(service.db, {
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 10_000,
       status: 'shipped',
     })
-    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
+    const caseId = await addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
     expect(await post('merchant/finance/refund/approve', { after_sale_id: caseId })).toMatchObject({
       code: 200,
     })
     expect(
-      one(
+      await one(
         service.db,
         'SELECT status, complete_time, handle_time FROM after_sales WHERE id = ?',
         caseId,
@@ -398,55 +401,59 @@ describe('merchant/finance/refund', () => {
       complete_time: '2025-06-01 12:00:00',
       handle_time: '2025-06-01 12:00:00',
     })
-    expect(one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
       status: 'refunded',
     })
-    expect(merchantFinance(service.db, shop.merchantId, service.clock.now()).refundCents).toBe(
-      10_000,
-    )
+    expect(
+      (await merchantFinance(service.db, shop.merchantId, service.clock.now())).refundCents,
+    ).toBe(10_000)
   })
 
   it('approving returns the goods to stock and takes the sale back, as the after-sales screen does', async () => {
-    run(
+    await run(
       service.db,
       `INSERT INTO products (id, merchant_id, name, price_cents, stock, sales, status, created_at, updated_at)
        VALUES (1, ?, '刹车片', 10000, 3, 5, 'online', '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
       shop.merchantId,
     )
-    const order = addOrder(service.db, { merchantId: shop.merchantId, buyerId, totalCents: 10_000 })
-    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
+    const order = await addOrder(service.db, {
+      merchantId: shop.merchantId,
+      buyerId,
+      totalCents: 10_000,
+    })
+    const caseId = await addAfterSale(service.db, { orderId: order.id, refundCents: 10_000 })
     data(await post('merchant/finance/refund/approve', { after_sale_id: caseId }))
-    expect(one(service.db, 'SELECT stock, sales FROM products WHERE id = 1')).toEqual({
+    expect(await one(service.db, 'SELECT stock, sales FROM products WHERE id = 1')).toEqual({
       stock: 4,
       sales: 4,
     })
-    expect(one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
       status: 'refunded',
     })
   })
 
   it('approving part of an order leaves the order as it was', async () => {
-    const order = addOrder(service.db, {
+    const order = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 10_000,
       status: 'completed',
       lines: ['刹车片', '刹车盘'],
     })
-    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 4_000 })
+    const caseId = await addAfterSale(service.db, { orderId: order.id, refundCents: 4_000 })
     await post('merchant/finance/refund/approve', { after_sale_id: caseId })
-    expect(one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({
       status: 'completed',
     })
   })
 
   it('rejecting closes the case without moving money', async () => {
-    const { pending } = cases()
+    const { pending } = await cases()
     expect(await post('merchant/finance/refund/reject', { after_sale_id: pending })).toMatchObject({
       code: 200,
     })
     expect(
-      one(
+      await one(
         service.db,
         'SELECT status, reject_reason, handle_time, complete_time FROM after_sales WHERE id = ?',
         pending,
@@ -481,27 +488,31 @@ describe('merchant/finance/refund', () => {
   ]
 
   it.each(decisionRefusals)('$name', async ({ which, code, message }) => {
-    const ids = cases()
+    const ids = await cases()
     const caseId = which === 'unknown' ? 9999 : ids[which]
-    const before = moneyState()
+    const before = await moneyState()
     for (const route of ['merchant/finance/refund/approve', 'merchant/finance/refund/reject']) {
       expect(await post(route, { after_sale_id: caseId })).toMatchObject({ code, message })
     }
-    expect(moneyState()).toBe(before)
+    expect(await moneyState()).toBe(before)
   })
 
   it("refuses another shop's case and changes nothing", async () => {
-    const other = addMerchant(service, '隔壁')
-    const order = addOrder(service.db, { merchantId: other.merchantId, buyerId, totalCents: 1000 })
-    const caseId = addAfterSale(service.db, { orderId: order.id, refundCents: 1000 })
-    const before = moneyState()
+    const other = await addMerchant(service, '隔壁')
+    const order = await addOrder(service.db, {
+      merchantId: other.merchantId,
+      buyerId,
+      totalCents: 1000,
+    })
+    const caseId = await addAfterSale(service.db, { orderId: order.id, refundCents: 1000 })
+    const before = await moneyState()
     for (const route of ['merchant/finance/refund/approve', 'merchant/finance/refund/reject']) {
       expect(await post(route, { after_sale_id: caseId })).toMatchObject({
         code: 403,
         message: '无权操作',
       })
     }
-    expect(moneyState()).toBe(before)
+    expect(await moneyState()).toBe(before)
   })
 })
 
@@ -528,23 +539,23 @@ describe('merchant/finance/settlement', () => {
       [30_000, '2025-05-02 10:00:00'],
       [40_000, '2025-05-03 10:00:00'],
     ] as const) {
-      addOrder(service.db, {
+      await addOrder(service.db, {
         merchantId: shop.merchantId,
         buyerId,
         totalCents: cents,
         completeTime,
       })
     }
-    addOrder(service.db, {
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 9_900,
       completeTime: '2025-05-31 10:00:00',
     })
-    addCard()
+    await addCard()
     const apply = (amount: number) => post('merchant/withdraw/apply', { amount })
     const first = data<{ id: number }>(await apply(200))
-    run(service.db, `UPDATE withdrawals SET status = 'completed' WHERE id = ?`, first.id)
+    await run(service.db, `UPDATE withdrawals SET status = 'completed' WHERE id = ?`, first.id)
     await apply(300)
 
     const answer = data<{
@@ -566,8 +577,8 @@ describe('merchant/finance/settlement', () => {
 
 describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
   it('shows the balance, the frozen amount and the service settings', async () => {
-    settle(50_000)
-    addOrder(service.db, {
+    await settle(50_000)
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 7_550,
@@ -585,8 +596,8 @@ describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
   })
 
   it('files a request: the fee is rounded to the cent and the amount leaves the balance', async () => {
-    settle(50_000)
-    const card = addCard()
+    await settle(50_000)
+    const card = await addCard()
     const filed = data<Record<string, unknown>>(
       await post('merchant/withdraw/apply', { amount: '123.45', bank_card_id: card.id }),
     )
@@ -598,7 +609,7 @@ describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
       status_text: '审核中',
     })
     expect(
-      one(
+      await one(
         service.db,
         'SELECT bank_card_id, card_number, amount_cents, fee_cents, actual_cents, status FROM withdrawals',
       ),
@@ -619,18 +630,18 @@ describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
   })
 
   it('pays to the default card when no card is named', async () => {
-    settle(50_000)
-    addCard(shop, CARD_NUMBERS.other, 0)
-    const chosen = addCard(shop, CARD_NUMBERS.third, 1)
+    await settle(50_000)
+    await addCard(shop, CARD_NUMBERS.other, 0)
+    const chosen = await addCard(shop, CARD_NUMBERS.third, 1)
     await post('merchant/withdraw/apply', { amount: 100, bank_card_id: '' })
-    expect(one(service.db, 'SELECT bank_card_id FROM withdrawals')).toEqual({
+    expect(await one(service.db, 'SELECT bank_card_id FROM withdrawals')).toEqual({
       bank_card_id: chosen.id,
     })
   })
 
   it('takes the whole balance, and then nothing more', async () => {
-    settle(50_000)
-    addCard()
+    await settle(50_000)
+    await addCard()
     expect(await post('merchant/withdraw/apply', { amount: 500 })).toMatchObject({ code: 200 })
     expect(await post('merchant/withdraw/apply', { amount: 100 })).toMatchObject({
       code: 400,
@@ -679,21 +690,21 @@ describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
   it.each(refusals)(
     'refuses $name and changes nothing',
     async ({ amount, card, code, message }) => {
-      settle(50_000)
-      addCard()
-      const other = addMerchant(service, '隔壁')
-      const otherCard = addCard(other)
-      const before = moneyState()
+      await settle(50_000)
+      await addCard()
+      const other = await addMerchant(service, '隔壁')
+      const otherCard = await addCard(other)
+      const before = await moneyState()
       const bankCardId = card === 'other' ? otherCard.id : (card ?? '')
       expect(
         await post('merchant/withdraw/apply', { amount, bank_card_id: bankCardId }),
       ).toMatchObject({ code, message })
-      expect(moneyState()).toBe(before)
+      expect(await moneyState()).toBe(before)
     },
   )
 
   it('refuses a shop without any card', async () => {
-    settle(50_000)
+    await settle(50_000)
     expect(await post('merchant/withdraw/apply', { amount: 100 })).toMatchObject({
       code: 400,
       message: '请先添加银行卡',
@@ -703,13 +714,13 @@ describe('merchant/finance/withdraw and merchant/withdraw/apply', () => {
 
 describe('merchant/withdraw/list', () => {
   it('pages the requests newest first, filters by status and masks the card number', async () => {
-    settle(1_000_000)
-    addCard()
+    await settle(1_000_000)
+    await addCard()
     for (let i = 0; i < 22; i++) {
       await post('merchant/withdraw/apply', { amount: 100 + i })
       service.clock.advance(60_000)
     }
-    run(
+    await run(
       service.db,
       `UPDATE withdrawals SET status = 'rejected', reject_reason = '户名不符' WHERE id = 1`,
     )
@@ -751,16 +762,16 @@ describe('merchant/withdraw/list', () => {
     { status: 'rejected', listed: ['rejected'] },
     { status: 'completed', listed: ['completed'] },
   ])('lists $listed under the status "$status"', async ({ status, listed }) => {
-    settle(1_000_000)
-    addCard()
+    await settle(1_000_000)
+    await addCard()
     for (const amount of [100, 200, 300, 400]) {
       await post('merchant/withdraw/apply', { amount })
       service.clock.advance(60_000)
     }
     // The first still waits; the others were refused, agreed and paid out.
-    run(service.db, `UPDATE withdrawals SET status = 'rejected' WHERE amount_cents = 20000`)
-    run(service.db, `UPDATE withdrawals SET status = 'approved' WHERE amount_cents = 30000`)
-    run(service.db, `UPDATE withdrawals SET status = 'completed' WHERE amount_cents = 40000`)
+    await run(service.db, `UPDATE withdrawals SET status = 'rejected' WHERE amount_cents = 20000`)
+    await run(service.db, `UPDATE withdrawals SET status = 'approved' WHERE amount_cents = 30000`)
+    await run(service.db, `UPDATE withdrawals SET status = 'completed' WHERE amount_cents = 40000`)
     const page = data<{ list: Array<{ status: string }>; total: number }>(
       await get('merchant/withdraw/list', { status }),
     )
@@ -775,21 +786,21 @@ describe('merchant/withdraw/list', () => {
 
 describe('merchant/auto/release and merchant/frozen/orders', () => {
   it('lists the frozen orders with their release time and releases them once due', async () => {
-    const recent = addOrder(service.db, {
+    const recent = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 12_000,
       completeTime: '2025-05-30 08:00:00',
       lines: ['水箱', '风扇'],
     })
-    const held = addOrder(service.db, {
+    const held = await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 5_000,
       completeTime: '2025-05-10 08:00:00',
     })
-    addAfterSale(service.db, { orderId: held.id, refundCents: 1_000 })
-    addOrder(service.db, {
+    await addAfterSale(service.db, { orderId: held.id, refundCents: 1_000 })
+    await addOrder(service.db, {
       merchantId: shop.merchantId,
       buyerId,
       totalCents: 7_000,
@@ -860,24 +871,24 @@ describe('access to the finance routes', () => {
   it.each(table)(
     '$label is refused and changes nothing',
     async ({ route, method, params, who, code, message }) => {
-      const order = addOrder(service.db, {
+      const order = await addOrder(service.db, {
         merchantId: shop.merchantId,
         buyerId,
         totalCents: 50_000,
         completeTime: '2025-05-01 10:00:00',
       })
-      addAfterSale(service.db, { orderId: order.id, refundCents: 100 })
-      addOrder(service.db, {
+      await addAfterSale(service.db, { orderId: order.id, refundCents: 100 })
+      await addOrder(service.db, {
         merchantId: shop.merchantId,
         buyerId,
         totalCents: 50_000,
         completeTime: '2025-05-02 10:00:00',
       })
-      addCard()
-      const other = addMerchant(service, '隔壁')
-      const pending = addMerchant(service, '待审', 'pending')
-      const buyer = service.addUser()
-      const before = moneyState()
+      await addCard()
+      const other = await addMerchant(service, '隔壁')
+      const pending = await addMerchant(service, '待审', 'pending')
+      const buyer = await service.addUser()
+      const before = await moneyState()
       const [userId, token] =
         who === 'other'
           ? [shop.userId, other.token]
@@ -892,7 +903,7 @@ describe('access to the finance routes', () => {
           ? await service.get(route, body as Record<string, string | number>, { token })
           : await service.post(route, body, { token })
       expect(answer).toMatchObject({ code, message, data: null })
-      expect(moneyState()).toBe(before)
+      expect(await moneyState()).toBe(before)
     },
   )
 })

@@ -5,7 +5,7 @@ import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, placeholders, run, type Db } from '../core/sql'
+import { all, one, placeholders, insert, type Db } from '../core/sql'
 import { formatDate, formatDateTime, formatStamp, startOfDay } from '../core/time'
 import {
   FINANCE_SETTINGS,
@@ -28,6 +28,7 @@ import {
   type AfterSaleStatus,
 } from '../records/after-sale'
 import { CARD_NOT_FOUND } from '../records/bank'
+import { mapInOrder } from '../core/in-order'
 
 export const financeRoutes: RouteFamily = (route) => {
   route('merchant/finance/revenue', 'GET', revenue)
@@ -85,15 +86,15 @@ export function revenueBuckets(period: Period, now: Date): Bucket[] {
   }))
 }
 
-function paidBetween(db: Db, merchantId: number, bucket: Bucket) {
-  return one<{ cents: number; orders: number }>(
+async function paidBetween(db: Db, merchantId: number, bucket: Bucket) {
+  return (await one<{ cents: number; orders: number }>(
     db,
     `SELECT COALESCE(SUM(total_cents), 0) AS cents, COUNT(*) AS orders FROM orders
      WHERE merchant_id = ? AND pay_time >= ? AND pay_time < ?`,
     merchantId,
     bucket.start,
     bucket.end,
-  )!
+  ))!
 }
 
 interface TransactionRow {
@@ -103,13 +104,16 @@ interface TransactionRow {
   type: 'income' | 'refund'
 }
 
-function revenue(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function revenue(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const period = oneOf(c.params, 'period', PERIODS, 'week')
   const request = pageParams(c.params, { defaultSize: 20 })
-  const finance = merchantFinance(c.db, merchantId, c.now())
+  const finance = await merchantFinance(c.db, merchantId, c.now())
   const buckets = revenueBuckets(period, c.now())
-  const series = buckets.map((bucket) => paidBetween(c.db, merchantId, bucket))
+  const series = await mapInOrder(
+    buckets,
+    async (bucket) => await paidBetween(c.db, merchantId, bucket),
+  )
   const current = buckets[buckets.length - 1]
   const { cents, orders } = series[series.length - 1]
 
@@ -123,8 +127,12 @@ function revenue(c: RequestContext) {
     WHERE a.merchant_id = @merchant AND a.status = 'completed'
       AND a.complete_time >= @start AND a.complete_time < @end`
   const range = { merchant: merchantId, start: current.start, end: current.end }
-  const total = one<{ n: number }>(c.db, `SELECT COUNT(*) AS n FROM (${transactions})`, range)!.n
-  const rows = all<TransactionRow>(
+  const total = (await one<{ n: number }>(
+    c.db,
+    `SELECT COUNT(*) AS n FROM (${transactions})`,
+    range,
+  ))!.n
+  const rows = await all<TransactionRow>(
     c.db,
     `${transactions} ORDER BY time DESC, sort_id DESC LIMIT @limit OFFSET @offset`,
     { ...range, limit: request.pageSize, offset: request.offset },
@@ -210,38 +218,38 @@ function toRefundRequest(row: RefundRow) {
   }
 }
 
-function refundList(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function refundList(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const status = filter(c.params, 'status', AFTER_SALE_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
   const where = `a.merchant_id = @merchant AND (@status IS NULL OR a.status = @status)`
   const bound = { merchant: merchantId, status: status ?? null }
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM after_sales a WHERE ${where}`,
     bound,
-  )!.n
-  const rows = all<RefundRow>(
+  ))!.n
+  const rows = await all<RefundRow>(
     c.db,
     `${REFUND_SELECT} WHERE ${where} ORDER BY a.apply_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
     { ...bound, limit: request.pageSize, offset: request.offset },
   )
-  const counts = one<{ pending: number; rejected: number; completed: number }>(
+  const counts = (await one<{ pending: number; rejected: number; completed: number }>(
     c.db,
     `SELECT COALESCE(SUM(status = 'pending'), 0) AS pending,
        COALESCE(SUM(status = 'rejected'), 0) AS rejected,
        COALESCE(SUM(status = 'completed'), 0) AS completed
      FROM after_sales WHERE merchant_id = ?`,
     merchantId,
-  )!
+  ))!
   return { counts, ...paged(rows.map(toRefundRequest), total, request) }
 }
 
 /** The caller's pending case, or the refusal that says why it cannot be decided. */
-function pendingCase(c: RequestContext, merchantId: number) {
+async function pendingCase(c: RequestContext, merchantId: number) {
   const afterSaleId = id(c.params, 'after_sale_id')
   const found = ownedBy(
-    one<{ id: number; merchant_id: number; status: string }>(
+    await one<{ id: number; merchant_id: number; status: string }>(
       c.db,
       'SELECT id, merchant_id, status FROM after_sales WHERE id = ?',
       afterSaleId,
@@ -253,23 +261,23 @@ function pendingCase(c: RequestContext, merchantId: number) {
   return found
 }
 
-function approveRefund(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  c.db.transaction(() => {
-    const found = pendingCase(c, merchantId)
+async function approveRefund(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  await c.db.transaction(async () => {
+    const found = await pendingCase(c, merchantId)
     // The same refund as the after-sales screen's: money back, sale uncounted, goods restocked.
-    refundAfterSale(c.db, findAfterSale(c.db, found.id)!, c.now())
-  })()
+    await refundAfterSale(c.db, (await findAfterSale(c.db, found.id))!, c.now())
+  })
   return null
 }
 
-function rejectRefund(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function rejectRefund(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const reason = optionalStr(c.params, 'reject_reason', { max: 200 }) ?? '商家拒绝退款'
-  c.db.transaction(() => {
-    const found = pendingCase(c, merchantId)
-    rejectAfterSale(c.db, found.id, reason, c.now())
-  })()
+  await c.db.transaction(async () => {
+    const found = await pendingCase(c, merchantId)
+    await rejectAfterSale(c.db, found.id, reason, c.now())
+  })
   return null
 }
 
@@ -298,10 +306,10 @@ export function settlementStatus(
   return 'pending'
 }
 
-function settlementList(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function settlementList(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const request = pageParams(c.params, { defaultSize: 50 })
-  const finance = merchantFinance(c.db, merchantId, c.now())
+  const finance = await merchantFinance(c.db, merchantId, c.now())
   const ranked = `
     SELECT s.id, s.amount_cents, s.settle_time, o.order_no,
       SUM(s.amount_cents) OVER (ORDER BY s.settle_time, s.id) AS running
@@ -312,12 +320,12 @@ function settlementList(c: RequestContext) {
     withdrawn: finance.withdrawnCents,
     claimed: finance.withdrawnCents + finance.withdrawingCents,
   }
-  const counts = one<{ total: number; pending: number }>(
+  const counts = (await one<{ total: number; pending: number }>(
     c.db,
     `SELECT COUNT(*) AS total, COALESCE(SUM(running > @claimed), 0) AS pending FROM (${ranked})`,
     bound,
-  )!
-  const rows = all<{
+  ))!
+  const rows = await all<{
     id: number
     amount_cents: number
     settle_time: string
@@ -353,9 +361,9 @@ function settlementList(c: RequestContext) {
 
 // Withdrawals
 
-function withdrawAccount(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const finance = merchantFinance(c.db, merchantId, c.now())
+async function withdrawAccount(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const finance = await merchantFinance(c.db, merchantId, c.now())
   return {
     account: {
       available_balance: yuan(finance.withdrawableCents),
@@ -376,10 +384,10 @@ interface CardRow {
 }
 
 /** The named card of the caller, or the caller's default card when none is named. */
-function withdrawalCard(c: RequestContext, merchantId: number): CardRow {
+async function withdrawalCard(c: RequestContext, merchantId: number): Promise<CardRow> {
   const cardId = optionalId(c.params, 'bank_card_id')
   if (cardId === undefined) {
-    const fallback = one<CardRow>(
+    const fallback = await one<CardRow>(
       c.db,
       'SELECT * FROM bank_cards WHERE merchant_id = ? ORDER BY is_default DESC, id LIMIT 1',
       merchantId,
@@ -387,7 +395,7 @@ function withdrawalCard(c: RequestContext, merchantId: number): CardRow {
     if (!fallback) throw new ServiceError(400, '请先添加银行卡')
     return fallback
   }
-  const card = one<CardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', cardId)
+  const card = await one<CardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', cardId)
   return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
@@ -399,17 +407,17 @@ function amountParam(p: Params): number {
   return cents
 }
 
-function applyWithdrawal(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function applyWithdrawal(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const amount = amountParam(c.params)
-  return c.db.transaction(() => {
-    const card = withdrawalCard(c, merchantId)
-    const finance = merchantFinance(c.db, merchantId, c.now())
+  return await c.db.transaction(async () => {
+    const card = await withdrawalCard(c, merchantId)
+    const finance = await merchantFinance(c.db, merchantId, c.now())
     if (amount > finance.withdrawableCents) throw new ServiceError(400, '超过可提现金额')
     const fee = withdrawFeeCents(amount)
     const now = c.now()
     const withdrawNo = `W${formatStamp(now)}${randomInt(100000, 1000000)}`
-    const { lastInsertRowid } = run(
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name,
          card_number, amount_cents, fee_cents, actual_cents, apply_time)
@@ -434,7 +442,7 @@ function applyWithdrawal(c: RequestContext) {
       status: 'pending',
       status_text: WITHDRAWAL_STATUS_TEXT.pending,
     }
-  })()
+  })
 }
 
 const WITHDRAWAL_STATUSES = Object.keys(WITHDRAWAL_STATUS_TEXT) as Array<
@@ -449,20 +457,20 @@ const WITHDRAWAL_FILTER: Record<(typeof WITHDRAWAL_STATUSES)[number], readonly s
   completed: ['completed'],
 }
 
-function withdrawalList(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function withdrawalList(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const status = filter(c.params, 'status', WITHDRAWAL_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
   const shown = status === undefined ? [] : WITHDRAWAL_FILTER[status]
   const where =
     'merchant_id = ?' + (shown.length ? ` AND status IN (${placeholders(shown.length)})` : '')
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`,
     merchantId,
     ...shown,
-  )!.n
-  const rows = all<WithdrawalRow>(
+  ))!.n
+  const rows = await all<WithdrawalRow>(
     c.db,
     `SELECT * FROM withdrawals WHERE ${where} ORDER BY apply_time DESC, id DESC LIMIT ? OFFSET ?`,
     merchantId,
@@ -475,16 +483,16 @@ function withdrawalList(c: RequestContext) {
 
 // Holding period
 
-function autoRelease(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const result = releaseDueSettlements(c.db, merchantId, c.now())
+async function autoRelease(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const result = await releaseDueSettlements(c.db, merchantId, c.now())
   return { released: result.released, amount: yuan(result.amountCents) }
 }
 
-function frozenOrders(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  releaseDueSettlements(c.db, merchantId, c.now())
-  const rows = all<{
+async function frozenOrders(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  await releaseDueSettlements(c.db, merchantId, c.now())
+  const rows = await all<{
     order_no: string
     complete_time: string
     net: number

@@ -7,15 +7,15 @@ import { createTestService, type TestService } from '../testing/service'
 import { simulatedTrace } from './merchant-follow-up'
 
 let service: TestService
-let fx: ReturnType<typeof buyerFixture>
+let fx: Awaited<ReturnType<typeof buyerFixture>>
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  fx = buyerFixture(service)
+  fx = await buyerFixture(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const HOUR = 60 * 60 * 1000
@@ -69,8 +69,10 @@ describe('merchant/express/query', () => {
   let orderNo: string
 
   beforeEach(async () => {
-    orderNo = await placeOrder(service, fx.buyer, fx.address, [[fx.product({ name: '大灯' }), 1]])
-    forceStatus(service, orderNo, 'shipped', { company: 'zhongtong', no: '7310000000001' })
+    orderNo = await placeOrder(service, fx.buyer, fx.address, [
+      [await fx.product({ name: '大灯' }), 1],
+    ])
+    await forceStatus(service, orderNo, 'shipped', { company: 'zhongtong', no: '7310000000001' })
   })
 
   const query = (
@@ -93,7 +95,7 @@ describe('merchant/express/query', () => {
   })
 
   it('shows the trace to the shop owner and refuses everyone else', async () => {
-    expect((await query(shopOwner(service, fx.shop).token)).code).toBe(200)
+    expect((await query((await shopOwner(service, fx.shop)).token)).code).toBe(200)
     expect(refusal(await query(fx.stranger.token))).toEqual({ code: 403, message: '无权操作' })
   })
 
@@ -116,7 +118,7 @@ describe('merchant/express/query', () => {
   })
 
   it('refuses a parcel sent without a traceable carrier', async () => {
-    run(service.db, "UPDATE orders SET express_company = 'other'")
+    await run(service.db, "UPDATE orders SET express_company = 'other'")
     expect(refusal(await query(fx.buyer.token, { com: 'other', nu: '7310000000001' }))).toEqual({
       code: 400,
       message: '该快递暂不支持物流查询',
@@ -130,13 +132,13 @@ describe('merchant/after_sale/apply', () => {
   let filter: number
 
   beforeEach(async () => {
-    lamp = fx.product({ name: '大灯', priceCents: 10_000 })
-    filter = fx.product({ name: '滤芯', priceCents: 2_000 })
+    lamp = await fx.product({ name: '大灯', priceCents: 10_000 })
+    filter = await fx.product({ name: '滤芯', priceCents: 2_000 })
     orderNo = await placeOrder(service, fx.buyer, fx.address, [
       [lamp, 3],
       [filter, 1],
     ])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
   })
 
   const apply = (fields: Record<string, Json> = {}) =>
@@ -150,16 +152,16 @@ describe('merchant/after_sale/apply', () => {
       ...fields,
     })
 
-  const flags = () => ({
-    order: one(service.db, 'SELECT has_aftersale FROM orders WHERE order_no = ?', orderNo),
-    lines: all(service.db, 'SELECT product_id, has_aftersale FROM order_items ORDER BY id'),
+  const flags = async () => ({
+    order: await one(service.db, 'SELECT has_aftersale FROM orders WHERE order_no = ?', orderNo),
+    lines: await all(service.db, 'SELECT product_id, has_aftersale FROM order_items ORDER BY id'),
   })
 
   it('opens a return-and-refund case for the chosen lines and marks them and the order', async () => {
     const answer = await apply()
     expect(answer.data).toMatchObject({ status: 'pending', refund_amount: 300 })
     expect(
-      one(
+      await one(
         service.db,
         'SELECT type, status, reason, description, refund_cents, merchant_id, apply_time FROM after_sales',
       ),
@@ -172,10 +174,10 @@ describe('merchant/after_sale/apply', () => {
       merchant_id: fx.shop,
       apply_time: '2025-06-01 12:00:00',
     })
-    expect(all(service.db, 'SELECT product_id, quantity FROM after_sale_items')).toEqual([
+    expect(await all(service.db, 'SELECT product_id, quantity FROM after_sale_items')).toEqual([
       { product_id: lamp, quantity: 3 },
     ])
-    expect(flags()).toEqual({
+    expect(await flags()).toEqual({
       order: { has_aftersale: 1 },
       lines: [
         { product_id: lamp, has_aftersale: 1 },
@@ -190,7 +192,7 @@ describe('merchant/after_sale/apply', () => {
     expect((await apply({ product_ids: JSON.stringify([filter]), refund_amount: 20 })).code).toBe(
       200,
     )
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM after_sales')).toEqual({ n: 2 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM after_sales')).toEqual({ n: 2 })
   })
 
   it.each<FieldCase>([
@@ -219,8 +221,8 @@ describe('merchant/after_sale/apply', () => {
     },
   ])('refuses $name and changes nothing', async ({ fields, message }) => {
     expect(refusal(await apply(fields))).toEqual({ code: 400, message })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM after_sales')).toEqual({ n: 0 })
-    expect(flags().order).toEqual({ has_aftersale: 0 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM after_sales')).toEqual({ n: 0 })
+    expect((await flags()).order).toEqual({ has_aftersale: 0 })
   })
 
   it.each([
@@ -230,7 +232,7 @@ describe('merchant/after_sale/apply', () => {
     { status: 'cancelled' as const, allowed: false },
     { status: 'refunded' as const, allowed: false },
   ])('takes a request for a $status order: $allowed', async ({ status, allowed }) => {
-    forceStatus(service, orderNo, status)
+    await forceStatus(service, orderNo, status)
     const answer = await apply()
     if (allowed) expect(answer.code).toBe(200)
     else expect(refusal(answer)).toEqual({ code: 400, message: '该订单当前状态不能申请售后' })
@@ -244,9 +246,9 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
   let lamp: number
 
   beforeEach(async () => {
-    lamp = fx.product({ name: '大灯', priceCents: 10_000 })
+    lamp = await fx.product({ name: '大灯', priceCents: 10_000 })
     orderNo = await placeOrder(service, fx.buyer, fx.address, [[lamp, 1]])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
   })
 
   /** A file the buyer (or another account) uploads through the service, answered by its address. */
@@ -275,16 +277,17 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
       images,
     })
 
-  const stored = () => one<{ images: string }>(service.db, 'SELECT images FROM after_sales')
+  const stored = async () =>
+    await one<{ images: string }>(service.db, 'SELECT images FROM after_sales')
 
   it("keeps the buyer's own uploaded pictures, once each and in order, and shows them to the merchant", async () => {
     const first = await uploaded()
     const second = await uploaded()
     const answer = await apply([first, second, first])
     expect(answer.code).toBe(200)
-    expect(JSON.parse(stored()!.images)).toEqual([first, second])
+    expect(JSON.parse((await stored())!.images)).toEqual([first, second])
     const { id } = answer.data as { id: number }
-    const owner = shopOwner(service, fx.shop)
+    const owner = await shopOwner(service, fx.shop)
     const detail = await service.post(
       'merchant/after_sale/detail',
       { id, user_id: owner.id },
@@ -296,11 +299,11 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
   it('takes the list as JSON text too, and no list as no pictures', async () => {
     const picture = await uploaded()
     expect((await apply(JSON.stringify([picture]))).code).toBe(200)
-    expect(JSON.parse(stored()!.images)).toEqual([picture])
-    service.db.exec('DELETE FROM after_sale_items; DELETE FROM after_sales')
-    run(service.db, 'UPDATE order_items SET has_aftersale = 0')
+    expect(JSON.parse((await stored())!.images)).toEqual([picture])
+    await service.db.exec('DELETE FROM after_sale_items; DELETE FROM after_sales')
+    await run(service.db, 'UPDATE order_items SET has_aftersale = 0')
     expect((await apply(null)).code).toBe(200)
-    expect(JSON.parse(stored()!.images)).toEqual([])
+    expect(JSON.parse((await stored())!.images)).toEqual([])
   })
 
   it.each<{ name: string; images: () => Promise<Json>; message: string }>([
@@ -342,13 +345,13 @@ describe('merchant/after_sale/apply with evidence pictures', () => {
     { name: 'a list that is no JSON', images: async () => '[oops', message: '凭证图片格式错误' },
   ])('refuses $name and opens no case', async ({ images, message }) => {
     expect(refusal(await apply(await images()))).toEqual({ code: 400, message })
-    expect(stored()).toBeUndefined()
+    expect(await stored()).toBeUndefined()
   })
 
   it('takes six pictures', async () => {
     const six = await Promise.all(Array.from({ length: 6 }, () => uploaded()))
     expect((await apply(six)).code).toBe(200)
-    expect(JSON.parse(stored()!.images)).toEqual(six)
+    expect(JSON.parse((await stored())!.images)).toEqual(six)
   })
 })
 
@@ -358,13 +361,13 @@ describe('merchant/review/submit', () => {
   let filter: number
 
   beforeEach(async () => {
-    lamp = fx.product({ name: '大灯' })
-    filter = fx.product({ name: '滤芯' })
+    lamp = await fx.product({ name: '大灯' })
+    filter = await fx.product({ name: '滤芯' })
     orderNo = await placeOrder(service, fx.buyer, fx.address, [
       [lamp, 1],
       [filter, 1],
     ])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
   })
 
   const review = (fields: Record<string, Json> = {}) =>
@@ -379,7 +382,7 @@ describe('merchant/review/submit', () => {
   it('writes one review row per product line and marks the order and its lines reviewed', async () => {
     expect((await review()).data).toEqual({ order_no: orderNo, rating: 4, reviews: 2 })
     expect(
-      all(
+      await all(
         service.db,
         'SELECT product_id, merchant_id, user_id, order_no, rating, content FROM reviews ORDER BY id',
       ),
@@ -401,8 +404,8 @@ describe('merchant/review/submit', () => {
         content: '成色不错',
       },
     ])
-    expect(one(service.db, 'SELECT is_reviewed FROM orders')).toEqual({ is_reviewed: 1 })
-    expect(all(service.db, 'SELECT is_reviewed FROM order_items')).toEqual([
+    expect(await one(service.db, 'SELECT is_reviewed FROM orders')).toEqual({ is_reviewed: 1 })
+    expect(await all(service.db, 'SELECT is_reviewed FROM order_items')).toEqual([
       { is_reviewed: 1 },
       { is_reviewed: 1 },
     ])
@@ -411,7 +414,7 @@ describe('merchant/review/submit', () => {
   it('takes one review per order', async () => {
     await review()
     expect(refusal(await review({ rating: 1 }))).toEqual({ code: 409, message: '该订单已评价' })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 2 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 2 })
   })
 
   it.each<FieldCase>([
@@ -425,20 +428,20 @@ describe('merchant/review/submit', () => {
     },
   ])('refuses $name', async ({ fields, message }) => {
     expect(refusal(await review(fields))).toEqual({ code: 400, message })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 0 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 0 })
   })
 
   it.each(['pending', 'paid', 'shipped', 'cancelled', 'refunded'] as const)(
     'refuses to review a %s order',
     async (status) => {
-      forceStatus(service, orderNo, status)
+      await forceStatus(service, orderNo, status)
       expect(refusal(await review())).toEqual({ code: 400, message: '只能评价已完成的订单' })
     },
   )
 
   it('accepts an empty text', async () => {
     expect((await review({ content: '   ' })).code).toBe(200)
-    expect(all(service.db, 'SELECT content FROM reviews')).toEqual([
+    expect(await all(service.db, 'SELECT content FROM reviews')).toEqual([
       { content: '' },
       { content: '' },
     ])
@@ -451,13 +454,13 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
   let filter: number
 
   beforeEach(async () => {
-    lamp = fx.product({ name: '大灯', priceCents: 1_000 })
-    filter = fx.product({ name: '滤芯', priceCents: 2_000 })
+    lamp = await fx.product({ name: '大灯', priceCents: 1_000 })
+    filter = await fx.product({ name: '滤芯', priceCents: 2_000 })
     orderNo = await placeOrder(service, fx.buyer, fx.address, [
       [lamp, 3],
       [filter, 1],
     ])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
   })
 
   const apply = (productIds: number[], refund: Json) =>
@@ -469,7 +472,8 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
       description: '',
       refund_amount: refund,
     })
-  const cases = () => all(service.db, 'SELECT status, refund_cents FROM after_sales ORDER BY id')
+  const cases = async () =>
+    await all(service.db, 'SELECT status, refund_cents FROM after_sales ORDER BY id')
 
   it.each<{ name: string; refund: Json; message?: string }>([
     { name: 'the price of every piece of both lines, 50.00', refund: 50 },
@@ -488,10 +492,10 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
     const answer = await apply([lamp, filter], refund)
     if (message) {
       expect(refusal(answer)).toEqual({ code: 400, message })
-      expect(cases()).toEqual([])
+      expect(await cases()).toEqual([])
     } else {
       expect(answer.data).toMatchObject({ status: 'pending', refund_amount: 50 })
-      expect(cases()).toEqual([{ status: 'pending', refund_cents: 5_000 }])
+      expect(await cases()).toEqual([{ status: 'pending', refund_cents: 5_000 }])
     }
   })
 
@@ -503,23 +507,23 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
     { status: 'rejected', again: true },
   ])('a line whose case is $status may be asked for again: $again', async ({ status, again }) => {
     expect((await apply([lamp], 30)).code).toBe(200)
-    run(service.db, 'UPDATE after_sales SET status = ?', status)
+    await run(service.db, 'UPDATE after_sales SET status = ?', status)
     const answer = await apply([lamp, filter], 50)
     if (again) {
       expect(answer.code).toBe(200)
-      expect(all(service.db, 'SELECT product_id FROM after_sale_items ORDER BY id')).toEqual([
+      expect(await all(service.db, 'SELECT product_id FROM after_sale_items ORDER BY id')).toEqual([
         { product_id: lamp },
         { product_id: lamp },
         { product_id: filter },
       ])
     } else {
       expect(refusal(answer)).toEqual({ code: 409, message: '「大灯」已申请过售后' })
-      expect(cases()).toHaveLength(1)
+      expect(await cases()).toHaveLength(1)
     }
   })
 
   it('counts a case that names no lines as one about every line of its order', async () => {
-    run(
+    await run(
       service.db,
       `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, status, refund_cents, apply_time)
        SELECT 'AS1', id, user_id, merchant_id, 'pending', 100, '2025-06-01 11:30:00' FROM orders`,
@@ -533,8 +537,8 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
   it('opens one case when two requests for the same line arrive at once', async () => {
     const answers = await Promise.all([apply([lamp], 30), apply([lamp], 30)])
     expect(answers.map((answer) => answer.code).sort()).toEqual([200, 409])
-    expect(cases()).toEqual([{ status: 'pending', refund_cents: 3_000 }])
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM after_sale_items')).toEqual({ n: 1 })
+    expect(await cases()).toEqual([{ status: 'pending', refund_cents: 3_000 }])
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM after_sale_items')).toEqual({ n: 1 })
   })
 
   it('shows the order with the line asked for, and its other line free', async () => {
@@ -552,9 +556,9 @@ describe('after-sale cases: the refund the lines cost, and one live case per lin
 
 describe('merchant/review/submit taken once', () => {
   it('takes one of two reviews sent at once and answers the other "该订单已评价"; the order reads reviewed', async () => {
-    const lamp = fx.product({ name: '大灯' })
+    const lamp = await fx.product({ name: '大灯' })
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [[lamp, 1]])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
     const review = (rating: number) =>
       asBuyer('merchant/review/submit', {
         user_id: fx.buyer.id,
@@ -567,7 +571,7 @@ describe('merchant/review/submit taken once', () => {
       { code: 200, message: 'success' },
       { code: 409, message: '该订单已评价' },
     ])
-    expect(all(service.db, 'SELECT rating FROM reviews')).toEqual([{ rating: 4 }])
+    expect(await all(service.db, 'SELECT rating FROM reviews')).toEqual([{ rating: 4 }])
     const listed = (
       await service.get(
         'order/list',

@@ -95,15 +95,15 @@ function regionCity(region: string): string {
   return city || province
 }
 
-function queryExpress(c: RequestContext) {
-  const user = requireSignedIn(c)
+async function queryExpress(c: RequestContext) {
+  const user = await requireSignedIn(c)
   const expressNo = text(c.params, 'nu', {
     max: 40,
     required: '请提供快递单号',
     tooLong: '快递单号格式错误',
   })
   const company = optionalStr(c.params, 'com', { max: 30 })
-  const orders = all<OrderRow & { shop_region: string }>(
+  const orders = await all<OrderRow & { shop_region: string }>(
     c.db,
     `SELECT o.*, m.shop_name, m.user_id AS merchant_user_id, m.region AS shop_region
      FROM orders o JOIN merchants m ON m.id = o.merchant_id
@@ -142,9 +142,9 @@ function queryExpress(c: RequestContext) {
   }
 }
 
-function applyAfterSale(c: RequestContext) {
-  const user = requireUser(c)
-  const order = buyersOrder(c, user)
+async function applyAfterSale(c: RequestContext) {
+  const user = await requireUser(c)
+  const order = await buyersOrder(c, user)
   const productIds = idList(c.params, 'product_ids', { max: 50 })
   if (productIds.length === 0) throw new ServiceError(400, '请选择要退款的商品')
   const reason = text(c.params, 'reason', {
@@ -157,12 +157,12 @@ function applyAfterSale(c: RequestContext) {
     tooLong: '问题描述不能超过500个字',
   })
   const refundCents = money(c.params, 'refund_amount')
-  const images = evidencePictures(c, user.id)
+  const images = await evidencePictures(c, user.id)
   const now = c.now()
-  const opened = openAfterSale(
+  const opened = await openAfterSale(
     c.db,
     {
-      afterSaleNo: newNumber(c.db, 'after_sales', 'after_sale_no', 'AS', now),
+      afterSaleNo: await newNumber(c.db, 'after_sales', 'after_sale_no', 'AS', now),
       orderId: order.id,
       userId: user.id,
       productIds,
@@ -187,7 +187,7 @@ export const MAX_EVIDENCE_PICTURES = 6
  * The buyer's evidence pictures, which must be pictures the buyer uploaded to this service: an
  * address from elsewhere would show the merchant whatever its host serves, so it is refused.
  */
-function evidencePictures(c: RequestContext, buyerId: number): string[] {
+async function evidencePictures(c: RequestContext, buyerId: number): Promise<string[]> {
   const listed = jsonList(c.params, 'images', { invalid: '凭证图片格式错误' })
   if (listed.length > MAX_EVIDENCE_PICTURES) {
     throw new ServiceError(400, `最多上传${MAX_EVIDENCE_PICTURES}张凭证图片`)
@@ -195,7 +195,7 @@ function evidencePictures(c: RequestContext, buyerId: number): string[] {
   const pictures: string[] = []
   for (const entry of listed) {
     const address = typeof entry === 'string' ? entry.trim() : ''
-    if (!isOwnPicture(c, buyerId, address)) {
+    if (!(await isOwnPicture(c, buyerId, address))) {
       throw new ServiceError(400, '凭证图片地址无效，请重新上传')
     }
     if (!pictures.includes(address)) pictures.push(address)
@@ -207,18 +207,18 @@ function evidencePictures(c: RequestContext, buyerId: number): string[] {
  * One review per order, for the order as a whole; it is stored as one row of `reviews` per
  * product line, so that each product's page and the shop's review list show it.
  */
-function submitReview(c: RequestContext) {
-  const user = requireUser(c)
-  const order = buyersOrder(c, user)
+async function submitReview(c: RequestContext) {
+  const user = await requireUser(c)
+  const order = await buyersOrder(c, user)
   const rating = int(c.params, 'rating', { default: 0 })
   if (rating < 1 || rating > 5) throw new ServiceError(400, '请选择1到5星评分')
   const content = text(c.params, 'content', { max: 500, tooLong: '评价内容不能超过500个字' })
   const now = c.now()
   const nowText = formatDateTime(now)
-  return c.db.transaction(() => {
-    markReviewed(c.db, order.id, now)
+  return await c.db.transaction(async () => {
+    await markReviewed(c.db, order.id, now)
     // A product removed from the shop since keeps no reviews; its line is only marked reviewed.
-    const lines = all<{ product_id: number; exists: number }>(
+    const lines = await all<{ product_id: number; exists: number }>(
       c.db,
       `SELECT i.product_id, EXISTS (SELECT 1 FROM products p WHERE p.id = i.product_id) AS "exists"
        FROM order_items i WHERE i.order_id = ? ORDER BY i.id`,
@@ -227,7 +227,7 @@ function submitReview(c: RequestContext) {
     let reviews = 0
     for (const line of lines) {
       if (!line.exists) continue
-      run(
+      await run(
         c.db,
         `INSERT INTO reviews (product_id, merchant_id, user_id, order_no, rating, content, images, created_at)
          VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
@@ -242,5 +242,5 @@ function submitReview(c: RequestContext) {
       reviews++
     }
     return { order_no: order.order_no, rating, reviews }
-  })()
+  })
 }

@@ -25,20 +25,20 @@ let other: MerchantAccount
 let buyer: Account
 let productId: number
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
-  buyer = service.addUser()
-  productId = addProduct(service.db, { merchantId: shop.merchantId, name: '朗逸左前大灯' })
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
+  buyer = await service.addUser()
+  productId = await addProduct(service.db, { merchantId: shop.merchantId, name: '朗逸左前大灯' })
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
-function order(fields: Partial<OrderFields> = {}) {
-  return addOrder(service.db, {
+async function order(fields: Partial<OrderFields> = {}) {
+  return await addOrder(service.db, {
     merchantId: shop.merchantId,
     userId: buyer.id,
     lines: [{ productId, name: '朗逸左前大灯', priceCents: 45000, quantity: 2 }],
@@ -46,12 +46,17 @@ function order(fields: Partial<OrderFields> = {}) {
   })
 }
 
-const orderRow = (orderId: number) =>
-  one<{ status: string; express_company: string; express_no: string; ship_time: string | null }>(
+const orderRow = async (orderId: number) =>
+  (await one<{
+    status: string
+    express_company: string
+    express_no: string
+    ship_time: string | null
+  }>(
     service.db,
     'SELECT status, express_company, express_no, ship_time FROM orders WHERE id = ?',
     orderId,
-  )!
+  ))!
 
 describe('merchant/orders', () => {
   const list = async (params: Record<string, string | number> = {}) => {
@@ -65,14 +70,14 @@ describe('merchant/orders', () => {
   }
 
   it("answers the shop's orders, newest first, with lines, consignee and address", async () => {
-    order({ orderNo: 'LM001', createTime: '2025-05-20 10:00:00' })
-    order({
+    await order({ orderNo: 'LM001', createTime: '2025-05-20 10:00:00' })
+    await order({
       orderNo: 'LM002',
       createTime: '2025-05-21 10:00:00',
       status: 'pending',
       receiver: '李四',
     })
-    addOrder(service.db, {
+    await addOrder(service.db, {
       merchantId: other.merchantId,
       userId: buyer.id,
       orderNo: 'THEIRS',
@@ -108,8 +113,8 @@ describe('merchant/orders', () => {
     { name: 'a state', params: { status: 'pending' }, numbers: ['LM002'] },
     { name: 'nothing that matches', params: { keyword: '_' }, numbers: [] },
   ])('finds orders by $name', async ({ params, numbers }) => {
-    order({ orderNo: 'LM001', createTime: '2025-05-20 10:00:00' })
-    order({
+    await order({ orderNo: 'LM001', createTime: '2025-05-20 10:00:00' })
+    await order({
       orderNo: 'LM002',
       createTime: '2025-05-21 10:00:00',
       status: 'pending',
@@ -144,7 +149,7 @@ describe('merchant/order/ship', () => {
     )
 
   it('ships a paid order with its carrier and tracking number', async () => {
-    const { orderId } = order()
+    const { orderId } = await order()
     const envelope = await ship(orderId)
     expect(envelope.data).toMatchObject({
       id: orderId,
@@ -154,7 +159,7 @@ describe('merchant/order/ship', () => {
       express_no: 'SF1234567890',
       ship_time: '2025-06-01 12:00:00',
     })
-    expect(orderRow(orderId)).toEqual({
+    expect(await orderRow(orderId)).toEqual({
       status: 'shipped',
       express_company: 'shunfeng',
       express_no: 'SF1234567890',
@@ -163,7 +168,7 @@ describe('merchant/order/ship', () => {
   })
 
   it('ships without a tracking number when the carrier is "other", and without merchant_id', async () => {
-    const { orderId } = order()
+    const { orderId } = await order()
     const envelope = await service.post(
       'merchant/order/ship',
       { id: orderId, user_id: shop.id, express_company: 'other', express_no: '  ' },
@@ -200,10 +205,10 @@ describe('merchant/order/ship', () => {
       message: '快递单号格式不正确',
     },
   ])('refuses $name and changes nothing', async ({ fields, message }) => {
-    const { orderId } = order()
-    const before = shopState(service.db)
+    const { orderId } = await order()
+    const before = await shopState(service.db)
     expect(refusal(await ship(orderId, fields))).toEqual({ code: 400, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it.each([
@@ -213,15 +218,15 @@ describe('merchant/order/ship', () => {
     { status: 'cancelled', message: '订单已取消，不能发货' },
     { status: 'refunded', message: '订单已退款，不能发货' },
   ] as const)('refuses to ship a $status order', async ({ status, message }) => {
-    const { orderId } = order({ status })
-    const before = shopState(service.db)
+    const { orderId } = await order({ status })
+    const before = await shopState(service.db)
     expect(refusal(await ship(orderId))).toEqual({ code: 409, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refuses to ship an order whose buyer asked for a refund first', async () => {
-    const { orderId } = order()
-    addAfterSale(service.db, {
+    const { orderId } = await order()
+    await addAfterSale(service.db, {
       orderId,
       userId: buyer.id,
       merchantId: shop.merchantId,
@@ -232,12 +237,12 @@ describe('merchant/order/ship', () => {
       code: 409,
       message: '该订单有进行中的售后，请先处理售后再发货',
     })
-    expect(orderRow(orderId).status).toBe('paid')
+    expect((await orderRow(orderId)).status).toBe('paid')
   })
 
   it('ships again once the refund was refused', async () => {
-    const { orderId } = order()
-    addAfterSale(service.db, {
+    const { orderId } = await order()
+    await addAfterSale(service.db, {
       orderId,
       userId: buyer.id,
       merchantId: shop.merchantId,
@@ -249,24 +254,28 @@ describe('merchant/order/ship', () => {
 
   it("refuses an unknown order, another shop's order and another shop's merchant_id", async () => {
     expect(refusal(await ship(99_999))).toEqual({ code: 404, message: '订单不存在' })
-    const theirs = addOrder(service.db, {
+    const theirs = await addOrder(service.db, {
       merchantId: other.merchantId,
       userId: buyer.id,
       lines: [{ productId, priceCents: 100, quantity: 1 }],
     })
     expect(refusal(await ship(theirs.orderId))).toEqual({ code: 403, message: '无权操作' })
-    const { orderId } = order()
+    const { orderId } = await order()
     expect(refusal(await ship(orderId, { merchant_id: other.merchantId }))).toEqual({
       code: 403,
       message: '无权操作',
     })
-    expect(orderRow(orderId).status).toBe('paid')
-    expect(orderRow(theirs.orderId).status).toBe('paid')
+    expect((await orderRow(orderId)).status).toBe('paid')
+    expect((await orderRow(theirs.orderId)).status).toBe('paid')
   })
 })
 
 describe('who may call the order routes', () => {
-  const routes: { route: string; method: 'GET' | 'POST'; params: () => Record<string, Json> }[] = [
+  const routes: {
+    route: string
+    method: 'GET' | 'POST'
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+  }[] = [
     {
       route: 'merchant/orders',
       method: 'GET',
@@ -275,8 +284,8 @@ describe('who may call the order routes', () => {
     {
       route: 'merchant/order/ship',
       method: 'POST',
-      params: () => ({
-        id: order().orderId,
+      params: async () => ({
+        id: (await order()).orderId,
         user_id: shop.id,
         express_company: 'shunfeng',
         express_no: 'SF1234567890',
@@ -293,7 +302,7 @@ describe('who may call the order routes', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    await expectRefused(service, { ...target, params: target.params() }, token(), code)
+    await expectRefused(service, { ...target, params: await target.params() }, token(), code)
   })
 
   it("refuses another merchant shipping this shop's order as themselves", async () => {
@@ -303,7 +312,7 @@ describe('who may call the order routes', () => {
         route: 'merchant/order/ship',
         method: 'POST',
         params: {
-          id: order().orderId,
+          id: (await order()).orderId,
           user_id: other.id,
           express_company: 'other',
           express_no: '',
@@ -315,7 +324,7 @@ describe('who may call the order routes', () => {
   })
 
   it('refuses the buyer shipping their own order', async () => {
-    const { orderId } = order()
+    const { orderId } = await order()
     expect(
       refusal(
         await service.post(

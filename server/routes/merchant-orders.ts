@@ -45,8 +45,8 @@ function merchantOrderRecord(row: OrderRow, items: Parameters<typeof toOrderReco
 }
 
 /** The shop's orders, newest first; the keyword finds order numbers, products and consignees. */
-function listOrders(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function listOrders(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 50, maxSize: 100 })
   const status = filter(p, 'status', ORDER_STATUSES)
@@ -66,8 +66,12 @@ function listOrders(c: RequestContext) {
     )
     values.push(like, like, like)
   }
-  const { rows, total } = pageOfRows<OrderRow>(c.db, { ...ORDER_LISTING, where, values }, request)
-  const items = itemsOfOrders(
+  const { rows, total } = await pageOfRows<OrderRow>(
+    c.db,
+    { ...ORDER_LISTING, where, values },
+    request,
+  )
+  const items = await itemsOfOrders(
     c.db,
     rows.map((row) => row.id),
   )
@@ -96,29 +100,32 @@ function expressParams(p: Params): { company: ExpressCode; number: string } {
 }
 
 /** A paid order leaves the shop: "paid" → "shipped" with its carrier and tracking number. */
-function shipOrder(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function shipOrder(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const namedShop = optionalId(c.params, 'merchant_id')
   if (namedShop !== undefined && namedShop !== merchantId) throw new ServiceError(403, FORBIDDEN)
   const order = ownedBy(
-    findOrderById(c.db, id(c.params, 'id')),
+    await findOrderById(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     ORDER_NOT_FOUND,
   )
   const { company, number } = expressParams(c.params)
-  c.db.transaction(() => {
+  await c.db.transaction(async () => {
     if (
       order.status === 'paid' &&
-      one(
+      (await one(
         c.db,
         `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`,
         order.id,
-      )
+      ))
     ) {
       throw new ServiceError(409, '该订单有进行中的售后，请先处理售后再发货')
     }
-    shipPaidOrder(c.db, order.id, { company, number }, c.now())
-  })()
-  const shipped = findOrderById(c.db, order.id)!
-  return merchantOrderRecord(shipped, itemsOfOrders(c.db, [shipped.id]).get(shipped.id) ?? [])
+    await shipPaidOrder(c.db, order.id, { company, number }, c.now())
+  })
+  const shipped = (await findOrderById(c.db, order.id))!
+  return merchantOrderRecord(
+    shipped,
+    (await itemsOfOrders(c.db, [shipped.id])).get(shipped.id) ?? [],
+  )
 }

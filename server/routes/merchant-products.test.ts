@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Json } from '../core/routes'
-import { all, one } from '../core/sql'
+import { all, one, run } from '../core/sql'
 import { addProduct, buildCatalogue, type Catalogue } from '../testing/catalogue'
 import {
   addMerchant,
@@ -25,16 +25,16 @@ let shop: MerchantAccount
 let other: MerchantAccount
 let buyer: Account
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  catalogue = buildCatalogue(service.db)
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
-  buyer = service.addUser()
+  catalogue = await buildCatalogue(service.db)
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
+  buyer = await service.addUser()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const PICTURE = '/uploads/merchant/images/20250601/a.png'
@@ -81,12 +81,18 @@ async function added(fields: Record<string, Json> = {}): Promise<Answer> {
   return envelope.data as Answer
 }
 
-const stored = (productId: number) =>
-  one<{ status: string; reviewed: number; stock: number; price_cents: number; name: string }>(
+const stored = async (productId: number) =>
+  (await one<{
+    status: string
+    reviewed: number
+    stock: number
+    price_cents: number
+    name: string
+  }>(
     service.db,
     'SELECT status, reviewed, stock, price_cents, name FROM products WHERE id = ?',
     productId,
-  )!
+  ))!
 
 describe('merchant/product/add', () => {
   it('creates a product waiting for review, with its categories, pictures and fit', async () => {
@@ -120,10 +126,18 @@ describe('merchant/product/add', () => {
       ],
     })
     expect(
-      one(service.db, 'SELECT price_cents, merchant_id FROM products WHERE id = ?', product.id),
+      await one(
+        service.db,
+        'SELECT price_cents, merchant_id FROM products WHERE id = ?',
+        product.id,
+      ),
     ).toEqual({ price_cents: 128050, merchant_id: shop.merchantId })
     expect(
-      all(service.db, 'SELECT year_id FROM product_fitments WHERE product_id = ?', product.id),
+      await all(
+        service.db,
+        'SELECT year_id FROM product_fitments WHERE product_id = ?',
+        product.id,
+      ),
     ).toEqual([{ year_id: catalogue.years.bmw3y2019 }])
   })
 
@@ -138,22 +152,26 @@ describe('merchant/product/add', () => {
         },
       ],
     })
-    const year = one<{ id: number }>(
+    const year = await one<{ id: number }>(
       service.db,
       'SELECT id FROM model_years WHERE model_id = ? AND year = 2022',
       catalogue.models.bmw3,
     )
     expect(year).toBeDefined()
     expect(
-      one(service.db, 'SELECT year_id FROM product_fitments WHERE product_id = ?', product.id),
+      await one(
+        service.db,
+        'SELECT year_id FROM product_fitments WHERE product_id = ?',
+        product.id,
+      ),
     ).toEqual({ year_id: year!.id })
   })
 
   it('stores a universal fit with its part, and without the year that would narrow nothing', async () => {
-    const part = one<{ id: number }>(
+    const part = (await one<{ id: number }>(
       service.db,
       "SELECT id FROM part_types WHERE name = '灯具'",
-    )!.id
+    ))!.id
     const product = await added({
       vehicle_relations: [
         { brand_id: 0, brand_name: '通用', model_id: 0, year_id: 2020, part_id: part },
@@ -287,14 +305,14 @@ describe('merchant/product/add', () => {
       message: '适配车型格式错误',
     },
   ])('refuses $name and changes nothing', async ({ fields, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await service.post('merchant/product/add', editorRecord(fields), shop))).toEqual(
       {
         code: 400,
         message,
       },
     )
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('keeps one of two equal fit entries', async () => {
@@ -311,14 +329,14 @@ describe('merchant/products', () => {
     return envelope.data as { list: Answer[]; total: number; page: number; page_size: number }
   }
 
-  beforeEach(() => {
-    const mine = (name: string, status: ProductStatus, created: string) =>
-      addProduct(service.db, { merchantId: shop.merchantId, name, status, created })
-    mine('朗逸大灯', 'online', '2025-05-01 10:00:00')
-    mine('帕萨特大灯', 'pending', '2025-05-02 10:00:00')
-    mine('卡罗拉刹车盘', 'offline', '2025-05-03 10:00:00')
-    mine('速腾后视镜', 'online', '2025-05-04 10:00:00')
-    addProduct(service.db, { merchantId: other.merchantId, name: '别人的大灯' })
+  beforeEach(async () => {
+    const mine = async (name: string, status: ProductStatus, created: string) =>
+      await addProduct(service.db, { merchantId: shop.merchantId, name, status, created })
+    await mine('朗逸大灯', 'online', '2025-05-01 10:00:00')
+    await mine('帕萨特大灯', 'pending', '2025-05-02 10:00:00')
+    await mine('卡罗拉刹车盘', 'offline', '2025-05-03 10:00:00')
+    await mine('速腾后视镜', 'online', '2025-05-04 10:00:00')
+    await addProduct(service.db, { merchantId: other.merchantId, name: '别人的大灯' })
   })
 
   it("lists the shop's own products, newest first, in pages", async () => {
@@ -363,10 +381,10 @@ describe('merchant/products', () => {
     const page = await list({ product_id: product.id, page: 1, page_size: 1 })
     expect(page.list).toHaveLength(1)
     expect(page.list[0]).toMatchObject({ id: product.id, product_code: 'A12', detail: '原车拆件' })
-    const theirs = one<{ id: number }>(
+    const theirs = (await one<{ id: number }>(
       service.db,
       "SELECT id FROM products WHERE name = '别人的大灯'",
-    )!
+    ))!
     expect((await list({ product_id: theirs.id })).list).toEqual([])
   })
 
@@ -383,9 +401,11 @@ describe('merchant/product/update from the editor', () => {
 
   async function onSale(): Promise<number> {
     const product = await added()
-    service.db
-      .prepare("UPDATE products SET status = 'online', reviewed = 1 WHERE id = ?")
-      .run(product.id)
+    await run(
+      service.db,
+      "UPDATE products SET status = 'online', reviewed = 1 WHERE id = ?",
+      product.id,
+    )
     return product.id
   }
 
@@ -417,7 +437,7 @@ describe('merchant/product/update from the editor', () => {
 
   it('resubmits a refused product for review even unchanged', async () => {
     const product = await added()
-    service.db.prepare("UPDATE products SET status = 'rejected' WHERE id = ?").run(product.id)
+    await run(service.db, "UPDATE products SET status = 'rejected' WHERE id = ?", product.id)
     expect((await edit(product.id)).data).toMatchObject({ status: 'pending' })
   })
 
@@ -426,9 +446,12 @@ describe('merchant/product/update from the editor', () => {
     { name: 'an offline reviewed product goes on sale', reviewed: 1, status: 'online' },
   ])('with "online": $name', async ({ reviewed, status }) => {
     const product = await added()
-    service.db
-      .prepare("UPDATE products SET status = 'offline', reviewed = ? WHERE id = ?")
-      .run(reviewed, product.id)
+    await run(
+      service.db,
+      "UPDATE products SET status = 'offline', reviewed = ? WHERE id = ?",
+      reviewed,
+      product.id,
+    )
     expect((await edit(product.id, { status: 'online' })).data).toMatchObject({ status })
   })
 
@@ -436,39 +459,39 @@ describe('merchant/product/update from the editor', () => {
     const product = await added()
     await edit(product.id, { category_ids: [3], vehicle_relations: [] })
     expect(
-      all(
+      await all(
         service.db,
         'SELECT category_id FROM product_categories WHERE product_id = ?',
         product.id,
       ),
     ).toEqual([{ category_id: 3 }])
     expect(
-      all(service.db, 'SELECT id FROM product_fitments WHERE product_id = ?', product.id),
+      await all(service.db, 'SELECT id FROM product_fitments WHERE product_id = ?', product.id),
     ).toEqual([])
   })
 
   it('refuses an edit that breaks a rule and keeps the product as it was', async () => {
     const productId = await onSale()
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await edit(productId, { name: '' }))).toEqual({
       code: 400,
       message: '请输入商品名称',
     })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 })
 
 describe('merchant/product/update from the list', () => {
   const change = (productId: number, fields: Record<string, Json>) =>
     service.post('merchant/product/update', { user_id: shop.id, id: productId, ...fields }, shop)
-  const product = (status: ProductStatus, reviewed = 1, stock = 5) => {
-    const productId = addProduct(service.db, {
+  const product = async (status: ProductStatus, reviewed = 1, stock = 5) => {
+    const productId = await addProduct(service.db, {
       merchantId: shop.merchantId,
       name: '大灯',
       status,
       stock,
     })
-    service.db.prepare('UPDATE products SET reviewed = ? WHERE id = ?').run(reviewed, productId)
+    await run(service.db, 'UPDATE products SET reviewed = ? WHERE id = ?', reviewed, productId)
     return productId
   }
 
@@ -483,7 +506,7 @@ describe('merchant/product/update from the list', () => {
     { current: 'offline', reviewed: false, wanted: 'offline', result: 'offline' },
   ] as const)('$current (reviewed $reviewed) asked $wanted becomes $result', async (entry) => {
     expect(requestedStatus(entry.current, entry.reviewed, entry.wanted)).toBe(entry.result)
-    const productId = product(entry.current, entry.reviewed ? 1 : 0)
+    const productId = await product(entry.current, entry.reviewed ? 1 : 0)
     expect((await change(productId, { status: entry.wanted })).data).toMatchObject({
       status: entry.result,
     })
@@ -494,21 +517,21 @@ describe('merchant/product/update from the list', () => {
     { current: 'rejected', wanted: 'online', message: '商品审核未通过，请修改后重新提交' },
     { current: 'rejected', wanted: 'offline', message: '商品审核未通过，请修改后重新提交' },
   ] as const)('refuses to put a $current product $wanted', async ({ current, wanted, message }) => {
-    const productId = product(current, 0)
-    const before = shopState(service.db)
+    const productId = await product(current, 0)
+    const before = await shopState(service.db)
     expect(refusal(await change(productId, { status: wanted }))).toEqual({ code: 409, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refuses any status but on sale and off sale', async () => {
-    expect(refusal(await change(product('approved'), { status: 'approved' }))).toEqual({
+    expect(refusal(await change(await product('approved'), { status: 'approved' }))).toEqual({
       code: 400,
       message: '商品状态只能改为上架或下架',
     })
   })
 
   it('changes the stock alone', async () => {
-    const productId = product('online')
+    const productId = await product('online')
     expect((await change(productId, { stock: 4 })).data).toMatchObject({
       stock: 4,
       status: 'online',
@@ -525,9 +548,9 @@ describe('merchant/product/update from the list', () => {
     },
     { name: 'nothing to change', fields: {}, message: '缺少要修改的内容' },
   ])('refuses $name', async ({ fields, message }) => {
-    const productId = product('online')
+    const productId = await product('online')
     expect(refusal(await change(productId, fields))).toEqual({ code: 400, message })
-    expect(stored(productId).stock).toBe(5)
+    expect((await stored(productId)).stock).toBe(5)
   })
 
   it("refuses an unknown product and another shop's", async () => {
@@ -535,13 +558,13 @@ describe('merchant/product/update from the list', () => {
       code: 404,
       message: '商品不存在',
     })
-    const theirs = addProduct(service.db, {
+    const theirs = await addProduct(service.db, {
       merchantId: other.merchantId,
       name: '别人的',
       stock: 5,
     })
     expect(refusal(await change(theirs, { stock: 1 }))).toEqual({ code: 403, message: '无权操作' })
-    expect(stored(theirs).stock).toBe(5)
+    expect((await stored(theirs)).stock).toBe(5)
   })
 })
 
@@ -552,17 +575,19 @@ describe('merchant/product/delete', () => {
   it('deletes a product that nobody bought or reviewed, with its fit and categories', async () => {
     const product = await added()
     expect((await remove(product.id)).data).toEqual({ id: product.id })
-    expect(one(service.db, 'SELECT id FROM products WHERE id = ?', product.id)).toBeUndefined()
     expect(
-      all(service.db, 'SELECT id FROM product_fitments WHERE product_id = ?', product.id),
+      await one(service.db, 'SELECT id FROM products WHERE id = ?', product.id),
+    ).toBeUndefined()
+    expect(
+      await all(service.db, 'SELECT id FROM product_fitments WHERE product_id = ?', product.id),
     ).toEqual([])
   })
 
   it.each([
     {
       name: 'an ordered product',
-      use: (productId: number) =>
-        addOrder(service.db, {
+      use: async (productId: number) =>
+        await addOrder(service.db, {
           merchantId: shop.merchantId,
           userId: buyer.id,
           lines: [{ productId, priceCents: 100, quantity: 1 }],
@@ -570,8 +595,8 @@ describe('merchant/product/delete', () => {
     },
     {
       name: 'a reviewed product',
-      use: (productId: number) =>
-        addReview(service.db, {
+      use: async (productId: number) =>
+        await addReview(service.db, {
           productId,
           merchantId: shop.merchantId,
           userId: buyer.id,
@@ -579,8 +604,8 @@ describe('merchant/product/delete', () => {
         }),
     },
   ])('refuses to delete $name', async ({ use }) => {
-    const productId = addProduct(service.db, { merchantId: shop.merchantId, name: '大灯' })
-    use(productId)
+    const productId = await addProduct(service.db, { merchantId: shop.merchantId, name: '大灯' })
+    await use(productId)
     expect(refusal(await remove(productId))).toEqual({
       code: 409,
       message: '该商品已有订单或评价，不能删除，可以下架',
@@ -589,21 +614,26 @@ describe('merchant/product/delete', () => {
 })
 
 describe('who may call the product routes', () => {
-  const routes: { route: string; params: () => Record<string, Json>; method: 'GET' | 'POST' }[] = [
+  const routes: {
+    route: string
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+    method: 'GET' | 'POST'
+  }[] = [
     { route: 'merchant/products', method: 'GET', params: () => ({ user_id: shop.id }) },
     { route: 'merchant/product/add', method: 'POST', params: () => editorRecord() },
     {
       route: 'merchant/product/update',
       method: 'POST',
-      params: () => ({ user_id: shop.id, id: mine(), status: 'offline' }),
+      params: async () => ({ user_id: shop.id, id: await mine(), status: 'offline' }),
     },
     {
       route: 'merchant/product/delete',
       method: 'POST',
-      params: () => ({ user_id: shop.id, id: mine() }),
+      params: async () => ({ user_id: shop.id, id: await mine() }),
     },
   ]
-  const mine = () => addProduct(service.db, { merchantId: shop.merchantId, name: '我的大灯' })
+  const mine = async () =>
+    await addProduct(service.db, { merchantId: shop.merchantId, name: '我的大灯' })
   const callers = [
     { who: "another merchant's token", token: () => other.token, code: 403 },
     { who: "a buyer's token", token: () => buyer.token, code: 403 },
@@ -614,7 +644,7 @@ describe('who may call the product routes', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    const params = target.params()
+    const params = await target.params()
     await expectRefused(service, { ...target, params }, token(), code)
   })
 
@@ -622,7 +652,7 @@ describe('who may call the product routes', () => {
     { route: 'merchant/product/update', params: { status: 'offline' } },
     { route: 'merchant/product/delete', params: {} },
   ])("$route refuses another merchant naming this shop's product", async ({ route, params }) => {
-    const productId = mine()
+    const productId = await mine()
     await expectRefused(
       service,
       { route, method: 'POST', params: { user_id: other.id, id: productId, ...params } },
@@ -632,7 +662,7 @@ describe('who may call the product routes', () => {
   })
 
   it('refuses a buyer and an applicant under review adding for themselves', async () => {
-    const applicant = addMerchant(service, '申请中', 'pending')
+    const applicant = await addMerchant(service, '申请中', 'pending')
     for (const caller of [buyer, applicant]) {
       expect(
         refusal(
@@ -646,18 +676,20 @@ describe('who may call the product routes', () => {
 describe('the OE numbers of a product', () => {
   const edit = (productId: number, fields: Fields) =>
     service.post('merchant/product/update', { ...editorRecord(fields), id: productId }, shop)
-  const normals = (productId: number) =>
-    all<{ normal: string }>(
-      service.db,
-      'SELECT normal FROM product_oe_numbers WHERE product_id = ? ORDER BY position',
-      productId,
+  const normals = async (productId: number) =>
+    (
+      await all<{ normal: string }>(
+        service.db,
+        'SELECT normal FROM product_oe_numbers WHERE product_id = ? ORDER BY position',
+        productId,
+      )
     ).map((row) => row.normal)
 
   it('are kept as typed, in order, and answered to the editor and to buyers', async () => {
     const product = await added({ oe_numbers: ['06J 115 403 Q', ' 1k0-615-301-aa ', ''] })
     expect(product.oe_numbers).toEqual(['06J 115 403 Q', '1k0-615-301-aa'])
-    expect(normals(product.id)).toEqual(['06J115403Q', '1K0615301AA'])
-    service.db.prepare("UPDATE products SET status = 'online' WHERE id = ?").run(product.id)
+    expect(await normals(product.id)).toEqual(['06J115403Q', '1K0615301AA'])
+    await run(service.db, "UPDATE products SET status = 'online' WHERE id = ?", product.id)
     const detail = await service.get('home/product/detail', { id: product.id })
     expect(detail.data).toMatchObject({ oe_numbers: ['06J 115 403 Q', '1k0-615-301-aa'] })
     const listed = await service.get(
@@ -684,7 +716,7 @@ describe('the OE numbers of a product', () => {
       oe_numbers: ['5Q0 615 301'],
     })
     expect((await edit(product.id, { oe_numbers: [] })).data).toMatchObject({ oe_numbers: [] })
-    expect(normals(product.id)).toEqual([])
+    expect(await normals(product.id)).toEqual([])
   })
 
   it.each<{ name: string; oe: Json; review: boolean }>([
@@ -693,9 +725,11 @@ describe('the OE numbers of a product', () => {
     { name: 'the same numbers sent again', oe: ['06J115403Q'], review: false },
   ])('send a product on sale back to review for $name: $review', async ({ oe, review }) => {
     const product = await added({ oe_numbers: ['06J115403Q'] })
-    service.db
-      .prepare("UPDATE products SET status = 'online', reviewed = 1 WHERE id = ?")
-      .run(product.id)
+    await run(
+      service.db,
+      "UPDATE products SET status = 'online', reviewed = 1 WHERE id = ?",
+      product.id,
+    )
     expect((await edit(product.id, { oe_numbers: oe })).data).toMatchObject({
       status: review ? 'pending' : 'online',
     })
@@ -712,14 +746,14 @@ describe('the OE numbers of a product', () => {
       message: 'OE号最多10个',
     },
   ])('refuse $name, adding nothing', async ({ oe, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     const envelope = await service.post(
       'merchant/product/add',
       editorRecord({ oe_numbers: oe }),
       shop,
     )
     expect(refusal(envelope)).toEqual({ code: 400, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('go with their product when it is deleted', async () => {
@@ -728,6 +762,6 @@ describe('the OE numbers of a product', () => {
       (await service.post('merchant/product/delete', { user_id: shop.id, id: product.id }, shop))
         .code,
     ).toBe(200)
-    expect(normals(product.id)).toEqual([])
+    expect(await normals(product.id)).toEqual([])
   })
 })

@@ -15,12 +15,22 @@ import {
   text,
 } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
-import { all, likeContains, one, placeholders, run, type Db, type SqlValue } from '../core/sql'
+import {
+  all,
+  likeContains,
+  one,
+  placeholders,
+  insert,
+  run,
+  type Db,
+  type SqlValue,
+} from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { isUploadAddress } from '../files/store'
 import { oeNumbersOf, writeOeNumbers } from '../records/oe-numbers'
 import { resolveFitment, type Fitment } from '../records/fitment'
 import { categoriesOf, pictureList, type ProductRow } from '../records/product'
+import { mapInOrder } from '../core/in-order'
 
 export function merchantProductRoutes(route: Route): void {
   route('merchant/products', 'GET', listProducts)
@@ -70,18 +80,19 @@ interface MerchantRelation {
 }
 
 /** The product's fit as the editor reads it back: year ids are years (see merchant/years). */
-function merchantRelations(db: Db, productId: number): MerchantRelation[] {
-  return all<{
-    brand_id: number
-    brand_name: string | null
-    model_id: number
-    model_name: string | null
-    year: number | null
-    part_id: number
-    part_name: string | null
-  }>(
-    db,
-    `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name, y.year,
+async function merchantRelations(db: Db, productId: number): Promise<MerchantRelation[]> {
+  return (
+    await all<{
+      brand_id: number
+      brand_name: string | null
+      model_id: number
+      model_name: string | null
+      year: number | null
+      part_id: number
+      part_name: string | null
+    }>(
+      db,
+      `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name, y.year,
             f.part_id, pt.name AS part_name
      FROM product_fitments f
      LEFT JOIN car_brands b ON b.id = f.brand_id
@@ -89,7 +100,8 @@ function merchantRelations(db: Db, productId: number): MerchantRelation[] {
      LEFT JOIN model_years y ON y.id = f.year_id
      LEFT JOIN part_types pt ON pt.id = f.part_id
      WHERE f.product_id = ? ORDER BY f.id`,
-    productId,
+      productId,
+    )
   ).map((row) => ({
     brand_id: row.brand_id,
     brand_name: row.brand_id === 0 ? '通用' : (row.brand_name ?? ''),
@@ -103,17 +115,17 @@ function merchantRelations(db: Db, productId: number): MerchantRelation[] {
 }
 
 /** The categories in the merchant's order: the main one first, the others by the catalogue's. */
-function productCategories(db: Db, row: ProductRow) {
-  const categories = categoriesOf(db, row.id)
+async function productCategories(db: Db, row: ProductRow) {
+  const categories = await categoriesOf(db, row.id)
   const main = categories.findIndex((category) => category.id === row.category_id)
   if (main > 0) categories.unshift(...categories.splice(main, 1))
   return categories
 }
 
 /** `Product` as the merchant's list and editor read it. */
-export function toMerchantProduct(db: Db, row: ProductRow) {
+export async function toMerchantProduct(db: Db, row: ProductRow) {
   const images = pictureList(row.images)
-  const categories = productCategories(db, row)
+  const categories = await productCategories(db, row)
   return {
     id: row.id,
     merchant_id: row.merchant_id,
@@ -134,8 +146,8 @@ export function toMerchantProduct(db: Db, row: ProductRow) {
     category_id: row.category_id,
     category_ids: categories.map((category) => category.id),
     category_names: categories.map((category) => category.name),
-    vehicle_relations: merchantRelations(db, row.id),
-    oe_numbers: oeNumbersOf(db, row.id),
+    vehicle_relations: await merchantRelations(db, row.id),
+    oe_numbers: await oeNumbersOf(db, row.id),
     status: row.status,
     reviewed: row.reviewed ? 1 : 0,
     create_time: row.created_at,
@@ -146,12 +158,12 @@ export function toMerchantProduct(db: Db, row: ProductRow) {
 const MERCHANT_PRODUCT_SELECT = `
   SELECT p.*, m.shop_name FROM products p JOIN merchants m ON m.id = p.merchant_id`
 
-function findProduct(db: Db, productId: number): ProductRow | undefined {
-  return one<ProductRow>(db, `${MERCHANT_PRODUCT_SELECT} WHERE p.id = ?`, productId)
+async function findProduct(db: Db, productId: number): Promise<ProductRow | undefined> {
+  return await one<ProductRow>(db, `${MERCHANT_PRODUCT_SELECT} WHERE p.id = ?`, productId)
 }
 
-function listProducts(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function listProducts(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { maxSize: 50 })
   const status = filter(p, 'status', PRODUCT_STATUSES)
@@ -180,7 +192,7 @@ function listProducts(c: RequestContext) {
     )
     values.push(like, like, like, like)
   }
-  const { rows, total } = pageOfRows<ProductRow>(
+  const { rows, total } = await pageOfRows<ProductRow>(
     c.db,
     {
       select: MERCHANT_PRODUCT_SELECT,
@@ -192,7 +204,7 @@ function listProducts(c: RequestContext) {
     request,
   )
   return paged(
-    rows.map((row) => toMerchantProduct(c.db, row)),
+    await mapInOrder(rows, async (row) => await toMerchantProduct(c.db, row)),
     total,
     request,
   )
@@ -218,14 +230,14 @@ export interface ProductInput {
   oeNumbers: OeNumber[] | undefined
 }
 
-function categoryIdsParam(c: RequestContext): number[] {
+async function categoryIdsParam(c: RequestContext): Promise<number[]> {
   const p = c.params
   const fromList = idList(p, 'category_ids', { invalid: CATEGORY_FORMAT })
   const main = optionalId(p, 'category_id', { invalid: CATEGORY_FORMAT })
   const ids = fromList.length > 0 ? fromList : main !== undefined ? [main] : []
   if (ids.length === 0) throw new ServiceError(400, '请选择商品分类')
   if (ids.length > MAX_CATEGORIES) throw new ServiceError(400, `最多选择${MAX_CATEGORIES}个分类`)
-  const known = all<{ id: number }>(
+  const known = await all<{ id: number }>(
     c.db,
     `SELECT id FROM categories WHERE id IN (${placeholders(ids.length)})`,
     ...ids,
@@ -251,12 +263,12 @@ function imagesParam(p: Params): string[] {
   return images
 }
 
-function fitmentsParam(c: RequestContext): Fitment[] {
+async function fitmentsParam(c: RequestContext): Promise<Fitment[]> {
   const entries = jsonList(c.params, 'vehicle_relations', { invalid: '适配车型格式错误' })
   if (entries.length > MAX_FITMENTS) throw new ServiceError(400, `适配车型最多${MAX_FITMENTS}个`)
   const fitments: Fitment[] = []
   for (const entry of entries) {
-    const fitment = resolveFitment(c, entry)
+    const fitment = await resolveFitment(c, entry)
     const same = fitments.some(
       (other) =>
         other.brandId === fitment.brandId &&
@@ -282,14 +294,14 @@ function oeNumbersParam(p: Params): OeNumber[] | undefined {
   return numbers
 }
 
-export function productInput(c: RequestContext): ProductInput {
+export async function productInput(c: RequestContext): Promise<ProductInput> {
   const p = c.params
   const name = text(p, 'name', {
     max: 100,
     required: '请输入商品名称',
     tooLong: '商品名称不能超过100个字',
   })
-  const categoryIds = categoryIdsParam(c)
+  const categoryIds = await categoryIdsParam(c)
   const priceCents = money(p, 'price', {
     required: '请输入商品售价',
     invalid: '请输入正确的商品售价（大于0，最多两位小数）',
@@ -316,49 +328,55 @@ export function productInput(c: RequestContext): ProductInput {
     intro: text(p, 'intro', { max: 2000, tooLong: '商品简介过长' }),
     detail: text(p, 'detail', { max: 2000, tooLong: '商品详情不能超过2000个字' }),
     images: imagesParam(p),
-    fitments: fitmentsParam(c),
+    fitments: await fitmentsParam(c),
     color: text(p, 'color', { max: 20, tooLong: '成色格式错误' }),
     oeNumbers: oeNumbersParam(p),
   }
 }
 
 /** Writes the fit rows, finding or making the model year of each fitted year. */
-function writeCategoriesAndFit(db: Db, productId: number, input: ProductInput): void {
-  run(db, 'DELETE FROM product_categories WHERE product_id = ?', productId)
+async function writeCategoriesAndFit(
+  db: Db,
+  productId: number,
+  input: ProductInput,
+): Promise<void> {
+  await run(db, 'DELETE FROM product_categories WHERE product_id = ?', productId)
   for (const categoryId of input.categoryIds) {
-    run(
+    await run(
       db,
       'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
       productId,
       categoryId,
     )
   }
-  run(db, 'DELETE FROM product_fitments WHERE product_id = ?', productId)
+  await run(db, 'DELETE FROM product_fitments WHERE product_id = ?', productId)
   for (const fitment of input.fitments) {
-    run(
+    await run(
       db,
       'INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id) VALUES (?, ?, ?, ?, ?)',
       productId,
       fitment.brandId,
       fitment.modelId,
-      modelYearId(db, fitment),
+      await modelYearId(db, fitment),
       fitment.partId,
     )
   }
 }
 
-function modelYearId(db: Db, fitment: Fitment): number | null {
+async function modelYearId(db: Db, fitment: Fitment): Promise<number | null> {
   if (fitment.year === null || fitment.modelId === 0) return null
-  const found = one<{ id: number }>(
+  const found = await one<{ id: number }>(
     db,
     'SELECT id FROM model_years WHERE model_id = ? AND year = ?',
     fitment.modelId,
     fitment.year,
   )
   if (found) return found.id
-  return Number(
-    run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', fitment.modelId, fitment.year)
-      .lastInsertRowid,
+  return await insert(
+    db,
+    'INSERT INTO model_years (model_id, year) VALUES (?, ?)',
+    fitment.modelId,
+    fitment.year,
   )
 }
 
@@ -384,8 +402,8 @@ function reviewedContent(input: ReviewedFields): string {
   ])
 }
 
-function storedContent(db: Db, row: ProductRow): string {
-  const fitments = all<{
+async function storedContent(db: Db, row: ProductRow): Promise<string> {
+  const fitments = await all<{
     brand_id: number
     model_id: number
     year: number | null
@@ -399,7 +417,7 @@ function storedContent(db: Db, row: ProductRow): string {
   return reviewedContent({
     name: row.name,
     productCode: row.product_code,
-    categoryIds: categoriesOf(db, row.id).map((category) => category.id),
+    categoryIds: (await categoriesOf(db, row.id)).map((category) => category.id),
     images: pictureList(row.images),
     fitments: fitments.map((f) => ({
       brandId: f.brand_id,
@@ -410,44 +428,42 @@ function storedContent(db: Db, row: ProductRow): string {
     intro: row.intro,
     detail: row.detail,
     color: row.color,
-    oeNumbers: oeNumbersOf(db, row.id),
+    oeNumbers: await oeNumbersOf(db, row.id),
   })
 }
 
-function addProduct(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
-  const input = productInput(c)
+async function addProduct(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
+  const input = await productInput(c)
   const now = formatDateTime(c.now())
-  const productId = c.db.transaction(() => {
-    const created = Number(
-      run(
-        c.db,
-        `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
+  const productId = await c.db.transaction(async () => {
+    const created = await insert(
+      c.db,
+      `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
            image, images, intro, detail, product_code, color, category_id, status, reviewed,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`,
-        merchantId,
-        input.name,
-        input.priceCents,
-        input.originalPriceCents,
-        input.stock,
-        input.warningStock,
-        input.images[0] ?? '',
-        JSON.stringify(input.images),
-        input.intro,
-        input.detail,
-        input.productCode,
-        input.color,
-        input.categoryIds[0],
-        now,
-        now,
-      ).lastInsertRowid,
+      merchantId,
+      input.name,
+      input.priceCents,
+      input.originalPriceCents,
+      input.stock,
+      input.warningStock,
+      input.images[0] ?? '',
+      JSON.stringify(input.images),
+      input.intro,
+      input.detail,
+      input.productCode,
+      input.color,
+      input.categoryIds[0],
+      now,
+      now,
     )
-    writeCategoriesAndFit(c.db, created, input)
-    writeOeNumbers(c.db, created, input.oeNumbers ?? [])
+    await writeCategoriesAndFit(c.db, created, input)
+    await writeOeNumbers(c.db, created, input.oeNumbers ?? [])
     return created
-  })()
-  return toMerchantProduct(c.db, findProduct(c.db, productId)!)
+  })
+  return await toMerchantProduct(c.db, (await findProduct(c.db, productId))!)
 }
 
 type StatusRequest = 'online' | 'offline'
@@ -486,10 +502,10 @@ function statusRequestParam(p: Params): StatusRequest | undefined {
  * stock changes. An edit that changes what the platform reviews sends the product back to
  * review; a change of price or stock alone does not.
  */
-function updateProduct(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function updateProduct(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const product = ownedBy(
-    findProduct(c.db, id(c.params, 'id')),
+    await findProduct(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     PRODUCT_NOT_FOUND,
   )
@@ -498,11 +514,12 @@ function updateProduct(c: RequestContext) {
   const fullEdit = c.params.name !== undefined
 
   if (fullEdit) {
-    const input = productInput(c)
-    c.db.transaction(() => {
+    const input = await productInput(c)
+    await c.db.transaction(async () => {
       const oeNumbers =
-        input.oeNumbers?.map((number) => number.typed) ?? oeNumbersOf(c.db, product.id)
-      const changed = storedContent(c.db, product) !== reviewedContent({ ...input, oeNumbers })
+        input.oeNumbers?.map((number) => number.typed) ?? (await oeNumbersOf(c.db, product.id))
+      const changed =
+        (await storedContent(c.db, product)) !== reviewedContent({ ...input, oeNumbers })
       let status: ProductStatus = product.status
       let reviewed = product.reviewed ? 1 : 0
       if (product.status === 'rejected' || (changed && product.status !== 'pending')) {
@@ -512,7 +529,7 @@ function updateProduct(c: RequestContext) {
       }
       // "reviewed" speaks for the content as it stands, so a changed product cannot skip review.
       if (changed) reviewed = 0
-      run(
+      await run(
         c.db,
         `UPDATE products SET name = ?, price_cents = ?, original_price_cents = ?, stock = ?,
            warning_stock = ?, image = ?, images = ?, intro = ?, detail = ?, product_code = ?,
@@ -534,9 +551,9 @@ function updateProduct(c: RequestContext) {
         now,
         product.id,
       )
-      writeCategoriesAndFit(c.db, product.id, input)
-      if (input.oeNumbers) writeOeNumbers(c.db, product.id, input.oeNumbers)
-    })()
+      await writeCategoriesAndFit(c.db, product.id, input)
+      if (input.oeNumbers) await writeOeNumbers(c.db, product.id, input.oeNumbers)
+    })
   } else {
     const hasStock = c.params.stock !== undefined
     if (wanted === undefined && !hasStock) throw new ServiceError(400, '缺少要修改的内容')
@@ -545,7 +562,7 @@ function updateProduct(c: RequestContext) {
       wanted === undefined
         ? product.status
         : requestedStatus(product.status, !!product.reviewed, wanted)
-    run(
+    await run(
       c.db,
       'UPDATE products SET status = ?, stock = ?, updated_at = ? WHERE id = ?',
       status,
@@ -554,21 +571,21 @@ function updateProduct(c: RequestContext) {
       product.id,
     )
   }
-  return toMerchantProduct(c.db, findProduct(c.db, product.id)!)
+  return await toMerchantProduct(c.db, (await findProduct(c.db, product.id))!)
 }
 
 /** Only a product nobody has bought or reviewed can go; the others are taken off sale instead. */
-function deleteProduct(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function deleteProduct(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const product = ownedBy(
-    findProduct(c.db, id(c.params, 'id')),
+    await findProduct(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     PRODUCT_NOT_FOUND,
   )
   const used =
-    one(c.db, 'SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1', product.id) ??
-    one(c.db, 'SELECT 1 FROM reviews WHERE product_id = ? LIMIT 1', product.id)
+    (await one(c.db, 'SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1', product.id)) ??
+    (await one(c.db, 'SELECT 1 FROM reviews WHERE product_id = ? LIMIT 1', product.id))
   if (used) throw new ServiceError(409, '该商品已有订单或评价，不能删除，可以下架')
-  run(c.db, 'DELETE FROM products WHERE id = ?', product.id)
+  await run(c.db, 'DELETE FROM products WHERE id = ?', product.id)
   return { id: product.id }
 }

@@ -21,23 +21,23 @@ let other: MerchantAccount
 let buyer: Account
 let lamp: number
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
-  buyer = service.addUser({ name: '车主小李' })
-  lamp = addProduct(service.db, { merchantId: shop.merchantId, name: '朗逸左前大灯' })
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
+  buyer = await service.addUser({ name: '车主小李' })
+  lamp = await addProduct(service.db, { merchantId: shop.merchantId, name: '朗逸左前大灯' })
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
-const review = (
+const review = async (
   rating: number,
   fields: { reply?: string; created?: string; images?: string[] } = {},
 ) =>
-  addReview(service.db, {
+  await addReview(service.db, {
     productId: lamp,
     merchantId: shop.merchantId,
     userId: buyer.id,
@@ -58,14 +58,17 @@ async function list(params: Record<string, string | number> = {}): Promise<Page>
 }
 
 describe('merchant/reviews', () => {
-  beforeEach(() => {
-    review(5, { created: '2025-05-20 10:00:00', images: ['/uploads/r/1.jpg', '/uploads/r/2.jpg'] })
-    review(3, { created: '2025-05-21 10:00:00' })
-    review(1, { created: '2025-05-22 10:00:00', reply: '已联系买家处理' })
-    review(4, { created: '2025-05-23 10:00:00' })
-    review(2, { created: '2025-05-24 10:00:00' })
-    const theirs = addProduct(service.db, { merchantId: other.merchantId, name: '别家的灯' })
-    addReview(service.db, {
+  beforeEach(async () => {
+    await review(5, {
+      created: '2025-05-20 10:00:00',
+      images: ['/uploads/r/1.jpg', '/uploads/r/2.jpg'],
+    })
+    await review(3, { created: '2025-05-21 10:00:00' })
+    await review(1, { created: '2025-05-22 10:00:00', reply: '已联系买家处理' })
+    await review(4, { created: '2025-05-23 10:00:00' })
+    await review(2, { created: '2025-05-24 10:00:00' })
+    const theirs = await addProduct(service.db, { merchantId: other.merchantId, name: '别家的灯' })
+    await addReview(service.db, {
       productId: theirs,
       merchantId: other.merchantId,
       userId: buyer.id,
@@ -121,7 +124,7 @@ describe('merchant/reviews', () => {
   })
 
   it('pages by 20', async () => {
-    for (let n = 0; n < 20; n++) review(5)
+    for (let n = 0; n < 20; n++) await review(5)
     expect((await list({ page: 2 })).list).toHaveLength(5)
   })
 })
@@ -129,34 +132,34 @@ describe('merchant/reviews', () => {
 describe('merchant/review/reply', () => {
   const reply = (reviewId: number, text: Json, caller: Account = shop) =>
     service.post('merchant/review/reply', { id: reviewId, user_id: caller.id, reply: text }, caller)
-  const stored = (reviewId: number) =>
-    one<{ reply: string | null; reply_at: string | null }>(
+  const stored = async (reviewId: number) =>
+    (await one<{ reply: string | null; reply_at: string | null }>(
       service.db,
       'SELECT reply, reply_at FROM reviews WHERE id = ?',
       reviewId,
-    )!
+    ))!
 
   it('answers a review once, and the buyer has news of it', async () => {
-    const reviewId = review(3)
+    const reviewId = await review(3)
     const envelope = await reply(reviewId, '感谢反馈，已为您补发配件')
     expect(envelope.data).toMatchObject({
       id: reviewId,
       reply: '感谢反馈，已为您补发配件',
       reply_time: '2025-06-01 12:00:00',
     })
-    expect(one(service.db, 'SELECT reply_read FROM reviews WHERE id = ?', reviewId)).toEqual({
+    expect(await one(service.db, 'SELECT reply_read FROM reviews WHERE id = ?', reviewId)).toEqual({
       reply_read: 0,
     })
     expect((await list({ has_reply: '0' })).pending_reply_count).toBe(0)
   })
 
   it('refuses a second answer and keeps the first', async () => {
-    const reviewId = review(3, { reply: '第一次回复' })
+    const reviewId = await review(3, { reply: '第一次回复' })
     expect(refusal(await reply(reviewId, '改口'))).toEqual({
       code: 409,
       message: '该评价已回复，不能重复回复',
     })
-    expect(stored(reviewId).reply).toBe('第一次回复')
+    expect((await stored(reviewId)).reply).toBe('第一次回复')
   })
 
   it.each([
@@ -170,32 +173,36 @@ describe('merchant/review/reply', () => {
       message: '回复内容不能超过500个字',
     },
   ])('refuses $name', async ({ text, message }) => {
-    const reviewId = review(5)
+    const reviewId = await review(5)
     expect(refusal(await reply(reviewId, text))).toEqual({ code: 400, message })
-    expect(stored(reviewId)).toEqual({ reply: null, reply_at: null })
+    expect(await stored(reviewId)).toEqual({ reply: null, reply_at: null })
   })
 
   it("refuses an unknown review and another shop's review", async () => {
     expect(refusal(await reply(99_999, '谢谢'))).toEqual({ code: 404, message: '评价不存在' })
-    const theirs = addProduct(service.db, { merchantId: other.merchantId, name: '别家的灯' })
-    const reviewId = addReview(service.db, {
+    const theirs = await addProduct(service.db, { merchantId: other.merchantId, name: '别家的灯' })
+    const reviewId = await addReview(service.db, {
       productId: theirs,
       merchantId: other.merchantId,
       userId: buyer.id,
       rating: 1,
     })
     expect(refusal(await reply(reviewId, '谢谢'))).toEqual({ code: 403, message: '无权操作' })
-    expect(stored(reviewId).reply).toBeNull()
+    expect((await stored(reviewId)).reply).toBeNull()
   })
 })
 
 describe('who may call the review routes', () => {
-  const routes: { route: string; method: 'GET' | 'POST'; params: () => Record<string, Json> }[] = [
+  const routes: {
+    route: string
+    method: 'GET' | 'POST'
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+  }[] = [
     { route: 'merchant/reviews', method: 'GET', params: () => ({ user_id: shop.id }) },
     {
       route: 'merchant/review/reply',
       method: 'POST',
-      params: () => ({ id: review(4), user_id: shop.id, reply: '谢谢' }),
+      params: async () => ({ id: await review(4), user_id: shop.id, reply: '谢谢' }),
     },
   ]
   const callers = [
@@ -208,11 +215,11 @@ describe('who may call the review routes', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    await expectRefused(service, { ...target, params: target.params() }, token(), code)
+    await expectRefused(service, { ...target, params: await target.params() }, token(), code)
   })
 
   it('refuses another merchant answering as themselves, and the reviewer answering', async () => {
-    const reviewId = review(4)
+    const reviewId = await review(4)
     await expectRefused(
       service,
       {

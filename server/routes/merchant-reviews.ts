@@ -55,13 +55,13 @@ function toMerchantReview(row: ReviewRow) {
   }
 }
 
-function findReview(db: Db, reviewId: number): ReviewRow | undefined {
-  return one<ReviewRow>(db, `${REVIEW_SELECT} WHERE r.id = ?`, reviewId)
+async function findReview(db: Db, reviewId: number): Promise<ReviewRow | undefined> {
+  return await one<ReviewRow>(db, `${REVIEW_SELECT} WHERE r.id = ?`, reviewId)
 }
 
 /** The shop's reviews, newest first, by exact rating and by whether they have an answer. */
-function listReviews(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function listReviews(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const p = c.params
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
   const rating = int(p, 'rating', { min: 0, max: 5, default: 0 })
@@ -74,7 +74,7 @@ function listReviews(c: RequestContext) {
     values.push(rating)
   }
   if (hasReply !== undefined) where.push(hasReply ? 'r.reply IS NOT NULL' : 'r.reply IS NULL')
-  const { rows, total } = pageOfRows<ReviewRow>(
+  const { rows, total } = await pageOfRows<ReviewRow>(
     c.db,
     {
       select: REVIEW_SELECT,
@@ -85,19 +85,19 @@ function listReviews(c: RequestContext) {
     },
     request,
   )
-  const pending = one<{ n: number }>(
+  const pending = (await one<{ n: number }>(
     c.db,
     'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',
     merchantId,
-  )!.n
+  ))!.n
   return { ...paged(rows.map(toMerchantReview), total, request), pending_reply_count: pending }
 }
 
 /** A review gets one answer, from the shop it is about; the answer cannot be changed. */
-function replyToReview(c: RequestContext) {
-  const { merchantId } = requireApprovedMerchant(c)
+async function replyToReview(c: RequestContext) {
+  const { merchantId } = await requireApprovedMerchant(c)
   const review = ownedBy(
-    findReview(c.db, id(c.params, 'id')),
+    await findReview(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     '评价不存在',
   )
@@ -106,7 +106,7 @@ function replyToReview(c: RequestContext) {
     required: '请输入回复内容',
     tooLong: '回复内容不能超过500个字',
   })
-  const { changes } = run(
+  const { changes } = await run(
     c.db,
     'UPDATE reviews SET reply = ?, reply_at = ? WHERE id = ? AND reply IS NULL',
     reply,
@@ -114,5 +114,5 @@ function replyToReview(c: RequestContext) {
     review.id,
   )
   if (changes === 0) throw new ServiceError(409, '该评价已回复，不能重复回复')
-  return toMerchantReview(findReview(c.db, review.id)!)
+  return toMerchantReview((await findReview(c.db, review.id))!)
 }

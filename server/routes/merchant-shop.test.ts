@@ -29,17 +29,17 @@ let shop: MerchantAccount
 let other: MerchantAccount
 let buyer: Account
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
-  buyer = service.addUser({ name: '车主小李' })
-  uploadedBy(buyer)
-  uploadedBy(shop)
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
+  buyer = await service.addUser({ name: '车主小李' })
+  await uploadedBy(buyer)
+  await uploadedBy(shop)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const PNG = encodePng(2, 2, () => [200, 30, 30])
@@ -49,12 +49,12 @@ const ID_CARD_URL = '/uploads/merchant/qualifications/20250601/id.jpg'
 const LOGO_URL = '/uploads/merchant/images/20250601/logo.png'
 
 /** Records that the account uploaded the files, as the upload routes do for each stored file. */
-function uploadedBy(
+async function uploadedBy(
   account: Account,
   urls: readonly string[] = [DOCUMENT.url, ID_CARD_URL, LOGO_URL],
 ) {
   for (const url of urls) {
-    run(
+    await run(
       service.db,
       'INSERT INTO uploaded_files (user_id, url, bytes, at_ms) VALUES (?, ?, 1, 0)',
       account.id,
@@ -82,69 +82,82 @@ async function upload(
 
 const fileOf = (bytes: Uint8Array, name: string) => new File([new Uint8Array(bytes)], name)
 
-const merchantStatus = (userId: number) =>
-  one<{ merchant_status: string }>(
+const merchantStatus = async (userId: number) =>
+  (await one<{ merchant_status: string }>(
     service.db,
     'SELECT merchant_status FROM users WHERE id = ?',
     userId,
-  )!.merchant_status
+  ))!.merchant_status
 
 describe('merchant/dashboard', () => {
-  function fillShop() {
-    const productId = addProduct(service.db, { merchantId: shop.merchantId, name: '朗逸大灯' })
+  async function fillShop() {
+    const productId = await addProduct(service.db, {
+      merchantId: shop.merchantId,
+      name: '朗逸大灯',
+    })
     const line = (priceCents: number) => [{ productId, priceCents, quantity: 1 }]
     const base = { merchantId: shop.merchantId, userId: buyer.id }
-    addOrder(service.db, {
+    await addOrder(service.db, {
       ...base,
       status: 'paid',
       lines: line(10000),
       createTime: '2025-06-01 08:55:00',
       payTime: '2025-06-01 09:00:00',
     })
-    const shipped = addOrder(service.db, { ...base, status: 'shipped', lines: line(20000) })
-    addOrder(service.db, {
+    const shipped = await addOrder(service.db, { ...base, status: 'shipped', lines: line(20000) })
+    await addOrder(service.db, {
       ...base,
       status: 'completed',
       lines: line(30000),
       completeTime: '2025-05-10 10:00:00',
     })
-    addOrder(service.db, {
+    await addOrder(service.db, {
       ...base,
       status: 'completed',
       lines: line(40000),
       completeTime: '2025-05-30 10:00:00',
     })
-    const refunded = addOrder(service.db, {
+    const refunded = await addOrder(service.db, {
       ...base,
       status: 'completed',
       lines: line(50000),
       completeTime: '2025-05-01 10:00:00',
     })
-    addOrder(service.db, { ...base, status: 'pending', lines: line(7000) })
-    addOrder(service.db, { ...base, status: 'cancelled', lines: line(8000) })
-    addAfterSale(service.db, {
+    await addOrder(service.db, { ...base, status: 'pending', lines: line(7000) })
+    await addOrder(service.db, { ...base, status: 'cancelled', lines: line(8000) })
+    await addAfterSale(service.db, {
       ...base,
       orderId: refunded.orderId,
       status: 'completed',
       refundCents: 5000,
     })
-    addAfterSale(service.db, {
+    await addAfterSale(service.db, {
       ...base,
       orderId: shipped.orderId,
       status: 'pending',
       refundCents: 100,
     })
-    addReview(service.db, { productId, merchantId: shop.merchantId, userId: buyer.id, rating: 5 })
-    addReview(service.db, { productId, merchantId: shop.merchantId, userId: buyer.id, rating: 1 })
-    addReview(service.db, {
+    await addReview(service.db, {
+      productId,
+      merchantId: shop.merchantId,
+      userId: buyer.id,
+      rating: 5,
+    })
+    await addReview(service.db, {
+      productId,
+      merchantId: shop.merchantId,
+      userId: buyer.id,
+      rating: 1,
+    })
+    await addReview(service.db, {
       productId,
       merchantId: shop.merchantId,
       userId: buyer.id,
       rating: 4,
       reply: '谢谢',
     })
-    const visitor = service.addUser()
-    run(
+    const visitor = await service.addUser()
+    await run(
       service.db,
       `INSERT INTO chat_sessions (user_id, merchant_id, last_time, created_at, updated_at)
        VALUES (?, ?, '2025-06-01 11:00:00', '2025-06-01 11:00:00', '2025-06-01 11:00:00')`,
@@ -154,7 +167,7 @@ describe('merchant/dashboard', () => {
   }
 
   it("answers today's figures, the to-do counters, the shop and its money", async () => {
-    fillShop()
+    await fillShop()
     const envelope = await service.get('merchant/dashboard', { user_id: shop.id }, shop)
     expect(envelope.code).toBe(200)
     expect(envelope.data).toMatchObject({
@@ -163,7 +176,7 @@ describe('merchant/dashboard', () => {
       shop: { id: shop.merchantId, shop_name: '老王拆车件', status: 'approved' },
       stats: { product_count: 1, order_count: 7, pending_orders: 1 },
     })
-    const money = merchantFinance(service.db, shop.merchantId, service.clock.now())
+    const money = await merchantFinance(service.db, shop.merchantId, service.clock.now())
     expect((envelope.data as { finance: unknown }).finance).toEqual({
       total_revenue: 1500,
       refund_amount: 50,
@@ -193,7 +206,7 @@ describe('merchant/dashboard', () => {
     { name: 'an applicant under review', status: 'pending' as const },
     { name: 'a refused applicant', status: 'rejected' as const },
   ])('refuses $name asking for their own figures', async ({ status }) => {
-    const caller = status ? addMerchant(service, '申请中的店', status) : buyer
+    const caller = status ? await addMerchant(service, '申请中的店', status) : buyer
     expect(
       refusal(await service.get('merchant/dashboard', { user_id: caller.id }, caller)),
     ).toEqual({ code: 403, message: '仅限已认证商家操作' })
@@ -236,8 +249,8 @@ describe('merchant/info', () => {
   })
 
   it('gives the reason of a refusal', async () => {
-    const refused = addMerchant(service, '被拒小店', 'rejected')
-    run(
+    const refused = await addMerchant(service, '被拒小店', 'rejected')
+    await run(
       service.db,
       "UPDATE merchants SET reject_reason = '营业执照模糊' WHERE id = ?",
       refused.merchantId,
@@ -275,8 +288,8 @@ describe('merchant/info/update', () => {
   })
 
   it('lets an applicant under review keep the shop record up to date', async () => {
-    const applicant = addMerchant(service, '申请中的店', 'pending')
-    uploadedBy(applicant)
+    const applicant = await addMerchant(service, '申请中的店', 'pending')
+    await uploadedBy(applicant)
     const envelope = await service.post(
       'merchant/info/update',
       form({ user_id: applicant.id, shop_name: '申请中的店' }),
@@ -314,12 +327,12 @@ describe('merchant/info/update', () => {
       message: '店铺Logo地址无效',
     },
   ])('refuses $name and changes nothing', async ({ fields, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await service.post('merchant/info/update', form(fields), shop))).toEqual({
       code: 400,
       message,
     })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it("refuses another shop's name", async () => {
@@ -362,12 +375,12 @@ describe('merchant/apply', () => {
     )
     expect(envelope.code).toBe(200)
     expect(envelope.data).toMatchObject({ status: 'pending', shop_name: '小李配件' })
-    expect(merchantStatus(buyer.id)).toBe('pending')
-    const stored = one<{ qualification: string; application: string }>(
+    expect(await merchantStatus(buyer.id)).toBe('pending')
+    const stored = (await one<{ qualification: string; application: string }>(
       service.db,
       'SELECT qualification, application FROM merchants WHERE user_id = ?',
       buyer.id,
-    )!
+    ))!
     expect(JSON.parse(stored.qualification)).toEqual({
       business_license: DOCUMENT,
       legal_id_card: {
@@ -383,7 +396,7 @@ describe('merchant/apply', () => {
 
   it('takes an application without documents and without a description', async () => {
     expect((await service.post('merchant/apply', application(), buyer)).code).toBe(200)
-    expect(merchantStatus(buyer.id)).toBe('pending')
+    expect(await merchantStatus(buyer.id)).toBe('pending')
   })
 
   it('takes the qualification record as JSON text too', async () => {
@@ -396,8 +409,8 @@ describe('merchant/apply', () => {
   })
 
   it('replaces a refused application and clears the reason', async () => {
-    const refused = addMerchant(service, '被拒小店', 'rejected')
-    run(
+    const refused = await addMerchant(service, '被拒小店', 'rejected')
+    await run(
       service.db,
       "UPDATE merchants SET reject_reason = '资料不全' WHERE id = ?",
       refused.merchantId,
@@ -414,7 +427,7 @@ describe('merchant/apply', () => {
       reject_reason: '',
     })
     expect(
-      one(service.db, 'SELECT COUNT(*) AS n FROM merchants WHERE user_id = ?', refused.id),
+      await one(service.db, 'SELECT COUNT(*) AS n FROM merchants WHERE user_id = ?', refused.id),
     ).toEqual({ n: 1 })
   })
 
@@ -430,14 +443,14 @@ describe('merchant/apply', () => {
       message: '您已是认证商家，无需重复申请',
     },
   ])('refuses $name and changes nothing', async ({ status, message }) => {
-    const applicant = addMerchant(service, '已有的店', status)
-    const before = shopState(service.db)
+    const applicant = await addMerchant(service, '已有的店', status)
+    const before = await shopState(service.db)
     expect(
       refusal(
         await service.post('merchant/apply', application({ user_id: applicant.id }), applicant),
       ),
     ).toEqual({ code: 409, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it.each<{ name: string; fields: Fields; message: string }>([
@@ -474,12 +487,12 @@ describe('merchant/apply', () => {
       message: '参数错误：qualification',
     },
   ])('refuses $name and changes nothing', async ({ fields, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await service.post('merchant/apply', application(fields), buyer))).toEqual({
       code: 400,
       message,
     })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refuses a shop name that another shop has', async () => {
@@ -498,9 +511,9 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
   })
 
   it('sends a refused shop back to review with the new set', async () => {
-    const refused = addMerchant(service, '被拒小店', 'rejected')
-    uploadedBy(refused)
-    run(
+    const refused = await addMerchant(service, '被拒小店', 'rejected')
+    await uploadedBy(refused)
+    await run(
       service.db,
       "UPDATE merchants SET reject_reason = '资料不全' WHERE id = ?",
       refused.merchantId,
@@ -515,7 +528,7 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
       qualification: { legal_id_card: DOCUMENT },
       reject_reason: '',
     })
-    expect(merchantStatus(refused.id)).toBe('pending')
+    expect(await merchantStatus(refused.id)).toBe('pending')
   })
 
   it('records the new set of an approved shop, which keeps trading', async () => {
@@ -530,7 +543,7 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
       qualification: { business_license: DOCUMENT, bank_license: DOCUMENT },
       reject_reason: '',
     })
-    expect(merchantStatus(shop.id)).toBe('approved')
+    expect(await merchantStatus(shop.id)).toBe('approved')
   })
 
   it('leaves a removed document out of the set', async () => {
@@ -563,7 +576,7 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
       message: '资质文件地址无效，请重新上传',
     },
   ])('refuses $name', async ({ qualification, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(
       refusal(
         await service.post(
@@ -573,7 +586,7 @@ describe('merchant/qualification and merchant/qualification/submit', () => {
         ),
       ),
     ).toEqual({ code: 400, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('refuses a user who never applied', async () => {
@@ -640,17 +653,17 @@ describe('whose files a shop may hand in', () => {
       message: '店铺Logo地址无效',
     },
   ])('refuses $name and changes nothing', async ({ call, message }) => {
-    uploadedBy(other, [FOREIGN])
+    await uploadedBy(other, [FOREIGN])
     const { route, params, account } = call()
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     const envelope = await service.post(route, params, account)
     expect(envelope).toMatchObject({ code: 400, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 
   it('keeps the documents and the logo already on the record, whoever stored them', async () => {
     const seeded = { url: '/uploads/seed/qualifications/licence.svg', name: '营业执照.jpg' }
-    run(
+    await run(
       service.db,
       'UPDATE merchants SET qualification = ?, shop_image = ? WHERE id = ?',
       JSON.stringify({ business_license: seeded }),
@@ -799,7 +812,11 @@ describe('merchant/upload/image and merchant/upload/qualification', () => {
 })
 
 describe('who may call the shop routes', () => {
-  const routes: { route: string; method: 'GET' | 'POST'; params: () => Record<string, Json> }[] = [
+  const routes: {
+    route: string
+    method: 'GET' | 'POST'
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+  }[] = [
     { route: 'merchant/dashboard', method: 'GET', params: () => ({ user_id: shop.id }) },
     { route: 'merchant/info', method: 'GET', params: () => ({ user_id: shop.id }) },
     {
@@ -821,7 +838,7 @@ describe('who may call the shop routes', () => {
   ]
   const callers = [
     { who: "another merchant's token", token: () => other.token, code: 403 },
-    { who: "a buyer's token", token: () => service.addUser().token, code: 403 },
+    { who: "a buyer's token", token: async () => (await service.addUser()).token, code: 403 },
     { who: 'no token', token: (): string | undefined => undefined, code: 401 },
   ]
   const cases = routes.flatMap((target) =>
@@ -829,7 +846,11 @@ describe('who may call the shop routes', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    const call: RouteCall = { route: target.route, method: target.method, params: target.params() }
-    await expectRefused(service, call, token(), code)
+    const call: RouteCall = {
+      route: target.route,
+      method: target.method,
+      params: await target.params(),
+    }
+    await expectRefused(service, call, await token(), code)
   })
 })

@@ -37,42 +37,42 @@ export const merchantRoutes: RouteFamily = (route) => {
 
 // Dashboard
 
-function dashboard(c: RequestContext) {
-  const { user, merchantId } = requireApprovedMerchant(c)
-  const shop = findShopByUser(c.db, user.id)!
+async function dashboard(c: RequestContext) {
+  const { user, merchantId } = await requireApprovedMerchant(c)
+  const shop = (await findShopByUser(c.db, user.id))!
   const { start, end } = dayRange(c.now())
   const today = { start: formatDateTime(start), end: formatDateTime(end), merchant: merchantId }
-  const count = (sql: string, ...values: (string | number)[]) =>
-    one<{ n: number }>(c.db, sql, ...values)!.n
+  const count = async (sql: string, ...values: (string | number)[]) =>
+    (await one<{ n: number }>(c.db, sql, ...values))!.n
 
   // Page views are not recorded, so a visitor is a buyer who ordered or wrote to the shop today.
-  const visitors = one<{ n: number }>(
+  const visitors = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM (
        SELECT user_id FROM orders WHERE merchant_id = @merchant AND create_time >= @start AND create_time < @end
        UNION
        SELECT user_id FROM chat_sessions WHERE merchant_id = @merchant AND last_time >= @start AND last_time < @end)`,
     today,
-  )!.n
-  const paidToday = one<{ orders: number; cents: number }>(
+  ))!.n
+  const paidToday = (await one<{ orders: number; cents: number }>(
     c.db,
     `SELECT COUNT(*) AS orders, COALESCE(SUM(total_cents), 0) AS cents FROM orders
      WHERE merchant_id = @merchant AND pay_time >= @start AND pay_time < @end`,
     today,
-  )!
-  const finance = merchantFinance(c.db, merchantId, c.now())
+  ))!
+  const finance = await merchantFinance(c.db, merchantId, c.now())
   return {
     today: { visitors, orders: paidToday.orders, amount: yuan(paidToday.cents) },
     todo: {
-      pending_ship: count(
+      pending_ship: await count(
         "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'paid'",
         merchantId,
       ),
-      pending_aftersale: count(
+      pending_aftersale: await count(
         "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
         merchantId,
       ),
-      pending_review_reply: count(
+      pending_review_reply: await count(
         'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',
         merchantId,
       ),
@@ -95,9 +95,15 @@ function dashboard(c: RequestContext) {
       frozen_amount: yuan(finance.frozenCents),
     },
     stats: {
-      product_count: count('SELECT COUNT(*) AS n FROM products WHERE merchant_id = ?', merchantId),
-      order_count: count('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?', merchantId),
-      pending_orders: count(
+      product_count: await count(
+        'SELECT COUNT(*) AS n FROM products WHERE merchant_id = ?',
+        merchantId,
+      ),
+      order_count: await count(
+        'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?',
+        merchantId,
+      ),
+      pending_orders: await count(
         "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'pending'",
         merchantId,
       ),
@@ -107,9 +113,9 @@ function dashboard(c: RequestContext) {
 
 // The shop record
 
-function info(c: RequestContext) {
-  const user = requireUser(c)
-  return toMerchantInfo(user, findShopByUser(c.db, user.id))
+async function info(c: RequestContext) {
+  const user = await requireUser(c)
+  return toMerchantInfo(user, await findShopByUser(c.db, user.id))
 }
 
 const SHOP_NAME_MAX = 50
@@ -119,9 +125,9 @@ const SHOP_NAME_MAX = 50
  * key, so that one drawn alike (full-width letters, a hidden zero-width space) is taken too.
  * Applications and name changes are rare, and SQLite has no Unicode normalisation to index by.
  */
-function checkShopNameFree(db: Db, shopName: string, userId: number): void {
+async function checkShopNameFree(db: Db, shopName: string, userId: number): Promise<void> {
   const key = nameKey(shopName)
-  const others = all<{ shop_name: string }>(
+  const others = await all<{ shop_name: string }>(
     db,
     'SELECT shop_name FROM merchants WHERE user_id <> ?',
     userId,
@@ -131,8 +137,8 @@ function checkShopNameFree(db: Db, shopName: string, userId: number): void {
   }
 }
 
-function updateInfo(c: RequestContext) {
-  const { user, shop } = requireShopOwner(c)
+async function updateInfo(c: RequestContext) {
+  const { user, shop } = await requireShopOwner(c)
   const p = c.params
   const shopName = text(p, 'shop_name', {
     max: SHOP_NAME_MAX,
@@ -148,12 +154,13 @@ function updateInfo(c: RequestContext) {
   const shopImage = text(p, 'shop_image', { max: 500, tooLong: '店铺Logo地址无效' })
   if (
     shopImage !== '' &&
-    (!isUploadAddress(shopImage) || !isOwnFile(c.db, user.id, shopImage, filesOnRecord(shop)))
+    (!isUploadAddress(shopImage) ||
+      !(await isOwnFile(c.db, user.id, shopImage, filesOnRecord(shop))))
   ) {
     throw new ServiceError(400, '店铺Logo地址无效')
   }
-  checkShopNameFree(c.db, shopName, user.id)
-  run(
+  await checkShopNameFree(c.db, shopName, user.id)
+  await run(
     c.db,
     `UPDATE merchants SET shop_name = ?, contact_phone = ?, region = ?, address = ?, intro = ?,
        shop_image = ?, updated_at = ? WHERE id = ?`,
@@ -166,7 +173,7 @@ function updateInfo(c: RequestContext) {
     formatDateTime(c.now()),
     shop.id,
   )
-  return toMerchantInfo(user, findShopByUser(c.db, user.id))
+  return toMerchantInfo(user, await findShopByUser(c.db, user.id))
 }
 
 // Application and documents
@@ -176,8 +183,13 @@ function updateInfo(c: RequestContext) {
  * uploaded themselves. Anybody else's upload (another applicant's licence, a chat picture) is not
  * theirs to submit.
  */
-function isOwnFile(db: Db, userId: number, url: string, onRecord: ReadonlySet<string>): boolean {
-  return onRecord.has(url) || isUploadOf(db, userId, url)
+async function isOwnFile(
+  db: Db,
+  userId: number,
+  url: string,
+  onRecord: ReadonlySet<string>,
+): Promise<boolean> {
+  return onRecord.has(url) || (await isUploadOf(db, userId, url))
 }
 
 /** The files of the caller's shop record: its documents and its logo. */
@@ -191,9 +203,9 @@ function filesOnRecord(shop: ShopRow | undefined): Set<string> {
  * The documents of a submission: each kind a {url, name} of a file the caller may hand in;
  * other keys are ignored.
  */
-function documentsParam(c: RequestContext, userId: number): Documents {
+async function documentsParam(c: RequestContext, userId: number): Promise<Documents> {
   const p = c.params
-  const onRecord = filesOnRecord(findShopByUser(c.db, userId))
+  const onRecord = filesOnRecord(await findShopByUser(c.db, userId))
   const record = jsonRecord(p, 'qualification') ?? {}
   const documents: Documents = {}
   for (const kind of DOCUMENT_KINDS) {
@@ -203,7 +215,7 @@ function documentsParam(c: RequestContext, userId: number): Documents {
       throw new ServiceError(400, `参数错误：qualification.${kind}`)
     }
     const url = typeof entry.url === 'string' ? entry.url.trim() : ''
-    if (!isUploadAddress(url) || !isOwnFile(c.db, userId, url, onRecord)) {
+    if (!isUploadAddress(url) || !(await isOwnFile(c.db, userId, url, onRecord))) {
       throw new ServiceError(400, '资质文件地址无效，请重新上传')
     }
     const name = typeof entry.name === 'string' ? entry.name.trim() : ''
@@ -223,8 +235,8 @@ function applicationIntro(p: Params): string {
   return written
 }
 
-function apply(c: RequestContext) {
-  const user = requireUser(c)
+async function apply(c: RequestContext) {
+  const user = await requireUser(c)
   if (user.merchant_status === 'approved')
     throw new ServiceError(409, '您已是认证商家，无需重复申请')
   if (user.merchant_status === 'pending') {
@@ -246,14 +258,14 @@ function apply(c: RequestContext) {
     intro: applicationIntro(p),
     apply_time: now,
   }
-  const documents = documentsParam(c, user.id)
-  checkShopNameFree(c.db, application.shop_name, user.id)
+  const documents = await documentsParam(c, user.id)
+  await checkShopNameFree(c.db, application.shop_name, user.id)
 
-  c.db.transaction(() => {
-    const shop = findShopByUser(c.db, user.id)
+  await c.db.transaction(async () => {
+    const shop = await findShopByUser(c.db, user.id)
     if (shop) {
       // A new application replaces the refused one: the shop never traded under the old one.
-      run(
+      await run(
         c.db,
         `UPDATE merchants SET shop_name = ?, contact_phone = ?, address = ?, region = ?,
            qualification = ?, application = ?, reject_reason = '', updated_at = ? WHERE id = ?`,
@@ -267,7 +279,7 @@ function apply(c: RequestContext) {
         shop.id,
       )
     } else {
-      run(
+      await run(
         c.db,
         `INSERT INTO merchants (user_id, shop_name, contact_phone, address, region, qualification,
                                 application, created_at, updated_at)
@@ -283,19 +295,19 @@ function apply(c: RequestContext) {
         now,
       )
     }
-    run(
+    await run(
       c.db,
       "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
       now,
       user.id,
     )
-  })()
-  const updated = findUserById(c.db, user.id)!
-  return toMerchantInfo(updated, findShopByUser(c.db, user.id))
+  })
+  const updated = (await findUserById(c.db, user.id))!
+  return toMerchantInfo(updated, await findShopByUser(c.db, user.id))
 }
 
-function qualificationAnswer(user: UserRow, db: Db) {
-  const shop = findShopByUser(db, user.id)
+async function qualificationAnswer(user: UserRow, db: Db) {
+  const shop = await findShopByUser(db, user.id)
   if (!shop) return { status: 'none', qualification: {}, reject_reason: '' }
   return {
     status: user.merchant_status,
@@ -304,22 +316,22 @@ function qualificationAnswer(user: UserRow, db: Db) {
   }
 }
 
-function qualification(c: RequestContext) {
-  const user = requireUser(c)
-  return qualificationAnswer(user, c.db)
+async function qualification(c: RequestContext) {
+  const user = await requireUser(c)
+  return await qualificationAnswer(user, c.db)
 }
 
 /**
  * Replaces the shop's documents and sends them for review. A shop that is already approved
  * keeps trading while the platform checks the new set; any other shop waits for the review.
  */
-function submitQualification(c: RequestContext) {
-  const { user, shop } = requireShopOwner(c)
-  const documents = documentsParam(c, user.id)
+async function submitQualification(c: RequestContext) {
+  const { user, shop } = await requireShopOwner(c)
+  const documents = await documentsParam(c, user.id)
   if (Object.keys(documents).length === 0) throw new ServiceError(400, '请至少上传一个资质文件')
   const now = formatDateTime(c.now())
-  c.db.transaction(() => {
-    run(
+  await c.db.transaction(async () => {
+    await run(
       c.db,
       'UPDATE merchants SET qualification = ?, updated_at = ? WHERE id = ?',
       JSON.stringify(documents),
@@ -327,22 +339,22 @@ function submitQualification(c: RequestContext) {
       shop.id,
     )
     if (user.merchant_status !== 'approved') {
-      run(c.db, "UPDATE merchants SET reject_reason = '' WHERE id = ?", shop.id)
-      run(
+      await run(c.db, "UPDATE merchants SET reject_reason = '' WHERE id = ?", shop.id)
+      await run(
         c.db,
         "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
         now,
         user.id,
       )
     }
-  })()
-  return qualificationAnswer(findUserById(c.db, user.id)!, c.db)
+  })
+  return await qualificationAnswer((await findUserById(c.db, user.id))!, c.db)
 }
 
 // Uploads
 
 async function uploadImage(c: RequestContext) {
-  const user = requireTokenUser(c)
+  const user = await requireTokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
     ownerId: user.id,
     folder: 'merchant/images',
@@ -353,7 +365,7 @@ async function uploadImage(c: RequestContext) {
 }
 
 async function uploadQualification(c: RequestContext) {
-  const user = requireTokenUser(c)
+  const user = await requireTokenUser(c)
   const stored = await storeUpload(c, uploadedFile(c), {
     ownerId: user.id,
     folder: 'merchant/qualifications',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { all, run } from '../core/sql'
+import { all, insert, run } from '../core/sql'
 import { addShopOwner, type SignedIn, type TestShop } from '../testing/chat'
 import { createTestService, type TestService } from '../testing/service'
 
@@ -8,14 +8,14 @@ let service: TestService
 let buyer: SignedIn
 let shop: TestShop
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  buyer = service.addUser()
-  shop = addShopOwner(service, '老王拆车件')
+  buyer = await service.addUser()
+  shop = await addShopOwner(service, '老王拆车件')
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 interface ReviewFields {
@@ -29,28 +29,32 @@ interface ReviewFields {
   createdAt: string
 }
 
-function addReview(fields: ReviewFields): number {
-  return Number(
-    run(
-      service.db,
-      `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at, created_at)
+async function addReview(fields: ReviewFields): Promise<number> {
+  return await insert(
+    service.db,
+    `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      fields.productId ?? shop.productId,
-      shop.merchantId,
-      fields.userId ?? buyer.id,
-      fields.rating ?? 5,
-      fields.content ?? '好评',
-      JSON.stringify(fields.images ?? []),
-      fields.reply ?? null,
-      fields.replyAt ?? null,
-      fields.createdAt,
-    ).lastInsertRowid,
+    fields.productId ?? shop.productId,
+    shop.merchantId,
+    fields.userId ?? buyer.id,
+    fields.rating ?? 5,
+    fields.content ?? '好评',
+    JSON.stringify(fields.images ?? []),
+    fields.reply ?? null,
+    fields.replyAt ?? null,
+    fields.createdAt,
   )
 }
 
 /** The way the shop's reply route writes a reply. */
-function replyTo(reviewId: number, reply: string, at: string) {
-  run(service.db, 'UPDATE reviews SET reply = ?, reply_at = ? WHERE id = ?', reply, at, reviewId)
+async function replyTo(reviewId: number, reply: string, at: string) {
+  await run(
+    service.db,
+    'UPDATE reviews SET reply = ?, reply_at = ? WHERE id = ?',
+    reply,
+    at,
+    reviewId,
+  )
 }
 
 const unread = async () =>
@@ -59,15 +63,15 @@ const unread = async () =>
 
 describe('merchant/user/reviews', () => {
   it("lists the buyer's reviews, a reply bringing its review up at the reply's time", async () => {
-    const oldAnswered = addReview({
+    const oldAnswered = await addReview({
       content: '成色不错',
       rating: 4,
       images: ['/uploads/r/1.jpg', '/uploads/r/2.jpg'],
       createdAt: '2025-05-01 10:00:00',
     })
-    const unanswered = addReview({ content: '还行', createdAt: '2025-05-10 10:00:00' })
-    replyTo(oldAnswered, '谢谢支持', '2025-05-20 09:00:00')
-    addReview({ userId: service.addUser().id, createdAt: '2025-05-30 10:00:00' })
+    const unanswered = await addReview({ content: '还行', createdAt: '2025-05-10 10:00:00' })
+    await replyTo(oldAnswered, '谢谢支持', '2025-05-20 09:00:00')
+    await addReview({ userId: (await service.addUser()).id, createdAt: '2025-05-30 10:00:00' })
 
     const answer = await service.get(
       'merchant/user/reviews',
@@ -108,7 +112,7 @@ describe('merchant/user/reviews', () => {
 
   it('pages twenty at a time unless told', async () => {
     for (let day = 1; day <= 25; day++) {
-      addReview({
+      await addReview({
         content: `第${day}条`,
         createdAt: `2025-05-${String(day).padStart(2, '0')} 10:00:00`,
       })
@@ -137,11 +141,11 @@ describe('merchant/user/reviews', () => {
 
 describe('review replies seen and unseen', () => {
   it('counts the replies the buyer has not seen, and none after marking them seen', async () => {
-    const a = addReview({ createdAt: '2025-05-01 10:00:00' })
-    const b = addReview({ createdAt: '2025-05-02 10:00:00' })
-    addReview({ createdAt: '2025-05-03 10:00:00' })
-    replyTo(a, '谢谢', '2025-05-04 10:00:00')
-    replyTo(b, '欢迎再来', '2025-05-04 11:00:00')
+    const a = await addReview({ createdAt: '2025-05-01 10:00:00' })
+    const b = await addReview({ createdAt: '2025-05-02 10:00:00' })
+    await addReview({ createdAt: '2025-05-03 10:00:00' })
+    await replyTo(a, '谢谢', '2025-05-04 10:00:00')
+    await replyTo(b, '欢迎再来', '2025-05-04 11:00:00')
     expect(await unread()).toEqual({ count: 2 })
 
     const read = await service.post(
@@ -154,26 +158,30 @@ describe('review replies seen and unseen', () => {
   })
 
   it('counts a changed reply as news again, and an unchanged one not', async () => {
-    const reviewId = addReview({ createdAt: '2025-05-01 10:00:00' })
-    replyTo(reviewId, '谢谢', '2025-05-02 10:00:00')
+    const reviewId = await addReview({ createdAt: '2025-05-01 10:00:00' })
+    await replyTo(reviewId, '谢谢', '2025-05-02 10:00:00')
     await service.post('merchant/user/review/read', { user_id: buyer.id }, { token: buyer.token })
-    run(service.db, "UPDATE reviews SET reply_at = '2025-05-03 10:00:00' WHERE id = ?", reviewId)
+    await run(
+      service.db,
+      "UPDATE reviews SET reply_at = '2025-05-03 10:00:00' WHERE id = ?",
+      reviewId,
+    )
     expect(await unread()).toEqual({ count: 0 })
-    replyTo(reviewId, '谢谢，已为您补发配件', '2025-05-04 10:00:00')
+    await replyTo(reviewId, '谢谢，已为您补发配件', '2025-05-04 10:00:00')
     expect(await unread()).toEqual({ count: 1 })
   })
 
   it("leaves other buyers' replies unseen", async () => {
-    const other = service.addUser()
-    const theirs = addReview({ userId: other.id, createdAt: '2025-05-01 10:00:00' })
-    replyTo(theirs, '谢谢', '2025-05-02 10:00:00')
+    const other = await service.addUser()
+    const theirs = await addReview({ userId: other.id, createdAt: '2025-05-01 10:00:00' })
+    await replyTo(theirs, '谢谢', '2025-05-02 10:00:00')
     await service.post('merchant/user/review/read', { user_id: buyer.id }, { token: buyer.token })
-    expect(all(service.db, 'SELECT reply_read FROM reviews')).toEqual([{ reply_read: 0 }])
+    expect(await all(service.db, 'SELECT reply_read FROM reviews')).toEqual([{ reply_read: 0 }])
   })
 
   it('counts a reply of empty text as no reply', async () => {
-    const reviewId = addReview({ createdAt: '2025-05-01 10:00:00' })
-    replyTo(reviewId, '', '2025-05-02 10:00:00')
+    const reviewId = await addReview({ createdAt: '2025-05-01 10:00:00' })
+    await replyTo(reviewId, '', '2025-05-02 10:00:00')
     expect(await unread()).toEqual({ count: 0 })
   })
 })
@@ -198,9 +206,9 @@ describe('who may read review replies', () => {
   ]
 
   it.each(cases)("$name refuses another user's token and changes nothing", async ({ call }) => {
-    const reviewId = addReview({ createdAt: '2025-05-01 10:00:00' })
-    replyTo(reviewId, '谢谢', '2025-05-02 10:00:00')
-    const answer = await call(service.addUser().token)
+    const reviewId = await addReview({ createdAt: '2025-05-01 10:00:00' })
+    await replyTo(reviewId, '谢谢', '2025-05-02 10:00:00')
+    const answer = await call((await service.addUser()).token)
     expect({ code: answer.code, message: answer.message }).toEqual({
       code: 403,
       message: '无权操作',

@@ -37,10 +37,10 @@ interface UserReviewRow {
  * Every review of the buyer, answered or not (the list tags the unanswered "待回复"); a reply
  * brings its review to the top, at the reply's time.
  */
-function userReviews(c: RequestContext) {
-  const user = requireUser(c)
+async function userReviews(c: RequestContext) {
+  const user = await requireUser(c)
   const request = pageParams(c.params, { defaultSize: 20, maxSize: 50 })
-  const rows = all<UserReviewRow>(
+  const rows = await all<UserReviewRow>(
     c.db,
     `SELECT r.id, r.product_id, r.merchant_id, r.order_no, r.rating, r.content, r.images, r.reply,
             r.reply_at, r.reply_read, r.created_at,
@@ -57,11 +57,11 @@ function userReviews(c: RequestContext) {
     request.pageSize,
     request.offset,
   )
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     c.db,
     'SELECT COUNT(*) AS n FROM reviews WHERE user_id = ?',
     user.id,
-  )!.n
+  ))!.n
   return paged(
     rows.map((row) => ({
       id: row.id,
@@ -85,19 +85,19 @@ function userReviews(c: RequestContext) {
   )
 }
 
-function unreadReplies(c: RequestContext) {
-  const user = requireUser(c)
-  const row = one<{ n: number }>(
+async function unreadReplies(c: RequestContext) {
+  const user = await requireUser(c)
+  const row = (await one<{ n: number }>(
     c.db,
     `SELECT COUNT(*) AS n FROM reviews WHERE user_id = ? AND ${REPLIED} AND reply_read = 0`,
     user.id,
-  )!
+  ))!
   return { count: row.n }
 }
 
-function markRepliesSeen(c: RequestContext) {
-  const user = requireUser(c)
-  const { changes } = run(
+async function markRepliesSeen(c: RequestContext) {
+  const user = await requireUser(c)
+  const { changes } = await run(
     c.db,
     `UPDATE reviews SET reply_read = 1 WHERE user_id = ? AND ${REPLIED} AND reply_read = 0`,
     user.id,

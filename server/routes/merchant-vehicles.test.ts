@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Json } from '../core/routes'
-import { one } from '../core/sql'
+import { one, run } from '../core/sql'
 import { buildCatalogue, type Catalogue } from '../testing/catalogue'
 import {
   addMerchant,
@@ -20,15 +20,15 @@ let catalogue: Catalogue
 let shop: MerchantAccount
 let other: MerchantAccount
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  catalogue = buildCatalogue(service.db)
-  shop = addMerchant(service, '老王拆车件')
-  other = addMerchant(service, '隔壁拆车行')
+  catalogue = await buildCatalogue(service.db)
+  shop = await addMerchant(service, '老王拆车件')
+  other = await addMerchant(service, '隔壁拆车行')
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const get = (route: string, params: Record<string, string | number> = {}) =>
@@ -84,9 +84,11 @@ describe('the reference lists', () => {
   })
 
   it('reaches back to the oldest model year on record', async () => {
-    service.db
-      .prepare('INSERT INTO model_years (model_id, year) VALUES (?, 1998)')
-      .run(catalogue.models.bmw3)
+    await run(
+      service.db,
+      'INSERT INTO model_years (model_id, year) VALUES (?, 1998)',
+      catalogue.models.bmw3,
+    )
     const years = (await get('merchant/years')).data as { year: number }[]
     expect(years[years.length - 1].year).toBe(1998)
   })
@@ -103,7 +105,7 @@ describe('adding to the reference lists', () => {
     const { id } = envelope.data as { id: number }
     expect(envelope.data).toEqual({ id, name: 'smart', existed: false })
     expect(
-      one(service.db, 'SELECT name, first_letter, sort FROM car_brands WHERE id = ?', id),
+      await one(service.db, 'SELECT name, first_letter, sort FROM car_brands WHERE id = ?', id),
     ).toEqual({
       name: 'smart',
       first_letter: 'S',
@@ -113,19 +115,21 @@ describe('adding to the reference lists', () => {
 
   it('leaves the initial of a Chinese name to the client', async () => {
     const { id } = (await post('merchant/brand/add', { name: '问界' })).data as { id: number }
-    expect(one(service.db, 'SELECT first_letter FROM car_brands WHERE id = ?', id)).toEqual({
+    expect(await one(service.db, 'SELECT first_letter FROM car_brands WHERE id = ?', id)).toEqual({
       first_letter: '',
     })
   })
 
-  const latinBrand = () => {
-    service.db
-      .prepare("UPDATE car_brands SET name = 'Toyota' WHERE id = ?")
-      .run(catalogue.brands.toyota)
+  const latinBrand = async () => {
+    await run(
+      service.db,
+      "UPDATE car_brands SET name = 'Toyota' WHERE id = ?",
+      catalogue.brands.toyota,
+    )
     return catalogue.brands.toyota
   }
-  const partOf = (name: string) =>
-    one<{ id: number }>(service.db, 'SELECT id FROM part_types WHERE name = ?', name)!.id
+  const partOf = async (name: string) =>
+    (await one<{ id: number }>(service.db, 'SELECT id FROM part_types WHERE name = ?', name))!.id
 
   it.each([
     {
@@ -150,16 +154,16 @@ describe('adding to the reference lists', () => {
       name: 'a part',
       route: 'merchant/part/add',
       body: () => ({ name: '灯具' }),
-      id: () => partOf('灯具'),
+      id: async () => await partOf('灯具'),
     },
   ])(
     'answers the entry already there when given $name that exists',
     async ({ route, body, id }) => {
       const existing = id()
-      const before = shopState(service.db)
+      const before = await shopState(service.db)
       const envelope = await post(route, body())
       expect(envelope.data).toMatchObject({ id: existing, existed: true })
-      expect(shopState(service.db)).toEqual(before)
+      expect(await shopState(service.db)).toEqual(before)
     },
   )
 
@@ -168,14 +172,16 @@ describe('adding to the reference lists', () => {
       await post('merchant/model/add', { brand_id: catalogue.brands.toyota, name: '凯美瑞' })
     ).data as { id: number }
     expect(
-      one(service.db, 'SELECT brand_id, name, sort FROM car_models WHERE id = ?', model.id),
+      await one(service.db, 'SELECT brand_id, name, sort FROM car_models WHERE id = ?', model.id),
     ).toEqual({
       brand_id: catalogue.brands.toyota,
       name: '凯美瑞',
       sort: 2,
     })
     const part = (await post('merchant/part/add', { name: '排气' })).data as { id: number }
-    expect(one(service.db, 'SELECT name, sort FROM part_types WHERE id = ?', part.id)).toEqual({
+    expect(
+      await one(service.db, 'SELECT name, sort FROM part_types WHERE id = ?', part.id),
+    ).toEqual({
       name: '排气',
       sort: 3,
     })
@@ -227,14 +233,18 @@ describe('adding to the reference lists', () => {
     },
     { route: 'merchant/part/add', body: {}, code: 400, message: '请输入部位名称' },
   ])('$route refuses $body', async ({ route, body, code, message }) => {
-    const before = shopState(service.db)
+    const before = await shopState(service.db)
     expect(refusal(await post(route, body))).toEqual({ code, message })
-    expect(shopState(service.db)).toEqual(before)
+    expect(await shopState(service.db)).toEqual(before)
   })
 })
 
 describe('who may use the reference lists', () => {
-  const routes: { route: string; method: 'GET' | 'POST'; params: () => Record<string, Json> }[] = [
+  const routes: {
+    route: string
+    method: 'GET' | 'POST'
+    params: () => Record<string, Json> | Promise<Record<string, Json>>
+  }[] = [
     { route: 'merchant/brands', method: 'GET', params: () => ({}) },
     { route: 'merchant/models', method: 'GET', params: () => ({ brand_id: catalogue.brands.bmw }) },
     { route: 'merchant/years', method: 'GET', params: () => ({}) },
@@ -248,10 +258,10 @@ describe('who may use the reference lists', () => {
     { route: 'merchant/part/add', method: 'POST', params: () => ({ name: '新部位' }) },
   ]
   const callers = [
-    { who: "a buyer's token", token: () => service.addUser().token, code: 403 },
+    { who: "a buyer's token", token: async () => (await service.addUser()).token, code: 403 },
     {
       who: "an applicant's token",
-      token: () => addMerchant(service, '申请中', 'pending').token,
+      token: async () => (await addMerchant(service, '申请中', 'pending')).token,
       code: 403,
     },
     { who: 'no token', token: (): string | undefined => undefined, code: 401 },
@@ -261,7 +271,7 @@ describe('who may use the reference lists', () => {
   )
 
   it.each(cases)('$name', async ({ target, token, code }) => {
-    await expectRefused(service, { ...target, params: target.params() }, token(), code)
+    await expectRefused(service, { ...target, params: await target.params() }, await token(), code)
   })
 
   it.each(routes.map((target) => ({ ...target, name: target.route })))(
@@ -269,7 +279,7 @@ describe('who may use the reference lists', () => {
     async (target) => {
       await expectRefused(
         service,
-        { ...target, params: { ...target.params(), user_id: shop.id } },
+        { ...target, params: { ...(await target.params()), user_id: shop.id } },
         other.token,
         403,
       )

@@ -2,7 +2,7 @@ import { ServiceError } from '../core/errors'
 import { requireTokenMerchant } from '../core/guards'
 import { id, text } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, type Db } from '../core/sql'
 import { BRAND_NOT_FOUND, merchantYears } from '../records/fitment'
 
 /**
@@ -20,47 +20,51 @@ export function merchantVehicleRoutes(route: Route): void {
   route('merchant/part/add', 'POST', addPart)
 }
 
-function listBrands(c: RequestContext) {
-  requireTokenMerchant(c)
-  return all<{ id: number; name: string; logo: string; first_letter: string; sort: number }>(
-    c.db,
-    'SELECT id, name, logo, first_letter, sort FROM car_brands ORDER BY sort, id',
+async function listBrands(c: RequestContext) {
+  await requireTokenMerchant(c)
+  return (
+    await all<{ id: number; name: string; logo: string; first_letter: string; sort: number }>(
+      c.db,
+      'SELECT id, name, logo, first_letter, sort FROM car_brands ORDER BY sort, id',
+    )
   ).map((brand) => ({ ...brand, status: 1 }))
 }
 
-function brandParam(c: RequestContext): number {
+async function brandParam(c: RequestContext): Promise<number> {
   const brandId = id(c.params, 'brand_id', { required: '请先选择品牌', invalid: '请先选择品牌' })
-  if (!one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId)) {
+  if (!(await one(c.db, 'SELECT id FROM car_brands WHERE id = ?', brandId))) {
     throw new ServiceError(404, BRAND_NOT_FOUND)
   }
   return brandId
 }
 
-function listModels(c: RequestContext) {
-  requireTokenMerchant(c)
-  const brandId = brandParam(c)
-  return all<{
-    id: number
-    brand_id: number
-    name: string
-    image: string
-    logo: string
-    sort: number
-  }>(
-    c.db,
-    'SELECT id, brand_id, name, image, logo, sort FROM car_models WHERE brand_id = ? ORDER BY sort, id',
-    brandId,
+async function listModels(c: RequestContext) {
+  await requireTokenMerchant(c)
+  const brandId = await brandParam(c)
+  return (
+    await all<{
+      id: number
+      brand_id: number
+      name: string
+      image: string
+      logo: string
+      sort: number
+    }>(
+      c.db,
+      'SELECT id, brand_id, name, image, logo, sort FROM car_models WHERE brand_id = ? ORDER BY sort, id',
+      brandId,
+    )
   ).map((model) => ({ ...model, status: 1 }))
 }
 
-function listYears(c: RequestContext) {
-  requireTokenMerchant(c)
-  return merchantYears(c.db, c.now())
+async function listYears(c: RequestContext) {
+  await requireTokenMerchant(c)
+  return await merchantYears(c.db, c.now())
 }
 
-function listParts(c: RequestContext) {
-  requireTokenMerchant(c)
-  return all<{ id: number; name: string; sort: number }>(
+async function listParts(c: RequestContext) {
+  await requireTokenMerchant(c)
+  return await all<{ id: number; name: string; sort: number }>(
     c.db,
     'SELECT id, name, sort FROM part_types ORDER BY sort, id',
   )
@@ -71,80 +75,80 @@ function firstLetter(name: string): string {
   return /^[A-Za-z]/.test(name) ? name[0].toUpperCase() : ''
 }
 
-const nextSort = (db: Db, sql: string, ...values: number[]) =>
-  (one<{ sort: number | null }>(db, sql, ...values)?.sort ?? 0) + 1
+const nextSort = async (db: Db, sql: string, ...values: number[]) =>
+  ((await one<{ sort: number | null }>(db, sql, ...values))?.sort ?? 0) + 1
 
 /**
  * Adding a name that the list already holds (letter case aside) answers the entry that is
  * there, so the merchant gets the brand chosen instead of a second copy of it.
  */
-function addBrand(c: RequestContext) {
-  requireTokenMerchant(c)
+async function addBrand(c: RequestContext) {
+  await requireTokenMerchant(c)
   const name = text(c.params, 'name', {
     max: 20,
     required: '请输入品牌名称',
     tooLong: '品牌名称不能超过20个字',
   })
-  const existing = one<{ id: number }>(
+  const existing = await one<{ id: number }>(
     c.db,
     'SELECT id FROM car_brands WHERE lower(name) = lower(?) ORDER BY id LIMIT 1',
     name,
   )
   if (existing) return { id: existing.id, name, existed: true }
-  const created = run(
+  const created = await insert(
     c.db,
     'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
     name,
     '',
     firstLetter(name),
-    nextSort(c.db, 'SELECT MAX(sort) AS sort FROM car_brands'),
+    await nextSort(c.db, 'SELECT MAX(sort) AS sort FROM car_brands'),
   )
-  return { id: Number(created.lastInsertRowid), name, existed: false }
+  return { id: created, name, existed: false }
 }
 
-function addModel(c: RequestContext) {
-  requireTokenMerchant(c)
-  const brandId = brandParam(c)
+async function addModel(c: RequestContext) {
+  await requireTokenMerchant(c)
+  const brandId = await brandParam(c)
   const name = text(c.params, 'name', {
     max: 30,
     required: '请输入车型名称',
     tooLong: '车型名称不能超过30个字',
   })
-  const existing = one<{ id: number }>(
+  const existing = await one<{ id: number }>(
     c.db,
     'SELECT id FROM car_models WHERE brand_id = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1',
     brandId,
     name,
   )
   if (existing) return { id: existing.id, brand_id: brandId, name, existed: true }
-  const created = run(
+  const created = await insert(
     c.db,
     'INSERT INTO car_models (brand_id, name, sort) VALUES (?, ?, ?)',
     brandId,
     name,
-    nextSort(c.db, 'SELECT MAX(sort) AS sort FROM car_models WHERE brand_id = ?', brandId),
+    await nextSort(c.db, 'SELECT MAX(sort) AS sort FROM car_models WHERE brand_id = ?', brandId),
   )
-  return { id: Number(created.lastInsertRowid), brand_id: brandId, name, existed: false }
+  return { id: created, brand_id: brandId, name, existed: false }
 }
 
-function addPart(c: RequestContext) {
-  requireTokenMerchant(c)
+async function addPart(c: RequestContext) {
+  await requireTokenMerchant(c)
   const name = text(c.params, 'name', {
     max: 20,
     required: '请输入部位名称',
     tooLong: '部位名称不能超过20个字',
   })
-  const existing = one<{ id: number }>(
+  const existing = await one<{ id: number }>(
     c.db,
     'SELECT id FROM part_types WHERE lower(name) = lower(?) ORDER BY id LIMIT 1',
     name,
   )
   if (existing) return { id: existing.id, name, existed: true }
-  const created = run(
+  const created = await insert(
     c.db,
     'INSERT INTO part_types (name, sort) VALUES (?, ?)',
     name,
-    nextSort(c.db, 'SELECT MAX(sort) AS sort FROM part_types'),
+    await nextSort(c.db, 'SELECT MAX(sort) AS sort FROM part_types'),
   )
-  return { id: Number(created.lastInsertRowid), name, existed: false }
+  return { id: created, name, existed: false }
 }

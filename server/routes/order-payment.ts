@@ -26,8 +26,8 @@ import {
  * `order/pay` only reads that state.
  */
 export const paymentRoutes: RouteFamily = (route) => {
-  route('order/wxpay', 'POST', (c) => issueTrade(c, 'wxpay'))
-  route('order/alipay', 'POST', (c) => issueTrade(c, 'alipay'))
+  route('order/wxpay', 'POST', async (c) => await issueTrade(c, 'wxpay'))
+  route('order/alipay', 'POST', async (c) => await issueTrade(c, 'alipay'))
   route('order/pay', 'POST', payOrder)
 }
 
@@ -111,18 +111,21 @@ export function aliPayParams(tradeNo: string, order: OrderRow, now: Date): AliPa
   return { orderInfo: query.toString(), pay_trade_no: tradeNo, simulated: true }
 }
 
-function issueTrade(c: RequestContext, provider: PayProvider): WxPayParams | AliPayParams {
-  const order = buyersOrder(c, requireSignedIn(c))
+async function issueTrade(
+  c: RequestContext,
+  provider: PayProvider,
+): Promise<WxPayParams | AliPayParams> {
+  const order = await buyersOrder(c, await requireSignedIn(c))
   if (order.status !== 'pending') throw new ServiceError(400, unpayableRefusal(order.status))
   const now = c.now()
-  const tradeNo = newNumber(
+  const tradeNo = await newNumber(
     c.db,
     'payment_trades',
     'trade_no',
     provider === 'wxpay' ? 'WX' : 'AP',
     now,
   )
-  openTrade(c.db, order, { tradeNo, provider }, now)
+  await openTrade(c.db, order, { tradeNo, provider }, now)
   c.log.info('simulated payment trade issued', { trade_no: tradeNo, order_no: order.order_no })
   return provider === 'wxpay' ? wxPayParams(tradeNo, now) : aliPayParams(tradeNo, order, now)
 }
@@ -132,13 +135,13 @@ function issueTrade(c: RequestContext, provider: PayProvider): WxPayParams | Ali
  * this only reads: it answers the order's paid state when that trade paid it, and otherwise says
  * why the trade has not paid it; the client's word alone changes nothing.
  */
-function payOrder(c: RequestContext) {
-  const order = buyersOrder(c, requireSignedIn(c))
+async function payOrder(c: RequestContext) {
+  const order = await buyersOrder(c, await requireSignedIn(c))
   const method = optionalStr(c.params, 'pay_method', { max: 10 })
   const payMethod = method === undefined ? undefined : oneOf(c.params, 'pay_method', PROVIDERS)
   const tradeNo = optionalStr(c.params, 'pay_trade_no', { max: 40 })
   if (tradeNo === undefined) throw new ServiceError(400, '支付未完成，请先完成支付')
-  const trade = findTrade(c.db, tradeNo)
+  const trade = await findTrade(c.db, tradeNo)
   if (!trade || trade.order_id !== order.id) throw new ServiceError(400, '支付单号无效')
   if (payMethod !== undefined && payMethod !== trade.provider) {
     throw new ServiceError(400, '支付方式与支付单不符')
@@ -163,8 +166,8 @@ export interface TradeView {
   shop_name: string
 }
 
-function tradeView(db: Db, tradeNo: string): TradeView | undefined {
-  const row = one<Omit<TradeView, 'amount'> & { amount_cents: number }>(
+async function tradeView(db: Db, tradeNo: string): Promise<TradeView | undefined> {
+  const row = await one<Omit<TradeView, 'amount'> & { amount_cents: number }>(
     db,
     `SELECT t.trade_no, t.provider, t.amount_cents, t.status, o.order_no, o.status AS order_status,
             m.shop_name
@@ -197,27 +200,31 @@ async function tradeNoOf(c: Context): Promise<string> {
  * The simulated provider's server notification: the buyer confirmed or cancelled the trade in
  * its sheet. A confirmation pays the order there and then, as a real provider's notification does.
  */
-function settleTrade(deps: ServiceDeps, tradeNo: string, outcome: Notification): Envelope {
+async function settleTrade(
+  deps: ServiceDeps,
+  tradeNo: string,
+  outcome: Notification,
+): Promise<Envelope> {
   try {
-    notifyTrade(deps.db, tradeNo, outcome, deps.now())
+    await notifyTrade(deps.db, tradeNo, outcome, deps.now())
   } catch (error) {
     if (error instanceof ServiceError) return refusal(error.code, error.message)
     throw error
   }
   deps.log.info(`simulated payment ${outcome}`, { trade_no: tradeNo })
-  return success(tradeView(deps.db, tradeNo))
+  return success(await tradeView(deps.db, tradeNo))
 }
 
 /** Development only: the web payment sheet reads a trade, then confirms or refuses it. */
 export function mountPaymentDevRoutes(app: Hono, deps: ServiceDeps): void {
   app.get('/dev/payment/trade', async (c) => {
-    const trade = tradeView(deps.db, await tradeNoOf(c))
+    const trade = await tradeView(deps.db, await tradeNoOf(c))
     return c.json(trade ? success(trade) : refusal(404, '支付单不存在'))
   })
   app.post('/dev/payment/confirm', async (c) =>
-    c.json(settleTrade(deps, await tradeNoOf(c), 'confirmed')),
+    c.json(await settleTrade(deps, await tradeNoOf(c), 'confirmed')),
   )
   app.post('/dev/payment/refuse', async (c) =>
-    c.json(settleTrade(deps, await tradeNoOf(c), 'refused')),
+    c.json(await settleTrade(deps, await tradeNoOf(c), 'refused')),
   )
 }

@@ -17,15 +17,15 @@ import { PAYMENTS_MIGRATION } from '../db/migration-payments'
 import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
-let fx: ReturnType<typeof buyerFixture>
+let fx: Awaited<ReturnType<typeof buyerFixture>>
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  fx = buyerFixture(service)
+  fx = await buyerFixture(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const asBuyer = (route: string, body: Record<string, Json>) =>
@@ -40,12 +40,13 @@ const create = (items: Json, extra: Record<string, Json> = {}) =>
     ...extra,
   })
 
-const orderCount = () => one<{ n: number }>(service.db, 'SELECT COUNT(*) AS n FROM orders')!.n
+const orderCount = async () =>
+  (await one<{ n: number }>(service.db, 'SELECT COUNT(*) AS n FROM orders'))!.n
 
 describe('order/create', () => {
   it('prices the lines from the catalogue, whatever the client sends, and copies the address', async () => {
-    const disc = fx.product({ name: '刹车盘', priceCents: 12_550, stock: 5 })
-    const pad = fx.product({ name: '刹车片', priceCents: 3_000, stock: 5 })
+    const disc = await fx.product({ name: '刹车盘', priceCents: 12_550, stock: 5 })
+    const pad = await fx.product({ name: '刹车片', priceCents: 3_000, stock: 5 })
     const answer = await create(
       [
         { product_id: disc, quantity: 2, price: 0.01 },
@@ -59,7 +60,7 @@ describe('order/create', () => {
     expect(orderNo).toMatch(/^LM\d{20}$/)
 
     // The address changes afterwards; the order keeps the copy made when it was placed.
-    run(service.db, "UPDATE addresses SET detail = '新地址' WHERE id = ?", fx.address)
+    await run(service.db, "UPDATE addresses SET detail = '新地址' WHERE id = ?", fx.address)
     const detail = (
       await service.get('order/detail', { order_no: orderNo }, { token: fx.buyer.token })
     ).data
@@ -92,25 +93,25 @@ describe('order/create', () => {
   })
 
   it('reserves the stock when the order is placed', async () => {
-    const disc = fx.product({ name: '刹车盘', stock: 5 })
+    const disc = await fx.product({ name: '刹车盘', stock: 5 })
     await placeOrder(service, fx.buyer, fx.address, [[disc, 3]])
-    expect(stockOf(service, disc)).toBe(2)
+    expect(await stockOf(service, disc)).toBe(2)
   })
 
   it('adds up lines of one product', async () => {
-    const disc = fx.product({ name: '刹车盘', priceCents: 1000, stock: 5 })
+    const disc = await fx.product({ name: '刹车盘', priceCents: 1000, stock: 5 })
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
       [disc, 1],
       [disc, 2],
     ])
-    const items = all(service.db, 'SELECT quantity FROM order_items')
+    const items = await all(service.db, 'SELECT quantity FROM order_items')
     expect(items).toEqual([{ quantity: 3 }])
-    expect(statusOf(service, orderNo)).toBe('pending')
+    expect(await statusOf(service, orderNo)).toBe('pending')
   })
 
   it('gives every order its own number, one order per shop', async () => {
-    const mine = fx.product({ name: '甲', stock: 9 })
-    const theirs = fx.product({ name: '乙', merchantId: fx.otherShop, stock: 9 })
+    const mine = await fx.product({ name: '甲', stock: 9 })
+    const theirs = await fx.product({ name: '乙', merchantId: fx.otherShop, stock: 9 })
     const numbers = [
       await placeOrder(service, fx.buyer, fx.address, [[mine, 1]]),
       await placeOrder(service, fx.buyer, fx.address, [[mine, 1]]),
@@ -118,32 +119,40 @@ describe('order/create', () => {
     ]
     expect(new Set(numbers).size).toBe(3)
     expect(
-      all(service.db, 'SELECT merchant_id FROM orders ORDER BY id').map(
+      (await all(service.db, 'SELECT merchant_id FROM orders ORDER BY id')).map(
         (row) => (row as { merchant_id: number }).merchant_id,
       ),
     ).toEqual([fx.shop, fx.shop, fx.otherShop])
   })
 
   it('refuses goods of two shops in one order and reserves nothing', async () => {
-    const mine = fx.product({ name: '甲', stock: 9 })
-    const theirs = fx.product({ name: '乙', merchantId: fx.otherShop, stock: 9 })
+    const mine = await fx.product({ name: '甲', stock: 9 })
+    const theirs = await fx.product({ name: '乙', merchantId: fx.otherShop, stock: 9 })
     const answer = await create([
       { product_id: mine, quantity: 1 },
       { product_id: theirs, quantity: 1 },
     ])
     expect(refusal(answer)).toEqual({ code: 400, message: '一个订单只能包含同一商家的商品' })
-    expect([stockOf(service, mine), stockOf(service, theirs), orderCount()]).toEqual([9, 9, 0])
+    expect([
+      await stockOf(service, mine),
+      await stockOf(service, theirs),
+      await orderCount(),
+    ]).toEqual([9, 9, 0])
   })
 
   it('refuses a line over the stock and leaves the stock of the other lines as it was', async () => {
-    const plenty = fx.product({ name: '充足', stock: 9 })
-    const scarce = fx.product({ name: '紧俏', stock: 1 })
+    const plenty = await fx.product({ name: '充足', stock: 9 })
+    const scarce = await fx.product({ name: '紧俏', stock: 1 })
     const answer = await create([
       { product_id: plenty, quantity: 2 },
       { product_id: scarce, quantity: 2 },
     ])
     expect(refusal(answer)).toEqual({ code: 400, message: '商品库存不足：紧俏（剩余1件）' })
-    expect([stockOf(service, plenty), stockOf(service, scarce), orderCount()]).toEqual([9, 1, 0])
+    expect([
+      await stockOf(service, plenty),
+      await stockOf(service, scarce),
+      await orderCount(),
+    ]).toEqual([9, 1, 0])
   })
 
   it.each([
@@ -172,28 +181,31 @@ describe('order/create', () => {
       message: '购买数量须为1到999件',
     },
   ])('refuses $name', async ({ items, message }) => {
-    const productId = fx.product({ name: '配件', stock: 5 })
+    const productId = await fx.product({ name: '配件', stock: 5 })
     const answer = await create(items.replace('PID', String(productId)))
     expect(refusal(answer)).toEqual({ code: 400, message })
-    expect([stockOf(service, productId), orderCount()]).toEqual([5, 0])
+    expect([await stockOf(service, productId), await orderCount()]).toEqual([5, 0])
   })
 
   it.each([
     { name: 'an unknown product', setup: () => 99999, code: 404, message: '商品不存在' },
     {
       name: 'a product taken off sale',
-      setup: () => fx.product({ name: '下架件', status: 'offline' }),
+      setup: async () => await fx.product({ name: '下架件', status: 'offline' }),
       code: 400,
       message: '商品已下架：下架件',
     },
   ])('refuses $name', async ({ setup, code, message }) => {
-    expect(refusal(await create([{ product_id: setup(), quantity: 1 }]))).toEqual({ code, message })
-    expect(orderCount()).toBe(0)
+    expect(refusal(await create([{ product_id: await setup(), quantity: 1 }]))).toEqual({
+      code,
+      message,
+    })
+    expect(await orderCount()).toBe(0)
   })
 
   it("refuses another buyer's address and an unknown one", async () => {
-    const productId = fx.product({ name: '配件' })
-    const theirs = addAddress(service, fx.stranger.id)
+    const productId = await fx.product({ name: '配件' })
+    const theirs = await addAddress(service, fx.stranger.id)
     const items = [{ product_id: productId, quantity: 1 }]
     expect(refusal(await create(items, { address_id: theirs }))).toEqual({
       code: 403,
@@ -203,11 +215,11 @@ describe('order/create', () => {
       code: 404,
       message: '收货地址不存在',
     })
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   it('refuses a remark over 200 characters', async () => {
-    const productId = fx.product({ name: '配件' })
+    const productId = await fx.product({ name: '配件' })
     expect(
       refusal(await create([{ product_id: productId, quantity: 1 }], { remark: '字'.repeat(201) })),
     ).toEqual({ code: 400, message: '备注不能超过200个字' })
@@ -217,8 +229,8 @@ describe('order/create', () => {
 describe('order/list', () => {
   /** One order in every state the tabs tell apart, named by what it is. */
   async function ordersInEveryState() {
-    const productId = fx.product({ name: '左前大灯', stock: 99 })
-    const other = fx.product({ name: '机油滤芯', stock: 99 })
+    const productId = await fx.product({ name: '左前大灯', stock: 99 })
+    const other = await fx.product({ name: '机油滤芯', stock: 99 })
     const orders: Record<string, string> = {}
     const states = [
       ['pending', 'pending'],
@@ -234,11 +246,15 @@ describe('order/list', () => {
       orders[name] = await placeOrder(service, fx.buyer, fx.address, [
         [name === 'completed' ? other : productId, 1],
       ])
-      forceStatus(service, orders[name], status)
+      await forceStatus(service, orders[name], status)
       service.clock.advance(1000)
     }
-    run(service.db, 'UPDATE orders SET is_reviewed = 1 WHERE order_no = ?', orders.reviewed)
-    run(service.db, 'UPDATE orders SET has_aftersale = 1 WHERE order_no = ?', orders.aftersale)
+    await run(service.db, 'UPDATE orders SET is_reviewed = 1 WHERE order_no = ?', orders.reviewed)
+    await run(
+      service.db,
+      'UPDATE orders SET has_aftersale = 1 WHERE order_no = ?',
+      orders.aftersale,
+    )
     return orders
   }
 
@@ -318,12 +334,14 @@ describe('order/list', () => {
   })
 
   it('answers each order with its shop, amount and lines, and pages the list', async () => {
-    const productId = fx.product({ name: '大灯', priceCents: 80_000, stock: 99 })
+    const productId = await fx.product({ name: '大灯', priceCents: 80_000, stock: 99 })
     for (let i = 0; i < 3; i++) {
       await placeOrder(service, fx.buyer, fx.address, [[productId, 2]])
       service.clock.advance(1000)
     }
-    await placeOrder(service, fx.stranger, addAddress(service, fx.stranger.id), [[productId, 1]])
+    await placeOrder(service, fx.stranger, await addAddress(service, fx.stranger.id), [
+      [productId, 1],
+    ])
     const answer = await service.get(
       'order/list',
       { user_id: fx.buyer.id, page: 2, page_size: 2 },
@@ -346,17 +364,17 @@ describe('order/list', () => {
 describe('order/detail', () => {
   it('answers by id as by number, to the buyer and to the shop owner, and to no one else', async () => {
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
-      [fx.product({ name: '配件' }), 1],
+      [await fx.product({ name: '配件' }), 1],
     ])
-    const { id } = one<{ id: number }>(
+    const { id } = (await one<{ id: number }>(
       service.db,
       'SELECT id FROM orders WHERE order_no = ?',
       orderNo,
-    )!
+    ))!
     const byNo = await service.get('order/detail', { order_no: orderNo }, { token: fx.buyer.token })
     const byId = await service.get('order/detail', { id }, { token: fx.buyer.token })
     expect(byId.data).toEqual(byNo.data)
-    const owner = shopOwner(service, fx.shop)
+    const owner = await shopOwner(service, fx.shop)
     expect((await service.get('order/detail', { id }, { token: owner.token })).code).toBe(200)
     expect(
       refusal(await service.get('order/detail', { id }, { token: fx.stranger.token })),
@@ -373,13 +391,13 @@ describe('order/detail', () => {
   })
 
   it("gives each line its after-sale state and the merchant's refusal reason", async () => {
-    const a = fx.product({ name: '甲' })
-    const b = fx.product({ name: '乙' })
+    const a = await fx.product({ name: '甲' })
+    const b = await fx.product({ name: '乙' })
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
       [a, 1],
       [b, 1],
     ])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
     await asBuyer('merchant/after_sale/apply', {
       user_id: fx.buyer.id,
       order_no: orderNo,
@@ -387,7 +405,10 @@ describe('order/detail', () => {
       reason: '质量问题',
       refund_amount: 10,
     })
-    run(service.db, "UPDATE after_sales SET status = 'rejected', reject_reason = '已超过退货期'")
+    await run(
+      service.db,
+      "UPDATE after_sales SET status = 'rejected', reject_reason = '已超过退货期'",
+    )
     const detail = (
       await service.get('order/detail', { order_no: orderNo }, { token: fx.buyer.token })
     ).data as { has_aftersale: number; items: Record<string, unknown>[] }
@@ -481,48 +502,48 @@ describe('order/cancel and order/confirm', () => {
 
   it.each(cases)('$name', async ({ from, step, to, message }) => {
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
-      [fx.product({ name: '配件' }), 1],
+      [await fx.product({ name: '配件' }), 1],
     ])
-    forceStatus(service, orderNo, from)
+    await forceStatus(service, orderNo, from)
     const answer = await asBuyer(`order/${step}`, { order_no: orderNo })
     if (to) {
       expect(answer.code).toBe(200)
-      expect(statusOf(service, orderNo)).toBe(to)
+      expect(await statusOf(service, orderNo)).toBe(to)
     } else {
       expect(refusal(answer)).toEqual({ code: 400, message })
-      expect(statusOf(service, orderNo)).toBe(from)
+      expect(await statusOf(service, orderNo)).toBe(from)
     }
   })
 
   it('gives the reserved stock back when an order is cancelled, once', async () => {
-    const disc = fx.product({ name: '刹车盘', stock: 5 })
+    const disc = await fx.product({ name: '刹车盘', stock: 5 })
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [[disc, 4]])
-    expect(stockOf(service, disc)).toBe(1)
+    expect(await stockOf(service, disc)).toBe(1)
     expect((await asBuyer('order/cancel', { order_no: orderNo })).code).toBe(200)
-    expect(stockOf(service, disc)).toBe(5)
+    expect(await stockOf(service, disc)).toBe(5)
     expect((await asBuyer('order/cancel', { order_no: orderNo })).code).toBe(400)
-    expect(stockOf(service, disc)).toBe(5)
+    expect(await stockOf(service, disc)).toBe(5)
     expect(
-      one<{ cancel_time: string }>(
+      (await one<{ cancel_time: string }>(
         service.db,
         'SELECT cancel_time FROM orders WHERE order_no = ?',
         orderNo,
-      )!.cancel_time,
+      ))!.cancel_time,
     ).toBe('2025-06-01 12:00:00')
   })
 
   it('takes the order by id as well', async () => {
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
-      [fx.product({ name: '配件' }), 1],
+      [await fx.product({ name: '配件' }), 1],
     ])
-    forceStatus(service, orderNo, 'shipped')
-    const { id } = one<{ id: number }>(
+    await forceStatus(service, orderNo, 'shipped')
+    const { id } = (await one<{ id: number }>(
       service.db,
       'SELECT id FROM orders WHERE order_no = ?',
       orderNo,
-    )!
+    ))!
     expect((await asBuyer('order/confirm', { id })).code).toBe(200)
-    expect(statusOf(service, orderNo)).toBe('completed')
+    expect(await statusOf(service, orderNo)).toBe('completed')
   })
 })
 
@@ -531,7 +552,7 @@ describe('payment', () => {
   let productId: number
 
   beforeEach(async () => {
-    productId = fx.product({ name: '配件', priceCents: 12_550, stock: 5, sales: 3 })
+    productId = await fx.product({ name: '配件', priceCents: 12_550, stock: 5, sales: 3 })
     orderNo = await placeOrder(service, fx.buyer, fx.address, [[productId, 2]])
   })
 
@@ -572,7 +593,7 @@ describe('payment', () => {
     expect(params.timeStamp).toBe(String(Math.floor(service.clock.now().getTime() / 1000)))
     expect(params.paySign).toMatch(/^[0-9A-F]{64}$/)
     expect(
-      one(
+      await one(
         service.db,
         'SELECT provider, amount_cents, status FROM payment_trades WHERE trade_no = ?',
         params.pay_trade_no,
@@ -593,7 +614,7 @@ describe('payment', () => {
   it('marks the order paid only after the provider confirmed its trade, and only once', async () => {
     const { pay_trade_no: tradeNo } = await issue('wxpay')
     expect(refusal(await pay(tradeNo))).toEqual({ code: 400, message: '支付尚未完成' })
-    expect(statusOf(service, orderNo)).toBe('pending')
+    expect(await statusOf(service, orderNo)).toBe('pending')
 
     expect((await provider('confirm', tradeNo)).code).toBe(200)
     expect((await pay(tradeNo)).data).toEqual({
@@ -602,7 +623,7 @@ describe('payment', () => {
       pay_time: '2025-06-01 12:00:00',
     })
     expect(
-      one(
+      await one(
         service.db,
         'SELECT status, pay_method, pay_trade_no FROM orders WHERE order_no = ?',
         orderNo,
@@ -612,13 +633,13 @@ describe('payment', () => {
       pay_method: 'wxpay',
       pay_trade_no: tradeNo,
     })
-    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+    expect(await one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
       sales: 5,
     })
 
     // The same report again changes nothing; another trade cannot pay the order a second time.
     expect((await pay(tradeNo)).code).toBe(200)
-    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+    expect(await one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
       sales: 5,
     })
     expect(refusal(await asBuyer('order/alipay', { order_no: orderNo }))).toEqual({
@@ -636,13 +657,13 @@ describe('payment', () => {
     })
     // No report from the client: its deadline passed before the buyer confirmed in the sheet.
     expect(
-      one(
+      await one(
         service.db,
         'SELECT status, pay_method, pay_trade_no FROM orders WHERE order_no = ?',
         orderNo,
       ),
     ).toEqual({ status: 'paid', pay_method: 'alipay', pay_trade_no: tradeNo })
-    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+    expect(await one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
       sales: 5,
     })
 
@@ -652,7 +673,7 @@ describe('payment', () => {
       code: 400,
       message: '支付单已处理',
     })
-    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+    expect(await one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
       sales: 5,
     })
     expect(refusal(await asBuyer('order/wxpay', { order_no: orderNo }))).toEqual({
@@ -691,13 +712,13 @@ describe('payment', () => {
       // Exactly one of the two wins, and the records tell the same story as the answers.
       expect([cancelled.code, confirmed.code].sort()).toEqual([200, 400])
       const state = {
-        order: statusOf(service, orderNo),
-        trade: one<{ status: string }>(
+        order: await statusOf(service, orderNo),
+        trade: (await one<{ status: string }>(
           service.db,
           'SELECT status FROM payment_trades WHERE trade_no = ?',
           tradeNo,
-        )!.status,
-        stock: stockOf(service, productId),
+        ))!.status,
+        stock: await stockOf(service, productId),
       }
       expect(state).toEqual(
         cancelled.code === 200
@@ -710,20 +731,26 @@ describe('payment', () => {
   it('pays the pending orders of trades confirmed before the notification paid them', async () => {
     const { pay_trade_no: tradeNo } = await issue('wxpay')
     const other = await issue('alipay')
-    run(service.db, "UPDATE payment_trades SET status = 'confirmed' WHERE trade_no = ?", tradeNo)
-    service.db.exec(PAYMENTS_MIGRATION.sql)
+    await run(
+      service.db,
+      "UPDATE payment_trades SET status = 'confirmed' WHERE trade_no = ?",
+      tradeNo,
+    )
+    await service.db.exec(PAYMENTS_MIGRATION.sql)
     expect(
-      one(
+      await one(
         service.db,
         'SELECT status, pay_method, pay_trade_no FROM orders WHERE order_no = ?',
         orderNo,
       ),
     ).toEqual({ status: 'paid', pay_method: 'wxpay', pay_trade_no: tradeNo })
-    expect(all(service.db, 'SELECT trade_no, status FROM payment_trades ORDER BY id')).toEqual([
+    expect(
+      await all(service.db, 'SELECT trade_no, status FROM payment_trades ORDER BY id'),
+    ).toEqual([
       { trade_no: tradeNo, status: 'used' },
       { trade_no: other.pay_trade_no, status: 'refused' },
     ])
-    expect(one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
+    expect(await one(service.db, 'SELECT sales FROM products WHERE id = ?', productId)).toEqual({
       sales: 5,
     })
   })
@@ -739,7 +766,7 @@ describe('payment', () => {
       code: 400,
       message: '支付未成功，请重新支付',
     })
-    expect(statusOf(service, orderNo)).toBe('pending')
+    expect(await statusOf(service, orderNo)).toBe('pending')
   })
 
   it.each([
@@ -775,7 +802,7 @@ describe('payment', () => {
       const { pay_trade_no: tradeNo } = await issue('wxpay')
       const answer = await asBuyer('order/pay', { order_no: orderNo, ...body(tradeNo) })
       expect(refusal(answer)).toEqual({ code: 400, message })
-      expect(statusOf(service, orderNo)).toBe('pending')
+      expect(await statusOf(service, orderNo)).toBe('pending')
     },
   )
 
@@ -786,7 +813,7 @@ describe('payment', () => {
     }
     await provider('confirm', other.pay_trade_no)
     expect(refusal(await pay(other.pay_trade_no))).toEqual({ code: 400, message: '支付单号无效' })
-    expect(statusOf(service, orderNo)).toBe('pending')
+    expect(await statusOf(service, orderNo)).toBe('pending')
   })
 
   it('confirms no trade of an order cancelled meanwhile, and pays no cancelled order', async () => {
@@ -820,6 +847,6 @@ describe('payment', () => {
     const production = createTestService({ dev: false })
     const res = await production.app.request('/dev/payment/confirm', { method: 'POST', body: '{}' })
     expect(res.status).toBe(404)
-    production.dispose()
+    await production.dispose()
   })
 })

@@ -4,7 +4,7 @@ import { yuan } from '../core/money'
 import { paged, pageOfRows, pageParams } from '../core/paging'
 import { badParam, id, jsonList, optionalStr, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, placeholders, run, type SqlValue } from '../core/sql'
+import { all, likeContains, one, placeholders, insert, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { ADDRESS_NOT_FOUND, type AddressRow } from '../records/address'
 import {
@@ -85,28 +85,30 @@ interface ProductForOrder {
  * One order of one shop: prices come from the catalogue, the stock is reserved and the address
  * copied, all in one transaction so that a refusal leaves nothing behind.
  */
-function createOrder(c: RequestContext) {
-  const user = requireUser(c)
+async function createOrder(c: RequestContext) {
+  const user = await requireUser(c)
   const lines = wantedLines(c.params)
   const addressId = id(c.params, 'address_id')
   const remark = text(c.params, 'remark', { max: 200, tooLong: '备注不能超过200个字' })
   const address = ownedBy(
-    one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId),
+    await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId),
     { user_id: user.id },
     ADDRESS_NOT_FOUND,
   )
 
   const now = c.now()
   const nowText = formatDateTime(now)
-  return c.db.transaction(() => {
+  return await c.db.transaction(async () => {
     const ids = lines.map((line) => line.productId)
     const products = new Map(
-      all<ProductForOrder>(
-        c.db,
-        `SELECT p.id, p.merchant_id, p.name, p.image, p.images, p.price_cents, p.stock,
+      (
+        await all<ProductForOrder>(
+          c.db,
+          `SELECT p.id, p.merchant_id, p.name, p.image, p.images, p.price_cents, p.stock,
                 (${LISTED}) AS listed, owner.id AS owner_id
          ${PRODUCT_FROM} WHERE p.id IN (${placeholders(ids.length)})`,
-        ...ids,
+          ...ids,
+        )
       ).map((row) => [row.id, row]),
     )
     const merchants = new Set<number>()
@@ -119,7 +121,7 @@ function createOrder(c: RequestContext) {
     }
     if (merchants.size > 1) throw new ServiceError(400, '一个订单只能包含同一商家的商品')
 
-    reserveStock(
+    await reserveStock(
       c.db,
       lines.map(({ productId, quantity }) => {
         const { name, stock } = products.get(productId)!
@@ -132,8 +134,8 @@ function createOrder(c: RequestContext) {
       (sum, line) => sum + products.get(line.productId)!.price_cents * line.quantity,
       0,
     )
-    const orderNo = newNumber(c.db, 'orders', 'order_no', 'LM', now)
-    const { lastInsertRowid } = run(
+    const orderNo = await newNumber(c.db, 'orders', 'order_no', 'LM', now)
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
                            receiver_phone, province, city, district, address_detail, remark,
@@ -156,7 +158,7 @@ function createOrder(c: RequestContext) {
     const orderId = Number(lastInsertRowid)
     for (const line of lines) {
       const product = products.get(line.productId)!
-      run(
+      await run(
         c.db,
         `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
                                   quantity, total_cents)
@@ -171,7 +173,7 @@ function createOrder(c: RequestContext) {
       )
     }
     return { order_no: orderNo, order_id: orderId, total_amount: yuan(total) }
-  })()
+  })
 }
 
 /** The filters of the order list's tabs and of the profile's shortcuts, by the name each sends. */
@@ -190,16 +192,16 @@ const ORDER_FILTERS: Record<string, { sql: string; values: SqlValue[] }> = {
   aftersale: { sql: "(o.has_aftersale = 1 OR o.status = 'refunded')", values: [] },
 }
 
-export function orderRecords(c: RequestContext, rows: OrderRow[]): OrderRecord[] {
-  const items = itemsOfOrders(
+export async function orderRecords(c: RequestContext, rows: OrderRow[]): Promise<OrderRecord[]> {
+  const items = await itemsOfOrders(
     c.db,
     rows.map((row) => row.id),
   )
   return rows.map((row) => toOrderRecord(row, items.get(row.id) ?? []))
 }
 
-function listOrders(c: RequestContext) {
-  const user = requireUser(c)
+async function listOrders(c: RequestContext) {
+  const user = await requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
   const status = optionalStr(c.params, 'status', { max: 20 }) ?? 'all'
   const filter = ORDER_FILTERS[status]
@@ -214,28 +216,32 @@ function listOrders(c: RequestContext) {
       SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
     values.push(like, like)
   }
-  const { rows, total } = pageOfRows<OrderRow>(c.db, { ...ORDER_LISTING, where, values }, request)
-  return paged(orderRecords(c, rows), total, request)
+  const { rows, total } = await pageOfRows<OrderRow>(
+    c.db,
+    { ...ORDER_LISTING, where, values },
+    request,
+  )
+  return paged(await orderRecords(c, rows), total, request)
 }
 
 /** The buyer sees their order; the shop's owner sees it too (its after-sale screen opens it). */
-function orderDetail(c: RequestContext): OrderRecord {
-  const user = requireSignedIn(c)
-  const order = orderParam(c)
+async function orderDetail(c: RequestContext): Promise<OrderRecord> {
+  const user = await requireSignedIn(c)
+  const order = await orderParam(c)
   if (order.user_id !== user.id && order.merchant_user_id !== user.id) {
     throw new ServiceError(403, FORBIDDEN)
   }
-  return orderRecords(c, [order])[0]
+  return (await orderRecords(c, [order]))[0]
 }
 
-function cancelOrder(c: RequestContext) {
-  const order = buyersOrder(c, requireSignedIn(c))
-  cancelPendingOrder(c.db, order.id, c.now())
+async function cancelOrder(c: RequestContext) {
+  const order = await buyersOrder(c, await requireSignedIn(c))
+  await cancelPendingOrder(c.db, order.id, c.now())
   return { order_no: order.order_no, status: 'cancelled' }
 }
 
-function confirmOrder(c: RequestContext) {
-  const order = buyersOrder(c, requireSignedIn(c))
-  confirmReceipt(c.db, order.id, c.now())
+async function confirmOrder(c: RequestContext) {
+  const order = await buyersOrder(c, await requireSignedIn(c))
+  await confirmReceipt(c.db, order.id, c.now())
   return { order_no: order.order_no, status: 'completed' }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { run } from '../core/sql'
+import { insert, run } from '../core/sql'
 import { migrate, openDatabase } from '../db/index'
 import { MIGRATIONS } from '../db/migrations'
 import { writeOeNumbers } from '../records/oe-numbers'
@@ -12,27 +12,25 @@ let cat: Catalogue
 /** 朗逸's disc, carrying 06J115403Q, beside the catalogue's 宝马 前刹车盘. */
 let langyiDisc: number
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  cat = buildCatalogue(service.db)
+  cat = await buildCatalogue(service.db)
   const vw = Number(
-    run(service.db, "INSERT INTO car_brands (name, first_letter) VALUES ('大众', 'D')")
-      .lastInsertRowid,
+    await insert(service.db, "INSERT INTO car_brands (name, first_letter) VALUES ('大众', 'D')"),
   )
   const lavida = Number(
-    run(service.db, "INSERT INTO car_models (brand_id, name) VALUES (?, '朗逸')", vw)
-      .lastInsertRowid,
+    await insert(service.db, "INSERT INTO car_models (brand_id, name) VALUES (?, '朗逸')", vw),
   )
-  langyiDisc = addProduct(service.db, {
+  langyiDisc = await addProduct(service.db, {
     merchantId: cat.shop,
     name: '朗逸 前刹车盘',
     fits: [[vw, lavida, null]],
   })
-  writeOeNumbers(service.db, langyiDisc, [{ typed: '06J 115 403 Q', normal: '06J115403Q' }])
+  await writeOeNumbers(service.db, langyiDisc, [{ typed: '06J 115 403 Q', normal: '06J115403Q' }])
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 async function found(keyword: string): Promise<number[]> {
@@ -82,12 +80,12 @@ describe('home/products with a keyword', () => {
   })
 
   it('finds a product by a name, code or OE number written after it was listed', async () => {
-    run(
+    await run(
       service.db,
       "UPDATE products SET name = '发动机 左支架', product_code = 'ZJ-77' WHERE id = ?",
       p().bracket,
     )
-    writeOeNumbers(service.db, p().bracket, [{ typed: '5Q0-199-555', normal: '5Q0199555' }])
+    await writeOeNumbers(service.db, p().bracket, [{ typed: '5Q0-199-555', normal: '5Q0199555' }])
     for (const keyword of ['zuozhijia', 'ZJ-77', '5Q0199555', 'fdjzzj']) {
       expect(await found(keyword)).toEqual([p().bracket])
     }
@@ -96,33 +94,33 @@ describe('home/products with a keyword', () => {
 })
 
 describe('the schema step of the search', () => {
-  it('gives the products and brands already stored their pinyin and indexes them', () => {
+  it('gives the products and brands already stored their pinyin and indexes them', async () => {
     const db = openDatabase(':memory:', { migrate: false })
     migrate(
-      db,
+      db.connection,
       MIGRATIONS.filter((step) => step.id < 70),
     )
-    const before = buildCatalogue(db)
-    migrate(db)
+    const before = await buildCatalogue(db)
+    migrate(db.connection)
     expect(
-      db
+      db.connection
         .prepare('SELECT name_pinyin FROM products WHERE id = ?')
         .pluck()
         .get(before.products.brakeDisc),
     ).toBe('baomaqianshachepan bmqscp')
     expect(
-      db
+      db.connection
         .prepare('SELECT name_pinyin FROM car_brands WHERE id = ?')
         .pluck()
         .get(before.brands.toyota),
     ).toBe('fengtian ft')
     expect(
-      db
+      db.connection
         .prepare('SELECT rowid FROM product_search WHERE product_search MATCH \'"shachepan"\'')
         .pluck()
         .all(),
     ).toEqual([before.products.brakeDisc])
-    db.close()
+    await db.close()
   })
 })
 

@@ -6,6 +6,6 @@ export const searchRoutes: RouteFamily = (route) => {
 }
 
 /** The keywords people searched most in the last seven days, most first; anyone may ask. */
-function hotSearches(c: RequestContext): string[] {
-  return hotWords(c.db, c.now())
+async function hotSearches(c: RequestContext): Promise<string[]> {
+  return await hotWords(c.db, c.now())
 }

@@ -13,8 +13,8 @@ beforeEach(() => {
   service = createTestService()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const refusal = (envelope: { code: number; message: string }) => ({
@@ -28,7 +28,7 @@ interface NameForm {
   field: string
   label: string
   form: Record<string, Json>
-  who: (service: TestService) => { id: number; token: string }
+  who: (service: TestService) => Promise<{ id: number; token: string }>
 }
 
 const FORMS: NameForm[] = [
@@ -37,35 +37,35 @@ const FORMS: NameForm[] = [
     field: 'name',
     label: '昵称',
     form: {},
-    who: (s) => s.addUser(),
+    who: async (s) => await s.addUser(),
   },
   {
     route: 'user/address/add',
     field: 'name',
     label: '收货人姓名',
     form: { phone: '13912345678', region: '广东省 深圳市 南山区', detail: '科技园南区1栋101' },
-    who: (s) => s.addUser(),
+    who: async (s) => await s.addUser(),
   },
   {
     route: 'merchant/apply',
     field: 'shop_name',
     label: '店铺名称',
     form: { contact_phone: '13912345678' },
-    who: (s) => s.addUser(),
+    who: async (s) => await s.addUser(),
   },
   {
     route: 'merchant/info/update',
     field: 'shop_name',
     label: '商家名称',
     form: { contact_phone: '13912345678' },
-    who: (s) => addMerchant(s),
+    who: async (s) => await addMerchant(s),
   },
   {
     route: 'merchant/bank/add',
     field: 'account_name',
     label: '开户名',
     form: { bank: '中国工商银行', card_number: CARD_NUMBERS.nineteen },
-    who: (s) => addMerchant(s),
+    who: async (s) => await addMerchant(s),
   },
 ]
 
@@ -82,7 +82,7 @@ describe('control characters in names', () => {
   it.each(cases)(
     '$route refuses $name in $field',
     async ({ route, field, label, form, who, char }) => {
-      const caller = who(service)
+      const caller = await who(service)
       const answer = await service.post(
         route,
         { user_id: caller.id, ...form, [field]: `王${char}建国` },
@@ -96,7 +96,7 @@ describe('control characters in names', () => {
   )
 
   it.each(FORMS)('$route takes a $field with a tab in it', async ({ route, field, form, who }) => {
-    const caller = who(service)
+    const caller = await who(service)
     const answer = await service.post(
       route,
       { user_id: caller.id, ...form, [field]: '王\t建国' },
@@ -106,14 +106,14 @@ describe('control characters in names', () => {
   })
 
   it('keeps the line breaks of a longer text', async () => {
-    const caller = service.addUser()
+    const caller = await service.addUser()
     const answer = await service.post(
       'user/address/add',
       { user_id: caller.id, ...FORMS[1].form, name: '张三', detail: '科技园南区\r\n1栋101\n前台' },
       { token: caller.token },
     )
     expect(answer.code).toBe(200)
-    expect(one(service.db, 'SELECT detail FROM addresses')).toEqual({
+    expect(await one(service.db, 'SELECT detail FROM addresses')).toEqual({
       detail: '科技园南区\r\n1栋101\n前台',
     })
   })
@@ -132,7 +132,7 @@ describe('direction and zero-width characters in names', () => {
   it.each(people.flatMap((form) => INVISIBLE.map((invisible) => ({ ...form, ...invisible }))))(
     '$route refuses $name in $field',
     async ({ route, field, label, form, who, char }) => {
-      const caller = who(service)
+      const caller = await who(service)
       const answer = await service.post(
         route,
         { user_id: caller.id, ...form, [field]: `王${char}建国` },
@@ -146,7 +146,7 @@ describe('direction and zero-width characters in names', () => {
   )
 
   it.each(people)('$route refuses half of a UTF-16 pair in $field', async (nameForm) => {
-    const caller = nameForm.who(service)
+    const caller = await nameForm.who(service)
     const answer = await service.post(
       nameForm.route,
       { user_id: caller.id, ...nameForm.form, [nameForm.field]: '王\ud83d建国' },
@@ -159,16 +159,16 @@ describe('direction and zero-width characters in names', () => {
   })
 
   it.each(shops)('$route keeps a shop name without them', async ({ route, form, who }) => {
-    const caller = who(service)
+    const caller = await who(service)
     const answer = await service.post(
       route,
       { user_id: caller.id, ...form, shop_name: '\u202e王记\u200b汽配\ufeff' },
       { token: caller.token },
     )
     expect(answer.code).toBe(200)
-    expect(one(service.db, 'SELECT shop_name FROM merchants WHERE user_id = ?', caller.id)).toEqual(
-      { shop_name: '王记汽配' },
-    )
+    expect(
+      await one(service.db, 'SELECT shop_name FROM merchants WHERE user_id = ?', caller.id),
+    ).toEqual({ shop_name: '王记汽配' })
   })
 })
 
@@ -182,8 +182,8 @@ describe('shop names drawn alike', () => {
   ]
 
   it.each(shops())('$route refuses, as taken, a name that differs by $name', async (c) => {
-    addShopOwner(service, c.taken ?? '老王拆车件')
-    const caller = c.who(service)
+    await addShopOwner(service, c.taken ?? '老王拆车件')
+    const caller = await c.who(service)
     const answer = await service.post(
       c.route,
       { user_id: caller.id, ...c.form, shop_name: c.shopName },
@@ -199,7 +199,7 @@ describe('shop names drawn alike', () => {
   }
 
   it('lets a shop keep its own name written another way', async () => {
-    const merchant = addMerchant(service, 'LW汽配')
+    const merchant = await addMerchant(service, 'LW汽配')
     const answer = await service.post(
       'merchant/info/update',
       { user_id: merchant.id, contact_phone: '13912345678', shop_name: 'ＬＷ汽配' },
@@ -211,8 +211,8 @@ describe('shop names drawn alike', () => {
 
 describe('control characters in chat messages', () => {
   async function send(content: string) {
-    const shop = addShopOwner(service, '老王拆车件')
-    const buyer = service.addUser()
+    const shop = await addShopOwner(service, '老王拆车件')
+    const buyer = await service.addUser()
     const session = await service.post(
       'chat/session/create',
       { user_id: buyer.id, merchant_id: shop.merchantId },
@@ -228,10 +228,10 @@ describe('control characters in chat messages', () => {
   it('drops them and keeps the text with its line breaks and tabs', async () => {
     const answer = await send('\u0007有货吗\u0000？\u001b[31m\r\n下午\t能发吗\u0085')
     expect(answer.code).toBe(200)
-    expect(one(service.db, 'SELECT content FROM chat_messages')).toEqual({
+    expect(await one(service.db, 'SELECT content FROM chat_messages')).toEqual({
       content: '有货吗？[31m\r\n下午\t能发吗',
     })
-    expect(one(service.db, 'SELECT last_message FROM chat_sessions')).toEqual({
+    expect(await one(service.db, 'SELECT last_message FROM chat_sessions')).toEqual({
       last_message: '有货吗？[31m\r\n下午\t能发吗',
     })
   })
@@ -241,6 +241,6 @@ describe('control characters in chat messages', () => {
       code: 400,
       message: '消息内容不能为空',
     })
-    expect(one(service.db, 'SELECT COUNT(*) AS n FROM chat_messages')).toEqual({ n: 0 })
+    expect(await one(service.db, 'SELECT COUNT(*) AS n FROM chat_messages')).toEqual({ n: 0 })
   })
 })

@@ -9,15 +9,15 @@ import { buyerFixture, forceStatus, placeOrder, refusal, stockOf } from '../test
 import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
-let fx: ReturnType<typeof buyerFixture>
+let fx: Awaited<ReturnType<typeof buyerFixture>>
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  fx = buyerFixture(service)
+  fx = await buyerFixture(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const asBuyer = (route: string, body: Record<string, Json>) =>
@@ -98,7 +98,7 @@ describe('user/info and user/update', () => {
 
 describe('user/stats', () => {
   it('counts the orders by state, the open after-sales, the cart lines and the usable coupons', async () => {
-    const productId = fx.product({ name: '配件', stock: 99 })
+    const productId = await fx.product({ name: '配件', stock: 99 })
     const states = [
       'pending',
       'pending',
@@ -111,10 +111,10 @@ describe('user/stats', () => {
     const numbers: string[] = []
     for (const state of states) {
       const orderNo = await placeOrder(service, fx.buyer, fx.address, [[productId, 1]])
-      forceStatus(service, orderNo, state)
+      await forceStatus(service, orderNo, state)
       numbers.push(orderNo)
     }
-    run(service.db, 'UPDATE orders SET is_reviewed = 1 WHERE order_no = ?', numbers[5])
+    await run(service.db, 'UPDATE orders SET is_reviewed = 1 WHERE order_no = ?', numbers[5])
     await asBuyer('merchant/after_sale/apply', {
       order_no: numbers[3],
       product_ids: JSON.stringify([productId]),
@@ -122,10 +122,10 @@ describe('user/stats', () => {
       refund_amount: 10,
     })
     await asBuyer('cart/add', { product_id: productId })
-    await asBuyer('cart/add', { product_id: fx.product({ name: '另一件' }) })
-    coupon('可用', '2025-12-31 23:59:59')
-    coupon('已用', '2025-12-31 23:59:59', '2025-05-01 10:00:00')
-    coupon('过期', '2025-05-31 23:59:59')
+    await asBuyer('cart/add', { product_id: await fx.product({ name: '另一件' }) })
+    await coupon('可用', '2025-12-31 23:59:59')
+    await coupon('已用', '2025-12-31 23:59:59', '2025-05-01 10:00:00')
+    await coupon('过期', '2025-05-31 23:59:59')
 
     expect((await getAsBuyer('user/stats')).data).toEqual({
       user: expect.objectContaining({ id: fx.buyer.id, name: '买家' }),
@@ -143,8 +143,8 @@ describe('user/stats', () => {
   })
 })
 
-function coupon(name: string, endTime: string, usedTime: string | null = null, min = 0) {
-  run(
+async function coupon(name: string, endTime: string, usedTime: string | null = null, min = 0) {
+  await run(
     service.db,
     `INSERT INTO user_coupons (user_id, name, value_cents, min_amount_cents, description, start_time,
                                end_time, used_time, created_at)
@@ -159,10 +159,10 @@ function coupon(name: string, endTime: string, usedTime: string | null = null, m
 
 describe('user/coupons', () => {
   it('sorts the coupons into usable, used and expired at the clock, with their counts', async () => {
-    coupon('晚到期', '2025-12-31 23:59:59', null, 20_000)
-    coupon('早到期', '2025-06-01 23:59:59')
-    coupon('已用', '2025-12-31 23:59:59', '2025-05-01 10:00:00')
-    coupon('刚过期', '2025-06-01 11:59:59')
+    await coupon('晚到期', '2025-12-31 23:59:59', null, 20_000)
+    await coupon('早到期', '2025-06-01 23:59:59')
+    await coupon('已用', '2025-12-31 23:59:59', '2025-05-01 10:00:00')
+    await coupon('刚过期', '2025-06-01 11:59:59')
     const { data } = await getAsBuyer('user/coupons')
     const names = (list: { name: string }[]) => list.map((c) => c.name)
     const lists = (data as { list: Record<string, { name: string }[]> }).list
@@ -182,46 +182,46 @@ describe('user/coupons', () => {
 
 describe('user/cancel', () => {
   it('closes the account: sessions end, the phone is freed, open carts and unpaid orders go', async () => {
-    const productId = fx.product({ name: '配件', stock: 5 })
+    const productId = await fx.product({ name: '配件', stock: 5 })
     const unpaid = await placeOrder(service, fx.buyer, fx.address, [[productId, 2]])
     const done = await placeOrder(service, fx.buyer, fx.address, [[productId, 1]])
-    forceStatus(service, done, 'completed')
+    await forceStatus(service, done, 'completed')
     await asBuyer('cart/add', { product_id: productId })
-    const { phone } = one<{ phone: string }>(
+    const { phone } = (await one<{ phone: string }>(
       service.db,
       'SELECT phone FROM users WHERE id = ?',
       fx.buyer.id,
-    )!
+    ))!
 
     expect((await asBuyer('user/cancel', {})).code).toBe(200)
     expect(
-      one(service.db, 'SELECT status, name, phone FROM users WHERE id = ?', fx.buyer.id),
+      await one(service.db, 'SELECT status, name, phone FROM users WHERE id = ?', fx.buyer.id),
     ).toEqual({
       status: 'closed',
       name: '已注销用户',
       phone: `closed:${fx.buyer.id}:${phone}`,
     })
     expect(
-      one(service.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', fx.buyer.id),
+      await one(service.db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', fx.buyer.id),
     ).toEqual({ n: 0 })
     expect(refusal(await getAsBuyer('user/info'))).toEqual({ code: 401, message: '请先登录' })
-    expect(all(service.db, 'SELECT order_no, status FROM orders ORDER BY id')).toEqual([
+    expect(await all(service.db, 'SELECT order_no, status FROM orders ORDER BY id')).toEqual([
       { order_no: unpaid, status: 'cancelled' },
       { order_no: done, status: 'completed' },
     ])
-    expect(stockOf(service, productId)).toBe(4)
+    expect(await stockOf(service, productId)).toBe(4)
     for (const table of ['cart_items', 'addresses']) {
       expect(
-        one(service.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, fx.buyer.id),
+        await one(service.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, fx.buyer.id),
       ).toEqual({ n: 0 })
     }
     // The number opens a new account through the registration, and only the new one signs in.
     expect((await service.post('user/sms/send', { phone, scene: 'register' })).code).toBe(200)
-    const { code } = one<{ code: string }>(
+    const { code } = (await one<{ code: string }>(
       service.db,
       'SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
       phone,
-    )!
+    ))!
     const again = await service.post('user/register', { phone, code, password: 'fresh-pw' })
     expect(again.code).toBe(200)
     const fresh = (again.data as { user: { id: number; phone: string } }).user
@@ -244,19 +244,19 @@ describe('user/cancel', () => {
     },
   ])('refuses while there is $name', async ({ status, message }) => {
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [
-      [fx.product({ name: '配件' }), 1],
+      [await fx.product({ name: '配件' }), 1],
     ])
-    forceStatus(service, orderNo, status)
+    await forceStatus(service, orderNo, status)
     expect(refusal(await asBuyer('user/cancel', {}))).toEqual({ code: 400, message })
-    expect(one(service.db, 'SELECT status FROM users WHERE id = ?', fx.buyer.id)).toEqual({
+    expect(await one(service.db, 'SELECT status FROM users WHERE id = ?', fx.buyer.id)).toEqual({
       status: 'active',
     })
   })
 
   it('refuses while an after-sale case is open, and for a shop owner', async () => {
-    const productId = fx.product({ name: '配件' })
+    const productId = await fx.product({ name: '配件' })
     const orderNo = await placeOrder(service, fx.buyer, fx.address, [[productId, 1]])
-    forceStatus(service, orderNo, 'completed')
+    await forceStatus(service, orderNo, 'completed')
     await asBuyer('merchant/after_sale/apply', {
       order_no: orderNo,
       product_ids: `[${productId}]`,
@@ -267,7 +267,7 @@ describe('user/cancel', () => {
       code: 400,
       message: '您还有处理中的售后，请完成后再注销',
     })
-    const merchant = service.addUser({ type: 'merchant', merchant_status: 'approved' })
+    const merchant = await service.addUser({ type: 'merchant', merchant_status: 'approved' })
     expect(
       refusal(
         await service.post('user/cancel', { user_id: merchant.id }, { token: merchant.token }),
@@ -356,7 +356,7 @@ describe('user/upload/image', () => {
 
   it('refuses a file over the upload limit before reading it whole', async () => {
     const small = createTestService({ limits: { uploadBytes: 1024 } })
-    const user = small.addUser()
+    const user = await small.addUser()
     const form = new FormData()
     form.set('file', new File([new Uint8Array(4096)], 'big.png'))
     const res = await small.app.request('/api/index.php?r=user/upload/image', {
@@ -365,6 +365,6 @@ describe('user/upload/image', () => {
       headers: { Authorization: `Bearer ${user.token}` },
     })
     expect(((await res.json()) as Envelope).code).toBe(413)
-    small.dispose()
+    await small.dispose()
   })
 })

@@ -27,8 +27,8 @@ export const accountRoutes: RouteFamily = (route) => {
 
 export const GENDERS = ['男', '女', '保密'] as const
 
-function userInfo(c: RequestContext): UserInfo {
-  return toUserInfo(requireUser(c))
+async function userInfo(c: RequestContext): Promise<UserInfo> {
+  return toUserInfo(await requireUser(c))
 }
 
 /** A real calendar day written YYYY-MM-DD, from 1900 up to today. */
@@ -44,8 +44,8 @@ function birthdayParam(p: Params, today: Date): string {
 }
 
 /** Fields that are not sent keep their values; an empty avatar or birthday clears it. */
-function updateProfile(c: RequestContext): UserInfo {
-  const user = requireUser(c)
+async function updateProfile(c: RequestContext): Promise<UserInfo> {
+  const user = await requireUser(c)
   const p = c.params
   const name = text(p, 'name', {
     max: 20,
@@ -67,7 +67,7 @@ function updateProfile(c: RequestContext): UserInfo {
     gender = sent === '' ? '保密' : sent
   }
   const birthday = p.birthday !== undefined ? birthdayParam(p, c.now()) : user.birthday
-  run(
+  await run(
     c.db,
     'UPDATE users SET name = ?, avatar = ?, gender = ?, birthday = ?, updated_at = ? WHERE id = ?',
     name,
@@ -77,7 +77,7 @@ function updateProfile(c: RequestContext): UserInfo {
     formatDateTime(c.now()),
     user.id,
   )
-  return toUserInfo(findUserById(c.db, user.id)!)
+  return toUserInfo((await findUserById(c.db, user.id))!)
 }
 
 const OPEN_AFTER_SALE = "('pending', 'approved', 'processing', 'shipping')"
@@ -89,39 +89,41 @@ const OPEN_AFTER_SALE = "('pending', 'approved', 'processing', 'shipping')"
  * register anew; the closed account keeps its orders, reviews and conversations under its id
  * for the shops' records, with its number kept in the mangled form `closed:<id>:<phone>`.
  */
-function closeAccount(c: RequestContext) {
-  const user = requireUser(c)
+async function closeAccount(c: RequestContext) {
+  const user = await requireUser(c)
   const now = formatDateTime(c.now())
   // The checks run in the same transaction as the closing, so nothing can be paid or opened between.
-  c.db.transaction(() => {
-    const current = findUserById(c.db, user.id)!
+  await c.db.transaction(async () => {
+    const current = (await findUserById(c.db, user.id))!
     if (current.merchant_status === 'approved' || current.merchant_status === 'pending') {
       throw new ServiceError(400, '您已申请或入驻商家，请先联系平台关闭店铺后再注销')
     }
-    const count = (sql: string) => one<{ n: number }>(c.db, sql, user.id)!.n
+    const count = async (sql: string) => (await one<{ n: number }>(c.db, sql, user.id))!.n
     if (
-      count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')")
+      await count(
+        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')",
+      )
     ) {
       throw new ServiceError(400, '您还有未完成的订单，请完成后再注销')
     }
     if (
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
       )
     ) {
       throw new ServiceError(400, '您还有处理中的售后，请完成后再注销')
     }
-    const pending = all<{ id: number }>(
+    const pending = await all<{ id: number }>(
       c.db,
       "SELECT id FROM orders WHERE user_id = ? AND status = 'pending'",
       user.id,
     )
-    for (const order of pending) cancelOrder(c.db, order.id, c.now())
+    for (const order of pending) await cancelOrder(c.db, order.id, c.now())
     for (const table of ['cart_items', 'addresses', 'favorites', 'user_vehicles', 'user_coupons']) {
-      run(c.db, `DELETE FROM ${table} WHERE user_id = ?`, user.id)
+      await run(c.db, `DELETE FROM ${table} WHERE user_id = ?`, user.id)
     }
-    closeSessions(c, user.id)
-    run(
+    await closeSessions(c, user.id)
+    await run(
       c.db,
       `UPDATE users SET status = 'closed', phone = ?, password_hash = '!', name = '已注销用户',
               avatar = '', gender = '保密', birthday = '', updated_at = ?
@@ -130,7 +132,7 @@ function closeAccount(c: RequestContext) {
       now,
       user.id,
     )
-  })()
+  })
   return null
 }
 
@@ -149,8 +151,8 @@ export interface UserStats {
 }
 
 /** The profile's counters; "待评价" counts completed orders not yet reviewed. */
-export function statsOf(db: Db, user: UserRow, now: Date): UserStats {
-  const orders = one<Record<string, number>>(
+export async function statsOf(db: Db, user: UserRow, now: Date): Promise<UserStats> {
+  const orders = (await one<Record<string, number>>(
     db,
     `SELECT COUNT(*) AS total,
             COALESCE(SUM(status = 'pending'), 0) AS pending,
@@ -159,9 +161,9 @@ export function statsOf(db: Db, user: UserRow, now: Date): UserStats {
             COALESCE(SUM(status = 'completed' AND is_reviewed = 0), 0) AS unreviewed
      FROM orders WHERE user_id = ?`,
     user.id,
-  )!
-  const scalar = (sql: string, ...values: (string | number)[]) =>
-    one<{ n: number }>(db, sql, user.id, ...values)!.n
+  ))!
+  const scalar = async (sql: string, ...values: (string | number)[]) =>
+    (await one<{ n: number }>(db, sql, user.id, ...values))!.n
   return {
     user: toUserInfo(user),
     merchant_status: user.merchant_status,
@@ -171,19 +173,19 @@ export function statsOf(db: Db, user: UserRow, now: Date): UserStats {
     order_unsent: orders.unsent,
     order_shipped: orders.shipped,
     order_reviewed: orders.unreviewed,
-    after_sale_count: scalar(
+    after_sale_count: await scalar(
       `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
     ),
-    cart_count: scalar('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?'),
-    coupon_count: scalar(
+    cart_count: await scalar('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?'),
+    coupon_count: await scalar(
       'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_time IS NULL AND end_time >= ?',
       formatDateTime(now),
     ),
   }
 }
 
-function userStats(c: RequestContext): UserStats {
-  return statsOf(c.db, requireUser(c), c.now())
+async function userStats(c: RequestContext): Promise<UserStats> {
+  return await statsOf(c.db, await requireUser(c), c.now())
 }
 
 interface CouponRow {
@@ -210,10 +212,10 @@ export interface CouponRecord {
   status: 'available' | 'used' | 'expired'
 }
 
-function listCoupons(c: RequestContext) {
-  const user = requireUser(c)
+async function listCoupons(c: RequestContext) {
+  const user = await requireUser(c)
   const now = formatDateTime(c.now())
-  const rows = all<CouponRow>(
+  const rows = await all<CouponRow>(
     c.db,
     'SELECT * FROM user_coupons WHERE user_id = ? ORDER BY end_time, id',
     user.id,
@@ -258,7 +260,7 @@ const SHOWN_TYPES = new Set(['png', 'jpg', 'gif', 'webp', 'mp4', 'mov'])
  * upload; the dispatcher has already refused a body over its upload limit.
  */
 async function uploadImage(c: RequestContext) {
-  const user = requireSignedIn(c)
+  const user = await requireSignedIn(c)
   const file = uploadedFile(c)
   if (file.size === 0) throw new ServiceError(400, '文件内容为空')
   const bytes = new Uint8Array(await file.arrayBuffer())
@@ -270,7 +272,7 @@ async function uploadImage(c: RequestContext) {
   const month = formatStamp(now).slice(0, 6)
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   const folder = join(uploadsRoot(c.dataDir), month)
-  const url = storeWithinQuota(c, user.id, bytes.byteLength, () => {
+  const url = await storeWithinQuota(c, user.id, bytes.byteLength, () => {
     mkdirSync(folder, { recursive: true })
     writeFileSync(join(folder, name), bytes, { flag: 'wx' })
     return `${UPLOADS_PATH}${month}/${name}`

@@ -8,13 +8,13 @@ import { createTestService, type TestService } from '../testing/service'
 let service: TestService
 let buyer: { id: number; token: string }
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  buyer = service.addUser()
+  buyer = await service.addUser()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const FORM = {
@@ -34,11 +34,13 @@ async function addAddress(fields: Partial<typeof FORM> = {}): Promise<number> {
   return (answer.data as { id: number }).id
 }
 
-const defaults = () =>
-  all<{ id: number }>(
-    service.db,
-    'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1',
-    buyer.id,
+const defaults = async () =>
+  (
+    await all<{ id: number }>(
+      service.db,
+      'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1',
+      buyer.id,
+    )
   ).map((row) => row.id)
 
 const list = async () =>
@@ -69,7 +71,7 @@ describe('user/address/add', () => {
     const first = await addAddress()
     const second = await addAddress({ is_default: 1 })
     const third = await addAddress()
-    expect(defaults()).toEqual([second])
+    expect(await defaults()).toEqual([second])
     expect((await list()).map((a) => a.id)).toEqual([second, third, first])
   })
 
@@ -135,7 +137,7 @@ describe('user/address/update', () => {
       is_default: 1,
     })
     expect(answer.data).toMatchObject({ id: second, name: '王五', city: '武汉市', is_default: 1 })
-    expect(defaults()).toEqual([second])
+    expect(await defaults()).toEqual([second])
     expect((await list()).map((a) => a.id)).toEqual([second, first])
   })
 
@@ -152,9 +154,9 @@ describe('user/address/default and user/address/delete', () => {
     const first = await addAddress()
     const second = await addAddress()
     expect((await post('user/address/default', { id: second })).code).toBe(200)
-    expect(defaults()).toEqual([second])
+    expect(await defaults()).toEqual([second])
     expect((await post('user/address/default', { id: second })).code).toBe(200)
-    expect(defaults()).toEqual([second])
+    expect(await defaults()).toEqual([second])
     expect((await list())[0].id).toBe(second)
     expect((await list())[1].id).toBe(first)
   })
@@ -164,9 +166,13 @@ describe('user/address/default and user/address/delete', () => {
     const second = await addAddress()
     service.clock.advance(60_000)
     const third = await addAddress()
-    run(service.db, "UPDATE addresses SET updated_at = '2020-01-01 00:00:00' WHERE id = ?", second)
+    await run(
+      service.db,
+      "UPDATE addresses SET updated_at = '2020-01-01 00:00:00' WHERE id = ?",
+      second,
+    )
     expect((await post('user/address/delete', { id: first })).code).toBe(200)
-    expect(defaults()).toEqual([third])
+    expect(await defaults()).toEqual([third])
     expect((await list()).map((a) => a.id)).toEqual([third, second])
   })
 
@@ -174,6 +180,6 @@ describe('user/address/default and user/address/delete', () => {
     const first = await addAddress()
     const second = await addAddress()
     await post('user/address/delete', { id: second })
-    expect(defaults()).toEqual([first])
+    expect(await defaults()).toEqual([first])
   })
 })

@@ -2,7 +2,7 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireUser } from '../core/guards'
 import { flag, id, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { one, run, type Db } from '../core/sql'
+import { one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
   ADDRESS_NOT_FOUND,
@@ -77,34 +77,38 @@ function addressFields(p: Params): AddressFields {
 }
 
 /** The address named by `id`, when it belongs to the user. */
-function ownAddress(c: RequestContext, user: UserRow): AddressRow {
-  const row = one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', id(c.params, 'id'))
+async function ownAddress(c: RequestContext, user: UserRow): Promise<AddressRow> {
+  const row = await one<AddressRow>(
+    c.db,
+    'SELECT * FROM addresses WHERE id = ?',
+    id(c.params, 'id'),
+  )
   return ownedBy(row, { user_id: user.id }, ADDRESS_NOT_FOUND)
 }
 
 /** The unique index allows one default per user, so the old one is cleared first. */
-function makeDefault(db: Db, userId: number, addressId: number, now: string): void {
-  run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
-  run(db, 'UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?', now, addressId)
+async function makeDefault(db: Db, userId: number, addressId: number, now: string): Promise<void> {
+  await run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
+  await run(db, 'UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?', now, addressId)
 }
 
-function listAddresses(c: RequestContext): AddressRecord[] {
-  const user = requireUser(c)
-  return addressesOf(c.db, user.id).map(toAddressRecord)
+async function listAddresses(c: RequestContext): Promise<AddressRecord[]> {
+  const user = await requireUser(c)
+  return (await addressesOf(c.db, user.id)).map(toAddressRecord)
 }
 
-function addAddress(c: RequestContext): AddressRecord {
-  const user = requireUser(c)
+async function addAddress(c: RequestContext): Promise<AddressRecord> {
+  const user = await requireUser(c)
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
-  return c.db.transaction(() => {
-    const { n } = one<{ n: number }>(
+  return await c.db.transaction(async () => {
+    const { n } = (await one<{ n: number }>(
       c.db,
       'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
       user.id,
-    )!
+    ))!
     if (n >= MAX_ADDRESSES) throw new ServiceError(400, `最多保存${MAX_ADDRESSES}个收货地址`)
-    const { lastInsertRowid } = run(
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail, is_default,
                               created_at, updated_at)
@@ -122,20 +126,20 @@ function addAddress(c: RequestContext): AddressRecord {
     )
     const addressId = Number(lastInsertRowid)
     // A buyer's first address is the default one whatever the switch said.
-    if (fields.isDefault || n === 0) makeDefault(c.db, user.id, addressId, now)
+    if (fields.isDefault || n === 0) await makeDefault(c.db, user.id, addressId, now)
     return toAddressRecord(
-      one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId)!,
+      (await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId))!,
     )
-  })()
+  })
 }
 
-function updateAddress(c: RequestContext): AddressRecord {
-  const user = requireUser(c)
-  const address = ownAddress(c, user)
+async function updateAddress(c: RequestContext): Promise<AddressRecord> {
+  const user = await requireUser(c)
+  const address = await ownAddress(c, user)
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
-  return c.db.transaction(() => {
-    run(
+  return await c.db.transaction(async () => {
+    await run(
       c.db,
       `UPDATE addresses SET name = ?, phone = ?, region = ?, province = ?, city = ?, district = ?,
               detail = ?, is_default = CASE WHEN ? = 1 THEN is_default ELSE 0 END, updated_at = ?
@@ -151,33 +155,35 @@ function updateAddress(c: RequestContext): AddressRecord {
       now,
       address.id,
     )
-    if (fields.isDefault) makeDefault(c.db, user.id, address.id, now)
+    if (fields.isDefault) await makeDefault(c.db, user.id, address.id, now)
     return toAddressRecord(
-      one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', address.id)!,
+      (await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', address.id))!,
     )
-  })()
+  })
 }
 
-function deleteAddress(c: RequestContext) {
-  const user = requireUser(c)
-  const address = ownAddress(c, user)
-  c.db.transaction(() => {
-    run(c.db, 'DELETE FROM addresses WHERE id = ?', address.id)
+async function deleteAddress(c: RequestContext) {
+  const user = await requireUser(c)
+  const address = await ownAddress(c, user)
+  await c.db.transaction(async () => {
+    await run(c.db, 'DELETE FROM addresses WHERE id = ?', address.id)
     if (!address.is_default) return
     // The most recently saved of the others takes over as the default.
-    const next = one<{ id: number }>(
+    const next = await one<{ id: number }>(
       c.db,
       'SELECT id FROM addresses WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
       user.id,
     )
-    if (next) makeDefault(c.db, user.id, next.id, formatDateTime(c.now()))
-  })()
+    if (next) await makeDefault(c.db, user.id, next.id, formatDateTime(c.now()))
+  })
   return null
 }
 
-function setDefaultAddress(c: RequestContext) {
-  const user = requireUser(c)
-  const address = ownAddress(c, user)
-  c.db.transaction(() => makeDefault(c.db, user.id, address.id, formatDateTime(c.now())))()
+async function setDefaultAddress(c: RequestContext) {
+  const user = await requireUser(c)
+  const address = await ownAddress(c, user)
+  await c.db.transaction(
+    async () => await makeDefault(c.db, user.id, address.id, formatDateTime(c.now())),
+  )
   return null
 }

@@ -17,8 +17,8 @@ beforeEach(() => {
   service = createTestService()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const SECOND = 1000
@@ -60,10 +60,10 @@ async function guessPatiently(count: number, phone = PHONE, options: CallOptions
  * Failed sign-ins from the caller's address, as if just sent: `count` of them spread over
  * `phones` phones. Written directly, since hundreds of real ones cost a scrypt each.
  */
-function pastFailures(count: number, phones: number, address = '192.0.2.10', on = service) {
+async function pastFailures(count: number, phones: number, address = '192.0.2.10', on = service) {
   const at = on.clock.now().getTime()
   for (let i = 0; i < count; i++) {
-    run(
+    await run(
       on.db,
       'INSERT INTO sign_in_failures (phone, address, at_ms) VALUES (?, ?, ?)',
       phoneNo(i % phones),
@@ -83,8 +83,8 @@ async function resetPassword(phone: string, password: string) {
 
 // Each real sign-in costs a scrypt: a budget for a loaded machine, not a measure of speed.
 describe('user/login failure limits', { timeout: 60_000 }, () => {
-  beforeEach(() => {
-    service.addUser({ phone: PHONE, password: PASSWORD })
+  beforeEach(async () => {
+    await service.addUser({ phone: PHONE, password: PASSWORD })
   })
 
   describe("a stranger's wrong passwords", () => {
@@ -143,7 +143,7 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
     )
 
     it('forgives the phone only: the address that guessed keeps its failures', async () => {
-      pastFailures(195, 39, STRANGER.address)
+      await pastFailures(195, 39, STRANGER.address)
       await guessPatiently(5, PHONE)
       expect((await resetPassword(PHONE, 'newpass1')).code).toBe(200)
       expect((await signIn(PHONE, 'newpass1')).code).toBe(200)
@@ -153,8 +153,8 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
 
   describe('one shared address', () => {
     const people = Array.from({ length: 20 }, (_, i) => `1391111${String(i).padStart(4, '0')}`)
-    beforeEach(() => {
-      for (const phone of people) service.addUser({ phone, password: PASSWORD })
+    beforeEach(async () => {
+      for (const phone of people) await service.addUser({ phone, password: PASSWORD })
     })
 
     it.each([
@@ -200,7 +200,7 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
       { name: 'fifty phones tried once each', failures: 50, phones: 50 },
       { name: 'two hundred failures over forty phones', failures: 200, phones: 40 },
     ])('is closed, for that address only, after $name', async ({ failures, phones }) => {
-      pastFailures(failures - 1, phones)
+      await pastFailures(failures - 1, phones)
       await fail(1, { phone: phoneNo(failures - 1) })
       expect(refusal(await signIn(PHONE, PASSWORD))).toEqual(ADDRESS_LOCKED)
       expect((await signIn(PHONE, PASSWORD, STRANGER)).code).toBe(200)
@@ -210,8 +210,8 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
 
     it('stays closed when one of its people knows their own password', async () => {
       const own = '13912340000'
-      service.addUser({ phone: own, password: 'mine123' })
-      pastFailures(49, 49)
+      await service.addUser({ phone: own, password: 'mine123' })
+      await pastFailures(49, 49)
       expect((await signIn(own, 'mine123')).code).toBe(200)
       await fail(1, { phone: '13700009999' })
       expect(refusal(await signIn(own, 'mine123'))).toEqual(ADDRESS_LOCKED)
@@ -229,7 +229,7 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
 
   it("forgives the owner's own slips once they sign in, and not another phone's", async () => {
     const own = '13912340000'
-    service.addUser({ phone: own, password: 'mine123' })
+    await service.addUser({ phone: own, password: 'mine123' })
     await fail(4, { phone: own })
     expect((await signIn(own, 'mine123')).code).toBe(200)
     await fail(4, { phone: own })
@@ -248,9 +248,9 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
     async ({ trustedProxies, locked }) => {
       const proxied = createTestService({ trustedProxies })
       try {
-        proxied.addUser({ phone: PHONE, password: PASSWORD })
+        await proxied.addUser({ phone: PHONE, password: PASSWORD })
         // Forty-nine phones failed from the socket's address; the fiftieth comes forwarded.
-        pastFailures(49, 49, '192.0.2.10', proxied)
+        await pastFailures(49, 49, '192.0.2.10', proxied)
         await proxied.post(
           'user/login',
           { phone: phoneNo(99), password: 'guess' },
@@ -263,7 +263,7 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
         )
         expect(answer.code).toBe(locked ? 429 : 200)
       } finally {
-        proxied.dispose()
+        await proxied.dispose()
       }
     },
   )
@@ -281,8 +281,8 @@ describe('password hashing', () => {
     { name: 'an unknown phone', phone: '13700000009', password: PASSWORD, code: 400 },
     { name: 'an account without a password', phone: '13912349999', password: PASSWORD, code: 400 },
   ])('costs one scrypt off the event loop for $name', async ({ phone, password, code }) => {
-    service.addUser({ phone: PHONE, password: PASSWORD })
-    service.addUser({ phone: '13912349999' })
+    await service.addUser({ phone: PHONE, password: PASSWORD })
+    await service.addUser({ phone: '13912349999' })
     vi.mocked(crypto.scryptSync).mockClear()
     expect((await signIn(phone, password)).code).toBe(code)
     expect(crypto.scrypt).toHaveBeenCalledTimes(1)
@@ -329,7 +329,7 @@ describe('user/sms/send limits', () => {
       message: '获取验证码过于频繁，请1小时后再试',
     })
     expect(
-      one(service.db, 'SELECT 1 FROM sms_codes WHERE phone = ?', '13912345670'),
+      await one(service.db, 'SELECT 1 FROM sms_codes WHERE phone = ?', '13912345670'),
     ).toBeUndefined()
     expect((await send('13912345670', { address: '198.51.100.7' })).code).toBe(200)
     service.clock.advance(60 * MINUTE)

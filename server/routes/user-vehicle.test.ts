@@ -1,22 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Json } from '../core/routes'
-import { all, run } from '../core/sql'
+import { all, insert } from '../core/sql'
 import { buyerFixture, refusal } from '../testing/buyer'
 import { createTestService, type TestService } from '../testing/service'
 import { vinFormatFailure } from '../../shared/vin'
 import { MAX_VEHICLES, normalPlate } from './user-vehicle'
+import { mapInOrder } from '../core/in-order'
 
 let service: TestService
-let fx: ReturnType<typeof buyerFixture>
+let fx: Awaited<ReturnType<typeof buyerFixture>>
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
-  fx = buyerFixture(service)
+  fx = await buyerFixture(service)
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const asBuyer = (route: string, body: Record<string, Json>) =>
@@ -48,19 +49,27 @@ async function bind(fields: Record<string, Json> = {}): Promise<number> {
 }
 
 /** A brand with one model and its model years, straight into the car tables. */
-function car(brand: string, model: string, years: number[]) {
+async function car(brand: string, model: string, years: number[]) {
   const brandId = Number(
-    run(service.db, 'INSERT INTO car_brands (name) VALUES (?)', brand).lastInsertRowid,
+    await insert(service.db, 'INSERT INTO car_brands (name) VALUES (?)', brand),
   )
   const modelId = Number(
-    run(service.db, 'INSERT INTO car_models (brand_id, name) VALUES (?, ?)', brandId, model)
-      .lastInsertRowid,
-  )
-  const yearIds = years.map((year) =>
-    Number(
-      run(service.db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, year)
-        .lastInsertRowid,
+    await insert(
+      service.db,
+      'INSERT INTO car_models (brand_id, name) VALUES (?, ?)',
+      brandId,
+      model,
     ),
+  )
+  const yearIds = await mapInOrder(
+    years,
+    async (year) =>
+      await insert(
+        service.db,
+        'INSERT INTO model_years (model_id, year) VALUES (?, ?)',
+        modelId,
+        year,
+      ),
   )
   return { brandId, modelId, yearIds }
 }
@@ -85,7 +94,7 @@ describe('binding a vehicle', () => {
   })
 
   it('takes the names from the car tables when the picker ids are sent', async () => {
-    const x5 = car('宝马', 'X5', [2021, 2022])
+    const x5 = await car('宝马', 'X5', [2021, 2022])
     const answer = await asBuyer('user/vehicle/add', {
       brand_id: x5.brandId,
       model_id: x5.modelId,
@@ -163,8 +172,8 @@ describe('binding a vehicle', () => {
   })
 
   it('refuses a model of another brand and a year of another model', async () => {
-    const x5 = car('宝马', 'X5', [2022])
-    const passat = car('大众', '帕萨特', [2019])
+    const x5 = await car('宝马', 'X5', [2022])
+    const passat = await car('大众', '帕萨特', [2019])
     const picked = { plate: '京B66666', brand_id: x5.brandId, model_id: x5.modelId }
     expect(
       refusal(await asBuyer('user/vehicle/add', { ...picked, brand_id: passat.brandId })),
@@ -187,7 +196,7 @@ describe('binding a vehicle', () => {
 describe('changing a vehicle', () => {
   it('changes every field of the vehicle and keeps its default flag when none is sent', async () => {
     const first = await bind()
-    const x5 = car('宝马', 'X5', [2022])
+    const x5 = await car('宝马', 'X5', [2022])
     const answer = await asBuyer('user/vehicle/update', {
       id: first,
       model_id: x5.modelId,
@@ -276,10 +285,10 @@ describe('changing a vehicle', () => {
     },
   ])('refuses $name and leaves the vehicle as it was', async ({ fields, message }) => {
     const first = await bind()
-    const before = all(service.db, 'SELECT * FROM user_vehicles')
+    const before = await all(service.db, 'SELECT * FROM user_vehicles')
     const answer = await asBuyer('user/vehicle/update', { ...VEHICLE, id: first, ...fields })
     expect(refusal(answer)).toEqual({ code: 400, message })
-    expect(all(service.db, 'SELECT * FROM user_vehicles')).toEqual(before)
+    expect(await all(service.db, 'SELECT * FROM user_vehicles')).toEqual(before)
   })
 
   it("refuses another user's vehicle and an unknown one", async () => {

@@ -3,7 +3,7 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { flag, id, optionalId, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import { all, one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import type { UserRow } from '../records/user'
 
@@ -63,33 +63,47 @@ const toVehicleRecord = (row: VehicleRow): VehicleRecord => ({
 })
 
 /** The default first, then the most recently bound. */
-function vehiclesOf(db: Db, userId: number): VehicleRow[] {
-  return all<VehicleRow>(
+async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
+  return await all<VehicleRow>(
     db,
     'SELECT * FROM user_vehicles WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
     userId,
   )
 }
 
-const vehicleById = (db: Db, vehicleId: number) =>
-  one<VehicleRow>(db, 'SELECT * FROM user_vehicles WHERE id = ?', vehicleId)
+const vehicleById = async (db: Db, vehicleId: number) =>
+  await one<VehicleRow>(db, 'SELECT * FROM user_vehicles WHERE id = ?', vehicleId)
 
 /** The vehicle named by `id`, when it is the user's. */
-function ownVehicle(c: RequestContext, user: UserRow): VehicleRow {
-  return ownedBy(vehicleById(c.db, id(c.params, 'id')), { user_id: user.id }, VEHICLE_NOT_FOUND)
+async function ownVehicle(c: RequestContext, user: UserRow): Promise<VehicleRow> {
+  return ownedBy(
+    await vehicleById(c.db, id(c.params, 'id')),
+    { user_id: user.id },
+    VEHICLE_NOT_FOUND,
+  )
 }
 
 /** The unique index allows one default per user, so the old one is cleared first. */
-function makeDefault(db: Db, userId: number, vehicleId: number, now: string): void {
-  run(db, 'UPDATE user_vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
-  run(db, 'UPDATE user_vehicles SET is_default = 1, updated_at = ? WHERE id = ?', now, vehicleId)
+async function makeDefault(db: Db, userId: number, vehicleId: number, now: string): Promise<void> {
+  await run(
+    db,
+    'UPDATE user_vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1',
+    userId,
+  )
+  await run(
+    db,
+    'UPDATE user_vehicles SET is_default = 1, updated_at = ? WHERE id = ?',
+    now,
+    vehicleId,
+  )
 }
 
 /** After the default was removed or switched off, the most recently bound other one takes over. */
-function handDefaultOn(db: Db, userId: number, now: string): void {
-  if (one(db, 'SELECT id FROM user_vehicles WHERE user_id = ? AND is_default = 1', userId)) return
-  const next = vehiclesOf(db, userId)[0]
-  if (next) makeDefault(db, userId, next.id, now)
+async function handDefaultOn(db: Db, userId: number, now: string): Promise<void> {
+  if (await one(db, 'SELECT id FROM user_vehicles WHERE user_id = ? AND is_default = 1', userId))
+    return
+  const next = (await vehiclesOf(db, userId))[0]
+  if (next) await makeDefault(db, userId, next.id, now)
 }
 
 /** Province abbreviations that begin a mainland plate. */
@@ -118,12 +132,12 @@ interface VehicleFields {
 }
 
 /** The car from the picker's ids when they are sent, else from the names as typed. */
-function carChoice(c: RequestContext): Omit<VehicleFields, 'plate' | 'vin'> {
+async function carChoice(c: RequestContext): Promise<Omit<VehicleFields, 'plate' | 'vin'>> {
   const p = c.params
   const modelId = optionalId(p, 'model_id')
   const yearId = optionalId(p, 'year_id')
   if (modelId !== undefined) {
-    const model = one<{ id: number; name: string; brand_id: number; brand: string }>(
+    const model = await one<{ id: number; name: string; brand_id: number; brand: string }>(
       c.db,
       `SELECT cm.id, cm.name, cm.brand_id, b.name AS brand
        FROM car_models cm JOIN car_brands b ON b.id = cm.brand_id WHERE cm.id = ?`,
@@ -136,7 +150,7 @@ function carChoice(c: RequestContext): Omit<VehicleFields, 'plate' | 'vin'> {
     }
     let year = text(p, 'year', { max: 4, tooLong: '请选择正确的年份' })
     if (yearId !== undefined) {
-      const row = one<{ year: number }>(
+      const row = await one<{ year: number }>(
         c.db,
         'SELECT year FROM model_years WHERE id = ? AND model_id = ?',
         yearId,
@@ -165,8 +179,8 @@ function carChoice(c: RequestContext): Omit<VehicleFields, 'plate' | 'vin'> {
 }
 
 /** Every field of a vehicle as the form sends it, checked in the order of the form. */
-function vehicleFields(c: RequestContext): VehicleFields {
-  const car = carChoice(c)
+async function vehicleFields(c: RequestContext): Promise<VehicleFields> {
+  const car = await carChoice(c)
   const thisYear = c.now().getFullYear()
   if (
     car.year !== '' &&
@@ -191,36 +205,36 @@ function vehicleFields(c: RequestContext): VehicleFields {
   return { ...car, plate, vin }
 }
 
-function plateTaken(db: Db, userId: number, plate: string, except = 0): boolean {
-  return !!one(
+async function plateTaken(db: Db, userId: number, plate: string, except = 0): Promise<boolean> {
+  return !!(await one(
     db,
     'SELECT id FROM user_vehicles WHERE user_id = ? AND plate = ? AND id <> ?',
     userId,
     plate,
     except,
-  )
+  ))
 }
 
-function listVehicles(c: RequestContext): VehicleRecord[] {
-  const user = requireUser(c)
-  return vehiclesOf(c.db, user.id).map(toVehicleRecord)
+async function listVehicles(c: RequestContext): Promise<VehicleRecord[]> {
+  const user = await requireUser(c)
+  return (await vehiclesOf(c.db, user.id)).map(toVehicleRecord)
 }
 
-function addVehicle(c: RequestContext): VehicleRecord {
-  const user = requireUser(c)
-  const fields = vehicleFields(c)
+async function addVehicle(c: RequestContext): Promise<VehicleRecord> {
+  const user = await requireUser(c)
+  const fields = await vehicleFields(c)
   const wantsDefault = flag(c.params, 'is_default')
   const now = formatDateTime(c.now())
 
-  return c.db.transaction(() => {
-    if (plateTaken(c.db, user.id, fields.plate)) throw new ServiceError(409, '该车牌号已绑定')
-    const { n } = one<{ n: number }>(
+  return await c.db.transaction(async () => {
+    if (await plateTaken(c.db, user.id, fields.plate)) throw new ServiceError(409, '该车牌号已绑定')
+    const { n } = (await one<{ n: number }>(
       c.db,
       'SELECT COUNT(*) AS n FROM user_vehicles WHERE user_id = ?',
       user.id,
-    )!
+    ))!
     if (n >= MAX_VEHICLES) throw new ServiceError(400, `最多绑定${MAX_VEHICLES}辆车`)
-    const { lastInsertRowid } = run(
+    const lastInsertRowid = await insert(
       c.db,
       `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
                                   is_default, created_at, updated_at)
@@ -239,9 +253,9 @@ function addVehicle(c: RequestContext): VehicleRecord {
     )
     const vehicleId = Number(lastInsertRowid)
     // A buyer's first vehicle is the default one whatever the switch said.
-    if (wantsDefault === 1 || n === 0) makeDefault(c.db, user.id, vehicleId, now)
-    return toVehicleRecord(vehicleById(c.db, vehicleId)!)
-  })()
+    if (wantsDefault === 1 || n === 0) await makeDefault(c.db, user.id, vehicleId, now)
+    return toVehicleRecord((await vehicleById(c.db, vehicleId))!)
+  })
 }
 
 /**
@@ -249,18 +263,18 @@ function addVehicle(c: RequestContext): VehicleRecord {
  * the default one hands the default to the most recently bound other vehicle (an only vehicle
  * stays the default); left out, the flag stays as it was.
  */
-function updateVehicle(c: RequestContext): VehicleRecord {
-  const user = requireUser(c)
-  const vehicle = ownVehicle(c, user)
-  const fields = vehicleFields(c)
+async function updateVehicle(c: RequestContext): Promise<VehicleRecord> {
+  const user = await requireUser(c)
+  const vehicle = await ownVehicle(c, user)
+  const fields = await vehicleFields(c)
   const wantsDefault = c.params.is_default === undefined ? undefined : flag(c.params, 'is_default')
   const now = formatDateTime(c.now())
 
-  return c.db.transaction(() => {
-    if (plateTaken(c.db, user.id, fields.plate, vehicle.id)) {
+  return await c.db.transaction(async () => {
+    if (await plateTaken(c.db, user.id, fields.plate, vehicle.id)) {
       throw new ServiceError(409, '该车牌号已绑定')
     }
-    run(
+    await run(
       c.db,
       `UPDATE user_vehicles SET brand_id = ?, model_id = ?, year_id = ?, brand = ?, model = ?,
               year = ?, plate = ?, vin = ?, updated_at = ?
@@ -276,30 +290,32 @@ function updateVehicle(c: RequestContext): VehicleRecord {
       now,
       vehicle.id,
     )
-    if (wantsDefault === 1) makeDefault(c.db, user.id, vehicle.id, now)
+    if (wantsDefault === 1) await makeDefault(c.db, user.id, vehicle.id, now)
     else if (wantsDefault === 0 && vehicle.is_default) {
-      run(c.db, 'UPDATE user_vehicles SET is_default = 0 WHERE id = ?', vehicle.id)
-      const other = vehiclesOf(c.db, user.id).find((row) => row.id !== vehicle.id)
-      makeDefault(c.db, user.id, other ? other.id : vehicle.id, now)
+      await run(c.db, 'UPDATE user_vehicles SET is_default = 0 WHERE id = ?', vehicle.id)
+      const other = (await vehiclesOf(c.db, user.id)).find((row) => row.id !== vehicle.id)
+      await makeDefault(c.db, user.id, other ? other.id : vehicle.id, now)
     }
-    return toVehicleRecord(vehicleById(c.db, vehicle.id)!)
-  })()
+    return toVehicleRecord((await vehicleById(c.db, vehicle.id))!)
+  })
 }
 
-function setDefaultVehicle(c: RequestContext): VehicleRecord {
-  const user = requireUser(c)
-  const vehicle = ownVehicle(c, user)
-  c.db.transaction(() => makeDefault(c.db, user.id, vehicle.id, formatDateTime(c.now())))()
-  return toVehicleRecord(vehicleById(c.db, vehicle.id)!)
+async function setDefaultVehicle(c: RequestContext): Promise<VehicleRecord> {
+  const user = await requireUser(c)
+  const vehicle = await ownVehicle(c, user)
+  await c.db.transaction(
+    async () => await makeDefault(c.db, user.id, vehicle.id, formatDateTime(c.now())),
+  )
+  return toVehicleRecord((await vehicleById(c.db, vehicle.id))!)
 }
 
 /** The client names no user here: the session's user must own the vehicle. */
-function deleteVehicle(c: RequestContext) {
-  const user = requireSignedIn(c)
-  const vehicle = ownVehicle(c, user)
-  c.db.transaction(() => {
-    run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
-    if (vehicle.is_default) handDefaultOn(c.db, user.id, formatDateTime(c.now()))
-  })()
+async function deleteVehicle(c: RequestContext) {
+  const user = await requireSignedIn(c)
+  const vehicle = await ownVehicle(c, user)
+  await c.db.transaction(async () => {
+    await run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
+    if (vehicle.is_default) await handDefaultOn(c.db, user.id, formatDateTime(c.now()))
+  })
   return null
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../core/dispatcher'
 import type { Json } from '../core/routes'
-import { one, run } from '../core/sql'
+import { one, run, all } from '../core/sql'
 import { addProduct, addShop } from '../testing/catalogue'
 import { createTestService, type TestService } from '../testing/service'
 
@@ -12,8 +12,8 @@ beforeEach(() => {
   service = createTestService()
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
 const PHONE = '13912345678'
@@ -73,7 +73,7 @@ describe('user/sms/send', () => {
   })
 
   it('refuses registration codes for a registered phone and reset codes for an unknown one', async () => {
-    service.addUser({ phone: PHONE })
+    await service.addUser({ phone: PHONE })
     expect((await service.post('user/sms/send', { phone: PHONE, scene: 'register' })).message).toBe(
       '该手机号已注册',
     )
@@ -98,10 +98,10 @@ describe('user/sms/send', () => {
   it('keeps the code out of the log when not in development, and has no read-back route', async () => {
     const production = createTestService({ dev: false })
     expect((await production.post('user/sms/send', { phone: PHONE })).code).toBe(200)
-    const { code } = one<{ code: string }>(production.db, 'SELECT code FROM sms_codes')!
+    const { code } = (await one<{ code: string }>(production.db, 'SELECT code FROM sms_codes'))!
     expect(production.log.entries.some((entry) => entry.message.includes(code))).toBe(false)
     expect((await production.app.request(`/dev/sms/last?phone=${PHONE}`)).status).toBe(404)
-    production.dispose()
+    await production.dispose()
   })
 })
 
@@ -123,11 +123,11 @@ describe('user/register', () => {
       }),
     })
     expect(JSON.stringify(envelope)).not.toContain('secret1')
-    const { password_hash } = one<{ password_hash: string }>(
+    const { password_hash } = (await one<{ password_hash: string }>(
       service.db,
       'SELECT password_hash FROM users WHERE phone = ?',
       PHONE,
-    )!
+    ))!
     expect(password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(password_hash).not.toContain('secret1')
   })
@@ -135,7 +135,7 @@ describe('user/register', () => {
   it('gives two accounts with the same password different hashes', async () => {
     await registered(PHONE, 'same-pw')
     await registered('13912345670', 'same-pw')
-    const hashes = service.db.prepare('SELECT password_hash FROM users').all() as {
+    const hashes = (await all(service.db, 'SELECT password_hash FROM users')) as {
       password_hash: string
     }[]
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(2)
@@ -250,7 +250,7 @@ describe('user/login', () => {
 
   it('refuses a disabled account even with the right password', async () => {
     await registered()
-    run(service.db, "UPDATE users SET status = 'disabled' WHERE phone = ?", PHONE)
+    await run(service.db, "UPDATE users SET status = 'disabled' WHERE phone = ?", PHONE)
     expect(
       refusal(await service.post('user/login', { phone: PHONE, password: 'secret1' })),
     ).toEqual({
@@ -354,8 +354,8 @@ describe('the access check of user-scoped routes', () => {
   it.each(cases)(
     '$route refuses $caller',
     async ({ route, method, params, token, code, message }) => {
-      const own = service.addUser()
-      const other = service.addUser()
+      const own = await service.addUser()
+      const other = await service.addUser()
       const envelope = await call(
         route,
         method,
@@ -367,14 +367,14 @@ describe('the access check of user-scoped routes', () => {
   )
 
   it.each(routes)('$route answers the owner of the token', async ({ route, method, params }) => {
-    const shop = addShop(service.db, '店')
-    addProduct(service.db, { merchantId: shop, name: '大灯' })
-    const own = service.addUser()
+    const shop = await addShop(service.db, '店')
+    await addProduct(service.db, { merchantId: shop, name: '大灯' })
+    const own = await service.addUser()
     expect((await call(route, method, { user_id: own.id, ...params }, own.token)).code).toBe(200)
   })
 
   it('refuses a token 30 days after sign-in', async () => {
-    const own = service.addUser()
+    const own = await service.addUser()
     service.clock.advance(30 * 24 * 60 * MINUTE)
     expect(
       (await service.get('user/favorites', { user_id: own.id }, { token: own.token })).code,
@@ -382,14 +382,14 @@ describe('the access check of user-scoped routes', () => {
   })
 
   it('refuses a disabled account with its own message', async () => {
-    const own = service.addUser({ status: 'disabled' })
+    const own = await service.addUser({ status: 'disabled' })
     expect(
       (await service.get('user/favorites', { user_id: own.id }, { token: own.token })).message,
     ).toBe('账号已被禁用')
   })
 
   it('asks for the user id it checks', async () => {
-    const own = service.addUser()
+    const own = await service.addUser()
     expect((await service.get('user/favorites', {}, { token: own.token })).message).toBe(
       '缺少参数：user_id',
     )
@@ -397,23 +397,31 @@ describe('the access check of user-scoped routes', () => {
 })
 
 describe('favourites', () => {
-  function shopWithProducts() {
-    const shop = addShop(service.db, '测试拆车行')
-    const headlight = addProduct(service.db, {
+  async function shopWithProducts() {
+    const shop = await addShop(service.db, '测试拆车行')
+    const headlight = await addProduct(service.db, {
       merchantId: shop,
       name: '左前大灯',
       priceCents: 12050,
       sales: 7,
       tag: '热门',
     })
-    const mirror = addProduct(service.db, { merchantId: shop, name: '后视镜', priceCents: 9900 })
-    const pending = addProduct(service.db, { merchantId: shop, name: '待审件', status: 'pending' })
+    const mirror = await addProduct(service.db, {
+      merchantId: shop,
+      name: '后视镜',
+      priceCents: 9900,
+    })
+    const pending = await addProduct(service.db, {
+      merchantId: shop,
+      name: '待审件',
+      status: 'pending',
+    })
     return { headlight, mirror, pending }
   }
 
   it('adds a product, lists it with its price in yuan, and removes it on the next toggle', async () => {
-    const { headlight } = shopWithProducts()
-    const { id, token } = service.addUser()
+    const { headlight } = await shopWithProducts()
+    const { id, token } = await service.addUser()
     expect(
       (
         await service.post(
@@ -461,8 +469,8 @@ describe('favourites', () => {
   })
 
   it('lists the newest favourite first, page by page', async () => {
-    const { headlight, mirror } = shopWithProducts()
-    const { id, token } = service.addUser()
+    const { headlight, mirror } = await shopWithProducts()
+    const { id, token } = await service.addUser()
     await service.post('user/favorite/toggle', { user_id: id, product_id: headlight }, { token })
     service.clock.advance(1000)
     await service.post('user/favorite/toggle', { user_id: id, product_id: mirror }, { token })
@@ -474,8 +482,8 @@ describe('favourites', () => {
   })
 
   it('refuses a product that does not exist or is not on sale', async () => {
-    const { pending } = shopWithProducts()
-    const { id, token } = service.addUser()
+    const { pending } = await shopWithProducts()
+    const { id, token } = await service.addUser()
     for (const productId of [pending, 9999]) {
       expect(
         refusal(
@@ -493,10 +501,10 @@ describe('favourites', () => {
   })
 
   it('still removes a favourite whose product left the shop', async () => {
-    const { headlight } = shopWithProducts()
-    const { id, token } = service.addUser()
+    const { headlight } = await shopWithProducts()
+    const { id, token } = await service.addUser()
     await service.post('user/favorite/toggle', { user_id: id, product_id: headlight }, { token })
-    run(service.db, "UPDATE products SET status = 'offline' WHERE id = ?", headlight)
+    await run(service.db, "UPDATE products SET status = 'offline' WHERE id = ?", headlight)
     expect(
       (
         await service.post(
@@ -512,9 +520,9 @@ describe('favourites', () => {
   })
 
   it("keeps each user's favourites apart", async () => {
-    const { headlight } = shopWithProducts()
-    const first = service.addUser()
-    const second = service.addUser()
+    const { headlight } = await shopWithProducts()
+    const first = await service.addUser()
+    const second = await service.addUser()
     await service.post(
       'user/favorite/toggle',
       { user_id: first.id, product_id: headlight },

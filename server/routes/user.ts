@@ -8,20 +8,23 @@ import { paged, pageParams } from '../core/paging'
 import { id, idList, oneOf, optionalId, str } from '../core/params'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run } from '../core/sql'
+import { all, one, insert, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { fitsAmong, listedCar } from '../records/fitment'
 import { LISTED, PRODUCT_FROM } from '../records/product'
 import { findUserById, findUserByPhone, toUserInfo, type UserRow } from '../records/user'
 
 export const userRoutes: RouteFamily = (route) => {
-  route('user/sms/send', 'POST', sendSmsCode)
-  route('user/register', 'POST', register)
-  route('user/login', 'POST', login)
-  route('user/password/reset', 'POST', resetPassword)
+  route('user/sms/send', 'POST', sendSmsCode, OWN_TRANSACTIONS)
+  route('user/register', 'POST', register, OWN_TRANSACTIONS)
+  route('user/login', 'POST', login, OWN_TRANSACTIONS)
+  route('user/password/reset', 'POST', resetPassword, OWN_TRANSACTIONS)
   route('user/favorites', 'GET', listFavorites)
   route('user/favorite/toggle', 'POST', toggleFavorite)
 }
+
+/** These routes hash passwords or send messages, and a wrong code or password must stay counted. */
+const OWN_TRANSACTIONS = { ownTransactions: true }
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -55,34 +58,36 @@ function codeParam(p: Params): string {
   return code
 }
 
-function sendSmsCode(c: RequestContext) {
+async function sendSmsCode(c: RequestContext) {
   const phone = phoneParam(c.params)
   const scene = oneOf(c.params, 'scene', SMS_SCENES, 'register')
-  const registered = findUserByPhone(c.db, phone) !== undefined
+  const registered = (await findUserByPhone(c.db, phone)) !== undefined
   if (scene === 'register' && registered) throw new ServiceError(409, '该手机号已注册')
   if (scene === 'reset_password' && !registered) throw new ServiceError(404, '该手机号未注册')
 
   const nowMs = c.now().getTime()
-  const last = one<{ sent_ms: number }>(
-    c.db,
-    'SELECT sent_ms FROM sms_codes WHERE phone = ? ORDER BY sent_ms DESC, id DESC LIMIT 1',
-    phone,
-  )
-  if (last && nowMs - last.sent_ms < SMS_RESEND_MS)
-    throw new ServiceError(429, '发送过于频繁，请稍后再试')
-  checkSmsLimits(c, phone)
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  run(
-    c.db,
-    'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
-    phone,
-    scene,
-    code,
-    nowMs,
-    nowMs + SMS_CODE_TTL_MS,
-    c.clientAddress,
-  )
+  // The checks and the new code are one step, so that two sends at once cannot both pass them.
+  await c.db.transaction(async () => {
+    const last = await one<{ sent_ms: number }>(
+      c.db,
+      'SELECT sent_ms FROM sms_codes WHERE phone = ? ORDER BY sent_ms DESC, id DESC LIMIT 1',
+      phone,
+    )
+    if (last && nowMs - last.sent_ms < SMS_RESEND_MS)
+      throw new ServiceError(429, '发送过于频繁，请稍后再试')
+    await checkSmsLimits(c, phone)
+    await run(
+      c.db,
+      'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
+      phone,
+      scene,
+      code,
+      nowMs,
+      nowMs + SMS_CODE_TTL_MS,
+      c.clientAddress,
+    )
+  })
   // No SMS provider is connected: the message is simulated, and only development shows the code.
   if (c.dev) c.log.info(`短信验证码（模拟发送） ${phone} ${scene}: ${code}`)
   else c.log.warn('SMS sending is simulated; the code was not delivered', { phone, scene })
@@ -90,36 +95,53 @@ function sendSmsCode(c: RequestContext) {
 }
 
 /** Spends the latest code sent to the phone for the scene, or refuses; wrong guesses use it up. */
-function consumeSmsCode(c: RequestContext, phone: string, scene: SmsScene, code: string): void {
-  const row = one<{ id: number; code: string; expires_ms: number; attempts: number; used: number }>(
-    c.db,
-    `SELECT id, code, expires_ms, attempts, used FROM sms_codes
-     WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1`,
-    phone,
-    scene,
-  )
-  if (!row) throw new ServiceError(400, '请先获取验证码')
-  if (row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_ms <= c.now().getTime()) {
-    throw new ServiceError(400, '验证码已过期，请重新获取')
-  }
-  if (row.code !== code) {
-    run(c.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
-    throw new ServiceError(400, '验证码错误')
-  }
-  run(c.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+async function consumeSmsCode(
+  c: RequestContext,
+  phone: string,
+  scene: SmsScene,
+  code: string,
+): Promise<void> {
+  // Reading the code and spending it (or counting the wrong guess) is one step; the refusal comes
+  // after it, so that the wrong guess stays counted.
+  const refusal = await c.db.transaction(async () => {
+    const row = await one<{
+      id: number
+      code: string
+      expires_ms: number
+      attempts: number
+      used: number
+    }>(
+      c.db,
+      `SELECT id, code, expires_ms, attempts, used FROM sms_codes
+       WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1`,
+      phone,
+      scene,
+    )
+    if (!row) return '请先获取验证码'
+    if (row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_ms <= c.now().getTime()) {
+      return '验证码已过期，请重新获取'
+    }
+    if (row.code !== code) {
+      await run(c.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+      return '验证码错误'
+    }
+    await run(c.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+    return undefined
+  })
+  if (refusal) throw new ServiceError(400, refusal)
 }
 
 async function register(c: RequestContext) {
   const phone = phoneParam(c.params)
   const code = codeParam(c.params)
   const password = newPasswordParam(c.params)
-  if (findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
-  consumeSmsCode(c, phone, 'register', code)
+  if (await findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
+  await consumeSmsCode(c, phone, 'register', code)
   const passwordHash = await hashPassword(password)
   // The code is spent, but another request may have registered the phone while we hashed.
-  if (findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
+  if (await findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
   const now = formatDateTime(c.now())
-  const { lastInsertRowid } = run(
+  const lastInsertRowid = await insert(
     c.db,
     `INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
     phone,
@@ -128,7 +150,7 @@ async function register(c: RequestContext) {
     now,
     now,
   )
-  return { user: toUserInfo(findUserById(c.db, Number(lastInsertRowid))!) }
+  return { user: toUserInfo((await findUserById(c.db, Number(lastInsertRowid)))!) }
 }
 
 async function login(c: RequestContext) {
@@ -138,31 +160,31 @@ async function login(c: RequestContext) {
   const attempt = await beginSignIn(c, phone)
   let user: UserRow | undefined
   try {
-    const found = findUserByPhone(c.db, phone)
+    const found = await findUserByPhone(c.db, phone)
     user = found?.status === 'closed' ? undefined : found
     // An unknown phone is checked against a stand-in hash: it takes as long as a known one.
     const valid = await verifyPassword(password, user?.password_hash)
     if (!user || !valid) throw new ServiceError(400, '手机号或密码错误')
-    attempt.succeeded()
+    await attempt.succeeded()
   } finally {
     attempt.end()
   }
   // Read again: the account may have been disabled or closed while the password was checked.
-  const current = findUserById(c.db, user.id)
+  const current = await findUserById(c.db, user.id)
   if (!current || current.status === 'closed') throw new ServiceError(400, '手机号或密码错误')
   if (current.status === 'disabled') throw new ServiceError(403, ACCOUNT_DISABLED)
-  return { user: toUserInfo(current), token: openSession(c, current.id) }
+  return { user: toUserInfo(current), token: await openSession(c, current.id) }
 }
 
 async function resetPassword(c: RequestContext) {
   const phone = phoneParam(c.params)
   const code = codeParam(c.params)
   const password = newPasswordParam(c.params)
-  const user = findUserByPhone(c.db, phone)
+  const user = await findUserByPhone(c.db, phone)
   if (!user || user.status === 'closed') throw new ServiceError(404, '该手机号未注册')
-  consumeSmsCode(c, phone, 'reset_password', code)
+  await consumeSmsCode(c, phone, 'reset_password', code)
   const passwordHash = await hashPassword(password)
-  run(
+  await run(
     c.db,
     `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND status <> 'closed'`,
     passwordHash,
@@ -171,8 +193,8 @@ async function resetPassword(c: RequestContext) {
   )
   // A new password signs out every device that knew the old one, and whatever was guessed
   // before no longer stands between the owner, who has just shown the code, and the account.
-  closeSessions(c, user.id)
-  forgivePhone(c, phone)
+  await closeSessions(c, user.id)
+  await forgivePhone(c, phone)
   return null
 }
 
@@ -189,10 +211,10 @@ interface FavoriteRow {
   created_at: string
 }
 
-function listFavorites(c: RequestContext) {
-  const user = requireUser(c)
+async function listFavorites(c: RequestContext) {
+  const user = await requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
-  const rows = all<FavoriteRow>(
+  const rows = await all<FavoriteRow>(
     c.db,
     `SELECT f.product_id, p.name, p.price_cents, p.sales, p.stock, p.tag, p.image, p.status,
             m.shop_name, f.created_at
@@ -202,19 +224,19 @@ function listFavorites(c: RequestContext) {
     request.pageSize,
     request.offset,
   )
-  const { total } = one<{ total: number }>(
+  const { total } = (await one<{ total: number }>(
     c.db,
     'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?',
     user.id,
-  )!
-  const car = listedCar(
+  ))!
+  const car = await listedCar(
     c.db,
     idList(c.params, 'brand_id', { max: 1 }),
     optionalId(c.params, 'model_id'),
     optionalId(c.params, 'year_id'),
   )
   const fitting = car
-    ? fitsAmong(
+    ? await fitsAmong(
         c.db,
         car,
         rows.map((row) => row.product_id),
@@ -236,10 +258,10 @@ function listFavorites(c: RequestContext) {
   return paged(list, total, request)
 }
 
-function toggleFavorite(c: RequestContext) {
-  const user = requireUser(c)
+async function toggleFavorite(c: RequestContext) {
+  const user = await requireUser(c)
   const productId = id(c.params, 'product_id')
-  const removed = run(
+  const removed = await run(
     c.db,
     'DELETE FROM favorites WHERE user_id = ? AND product_id = ?',
     user.id,
@@ -247,9 +269,13 @@ function toggleFavorite(c: RequestContext) {
   )
   if (removed.changes > 0) return { product_id: productId, is_collected: false }
   // Only a product on sale can become a favourite; one that left the shop can still be removed.
-  const listed = one(c.db, `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`, productId)
+  const listed = await one(
+    c.db,
+    `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`,
+    productId,
+  )
   if (!listed) throw new ServiceError(404, '商品不存在')
-  run(
+  await run(
     c.db,
     'INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)',
     user.id,

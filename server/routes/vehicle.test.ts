@@ -11,19 +11,19 @@ const SEEDED_BRANDS = [...BRANDS, ...EXTRA_BRANDS].map((brand) => brand.name)
 
 let service: TestService
 
-beforeEach(() => {
+beforeEach(async () => {
   service = createTestService()
   for (const name of SEEDED_BRANDS) {
-    run(service.db, 'INSERT INTO car_brands (name) VALUES (?)', name)
+    await run(service.db, 'INSERT INTO car_brands (name) VALUES (?)', name)
   }
 })
 
-afterEach(() => {
-  service.dispose()
+afterEach(async () => {
+  await service.dispose()
 })
 
-const brandId = (name: string) =>
-  one<{ id: number }>(service.db, 'SELECT id FROM car_brands WHERE name = ?', name)!.id
+const brandId = async (name: string) =>
+  (await one<{ id: number }>(service.db, 'SELECT id FROM car_brands WHERE name = ?', name))!.id
 
 const decode = (vin: string | undefined) => service.get('vehicle/vin/decode', { vin })
 
@@ -61,7 +61,7 @@ describe('vehicle/vin/decode', () => {
       code: 200,
       data: {
         ...rest,
-        brand_id: brand === null ? null : brandId(brand),
+        brand_id: brand === null ? null : await brandId(brand),
         brand_name: brand,
         year,
       },
@@ -69,7 +69,7 @@ describe('vehicle/vin/decode', () => {
   })
 
   it('answers the maker without a brand when the catalogue lacks it', async () => {
-    run(service.db, "DELETE FROM car_brands WHERE name = '特斯拉'")
+    await run(service.db, "DELETE FROM car_brands WHERE name = '特斯拉'")
     expect((await decode('LRWYGCEK2NC123456')).data).toMatchObject({
       maker: '特斯拉（上海）',
       brand_id: null,

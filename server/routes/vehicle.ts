@@ -21,7 +21,7 @@ export interface DecodedVinRecord {
 }
 
 /** A VIN read offline into its maker, the catalogue's brand and the model year; no sign-in. */
-function decodeVinRoute(c: RequestContext): DecodedVinRecord {
+async function decodeVinRoute(c: RequestContext): Promise<DecodedVinRecord> {
   const raw = text(c.params, 'vin', { max: 40, tooLong: 'VIN码应为17位' })
   if (raw === '') throw missingParam('vin')
   const reading = decodeVin(raw, c.now())
@@ -32,7 +32,7 @@ function decodeVinRoute(c: RequestContext): DecodedVinRecord {
   const brand =
     maker.brand === null
       ? undefined
-      : one<{ id: number; name: string }>(
+      : await one<{ id: number; name: string }>(
           c.db,
           'SELECT id, name FROM car_brands WHERE name = ?',
           maker.brand,

@@ -1,16 +1,19 @@
 import { openSession } from '../core/auth'
 import type { Envelope } from '../core/dispatcher'
-import { one, run } from '../core/sql'
+import { one, insert, run } from '../core/sql'
 import { addProduct, addShop, type ProductFields } from './catalogue'
 import type { TestService } from './service'
 
 /** The signed-in owner of a shop made with `addShop`. */
-export function shopOwner(service: TestService, merchantId: number): { id: number; token: string } {
-  const { user_id: ownerId } = one<{ user_id: number }>(
+export async function shopOwner(
+  service: TestService,
+  merchantId: number,
+): Promise<{ id: number; token: string }> {
+  const { user_id: ownerId } = (await one<{ user_id: number }>(
     service.db,
     'SELECT user_id FROM merchants WHERE id = ?',
     merchantId,
-  )!
+  ))!
   const deps = {
     db: service.db,
     dataDir: service.dataDir,
@@ -18,7 +21,7 @@ export function shopOwner(service: TestService, merchantId: number): { id: numbe
     now: service.clock.now,
     log: service.log,
   }
-  return { id: ownerId, token: openSession(deps, ownerId) }
+  return { id: ownerId, token: await openSession(deps, ownerId) }
 }
 
 export interface Buyer {
@@ -27,37 +30,43 @@ export interface Buyer {
 }
 
 /** A shop with products, a buyer with a default address: the start of most purchase tests. */
-export function buyerFixture(service: TestService) {
-  const shop = addShop(service.db, '测试拆车行')
-  const otherShop = addShop(service.db, '另一家车行')
-  const product = (fields: Omit<ProductFields, 'merchantId'> & { merchantId?: number }) =>
-    addProduct(service.db, { merchantId: shop, ...fields })
-  const buyer = service.addUser({ name: '买家' })
-  const stranger = service.addUser({ name: '路人' })
-  const address = addAddress(service, buyer.id)
+export async function buyerFixture(service: TestService) {
+  const shop = await addShop(service.db, '测试拆车行')
+  const otherShop = await addShop(service.db, '另一家车行')
+  const product = async (fields: Omit<ProductFields, 'merchantId'> & { merchantId?: number }) =>
+    await addProduct(service.db, { merchantId: shop, ...fields })
+  const buyer = await service.addUser({ name: '买家' })
+  const stranger = await service.addUser({ name: '路人' })
+  const address = await addAddress(service, buyer.id)
   return { shop, otherShop, product, buyer, stranger, address }
 }
 
-export function addAddress(service: TestService, userId: number, isDefault = 1): number {
-  return Number(
-    run(
-      service.db,
-      `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail, is_default,
+export async function addAddress(
+  service: TestService,
+  userId: number,
+  isDefault = 1,
+): Promise<number> {
+  return await insert(
+    service.db,
+    `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail, is_default,
                               created_at, updated_at)
        VALUES (?, '张三', '13912345678', '广东省 深圳市 南山区', '广东省', '深圳市', '南山区', '科技园1号', ?,
                '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
-      userId,
-      isDefault,
-    ).lastInsertRowid,
+    userId,
+    isDefault,
   )
 }
 
-export const stockOf = (service: TestService, productId: number) =>
-  one<{ stock: number }>(service.db, 'SELECT stock FROM products WHERE id = ?', productId)!.stock
+export const stockOf = async (service: TestService, productId: number) =>
+  (await one<{ stock: number }>(service.db, 'SELECT stock FROM products WHERE id = ?', productId))!
+    .stock
 
-export const statusOf = (service: TestService, orderNo: string) =>
-  one<{ status: string }>(service.db, 'SELECT status FROM orders WHERE order_no = ?', orderNo)!
-    .status
+export const statusOf = async (service: TestService, orderNo: string) =>
+  (await one<{ status: string }>(
+    service.db,
+    'SELECT status FROM orders WHERE order_no = ?',
+    orderNo,
+  ))!.status
 
 /** Places one order through the service and answers its number, or throws with the refusal. */
 export async function placeOrder(
@@ -82,14 +91,14 @@ export async function placeOrder(
 }
 
 /** Moves an order straight to a state, as the merchant's and the payment's steps would. */
-export function forceStatus(
+export async function forceStatus(
   service: TestService,
   orderNo: string,
   status: 'pending' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded',
   express: { company: string; no: string } = { company: 'shunfeng', no: `SF${orderNo.slice(-8)}` },
-): void {
+): Promise<void> {
   const reached = (...states: string[]) => states.includes(status)
-  run(
+  await run(
     service.db,
     `UPDATE orders SET status = ?,
        pay_time = CASE WHEN ? THEN '2025-06-01 09:00:00' END,

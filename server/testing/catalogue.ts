@@ -1,37 +1,31 @@
-import { run, type Db } from '../core/sql'
+import { insert, run, type Db } from '../core/sql'
 
 const CREATED = '2025-05-01 10:00:00'
 
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
-
-export function addShop(
+export async function addShop(
   db: Db,
   shopName: string,
   merchantStatus: 'approved' | 'pending' = 'approved',
-): number {
-  const ownerId = insertId(
-    run(
-      db,
-      `INSERT INTO users (phone, password_hash, type, merchant_status, name, created_at, updated_at)
+): Promise<number> {
+  const ownerId = await insert(
+    db,
+    `INSERT INTO users (phone, password_hash, type, merchant_status, name, created_at, updated_at)
        VALUES (?, '!', 'merchant', ?, ?, ?, ?)`,
-      `136${String(Math.abs(hash(shopName)))
-        .padStart(8, '0')
-        .slice(0, 8)}`,
-      merchantStatus,
-      shopName,
-      CREATED,
-      CREATED,
-    ),
+    `136${String(Math.abs(hash(shopName)))
+      .padStart(8, '0')
+      .slice(0, 8)}`,
+    merchantStatus,
+    shopName,
+    CREATED,
+    CREATED,
   )
-  return insertId(
-    run(
-      db,
-      'INSERT INTO merchants (user_id, shop_name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      ownerId,
-      shopName,
-      CREATED,
-      CREATED,
-    ),
+  return await insert(
+    db,
+    'INSERT INTO merchants (user_id, shop_name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    ownerId,
+    shopName,
+    CREATED,
+    CREATED,
   )
 }
 
@@ -57,34 +51,32 @@ export interface ProductFields {
   fits?: [number, number, number | null][]
 }
 
-export function addProduct(db: Db, fields: ProductFields): number {
-  const productId = insertId(
-    run(
-      db,
-      `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, sales, tag, image,
+export async function addProduct(db: Db, fields: ProductFields): Promise<number> {
+  const productId = await insert(
+    db,
+    `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, sales, tag, image,
                              images, detail, product_code, category_id, status, is_recommend, created_at,
                              updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      fields.merchantId,
-      fields.name,
-      fields.priceCents ?? 1000,
-      (fields.priceCents ?? 1000) * 2,
-      fields.stock ?? 5,
-      fields.sales ?? 0,
-      fields.tag ?? '',
-      fields.images?.[0] ?? '',
-      JSON.stringify(fields.images ?? []),
-      `${fields.name} 的详细说明`,
-      `CODE-${fields.name.length}`,
-      fields.categoryId ?? 0,
-      fields.status ?? 'online',
-      fields.isRecommend ?? 0,
-      fields.created ?? CREATED,
-      fields.created ?? CREATED,
-    ),
+    fields.merchantId,
+    fields.name,
+    fields.priceCents ?? 1000,
+    (fields.priceCents ?? 1000) * 2,
+    fields.stock ?? 5,
+    fields.sales ?? 0,
+    fields.tag ?? '',
+    fields.images?.[0] ?? '',
+    JSON.stringify(fields.images ?? []),
+    `${fields.name} 的详细说明`,
+    `CODE-${fields.name.length}`,
+    fields.categoryId ?? 0,
+    fields.status ?? 'online',
+    fields.isRecommend ?? 0,
+    fields.created ?? CREATED,
+    fields.created ?? CREATED,
   )
   if (fields.categoryId) {
-    run(
+    await run(
       db,
       'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
       productId,
@@ -92,7 +84,7 @@ export function addProduct(db: Db, fields: ProductFields): number {
     )
   }
   for (const [brandId, modelId, yearId] of fields.fits ?? []) {
-    run(
+    await run(
       db,
       'INSERT INTO product_fitments (product_id, brand_id, model_id, year_id) VALUES (?, ?, ?, ?)',
       productId,
@@ -109,54 +101,48 @@ export function addProduct(db: Db, fields: ProductFields): number {
  * years, three categories, an open and a closed shop, six products on sale and three that a buyer
  * must not see.
  */
-export function buildCatalogue(db: Db) {
-  const brand = (name: string, logo: string, firstLetter: string, sort: number) =>
-    insertId(
-      run(
-        db,
-        'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
-        name,
-        logo,
-        firstLetter,
-        sort,
-      ),
+export async function buildCatalogue(db: Db) {
+  const brand = async (name: string, logo: string, firstLetter: string, sort: number) =>
+    await insert(
+      db,
+      'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
+      name,
+      logo,
+      firstLetter,
+      sort,
     )
-  const model = (brandId: number, name: string, image: string, sort: number) =>
-    insertId(
-      run(
-        db,
-        'INSERT INTO car_models (brand_id, name, image, sort) VALUES (?, ?, ?, ?)',
-        brandId,
-        name,
-        image,
-        sort,
-      ),
+  const model = async (brandId: number, name: string, image: string, sort: number) =>
+    await insert(
+      db,
+      'INSERT INTO car_models (brand_id, name, image, sort) VALUES (?, ?, ?, ?)',
+      brandId,
+      name,
+      image,
+      sort,
     )
-  const year = (modelId: number, value: number) =>
-    insertId(run(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, value))
-  const category = (name: string, icon: string, sort: number) =>
-    insertId(
-      run(db, 'INSERT INTO categories (name, icon, sort) VALUES (?, ?, ?)', name, icon, sort),
-    )
+  const year = async (modelId: number, value: number) =>
+    await insert(db, 'INSERT INTO model_years (model_id, year) VALUES (?, ?)', modelId, value)
+  const category = async (name: string, icon: string, sort: number) =>
+    await insert(db, 'INSERT INTO categories (name, icon, sort) VALUES (?, ?, ?)', name, icon, sort)
 
-  const bmw = brand('宝马', '/uploads/seed/brands/bmw.svg', '', 2)
-  const toyota = brand('丰田', 'TOYOTA', 'F', 1)
-  const bmw3 = model(bmw, '3系', '中型轿车 2.0T', 1)
-  const bmwX5 = model(bmw, 'X5', '中大型SUV 3.0T', 2)
-  const corolla = model(toyota, '卡罗拉', '紧凑型轿车 1.2T', 1)
-  const bmw3y2019 = year(bmw3, 2019)
-  const bmw3y2020 = year(bmw3, 2020)
-  const corollaY2019 = year(corolla, 2019)
-  const lights = category('车灯', '/uploads/seed/categories/lights.svg', 1)
-  const brakes = category('刹车系统', '', 2)
-  const service = category('保养件', '/uploads/seed/categories/service.svg', 3)
-  run(db, "INSERT INTO part_types (name, sort) VALUES ('灯具', 2), ('底盘', 1)")
+  const bmw = await brand('宝马', '/uploads/seed/brands/bmw.svg', '', 2)
+  const toyota = await brand('丰田', 'TOYOTA', 'F', 1)
+  const bmw3 = await model(bmw, '3系', '中型轿车 2.0T', 1)
+  const bmwX5 = await model(bmw, 'X5', '中大型SUV 3.0T', 2)
+  const corolla = await model(toyota, '卡罗拉', '紧凑型轿车 1.2T', 1)
+  const bmw3y2019 = await year(bmw3, 2019)
+  const bmw3y2020 = await year(bmw3, 2020)
+  const corollaY2019 = await year(corolla, 2019)
+  const lights = await category('车灯', '/uploads/seed/categories/lights.svg', 1)
+  const brakes = await category('刹车系统', '', 2)
+  const service = await category('保养件', '/uploads/seed/categories/service.svg', 3)
+  await run(db, "INSERT INTO part_types (name, sort) VALUES ('灯具', 2), ('底盘', 1)")
 
-  const shop = addShop(db, '测试拆车行')
-  const closedShop = addShop(db, '待审小店', 'pending')
+  const shop = await addShop(db, '测试拆车行')
+  const closedShop = await addShop(db, '待审小店', 'pending')
 
   const products = {
-    headlight: addProduct(db, {
+    headlight: await addProduct(db, {
       merchantId: shop,
       name: '宝马3系 左前大灯',
       priceCents: 80000,
@@ -168,7 +154,7 @@ export function buildCatalogue(db: Db) {
       fits: [[bmw, bmw3, bmw3y2019]],
       images: ['/uploads/seed/products/a.svg', '/uploads/seed/products/b.svg'],
     }),
-    brakeDisc: addProduct(db, {
+    brakeDisc: await addProduct(db, {
       merchantId: shop,
       name: '宝马 前刹车盘',
       priceCents: 30000,
@@ -178,7 +164,7 @@ export function buildCatalogue(db: Db) {
       created: '2025-05-02 10:00:00',
       fits: [[bmw, 0, null]],
     }),
-    corollaLight: addProduct(db, {
+    corollaLight: await addProduct(db, {
       merchantId: shop,
       name: '卡罗拉 大灯 100%原装',
       priceCents: 45050,
@@ -189,7 +175,7 @@ export function buildCatalogue(db: Db) {
       created: '2025-05-03 10:00:00',
       fits: [[toyota, corolla, null]],
     }),
-    oilFilter: addProduct(db, {
+    oilFilter: await addProduct(db, {
       merchantId: shop,
       name: '机油滤芯 通用款',
       priceCents: 2990,
@@ -198,7 +184,7 @@ export function buildCatalogue(db: Db) {
       created: '2025-05-04 10:00:00',
       fits: [[0, 0, null]],
     }),
-    mirror: addProduct(db, {
+    mirror: await addProduct(db, {
       merchantId: shop,
       name: '宝马3系 后视镜_右',
       priceCents: 12000,
@@ -207,7 +193,7 @@ export function buildCatalogue(db: Db) {
       created: '2025-05-05 10:00:00',
       fits: [[bmw, bmw3, bmw3y2020]],
     }),
-    bracket: addProduct(db, {
+    bracket: await addProduct(db, {
       merchantId: shop,
       name: '发动机支架',
       priceCents: 6000,
@@ -215,19 +201,19 @@ export function buildCatalogue(db: Db) {
       status: 'approved',
       created: '2025-05-06 10:00:00',
     }),
-    pending: addProduct(db, {
+    pending: await addProduct(db, {
       merchantId: shop,
       name: '宝马3系 待审大灯',
       status: 'pending',
       fits: [[bmw, bmw3, null]],
     }),
-    offline: addProduct(db, {
+    offline: await addProduct(db, {
       merchantId: shop,
       name: '宝马3系 下架大灯',
       status: 'offline',
       fits: [[bmw, bmw3, null]],
     }),
-    closedShop: addProduct(db, {
+    closedShop: await addProduct(db, {
       merchantId: closedShop,
       name: '宝马3系 未开店大灯',
       fits: [[bmw, bmw3, null]],
@@ -244,4 +230,4 @@ export function buildCatalogue(db: Db) {
   }
 }
 
-export type Catalogue = ReturnType<typeof buildCatalogue>
+export type Catalogue = Awaited<ReturnType<typeof buildCatalogue>>

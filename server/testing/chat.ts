@@ -1,4 +1,4 @@
-import { all, run } from '../core/sql'
+import { all, insert } from '../core/sql'
 import { addProduct } from './catalogue'
 import type { TestService } from './service'
 
@@ -14,22 +14,20 @@ export interface TestShop {
 }
 
 /** A signed-in shop owner with an open (or still pending) shop holding one product. */
-export function addShopOwner(
+export async function addShopOwner(
   service: TestService,
   shopName: string,
   merchantStatus: 'approved' | 'pending' = 'approved',
-): TestShop {
-  const owner = service.addUser({ type: 'merchant', merchant_status: merchantStatus })
-  const merchantId = Number(
-    run(
-      service.db,
-      `INSERT INTO merchants (user_id, shop_name, created_at, updated_at)
+): Promise<TestShop> {
+  const owner = await service.addUser({ type: 'merchant', merchant_status: merchantStatus })
+  const merchantId = await insert(
+    service.db,
+    `INSERT INTO merchants (user_id, shop_name, created_at, updated_at)
        VALUES (?, ?, '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
-      owner.id,
-      shopName,
-    ).lastInsertRowid,
+    owner.id,
+    shopName,
   )
-  const productId = addProduct(service.db, {
+  const productId = await addProduct(service.db, {
     merchantId,
     name: `${shopName} 左前大灯`,
     priceCents: 12_550,
@@ -39,14 +37,17 @@ export function addShopOwner(
 }
 
 /** Everything the conversation routes can change, to show that a refusal changed nothing. */
-export function chatState(service: TestService) {
+export async function chatState(service: TestService) {
   return {
-    sessions: all(service.db, 'SELECT * FROM chat_sessions ORDER BY id'),
-    messages: all(service.db, 'SELECT * FROM chat_messages ORDER BY id'),
-    cards: all(service.db, 'SELECT * FROM chat_session_products ORDER BY session_id, product_id'),
-    serviceSessions: all(service.db, 'SELECT * FROM service_sessions ORDER BY id'),
-    serviceMessages: all(service.db, 'SELECT * FROM service_messages ORDER BY id'),
-    reviews: all(service.db, 'SELECT id, reply, reply_read FROM reviews ORDER BY id'),
+    sessions: await all(service.db, 'SELECT * FROM chat_sessions ORDER BY id'),
+    messages: await all(service.db, 'SELECT * FROM chat_messages ORDER BY id'),
+    cards: await all(
+      service.db,
+      'SELECT * FROM chat_session_products ORDER BY session_id, product_id',
+    ),
+    serviceSessions: await all(service.db, 'SELECT * FROM service_sessions ORDER BY id'),
+    serviceMessages: await all(service.db, 'SELECT * FROM service_messages ORDER BY id'),
+    reviews: await all(service.db, 'SELECT id, reply, reply_read FROM reviews ORDER BY id'),
   }
 }
 

@@ -1,7 +1,5 @@
-import { run, type Db } from '../core/sql'
+import { insert, run, type Db } from '../core/sql'
 import type { TestService } from './service'
-
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
 export interface TestMerchant {
   userId: number
@@ -10,24 +8,22 @@ export interface TestMerchant {
 }
 
 /** A signed-in shop owner with a shop; approved unless told. */
-export function addMerchant(
+export async function addMerchant(
   service: TestService,
   shopName = '测试车行',
   merchantStatus: 'approved' | 'pending' | 'rejected' = 'approved',
-): TestMerchant {
-  const { id, token } = service.addUser({
+): Promise<TestMerchant> {
+  const { id, token } = await service.addUser({
     type: merchantStatus === 'approved' ? 'merchant' : 'user',
     merchant_status: merchantStatus,
     name: shopName,
   })
-  const merchantId = insertId(
-    run(
-      service.db,
-      `INSERT INTO merchants (user_id, shop_name, created_at, updated_at)
+  const merchantId = await insert(
+    service.db,
+    `INSERT INTO merchants (user_id, shop_name, created_at, updated_at)
        VALUES (?, ?, '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
-      id,
-      shopName,
-    ),
+    id,
+    shopName,
   )
   return { userId: id, token, merchantId }
 }
@@ -46,7 +42,10 @@ export interface OrderFields {
 let orderCounter = 0
 
 /** An order straight in the shared tables; paid at `payTime` unless it is pending or cancelled. */
-export function addOrder(db: Db, fields: OrderFields): { id: number; orderNo: string } {
+export async function addOrder(
+  db: Db,
+  fields: OrderFields,
+): Promise<{ id: number; orderNo: string }> {
   const status = fields.status ?? 'completed'
   const payTime =
     fields.payTime !== undefined
@@ -61,26 +60,24 @@ export function addOrder(db: Db, fields: OrderFields): { id: number; orderNo: st
         ? '2025-05-22 10:00:00'
         : null
   const orderNo = `LMTEST${String(++orderCounter).padStart(8, '0')}`
-  const orderId = insertId(
-    run(
-      db,
-      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, create_time, pay_time,
+  const orderId = await insert(
+    db,
+    `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, create_time, pay_time,
          complete_time, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      orderNo,
-      fields.buyerId,
-      fields.merchantId,
-      status,
-      fields.totalCents,
-      payTime ?? '2025-05-20 09:00:00',
-      payTime,
-      completeTime,
-      payTime ?? '2025-05-20 09:00:00',
-    ),
+    orderNo,
+    fields.buyerId,
+    fields.merchantId,
+    status,
+    fields.totalCents,
+    payTime ?? '2025-05-20 09:00:00',
+    payTime,
+    completeTime,
+    payTime ?? '2025-05-20 09:00:00',
   )
   const lines = fields.lines ?? ['刹车片']
   for (const name of lines) {
     const price = Math.floor(fields.totalCents / lines.length)
-    run(
+    await run(
       db,
       `INSERT INTO order_items (order_id, product_id, product_name, price_cents, quantity, total_cents)
        VALUES (?, 1, ?, ?, 1, ?)`,
@@ -102,23 +99,21 @@ export interface AfterSaleFields {
 }
 
 /** An after-sale case on an order, with its first line as the product line. */
-export function addAfterSale(db: Db, fields: AfterSaleFields): number {
+export async function addAfterSale(db: Db, fields: AfterSaleFields): Promise<number> {
   const status = fields.status ?? 'pending'
-  const caseId = insertId(
-    run(
-      db,
-      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, status, reason,
+  const caseId = await insert(
+    db,
+    `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, status, reason,
          refund_cents, apply_time, complete_time)
        SELECT 'AS' || ? || id, id, user_id, merchant_id, ?, '不合适', ?, ?, ? FROM orders WHERE id = ?`,
-      String(fields.orderId).padStart(6, '0') + String(++orderCounter),
-      status,
-      fields.refundCents,
-      fields.applyTime ?? '2025-05-23 10:00:00',
-      fields.completeTime ?? (status === 'completed' ? '2025-05-23 12:00:00' : null),
-      fields.orderId,
-    ),
+    String(fields.orderId).padStart(6, '0') + String(++orderCounter),
+    status,
+    fields.refundCents,
+    fields.applyTime ?? '2025-05-23 10:00:00',
+    fields.completeTime ?? (status === 'completed' ? '2025-05-23 12:00:00' : null),
+    fields.orderId,
   )
-  run(
+  await run(
     db,
     `INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity)
      SELECT ?, id, product_id, quantity FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1`,
@@ -137,22 +132,20 @@ export const CARD_NUMBERS = {
 } as const
 
 /** A bank card straight in the table (the bank routes have their own tests). */
-export function addCard(
+export async function addCard(
   db: Db,
   merchantId: number,
   number: string = CARD_NUMBERS.nineteen,
   isDefault: 0 | 1 = 1,
-): { id: number } {
+): Promise<{ id: number }> {
   return {
-    id: insertId(
-      run(
-        db,
-        `INSERT INTO bank_cards (merchant_id, bank, account_name, card_number, is_default, created_at, updated_at)
+    id: await insert(
+      db,
+      `INSERT INTO bank_cards (merchant_id, bank, account_name, card_number, is_default, created_at, updated_at)
          VALUES (?, '中国工商银行', '王建国', ?, ?, '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
-        merchantId,
-        number,
-        isDefault,
-      ),
+      merchantId,
+      number,
+      isDefault,
     ),
   }
 }

@@ -1,12 +1,11 @@
 import { expect } from 'vitest'
 import type { Envelope } from '../core/dispatcher'
 import type { Json } from '../core/routes'
-import { all, run, type Db } from '../core/sql'
+import { all, insert, run, type Db } from '../core/sql'
 import type { TestService } from './service'
+import { mapInOrder } from '../core/in-order'
 
 /** Fixtures of the merchant routes' tests: shops with owners, orders, cases and reviews. */
-
-const insertId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
 export interface Account {
   id: number
@@ -20,24 +19,22 @@ export interface MerchantAccount extends Account {
 let shopCounter = 0
 
 /** A signed-in shop owner; approved unless told, with a shop record either way. */
-export function addMerchant(
+export async function addMerchant(
   service: TestService,
   shopName = `测试店铺${++shopCounter}`,
   status: 'approved' | 'pending' | 'rejected' = 'approved',
-): MerchantAccount {
-  const user = service.addUser({
+): Promise<MerchantAccount> {
+  const user = await service.addUser({
     type: status === 'approved' ? 'merchant' : 'user',
     merchant_status: status,
     name: `${shopName}老板`,
   })
-  const merchantId = insertId(
-    run(
-      service.db,
-      `INSERT INTO merchants (user_id, shop_name, contact_phone, created_at, updated_at)
+  const merchantId = await insert(
+    service.db,
+    `INSERT INTO merchants (user_id, shop_name, contact_phone, created_at, updated_at)
        VALUES (?, ?, '13800138000', '2025-05-01 10:00:00', '2025-05-01 10:00:00')`,
-      user.id,
-      shopName,
-    ),
+    user.id,
+    shopName,
   )
   return { ...user, merchantId }
 }
@@ -58,7 +55,10 @@ export interface OrderFields {
 let orderCounter = 0
 
 /** An order with its lines; the times follow the state unless given. */
-export function addOrder(db: Db, fields: OrderFields): { orderId: number; itemIds: number[] } {
+export async function addOrder(
+  db: Db,
+  fields: OrderFields,
+): Promise<{ orderId: number; itemIds: number[] }> {
   const status = fields.status ?? 'paid'
   const created = fields.createTime ?? '2025-05-20 10:00:00'
   const reached = (state: string[]) => state.includes(status)
@@ -81,29 +81,28 @@ export function addOrder(db: Db, fields: OrderFields): { orderId: number; itemId
         ? '2025-05-24 09:00:00'
         : null
   const total = fields.lines.reduce((sum, line) => sum + line.priceCents * line.quantity, 0)
-  const orderId = insertId(
-    run(
-      db,
-      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name, receiver_phone,
+  const orderId = await insert(
+    db,
+    `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name, receiver_phone,
                            province, city, district, address_detail, create_time, pay_time, ship_time,
                            complete_time, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, '13900001111', '广东省', '广州市', '天河区', '体育西路1号', ?, ?, ?, ?, ?)`,
-      fields.orderNo ?? `T${String(++orderCounter).padStart(10, '0')}`,
-      fields.userId,
-      fields.merchantId,
-      status,
-      total,
-      fields.receiver ?? '张三',
-      created,
-      payTime,
-      shipTime,
-      completeTime,
-      created,
-    ),
+    fields.orderNo ?? `T${String(++orderCounter).padStart(10, '0')}`,
+    fields.userId,
+    fields.merchantId,
+    status,
+    total,
+    fields.receiver ?? '张三',
+    created,
+    payTime,
+    shipTime,
+    completeTime,
+    created,
   )
-  const itemIds = fields.lines.map((line) =>
-    insertId(
-      run(
+  const itemIds = await mapInOrder(
+    fields.lines,
+    async (line) =>
+      await insert(
         db,
         `INSERT INTO order_items (order_id, product_id, product_name, price_cents, quantity, total_cents)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -114,7 +113,6 @@ export function addOrder(db: Db, fields: OrderFields): { orderId: number; itemId
         line.quantity,
         line.priceCents * line.quantity,
       ),
-    ),
   )
   return { orderId, itemIds }
 }
@@ -135,27 +133,25 @@ export interface AfterSaleFields {
 
 let caseCounter = 0
 
-export function addAfterSale(db: Db, fields: AfterSaleFields): number {
-  const caseId = insertId(
-    run(
-      db,
-      `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
+export async function addAfterSale(db: Db, fields: AfterSaleFields): Promise<number> {
+  const caseId = await insert(
+    db,
+    `INSERT INTO after_sales (after_sale_no, order_id, user_id, merchant_id, type, status, reason,
                                 description, images, refund_cents, apply_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, '配件有裂纹', ?, ?, ?)`,
-      `AS${String(++caseCounter).padStart(10, '0')}`,
-      fields.orderId,
-      fields.userId,
-      fields.merchantId,
-      fields.type ?? 'return_refund',
-      fields.status ?? 'pending',
-      fields.reason ?? '质量问题',
-      JSON.stringify(fields.images ?? []),
-      fields.refundCents,
-      fields.applyTime ?? `2025-05-25 10:00:${String(caseCounter % 60).padStart(2, '0')}`,
-    ),
+    `AS${String(++caseCounter).padStart(10, '0')}`,
+    fields.orderId,
+    fields.userId,
+    fields.merchantId,
+    fields.type ?? 'return_refund',
+    fields.status ?? 'pending',
+    fields.reason ?? '质量问题',
+    JSON.stringify(fields.images ?? []),
+    fields.refundCents,
+    fields.applyTime ?? `2025-05-25 10:00:${String(caseCounter % 60).padStart(2, '0')}`,
   )
   for (const item of fields.items ?? []) {
-    run(
+    await run(
       db,
       'INSERT INTO after_sale_items (after_sale_id, order_item_id, product_id, quantity) VALUES (?, ?, ?, ?)',
       caseId,
@@ -167,7 +163,7 @@ export function addAfterSale(db: Db, fields: AfterSaleFields): number {
   return caseId
 }
 
-export function addReview(
+export async function addReview(
   db: Db,
   fields: {
     productId: number
@@ -178,26 +174,24 @@ export function addReview(
     created?: string
     images?: string[]
   },
-): number {
-  return insertId(
-    run(
-      db,
-      `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at, created_at)
+): Promise<number> {
+  return await insert(
+    db,
+    `INSERT INTO reviews (product_id, merchant_id, user_id, rating, content, images, reply, reply_at, created_at)
        VALUES (?, ?, ?, ?, '好评', ?, ?, ?, ?)`,
-      fields.productId,
-      fields.merchantId,
-      fields.userId,
-      fields.rating,
-      JSON.stringify(fields.images ?? []),
-      fields.reply ?? null,
-      fields.reply ? '2025-05-28 10:00:00' : null,
-      fields.created ?? '2025-05-27 10:00:00',
-    ),
+    fields.productId,
+    fields.merchantId,
+    fields.userId,
+    fields.rating,
+    JSON.stringify(fields.images ?? []),
+    fields.reply ?? null,
+    fields.reply ? '2025-05-28 10:00:00' : null,
+    fields.created ?? '2025-05-27 10:00:00',
   )
 }
 
 /** Every table a merchant route may write, for checking that a refused call changed nothing. */
-export function shopState(db: Db): unknown {
+export async function shopState(db: Db): Promise<unknown> {
   const tables = [
     'users',
     'merchants',
@@ -214,7 +208,10 @@ export function shopState(db: Db): unknown {
     'reviews',
   ]
   return Object.fromEntries(
-    tables.map((table) => [table, all(db, `SELECT * FROM ${table} ORDER BY rowid`)]),
+    await mapInOrder(tables, async (table) => [
+      table,
+      await all(db, `SELECT * FROM ${table} ORDER BY rowid`),
+    ]),
   )
 }
 
@@ -251,9 +248,9 @@ export async function expectRefused(
   token: string | undefined,
   code: number,
 ): Promise<void> {
-  const before = shopState(service.db)
+  const before = await shopState(service.db)
   const envelope = await call(service, target, token)
   expect(envelope.code).toBe(code)
   expect(envelope.data).toBeNull()
-  expect(shopState(service.db)).toEqual(before)
+  expect(await shopState(service.db)).toEqual(before)
 }

@@ -8,7 +8,7 @@ import { hashPasswordSync } from '../core/passwords'
 import type { Envelope } from '../core/dispatcher'
 import type { ServiceLog } from '../core/log'
 import type { Json } from '../core/routes'
-import { run, type Db } from '../core/sql'
+import { insert, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { openDatabase } from '../db/index'
 
@@ -77,8 +77,8 @@ export interface TestService {
   /** `app.request` from a client at an address (multipart uploads, raw answers). */
   request(path: string, init?: RequestInit, options?: CallOptions): Promise<Response>
   /** A signed-in account made directly in the database, without SMS. */
-  addUser(fields?: Partial<UserFields>): { id: number; token: string }
-  dispose(): void
+  addUser(fields?: Partial<UserFields>): Promise<{ id: number; token: string }>
+  dispose(): Promise<void>
 }
 
 export interface UserFields {
@@ -145,9 +145,9 @@ export function createTestService(
       return (await res.json()) as Envelope
     },
     request,
-    addUser(fields = {}) {
+    async addUser(fields = {}) {
       const created = formatDateTime(clock.now())
-      const { lastInsertRowid } = run(
+      const lastInsertRowid = await insert(
         db,
         `INSERT INTO users (phone, password_hash, type, merchant_status, name, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -161,10 +161,10 @@ export function createTestService(
         created,
       )
       const id = Number(lastInsertRowid)
-      return { id, token: openSession(deps, id) }
+      return { id, token: await openSession(deps, id) }
     },
-    dispose() {
-      db.close()
+    async dispose() {
+      await db.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

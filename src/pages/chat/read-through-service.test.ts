@@ -19,8 +19,8 @@ beforeEach(async () => {
   // Only the screens' timers are the test's; the service's requests run on the real ones.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   service = createTestService()
-  buyer = service.addUser({ name: '车主小李' })
-  shop = addShopOwner(service, '老王拆车件')
+  buyer = await service.addUser({ name: '车主小李' })
+  shop = await addShopOwner(service, '老王拆车件')
   const opened = await service.post(
     'chat/session/create',
     { user_id: buyer.id, merchant_id: shop.merchantId, product_id: 0 },
@@ -29,9 +29,9 @@ beforeEach(async () => {
   sessionId = (opened.data as { id: number }).id
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  service.dispose()
+  await service.dispose()
 })
 
 function write(who: SignedIn, content: string) {
