@@ -1,37 +1,60 @@
-import type BetterSqlite3 from 'better-sqlite3'
-
-export type Db = BetterSqlite3.Database
 export type SqlValue = number | string | bigint | Buffer | null
 /** Positional values, or one record of named values (`@name` in the SQL). */
 export type SqlParams = SqlValue[] | [Record<string, SqlValue>]
 
-const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>()
-
-/** Prepares each SQL text once per database; input always travels as bound values. */
-function prepared(db: Db, sql: string): BetterSqlite3.Statement {
-  let cache = statements.get(db)
-  if (!cache) {
-    cache = new Map()
-    statements.set(db, cache)
-  }
-  let statement = cache.get(sql)
-  if (!statement) {
-    statement = db.prepare(sql)
-    cache.set(sql, statement)
-  }
-  return statement
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number
 }
 
-export function one<T>(db: Db, sql: string, ...params: SqlParams): T | undefined {
-  return prepared(db, sql).get(...params) as T | undefined
+export type Dialect = 'sqlite' | 'postgres'
+
+/**
+ * The service's one way to its database, the embedded SQLite file or a PostgreSQL server. The
+ * SQL is written once in the subset both speak, with `?` or `@name` for every bound value; where
+ * they differ, the text asks the store (`dialect`). Every call is asynchronous because one of the
+ * stores is.
+ *
+ * A transaction covers everything awaited inside `transaction()`, whichever function runs the
+ * statements: the store follows the work, so records need not pass a handle around. Work that
+ * runs while another call's transaction is open waits for it, and work that is refused by the
+ * database because another process changed the same rows is run again from the start, so the
+ * work must change nothing but the database.
+ */
+export interface Db {
+  readonly dialect: Dialect
+  one<T>(sql: string, ...params: SqlParams): Promise<T | undefined>
+  all<T>(sql: string, ...params: SqlParams): Promise<T[]>
+  run(sql: string, ...params: SqlParams): Promise<RunResult>
+  /** Runs an INSERT and answers the `id` of the row it made. */
+  insert(sql: string, ...params: SqlParams): Promise<number>
+  /** Several statements with no bound values: the schema's steps. */
+  exec(sql: string): Promise<void>
+  transaction<T>(work: () => Promise<T>): Promise<T>
+  /** Whether the calling work runs inside a transaction. */
+  readonly inTransaction: boolean
+  /**
+   * A text that moves whenever any process commits a change, for caches of answers computed from
+   * the whole database; undefined where the store cannot tell, and nothing may be cached.
+   */
+  changeVersion(): Promise<string | undefined>
+  close(): Promise<void>
 }
 
-export function all<T>(db: Db, sql: string, ...params: SqlParams): T[] {
-  return prepared(db, sql).all(...params) as T[]
+export function one<T>(db: Db, sql: string, ...params: SqlParams): Promise<T | undefined> {
+  return db.one<T>(sql, ...params)
 }
 
-export function run(db: Db, sql: string, ...params: SqlParams): BetterSqlite3.RunResult {
-  return prepared(db, sql).run(...params)
+export function all<T>(db: Db, sql: string, ...params: SqlParams): Promise<T[]> {
+  return db.all<T>(sql, ...params)
+}
+
+export function run(db: Db, sql: string, ...params: SqlParams): Promise<RunResult> {
+  return db.run(sql, ...params)
+}
+
+export function insert(db: Db, sql: string, ...params: SqlParams): Promise<number> {
+  return db.insert(sql, ...params)
 }
 
 /** `?, ?, ?` for a list bound value by value (the count is ours, the values stay bound). */

@@ -1,13 +1,16 @@
 import Database from 'better-sqlite3'
 import { pinyinKey } from '../core/pinyin'
-import type { Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { MIGRATIONS, type Migration } from './migrations'
+import { SqliteStore } from './sqlite-store'
 
-export type { Db }
+export type { Db } from '../core/sql'
 
-/** Opens (creating if needed) the database file, or ':memory:', with the schema brought up to date. */
-export function openDatabase(file: string, options: { migrate?: boolean } = {}): Db {
+/**
+ * Opens (creating if needed) the database file, or ':memory:', with the schema brought up to date.
+ * The embedded store opens and migrates at once, so that a start or a test has it in hand.
+ */
+export function openDatabase(file: string, options: { migrate?: boolean } = {}): SqliteStore {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
@@ -17,11 +20,11 @@ export function openDatabase(file: string, options: { migrate?: boolean } = {}):
     pinyinKey(typeof name === 'string' ? name : ''),
   )
   if (options.migrate ?? true) migrate(db)
-  return db
+  return new SqliteStore(db)
 }
 
 /** Runs, in order and each in its own transaction, the steps not yet recorded; returns their ids. */
-export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] {
+export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

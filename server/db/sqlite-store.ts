@@ -1,0 +1,106 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import Database from 'better-sqlite3'
+import type { Db, RunResult, SqlParams } from '../core/sql'
+
+interface OpenTransaction {
+  ended: Promise<void>
+}
+
+/**
+ * The embedded store: one better-sqlite3 connection, whose calls finish before they return. A
+ * transaction holds the connection for its work; calls from other work wait until it ends, so
+ * that nothing of theirs runs inside it or is rolled back with it.
+ */
+export class SqliteStore implements Db {
+  readonly dialect = 'sqlite' as const
+  readonly connection: Database.Database
+  readonly #statements = new Map<string, Database.Statement>()
+  readonly #work = new AsyncLocalStorage<OpenTransaction>()
+  #open: OpenTransaction | undefined
+
+  constructor(connection: Database.Database) {
+    this.connection = connection
+  }
+
+  get inTransaction(): boolean {
+    return this.#open !== undefined && this.#work.getStore() === this.#open
+  }
+
+  /** Prepares each SQL text once; input always travels as bound values. */
+  #prepared(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql)
+    if (!statement) {
+      statement = this.connection.prepare(sql)
+      this.#statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  /** Resolves when the calling work may use the connection. */
+  async #turn(): Promise<void> {
+    while (this.#open && this.#work.getStore() !== this.#open) await this.#open.ended
+  }
+
+  async one<T>(sql: string, ...params: SqlParams): Promise<T | undefined> {
+    if (this.#open) await this.#turn()
+    return this.#prepared(sql).get(...params) as T | undefined
+  }
+
+  async all<T>(sql: string, ...params: SqlParams): Promise<T[]> {
+    if (this.#open) await this.#turn()
+    return this.#prepared(sql).all(...params) as T[]
+  }
+
+  async run(sql: string, ...params: SqlParams): Promise<RunResult> {
+    if (this.#open) await this.#turn()
+    return { changes: this.#prepared(sql).run(...params).changes }
+  }
+
+  async insert(sql: string, ...params: SqlParams): Promise<number> {
+    if (this.#open) await this.#turn()
+    return Number(this.#prepared(sql).run(...params).lastInsertRowid)
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.#open) await this.#turn()
+    this.connection.exec(sql)
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work()
+    await this.#turn()
+    while (this.#open) await this.#turn()
+    let end!: () => void
+    const open: OpenTransaction = { ended: new Promise<void>((resolve) => (end = resolve)) }
+    this.#open = open
+    try {
+      // IMMEDIATE takes the write lock at once, so two processes never both read and then both
+      // try to write; the other waits for it (busy_timeout) instead of failing half-way.
+      this.connection.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await this.#work.run(open, work)
+        this.connection.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK')
+        throw error
+      }
+    } finally {
+      this.#open = undefined
+      end()
+    }
+  }
+
+  /** This connection's own writes in total_changes(), other processes' in data_version. */
+  async changeVersion(): Promise<string | undefined> {
+    if (this.#open) await this.#turn()
+    const own = this.#prepared('SELECT total_changes() AS changes').get() as { changes: number }
+    const others = this.#prepared('PRAGMA data_version').get() as { data_version: number }
+    return `${others.data_version}:${own.changes}`
+  }
+
+  async close(): Promise<void> {
+    await this.#turn()
+    this.connection.close()
+  }
+}
