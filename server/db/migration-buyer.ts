@@ -1,13 +1,7 @@
 import type { Migration } from './migrations'
+import { postgresTables } from './postgres-schema'
 
-/**
- * The buyer's own things besides the shared order tables: coupons and vehicles, and the index
- * that parcel tracking looks numbers up by.
- */
-export const BUYER_MIGRATION: Migration = {
-  id: 10,
-  name: 'coupons, vehicles and tracking numbers',
-  sql: `
+const BUYER_SQL = `
     -- A coupon is used when used_time is set, expired when end_time has passed, else available.
     CREATE TABLE user_coupons (
       id INTEGER PRIMARY KEY,
@@ -46,5 +40,15 @@ export const BUYER_MIGRATION: Migration = {
 
     CREATE INDEX orders_by_express_no ON orders (express_no) WHERE express_no <> '';
     CREATE INDEX after_sale_items_by_item ON after_sale_items (order_item_id);
-  `,
+  `
+
+/**
+ * The buyer's own things besides the shared order tables: coupons and vehicles, and the index
+ * that parcel tracking looks numbers up by.
+ */
+export const BUYER_MIGRATION: Migration = {
+  id: 10,
+  name: 'coupons, vehicles and tracking numbers',
+  sql: BUYER_SQL,
+  postgres: postgresTables(BUYER_SQL),
 }

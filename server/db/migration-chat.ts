@@ -1,13 +1,7 @@
 import type { Migration } from './migrations'
+import { postgresTables } from './postgres-schema'
 
-/**
- * Conversations: one per buyer and shop, the products already shown in each as cards, the
- * customer-service conversations, and whether the buyer has seen a merchant's reply to a review.
- */
-export const CHAT_MIGRATION: Migration = {
-  id: 40,
-  name: 'conversations, customer service and review replies seen',
-  sql: `
+const CHAT_SQL = `
     CREATE UNIQUE INDEX chat_sessions_one_per_shop
       ON chat_sessions (user_id, merchant_id, session_type);
     CREATE INDEX chat_sessions_by_merchant_time ON chat_sessions (merchant_id, last_time);
@@ -64,5 +58,31 @@ export const CHAT_MIGRATION: Migration = {
     BEGIN
       UPDATE reviews SET reply_read = 0 WHERE id = NEW.id;
     END;
+  `
+
+/** Where the SQLite trigger of the step begins; PostgreSQL has its own below. */
+const REPLY_TRIGGER = '-- A new or changed reply is news to the buyer'
+
+/**
+ * Conversations: one per buyer and shop, the products already shown in each as cards, the
+ * customer-service conversations, and whether the buyer has seen a merchant's reply to a review.
+ */
+export const CHAT_MIGRATION: Migration = {
+  id: 40,
+  name: 'conversations, customer service and review replies seen',
+  sql: CHAT_SQL,
+  postgres:
+    postgresTables(CHAT_SQL.slice(0, CHAT_SQL.indexOf(REPLY_TRIGGER))) +
+    `
+    -- A new or changed reply is news to the buyer, whichever route writes it.
+    CREATE FUNCTION reviews_reply_unseen() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.reply IS NOT NULL AND NEW.reply IS DISTINCT FROM OLD.reply THEN
+        NEW.reply_read := 0;
+      END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER reviews_reply_unseen BEFORE UPDATE OF reply ON reviews
+      FOR EACH ROW EXECUTE FUNCTION reviews_reply_unseen();
   `,
 }

@@ -1,13 +1,7 @@
 import type { Migration } from './migrations'
+import { postgresTables } from './postgres-schema'
 
-/**
- * The back office's sessions and the merchant's money: bank cards, withdrawals and settlements.
- * Money in integer cents; times in the wire form `YYYY-MM-DD HH:mm:ss`.
- */
-export const FINANCE_MIGRATION: Migration = {
-  id: 30,
-  name: 'admin sessions, bank cards, withdrawals and settlements',
-  sql: `
+const FINANCE_SQL = `
     -- Only a hash of each admin token is kept, as for the users' sessions.
     CREATE TABLE admin_sessions (
       id INTEGER PRIMARY KEY,
@@ -77,5 +71,15 @@ export const FINANCE_MIGRATION: Migration = {
     -- The finance figures read a shop's orders by state and by payment and completion time.
     CREATE INDEX orders_by_merchant_paid ON orders (merchant_id, pay_time);
     CREATE INDEX orders_by_merchant_completed ON orders (merchant_id, status, complete_time);
-  `,
+  `
+
+/**
+ * The back office's sessions and the merchant's money: bank cards, withdrawals and settlements.
+ * Money in integer cents; times in the wire form `YYYY-MM-DD HH:mm:ss`.
+ */
+export const FINANCE_MIGRATION: Migration = {
+  id: 30,
+  name: 'admin sessions, bank cards, withdrawals and settlements',
+  sql: FINANCE_SQL,
+  postgres: postgresTables(FINANCE_SQL),
 }

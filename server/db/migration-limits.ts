@@ -1,14 +1,7 @@
 import type { Migration } from './migrations'
+import { postgresTables } from './postgres-schema'
 
-/**
- * What the request limits count: failed sign-ins by phone and by client address, the address
- * each SMS code was asked from, the address of each wrong admin password, and every stored
- * upload with its size for the accounts' daily quota.
- */
-export const LIMITS_MIGRATION: Migration = {
-  id: 60,
-  name: 'sign-in, SMS and admin limits by client address, upload quota',
-  sql: `
+const LIMITS_SQL = `
     -- A sign-in attempt is written here before its password is checked, so that attempts in
     -- flight count against each other; a success removes its own row.
     CREATE TABLE sign_in_failures (
@@ -37,5 +30,16 @@ export const LIMITS_MIGRATION: Migration = {
       at_ms INTEGER NOT NULL
     );
     CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, at_ms);
-  `,
+  `
+
+/**
+ * What the request limits count: failed sign-ins by phone and by client address, the address
+ * each SMS code was asked from, the address of each wrong admin password, and every stored
+ * upload with its size for the accounts' daily quota.
+ */
+export const LIMITS_MIGRATION: Migration = {
+  id: 60,
+  name: 'sign-in, SMS and admin limits by client address, upload quota',
+  sql: LIMITS_SQL,
+  postgres: postgresTables(LIMITS_SQL),
 }

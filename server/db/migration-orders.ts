@@ -1,13 +1,7 @@
 import type { Migration } from './migrations'
+import { postgresTables } from './postgres-schema'
 
-/**
- * Addresses, cart, orders, payments and after-sales: the tables that the buyer's and the
- * merchant's routes share. Money in integer cents; times in the wire form `YYYY-MM-DD HH:mm:ss`.
- */
-export const ORDERS_MIGRATION: Migration = {
-  id: 4,
-  name: 'addresses, cart, orders, payments and after-sales',
-  sql: `
+const ORDERS_SQL = `
     CREATE TABLE addresses (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -124,5 +118,15 @@ export const ORDERS_MIGRATION: Migration = {
       product_id INTEGER NOT NULL,
       quantity INTEGER NOT NULL CHECK (quantity > 0)
     );
-  `,
+  `
+
+/**
+ * Addresses, cart, orders, payments and after-sales: the tables that the buyer's and the
+ * merchant's routes share. Money in integer cents; times in the wire form `YYYY-MM-DD HH:mm:ss`.
+ */
+export const ORDERS_MIGRATION: Migration = {
+  id: 4,
+  name: 'addresses, cart, orders, payments and after-sales',
+  sql: ORDERS_SQL,
+  postgres: postgresTables(ORDERS_SQL),
 }

@@ -1,14 +1,6 @@
 import type { Migration } from './migrations'
 
-/**
- * A provider's confirmation now pays its order at once. Trades confirmed before that, whose order
- * still waits for the buyer's report, pay their order here (the earliest confirmed trade of the
- * order's amount), so that no buyer who paid is asked to pay again.
- */
-export const PAYMENTS_MIGRATION: Migration = {
-  id: 5,
-  name: 'confirmed trades pay their pending orders',
-  sql: `
+const PAYMENTS_SQL = `
     CREATE TEMP TABLE settled AS
       SELECT o.id AS order_id,
              (SELECT t.id FROM payment_trades t
@@ -40,5 +32,16 @@ export const PAYMENTS_MIGRATION: Migration = {
     WHERE status = 'created' AND order_id IN (SELECT order_id FROM settled);
 
     DROP TABLE settled;
-  `,
+  `
+
+/**
+ * A provider's confirmation now pays its order at once. Trades confirmed before that, whose order
+ * still waits for the buyer's report, pay their order here (the earliest confirmed trade of the
+ * order's amount), so that no buyer who paid is asked to pay again.
+ */
+export const PAYMENTS_MIGRATION: Migration = {
+  id: 5,
+  name: 'confirmed trades pay their pending orders',
+  sql: PAYMENTS_SQL,
+  postgres: PAYMENTS_SQL,
 }

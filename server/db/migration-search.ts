@@ -65,4 +65,32 @@ export const SEARCH_MIGRATION: Migration = {
       PRIMARY KEY (day, keyword)
     );
   `,
+  // PostgreSQL cannot call pinyin_key(), a function of the application: there the application
+  // writes name_pinyin itself, and pg_trgm's indexes take the place of the trigram table.
+  postgres: `
+    CREATE TABLE product_oe_numbers (
+      product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      typed TEXT NOT NULL,
+      normal TEXT NOT NULL,
+      PRIMARY KEY (product_id, position)
+    );
+    CREATE INDEX product_oe_numbers_by_normal ON product_oe_numbers (normal, product_id);
+
+    ALTER TABLE products ADD COLUMN name_pinyin TEXT NOT NULL DEFAULT '';
+    ALTER TABLE car_brands ADD COLUMN name_pinyin TEXT NOT NULL DEFAULT '';
+
+    -- Found by ILIKE '%word%' on each column, in any case, without reading every product.
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX products_name_trigrams ON products USING gin (name gin_trgm_ops);
+    CREATE INDEX products_code_trigrams ON products USING gin (product_code gin_trgm_ops);
+    CREATE INDEX products_pinyin_trigrams ON products USING gin (name_pinyin gin_trgm_ops);
+
+    CREATE TABLE searched_words (
+      day TEXT NOT NULL,
+      keyword TEXT NOT NULL,
+      count INTEGER NOT NULL CHECK (count > 0),
+      PRIMARY KEY (day, keyword)
+    );
+  `,
 }

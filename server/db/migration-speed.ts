@@ -11,15 +11,7 @@ const relist = (where: string) => `
   UPDATE products SET listed = ${onSale('products')}
   WHERE (${where}) AND listed IS NOT ${onSale('products')};`
 
-/**
- * The catalogue reads products alone: `products.listed` holds whether each one is on sale, kept
- * by triggers on every write of the product's state, its shop and the shop's owner, so that the
- * lists walk an index in their sort order instead of sorting every product joined to its shop.
- */
-export const SPEED_MIGRATION: Migration = {
-  id: 50,
-  name: 'catalogue flag of products on sale and its sort indexes',
-  sql: `
+const SPEED_SQL = `
     ALTER TABLE products ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
     ${relist('1')}
 
@@ -72,5 +64,55 @@ export const SPEED_MIGRATION: Migration = {
     CREATE INDEX product_fitments_to_product
       ON product_fitments (brand_id, model_id, year_id, product_id);
     CREATE INDEX product_categories_to_product ON product_categories (category_id, product_id);
-  `,
+  `
+
+/** The same rule for PostgreSQL, whose conditions are booleans and whose flag is an integer. */
+const relistPostgres = (where: string) => `
+  UPDATE products SET listed = ${onSale('products')}::integer
+  WHERE (${where}) AND listed IS DISTINCT FROM ${onSale('products')}::integer;`
+
+/** Where the indexes of the step begin: the same text on both stores. */
+const SORT_INDEXES = '-- One index per catalogue sort'
+
+/**
+ * The catalogue reads products alone: `products.listed` holds whether each one is on sale, kept
+ * by triggers on every write of the product's state, its shop and the shop's owner, so that the
+ * lists walk an index in their sort order instead of sorting every product joined to its shop.
+ */
+export const SPEED_MIGRATION: Migration = {
+  id: 50,
+  name: 'catalogue flag of products on sale and its sort indexes',
+  sql: SPEED_SQL,
+  postgres: `
+    ALTER TABLE products ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
+    ${relistPostgres('true')}
+
+    -- A write of the flag itself is put right as well, so nothing but this rule ever sets it.
+    CREATE FUNCTION products_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.listed := ${onSale('NEW')}::integer;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER products_listed BEFORE INSERT OR UPDATE OF status, merchant_id, listed
+      ON products FOR EACH ROW EXECUTE FUNCTION products_listed();
+
+    -- OLD is NULL on an insert and NEW on a delete, so one rule serves every write.
+    CREATE FUNCTION products_listed_of_owner() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      ${relistPostgres('merchant_id IN (SELECT id FROM merchants WHERE user_id IN (OLD.id, NEW.id))')}
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER products_listed_of_owner
+      AFTER INSERT OR DELETE OR UPDATE OF id, merchant_status, status ON users
+      FOR EACH ROW EXECUTE FUNCTION products_listed_of_owner();
+
+    CREATE FUNCTION products_listed_of_shop() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      ${relistPostgres('merchant_id IN (OLD.id, NEW.id)')}
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER products_listed_of_shop AFTER INSERT OR DELETE OR UPDATE OF id, user_id
+      ON merchants FOR EACH ROW EXECUTE FUNCTION products_listed_of_shop();
+
+    ${SPEED_SQL.slice(SPEED_SQL.indexOf(SORT_INDEXES))}`,
 }

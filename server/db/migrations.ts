@@ -7,6 +7,7 @@ import { ORDERS_MIGRATION } from './migration-orders'
 import { PAYMENTS_MIGRATION } from './migration-payments'
 import { SEARCH_MIGRATION } from './migration-search'
 import { SPEED_MIGRATION } from './migration-speed'
+import { postgresTables } from './postgres-schema'
 
 /**
  * The schema as an ordered list of steps. A step, once released, never changes: add a new step
@@ -17,6 +18,8 @@ export interface Migration {
   id: number
   name: string
   sql: string
+  /** The same step for PostgreSQL, whose text differs where SQLite's own SQL does not run there. */
+  postgres?: string
 }
 
 const BASE_MIGRATIONS: Migration[] = [
@@ -246,7 +249,8 @@ const BASE_MIGRATIONS: Migration[] = [
  * 50 the speed of the catalogue, 60 the request limits and the upload quota, 70 the search.
  */
 export const MIGRATIONS: Migration[] = [
-  ...BASE_MIGRATIONS,
+  // The first steps are common SQL but for the numbering of rows.
+  ...BASE_MIGRATIONS.map((step) => ({ ...step, postgres: postgresTables(step.sql) })),
   ORDERS_MIGRATION,
   PAYMENTS_MIGRATION,
   BUYER_MIGRATION,
