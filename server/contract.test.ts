@@ -152,7 +152,7 @@ async function callAs(call: Operation, account: Account): Promise<Outcome> {
 }
 
 beforeAll(async () => {
-  service = createTestService()
+  service = await createTestService()
   await seed(service.db, { dataDir: service.dataDir, demo: true })
   const deps = { ...service, dev: true, now: service.clock.now }
   const account = async (phone: string): Promise<Account> => {

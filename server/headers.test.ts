@@ -12,8 +12,8 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.dispose()
 })
 
-function serviceWith(options: Parameters<typeof createTestService>[0] = {}) {
-  const service = createTestService(options)
+async function serviceWith(options: Parameters<typeof createTestService>[0] = {}) {
+  const service = await createTestService(options)
   services.push(service)
   return service
 }
@@ -22,7 +22,7 @@ describe('the agreement pages', () => {
   it.each(['/useragreement.html', '/privacy.html'])(
     '%s carries the content policy, nosniff and the frame rule of the app',
     async (path) => {
-      const res = await serviceWith().request(path)
+      const res = await (await serviceWith()).request(path)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^text\/html/)
       expect(res.headers.get('content-security-policy')).toBe(POLICY)
@@ -42,7 +42,7 @@ describe('the JSON answers', () => {
     },
     { name: 'a refusal', path: '/api/index.php?r=no/such/route', headers: {} },
   ])('are sent nosniff: $name', async ({ path, headers }) => {
-    const res = await serviceWith().request(path, { headers })
+    const res = await (await serviceWith()).request(path, { headers })
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
@@ -76,7 +76,7 @@ describe('other origins', () => {
   it.each([...cases(SHELLS, true), ...cases(OTHERS, false)])(
     'by default, $origin may read the answers: $allowed (preflight $preflight)',
     async ({ origin, allowed, preflight }) => {
-      const res = await ask(serviceWith(), origin, preflight)
+      const res = await ask(await serviceWith(), origin, preflight)
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
       expect(res.headers.get('vary')).toContain('Origin')
     },
@@ -87,7 +87,7 @@ describe('other origins', () => {
     { origin: 'capacitor://localhost', allowed: false },
     { origin: 'https://other.example.com', allowed: false },
   ])('only the origins named in the setting: $origin $allowed', async ({ origin, allowed }) => {
-    const service = serviceWith({ allowedOrigins: ['https://shop.example.com'] })
+    const service = await serviceWith({ allowedOrigins: ['https://shop.example.com'] })
     const res = await ask(service, origin, false)
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
   })

@@ -392,7 +392,7 @@ describe('the session token', () => {
 
 describe('the whole service', () => {
   it('lets a phone shell call the entry point with the Authorization header', async () => {
-    const service = createTestService()
+    const service = await createTestService()
     const res = await service.app.request('/api/index.php?r=home/banners', {
       method: 'OPTIONS',
       headers: {

@@ -22,7 +22,7 @@ let merchant: MerchantAccount
 let applicant: MerchantAccount
 
 beforeAll(async () => {
-  service = createTestService({ adminPassword: 'staff-only' })
+  service = await createTestService({ adminPassword: 'staff-only' })
   buyer = await service.addUser()
   disabled = await service.addUser({ status: 'disabled' })
   merchant = await addMerchant(service)

@@ -87,6 +87,8 @@ const MAX_ATTEMPTS = 20
 
 interface OpenTransaction {
   client: pg.PoolClient
+  /** Savepoints open inside it, for names that do not collide. */
+  depth: number
 }
 
 export interface PostgresStoreOptions {
@@ -158,13 +160,14 @@ export class PostgresStore implements Db {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work()
+    const open = this.#work.getStore()
+    if (open) return this.#savepoint(open, work)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken: Error | undefined
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const result = await this.#work.run({ client }, work)
+        const result = await this.#work.run({ client, depth: 0 }, work)
         await client.query('COMMIT')
         return result
       } catch (error) {
@@ -184,9 +187,31 @@ export class PostgresStore implements Db {
     }
   }
 
-  /** No store-wide counter of commits yet: nothing that depends on the whole database is cached. */
+  /** A transaction inside a transaction: its work is undone alone when it fails. */
+  async #savepoint<T>(open: OpenTransaction, work: () => Promise<T>): Promise<T> {
+    const name = `work_${++open.depth}`
+    await open.client.query(`SAVEPOINT ${name}`)
+    try {
+      const result = await work()
+      await open.client.query(`RELEASE SAVEPOINT ${name}`)
+      return result
+    } catch (error) {
+      await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+      await open.client.query(`RELEASE SAVEPOINT ${name}`)
+      throw error
+    } finally {
+      open.depth--
+    }
+  }
+
+  /**
+   * The snapshot of committed transactions this reader sees: two reads that give the same text
+   * see the same rows, and any commit since, by any process, gives another.
+   */
   async changeVersion(): Promise<string | undefined> {
-    return undefined
+    if (this.inTransaction) return undefined
+    const row = await this.one<{ version: string }>('SELECT pg_current_snapshot()::text AS version')
+    return row?.version
   }
 
   async close(): Promise<void> {

@@ -13,7 +13,7 @@ let buyerId: number
 let demoShop: number
 
 beforeAll(async () => {
-  service = createTestService()
+  service = await createTestService()
   await seed(service.db, { dataDir: service.dataDir, demo: true })
   buyerId = (await one<{ id: number }>(
     service.db,

@@ -19,7 +19,7 @@ async function signIn(account: { phone: string; password: string }) {
 }
 
 beforeAll(async () => {
-  service = createTestService()
+  service = await createTestService()
   await seed(service.db, { dataDir: service.dataDir, demo: true })
   buyer = await signIn(DEMO_ACCOUNTS.buyer)
   merchant = await signIn(DEMO_ACCOUNTS.merchant)

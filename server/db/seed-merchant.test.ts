@@ -20,7 +20,7 @@ async function signIn(account: { phone: string; password: string }) {
 }
 
 beforeAll(async () => {
-  service = createTestService()
+  service = await createTestService()
   await seed(service.db, { dataDir: service.dataDir, demo: true })
   merchant = await signIn(DEMO_ACCOUNTS.merchant)
 })

@@ -1,3 +1,4 @@
+import { pinyinKey } from '../core/pinyin'
 import { hashPasswordSync } from '../core/passwords'
 import { all, one, insert, run, type Db } from '../core/sql'
 import { badgePicture, productPicture } from '../files/pictures'
@@ -430,8 +431,9 @@ export async function seedReferenceLists(db: Db): Promise<void> {
     if (await one(db, 'SELECT 1 FROM car_brands WHERE name = ?', brand.name)) continue
     const brandId = await insert(
       db,
-      "INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, '', ?, ?)",
+      "INSERT INTO car_brands (name, name_pinyin, logo, first_letter, sort) VALUES (?, ?, '', ?, ?)",
       brand.name,
+      pinyinKey(brand.name),
       brand.letter,
       ++brandSort,
     )

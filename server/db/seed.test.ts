@@ -11,7 +11,7 @@ import { DEMO_ACCOUNTS, seed, seedIfEmpty } from './seed'
 let service: TestService
 
 beforeAll(async () => {
-  service = createTestService()
+  service = await createTestService()
   expect(await seedIfEmpty(service.db, { dataDir: service.dataDir, demo: true })).toBe(true)
 })
 

@@ -1,3 +1,4 @@
+import { pinyinKey } from '../core/pinyin'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { ServiceLog } from '../core/log'
@@ -225,8 +226,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedSummary> {
           : (brand.logo ?? '')
       const brandId = await insert(
         db,
-        'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
+        'INSERT INTO car_brands (name, name_pinyin, logo, first_letter, sort) VALUES (?, ?, ?, ?, ?)',
         brand.name,
+        pinyinKey(brand.name),
         logo,
         brand.firstLetter ?? '',
         i + 1,
@@ -343,12 +345,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedSummary> {
 
         const productId = await insert(
           db,
-          `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
-               sales, tag, image, images, intro, description, detail, product_code, color, category_id,
-               status, reviewed, is_recommend, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO products (merchant_id, name, name_pinyin, price_cents, original_price_cents, stock,
+               warning_stock, sales, tag, image, images, intro, description, detail, product_code, color,
+               category_id, status, reviewed, is_recommend, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           shop.merchantId,
           name,
+          pinyinKey(name),
           price * 100,
           Math.round((price * (1.3 + rng.next())) / 10) * 1000,
           rng.int(1, 30),

@@ -34,7 +34,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'tiny-abc.js'), 'console.log(1)')
   writeFileSync(join(clientDir, 'assets', 'logo-abc.png'), Buffer.alloc(2048, 7))
   await compressFolder(clientDir)
-  service = createTestService({ clientDir })
+  service = await createTestService({ clientDir })
 })
 
 afterAll(async () => {
@@ -148,7 +148,7 @@ describe('the built client', () => {
   })
 
   it('serves the page that asks for a build under the same policy', async () => {
-    const bare = createTestService()
+    const bare = await createTestService()
     try {
       const res = await bare.request('/')
       expect(res.status).toBe(404)

@@ -5,8 +5,8 @@ import { MAX_QR_TEXT, qrSide } from './qr-code'
 
 let service: TestService
 
-beforeEach(() => {
-  service = createTestService()
+beforeEach(async () => {
+  service = await createTestService()
 })
 
 afterEach(async () => {

@@ -13,7 +13,7 @@ let service: TestService
 let merchant: MerchantAccount
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   merchant = await addMerchant(service)
 })
 

@@ -27,7 +27,7 @@ async function photo(width = 1600, height = 1200): Promise<Buffer> {
 }
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   const uploads = join(service.dataDir, 'uploads', 'products')
   mkdirSync(uploads, { recursive: true })
   writeFileSync(join(uploads, 'big.jpg'), await photo())

@@ -10,8 +10,8 @@ let service: TestService
 /** A file beside the data folder that no upload address may reach. */
 const OUTSIDE = join(tmpdir(), 'lumaro-uploads-test-secret.txt')
 
-beforeEach(() => {
-  service = createTestService()
+beforeEach(async () => {
+  service = await createTestService()
   const uploads = join(service.dataDir, 'uploads')
   mkdirSync(join(uploads, 'chat'), { recursive: true })
   writeFileSync(join(uploads, 'chat', 'photo.png'), 'PNGDATA')
@@ -112,12 +112,12 @@ describe('pages served beside the entry point', () => {
     let client: string
     let withClient: TestService
 
-    beforeEach(() => {
+    beforeEach(async () => {
       client = mkdtempSync(join(tmpdir(), 'lumaro-client-'))
       mkdirSync(join(client, 'assets'))
       writeFileSync(join(client, 'index.html'), '<html>APP</html>')
       writeFileSync(join(client, 'assets', 'main.js'), 'console.log(1)')
-      withClient = createTestService({ clientDir: client })
+      withClient = await createTestService({ clientDir: client })
     })
 
     afterEach(async () => {
@@ -140,7 +140,7 @@ describe('pages served beside the entry point', () => {
     })
 
     it('answers 404, not the app, for development routes outside development', async () => {
-      const production = createTestService({ clientDir: client, dev: false })
+      const production = await createTestService({ clientDir: client, dev: false })
       expect((await production.app.request('/dev/sms/last?phone=13800000001')).status).toBe(404)
       expect((await production.app.request('/api/other.php')).status).toBe(404)
       await production.dispose()

@@ -1,5 +1,5 @@
 import { oeNormalForm } from '../../shared/oe-number'
-import { likeContains, type SqlValue } from '../core/sql'
+import { likeContains, type Dialect, type SqlValue } from '../core/sql'
 
 /** Words of a keyword past these are not looked up: nobody types more, and each costs a lookup. */
 const MAX_WORDS = 5
@@ -18,11 +18,19 @@ const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`
  * Where a word of a keyword may be found in the product `p`: its name, its code or the pinyin of
  * its name (whole or initials, any case), the name or pinyin of a brand it fits, or, when the
  * word is an OE number in any of its writings, the numbers it carries (from their start).
+ * SQLite finds longer words through its full-text table; PostgreSQL's trigram indexes serve the
+ * LIKE (there ILIKE) of name, code and pinyin themselves.
  */
-function wordCondition(word: string): Condition {
+function wordCondition(word: string, dialect: Dialect): Condition {
   const parts: string[] = []
   const values: SqlValue[] = []
-  if ([...word].length >= INDEXED_LENGTH) {
+  if (dialect === 'postgres') {
+    const like = likeContains(word)
+    parts.push(
+      `p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\' OR p.name_pinyin LIKE ? ESCAPE '\\'`,
+    )
+    values.push(like, like, like)
+  } else if ([...word].length >= INDEXED_LENGTH) {
     parts.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)')
     values.push(phrase(word))
   } else {
@@ -40,7 +48,7 @@ function wordCondition(word: string): Condition {
                 (SELECT b.id FROM car_brands b
                  WHERE b.name LIKE ? ESCAPE '\\' OR b.name_pinyin LIKE ? ESCAPE '\\'))`)
   values.push(like, like)
-  const oe = oeCondition(word)
+  const oe = oeCondition(word, dialect)
   if (oe) {
     parts.push(oe.sql)
     values.push(...oe.values)
@@ -49,13 +57,15 @@ function wordCondition(word: string): Condition {
 }
 
 /** The products carrying an OE number that starts with `typed`'s normal form, if it has one. */
-function oeCondition(typed: string): Condition | undefined {
+function oeCondition(typed: string, dialect: Dialect): Condition | undefined {
   const normal = oeNormalForm(typed)
   if (normal === undefined) return undefined
-  // A normal form holds letters and digits only, so nothing in it is a GLOB sign.
+  // A normal form holds letters and digits only, so nothing in it is a GLOB or LIKE sign. GLOB
+  // keeps SQLite's index on the normal form; PostgreSQL has no GLOB.
+  const postgres = dialect === 'postgres'
   return {
-    sql: 'p.id IN (SELECT o.product_id FROM product_oe_numbers o WHERE o.normal GLOB ?)',
-    values: [`${normal}*`],
+    sql: `p.id IN (SELECT o.product_id FROM product_oe_numbers o WHERE o.normal ${postgres ? 'LIKE' : 'GLOB'} ?)`,
+    values: [postgres ? `${normal}%` : `${normal}*`],
   }
 }
 
@@ -64,13 +74,16 @@ function oeCondition(typed: string): Condition | undefined {
  * blanks ("06J 115 403 Q") is several words that no name holds, so the whole keyword is also
  * tried as one OE number.
  */
-export function keywordCondition(keyword: string): Condition | undefined {
+export function keywordCondition(
+  keyword: string,
+  dialect: Dialect = 'sqlite',
+): Condition | undefined {
   const words = keyword.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS)
   if (words.length === 0) return undefined
-  const each = words.map(wordCondition)
+  const each = words.map((word) => wordCondition(word, dialect))
   const sql = each.map((condition) => `(${condition.sql})`).join(' AND ')
   const values = each.flatMap((condition) => condition.values)
-  const whole = words.length > 1 ? oeCondition(keyword) : undefined
+  const whole = words.length > 1 ? oeCondition(keyword, dialect) : undefined
   if (!whole) return { sql, values }
   return { sql: `(${sql}) OR ${whole.sql}`, values: [...values, ...whole.values] }
 }

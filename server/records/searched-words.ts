@@ -55,7 +55,7 @@ export async function writeSearches(db: Db, now: Date): Promise<void> {
       await run(
         db,
         `INSERT INTO searched_words (day, keyword, count) VALUES (?, ?, ?)
-         ON CONFLICT (day, keyword) DO UPDATE SET count = count + excluded.count`,
+         ON CONFLICT (day, keyword) DO UPDATE SET count = searched_words.count + excluded.count`,
         day,
         keyword,
         count,

@@ -15,7 +15,7 @@ let service: TestService
 let shop: TestMerchant
 
 beforeEach(async () => {
-  service = createTestService({ adminPassword: PASSWORD })
+  service = await createTestService({ adminPassword: PASSWORD })
   shop = await addMerchant(service)
 })
 
@@ -91,7 +91,7 @@ describe('admin/login', () => {
   })
 
   it('stays closed without the ADMIN_PASSWORD setting, whatever password is sent', async () => {
-    const closed = createTestService()
+    const closed = await createTestService()
     try {
       for (const password of ['', 'admin', PASSWORD]) {
         expect(await closed.post('admin/login', { password })).toMatchObject({

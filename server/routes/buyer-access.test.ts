@@ -32,7 +32,7 @@ let victim: Victim
 let intruder: { id: number; token: string }
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   const fx = await buyerFixture(service)
   const productId = await fx.product({ name: '配件', stock: 50 })
   const owner = fx.buyer

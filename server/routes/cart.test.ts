@@ -9,7 +9,7 @@ let service: TestService
 let fx: Awaited<ReturnType<typeof buyerFixture>>
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   fx = await buyerFixture(service)
 })
 

@@ -13,7 +13,7 @@ let shop: TestShop
 let admin: string
 
 beforeEach(async () => {
-  service = createTestService({ adminPassword: ADMIN_PASSWORD, dev: false })
+  service = await createTestService({ adminPassword: ADMIN_PASSWORD, dev: false })
   buyer = await service.addUser({ name: '车主小李' })
   shop = await addShopOwner(service, '老王拆车件')
   const login = await service.post('admin/login', { password: ADMIN_PASSWORD })
@@ -234,7 +234,7 @@ describe('who may use the back-office routes', () => {
 
   it.each(cases)('$name stays closed on a service without an admin password', async ({ call }) => {
     await service.dispose()
-    service = createTestService()
+    service = await createTestService()
     const answer = await call(admin)
     expect(answer.code).toBe(403)
   })

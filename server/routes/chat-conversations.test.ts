@@ -11,7 +11,7 @@ let buyer: SignedIn
 let shop: TestShop
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   buyer = await service.addUser({ name: '车主小李' })
   shop = await addShopOwner(service, '老王拆车件')
 })

@@ -11,7 +11,7 @@ let service: TestService
 let buyer: SignedIn
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   buyer = await service.addUser()
 })
 
@@ -155,7 +155,7 @@ describe('chat/service/message/send', () => {
 
   it('sends no simulated reply outside development', async () => {
     await service.dispose()
-    service = createTestService({ dev: false })
+    service = await createTestService({ dev: false })
     buyer = await service.addUser()
     const sessionId = await openDesk()
     await sendToDesk(sessionId, buyer, { content: '你好' })

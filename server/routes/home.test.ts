@@ -14,7 +14,7 @@ let service: TestService
 let cat: Catalogue
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   cat = await buildCatalogue(service.db)
 })
 
@@ -411,7 +411,7 @@ describe('home/products after the catalogue changes', () => {
   })
 
   it('drops the products of a shop that the platform disables, and brings them back', async () => {
-    const admin = createTestService({ adminPassword: 'back-office-2025' })
+    const admin = await createTestService({ adminPassword: 'back-office-2025' })
     try {
       const catalogue = await buildCatalogue(admin.db)
       const login = await admin.post('admin/login', { password: 'back-office-2025' })

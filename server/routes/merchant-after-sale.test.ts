@@ -28,7 +28,7 @@ let lamp: number
 let mirror: number
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   shop = await addMerchant(service, '老王拆车件')
   other = await addMerchant(service, '隔壁拆车行')
   buyer = await service.addUser({ name: '车主小李', phone: '13912345678' })

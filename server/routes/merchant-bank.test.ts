@@ -11,7 +11,7 @@ let service: TestService
 let shop: TestMerchant
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   shop = await addMerchant(service)
 })
 

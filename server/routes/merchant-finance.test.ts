@@ -26,7 +26,7 @@ let shop: TestMerchant
 let buyerId: number
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   shop = await addMerchant(service)
   buyerId = (await service.addUser()).id
 })

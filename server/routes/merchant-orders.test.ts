@@ -26,7 +26,7 @@ let buyer: Account
 let productId: number
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   shop = await addMerchant(service, '老王拆车件')
   other = await addMerchant(service, '隔壁拆车行')
   buyer = await service.addUser()

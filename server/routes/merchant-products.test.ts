@@ -26,7 +26,7 @@ let other: MerchantAccount
 let buyer: Account
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   catalogue = await buildCatalogue(service.db)
   shop = await addMerchant(service, '老王拆车件')
   other = await addMerchant(service, '隔壁拆车行')

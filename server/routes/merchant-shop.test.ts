@@ -30,7 +30,7 @@ let other: MerchantAccount
 let buyer: Account
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   shop = await addMerchant(service, '老王拆车件')
   other = await addMerchant(service, '隔壁拆车行')
   buyer = await service.addUser({ name: '车主小李' })

@@ -9,7 +9,7 @@ let buyer: SignedIn
 let shop: TestShop
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   buyer = await service.addUser()
   shop = await addShopOwner(service, '老王拆车件')
 })

@@ -21,7 +21,7 @@ let shop: MerchantAccount
 let other: MerchantAccount
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   catalogue = await buildCatalogue(service.db)
   shop = await addMerchant(service, '老王拆车件')
   other = await addMerchant(service, '隔壁拆车行')

@@ -20,7 +20,7 @@ let service: TestService
 let fx: Awaited<ReturnType<typeof buyerFixture>>
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   fx = await buyerFixture(service)
 })
 
@@ -844,7 +844,7 @@ describe('payment', () => {
   })
 
   it('has no provider routes outside development', async () => {
-    const production = createTestService({ dev: false })
+    const production = await createTestService({ dev: false })
     const res = await production.app.request('/dev/payment/confirm', { method: 'POST', body: '{}' })
     expect(res.status).toBe(404)
     await production.dispose()

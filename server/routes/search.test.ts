@@ -13,7 +13,7 @@ let cat: Catalogue
 let langyiDisc: number
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   cat = await buildCatalogue(service.db)
   const vw = Number(
     await insert(service.db, "INSERT INTO car_brands (name, first_letter) VALUES ('大众', 'D')"),

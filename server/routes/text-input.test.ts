@@ -9,8 +9,8 @@ import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
 
-beforeEach(() => {
-  service = createTestService()
+beforeEach(async () => {
+  service = await createTestService()
 })
 
 afterEach(async () => {

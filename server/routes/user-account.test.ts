@@ -12,7 +12,7 @@ let service: TestService
 let fx: Awaited<ReturnType<typeof buyerFixture>>
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   fx = await buyerFixture(service)
 })
 
@@ -355,7 +355,7 @@ describe('user/upload/image', () => {
   })
 
   it('refuses a file over the upload limit before reading it whole', async () => {
-    const small = createTestService({ limits: { uploadBytes: 1024 } })
+    const small = await createTestService({ limits: { uploadBytes: 1024 } })
     const user = await small.addUser()
     const form = new FormData()
     form.set('file', new File([new Uint8Array(4096)], 'big.png'))

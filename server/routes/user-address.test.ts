@@ -9,7 +9,7 @@ let service: TestService
 let buyer: { id: number; token: string }
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   buyer = await service.addUser()
 })
 

@@ -13,8 +13,8 @@ vi.mock('node:crypto', async (importOriginal) => {
 
 let service: TestService
 
-beforeEach(() => {
-  service = createTestService()
+beforeEach(async () => {
+  service = await createTestService()
 })
 
 afterEach(async () => {
@@ -246,7 +246,7 @@ describe('user/login failure limits', { timeout: 60_000 }, () => {
   ])(
     'counts by the socket or the proxy: a caller that $name',
     async ({ trustedProxies, locked }) => {
-      const proxied = createTestService({ trustedProxies })
+      const proxied = await createTestService({ trustedProxies })
       try {
         await proxied.addUser({ phone: PHONE, password: PASSWORD })
         // Forty-nine phones failed from the socket's address; the fiftieth comes forwarded.

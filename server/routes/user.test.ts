@@ -8,8 +8,8 @@ import { createTestService, type TestService } from '../testing/service'
 
 let service: TestService
 
-beforeEach(() => {
-  service = createTestService()
+beforeEach(async () => {
+  service = await createTestService()
 })
 
 afterEach(async () => {
@@ -96,7 +96,7 @@ describe('user/sms/send', () => {
   })
 
   it('keeps the code out of the log when not in development, and has no read-back route', async () => {
-    const production = createTestService({ dev: false })
+    const production = await createTestService({ dev: false })
     expect((await production.post('user/sms/send', { phone: PHONE })).code).toBe(200)
     const { code } = (await one<{ code: string }>(production.db, 'SELECT code FROM sms_codes'))!
     expect(production.log.entries.some((entry) => entry.message.includes(code))).toBe(false)

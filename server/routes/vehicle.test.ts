@@ -12,7 +12,7 @@ const SEEDED_BRANDS = [...BRANDS, ...EXTRA_BRANDS].map((brand) => brand.name)
 let service: TestService
 
 beforeEach(async () => {
-  service = createTestService()
+  service = await createTestService()
   for (const name of SEEDED_BRANDS) {
     await run(service.db, 'INSERT INTO car_brands (name) VALUES (?)', name)
   }

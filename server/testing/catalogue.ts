@@ -1,3 +1,4 @@
+import { pinyinKey } from '../core/pinyin'
 import { insert, run, type Db } from '../core/sql'
 
 const CREATED = '2025-05-01 10:00:00'
@@ -27,6 +28,15 @@ export async function addShop(
     CREATED,
     CREATED,
   )
+}
+
+/**
+ * SQLite's triggers write the pinyin of a name; PostgreSQL has none that can, so there the
+ * writer does. (Tests also build on databases migrated only part of the way, before the column.)
+ */
+async function fillPinyin(db: Db, table: 'products' | 'car_brands', id: number, name: string) {
+  if (db.dialect !== 'postgres') return
+  await run(db, `UPDATE ${table} SET name_pinyin = ? WHERE id = ?`, pinyinKey(name), id)
 }
 
 function hash(text: string): number {
@@ -75,6 +85,7 @@ export async function addProduct(db: Db, fields: ProductFields): Promise<number>
     fields.created ?? CREATED,
     fields.created ?? CREATED,
   )
+  await fillPinyin(db, 'products', productId, fields.name)
   if (fields.categoryId) {
     await run(
       db,
@@ -102,8 +113,8 @@ export async function addProduct(db: Db, fields: ProductFields): Promise<number>
  * must not see.
  */
 export async function buildCatalogue(db: Db) {
-  const brand = async (name: string, logo: string, firstLetter: string, sort: number) =>
-    await insert(
+  const brand = async (name: string, logo: string, firstLetter: string, sort: number) => {
+    const brandId = await insert(
       db,
       'INSERT INTO car_brands (name, logo, first_letter, sort) VALUES (?, ?, ?, ?)',
       name,
@@ -111,6 +122,9 @@ export async function buildCatalogue(db: Db) {
       firstLetter,
       sort,
     )
+    await fillPinyin(db, 'car_brands', brandId, name)
+    return brandId
+  }
   const model = async (brandId: number, name: string, image: string, sort: number) =>
     await insert(
       db,

@@ -11,6 +11,7 @@ import type { Json } from '../core/routes'
 import { insert, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { openDatabase } from '../db/index'
+import { openFreshPostgres } from '../db/postgres-store'
 
 export interface LogEntry {
   level: 'info' | 'warn' | 'error'
@@ -93,11 +94,20 @@ export interface UserFields {
 
 let phoneCounter = 0
 
-/** The service on a fresh in-memory database and a scratch uploads folder. */
-export function createTestService(
+/**
+ * A fresh, empty, migrated store for a test: an in-memory SQLite database, or, when the tests are
+ * run against PostgreSQL (TEST_DATABASE_URL), a new database of that server, dropped on close.
+ */
+export async function openTestStore(): Promise<Db> {
+  const url = process.env.TEST_DATABASE_URL
+  return url ? await openFreshPostgres(url) : openDatabase(':memory:')
+}
+
+/** The service on a fresh database and a scratch uploads folder. */
+export async function createTestService(
   options: Partial<Omit<ServiceOptions, 'db' | 'log' | 'now'>> = {},
-): TestService {
-  const db = openDatabase(':memory:')
+): Promise<TestService> {
+  const db = await openTestStore()
   const log = new RecordingServiceLog()
   const clock = new TestClock()
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-test-'))

@@ -18,7 +18,7 @@ let sessionId: number
 beforeEach(async () => {
   // Only the screens' timers are the test's; the service's requests run on the real ones.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  service = createTestService()
+  service = await createTestService()
   buyer = await service.addUser({ name: '车主小李' })
   shop = await addShopOwner(service, '老王拆车件')
   const opened = await service.post(

@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../core/sql'
+import { openDatabase } from './index'
+import { openFreshPostgres } from './postgres-store'
+
+const url = process.env.TEST_DATABASE_URL
+
+/** What both stores must do alike; the PostgreSQL half runs when a test database is given. */
+const STORES: { name: string; open?: () => Promise<Db> }[] = [
+  { name: 'SQLite', open: async () => openDatabase(':memory:') },
+  { name: 'PostgreSQL', open: url ? () => openFreshPostgres(url) : undefined },
+]
+
+describe.each(STORES)('the $name store', ({ open }) => {
+  let db: Db
+  const names = async () =>
+    (await db.all<{ name: string }>('SELECT name FROM part_types ORDER BY name')).map(
+      (row) => row.name,
+    )
+
+  beforeAll(async () => {
+    if (open) db = await open()
+  })
+  afterAll(async () => {
+    await db?.close()
+  })
+
+  it.skipIf(!open)('undoes a failed inner transaction alone, keeping the outer one', async () => {
+    await db.run('DELETE FROM part_types')
+    await db.transaction(async () => {
+      await db.run("INSERT INTO part_types (name, sort) VALUES ('outer', 1)")
+      await expect(
+        db.transaction(async () => {
+          await db.run("INSERT INTO part_types (name, sort) VALUES ('inner', 2)")
+          throw new Error('inner fails')
+        }),
+      ).rejects.toThrow('inner fails')
+      await db.transaction(
+        async () => await db.run("INSERT INTO part_types (name, sort) VALUES ('kept', 3)"),
+      )
+    })
+    expect(await names()).toEqual(['kept', 'outer'])
+  })
+
+  it.skipIf(!open)('keeps work outside a transaction out of it', async () => {
+    await db.run('DELETE FROM part_types')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let begin!: () => void
+    const begun = new Promise<void>((resolve) => (begin = resolve))
+    const failing = db.transaction(async () => {
+      await db.run("INSERT INTO part_types (name, sort) VALUES ('rolled back', 1)")
+      begin()
+      await held
+      throw new Error('gives up')
+    })
+    await begun
+    // Written by other work while the transaction is open: it must outlive the rollback.
+    const outside = db.run("INSERT INTO part_types (name, sort) VALUES ('outside', 2)")
+    release()
+    await expect(failing).rejects.toThrow('gives up')
+    await outside
+    expect(await names()).toEqual(['outside'])
+  })
+
+  it.skipIf(!open)('moves its change version with a commit and only then', async () => {
+    const before = await db.changeVersion()
+    expect(before).toBeDefined()
+    expect(await db.changeVersion()).toBe(before)
+    await db.run("INSERT INTO part_types (name, sort) VALUES ('new', 9)")
+    expect(await db.changeVersion()).not.toBe(before)
+  })
+})
