@@ -39,7 +39,6 @@ const ROUTES_WITH_SQL = [
   'merchant-reviews.ts',
   'merchant-shop.ts',
   'merchant-user-reviews.ts',
-  'merchant-vehicles.ts',
   'order-payment.ts',
   'order.ts',
   'user-account.ts',
