@@ -36,7 +36,6 @@ const ROUTES_WITH_SQL = [
   'merchant-follow-up.ts',
   'merchant-orders.ts',
   'merchant-products.ts',
-  'merchant-shop.ts',
   'order-payment.ts',
   'order.ts',
   'user-account.ts',
