@@ -35,7 +35,6 @@ const ROUTES_WITH_SQL = [
   'merchant-finance.ts',
   'merchant-follow-up.ts',
   'merchant-orders.ts',
-  'merchant-products.ts',
   'order-payment.ts',
   'order.ts',
   'user-account.ts',

@@ -44,7 +44,7 @@ async function listReviews(c: RequestContext) {
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
   const rating = int(p, 'rating', { min: 0, max: 5, default: 0 })
   const hasReply =
-    p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply')
+    p.has_reply === undefined || p.has_reply === '' ? undefined : flag(p, 'has_reply') === 1
   const { rows, total } = await shopReviewPage(c.db, merchantId, { rating, hasReply }, request)
   const pending = await unansweredReviewCount(c.db, merchantId)
   return { ...paged(rows.map(toMerchantReview), total, request), pending_reply_count: pending }
