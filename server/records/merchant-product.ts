@@ -2,54 +2,23 @@ import { pageOfRows, type PageRequest } from '../core/paging'
 import { pinyinKey } from '../core/pinyin'
 import { all, insert, likeContains, one, run, type Db, type SqlValue } from '../core/sql'
 import type { Fitment } from './fitment'
-import type { ProductRow } from './product'
+import { vehicleRelations, type ProductRow, type VehicleRelation } from './product'
 
 /** The products of a shop as its editor and its product list read and write them. */
 
-export interface MerchantRelation {
-  brand_id: number
-  brand_name: string
-  model_id: number
-  model_name: string
-  /** The model year itself, which is also its id in the merchant's year list. */
-  year_id: number | null
-  year_name: string | null
-  part_id: number
+export interface MerchantRelation extends VehicleRelation {
   part_name: string
 }
 
-/** The product's fit as the editor reads it back: year ids are years (see merchant/years). */
+/**
+ * The product's fit as the editor reads it back: year ids are years (see merchant/years), where
+ * the catalogue's relations carry the model year's row and name the year "2019年".
+ */
 export async function merchantRelations(db: Db, productId: number): Promise<MerchantRelation[]> {
-  return (
-    await all<{
-      brand_id: number
-      brand_name: string | null
-      model_id: number
-      model_name: string | null
-      year: number | null
-      part_id: number
-      part_name: string | null
-    }>(
-      db,
-      `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name, y.year,
-            f.part_id, pt.name AS part_name
-     FROM product_fitments f
-     LEFT JOIN car_brands b ON b.id = f.brand_id
-     LEFT JOIN car_models cm ON cm.id = f.model_id
-     LEFT JOIN model_years y ON y.id = f.year_id
-     LEFT JOIN part_types pt ON pt.id = f.part_id
-     WHERE f.product_id = ? ORDER BY f.id`,
-      productId,
-    )
-  ).map((row) => ({
-    brand_id: row.brand_id,
-    brand_name: row.brand_id === 0 ? '通用' : (row.brand_name ?? ''),
-    model_id: row.model_id,
-    model_name: row.model_name ?? '',
-    year_id: row.year,
-    year_name: row.year === null ? null : `${row.year}年`,
-    part_id: row.part_id,
-    part_name: row.part_name ?? '',
+  return (await vehicleRelations(db, productId)).map((relation) => ({
+    ...relation,
+    year_id: relation.year_name === null ? null : Number.parseInt(relation.year_name, 10),
+    part_name: relation.part_name ?? '',
   }))
 }
 
@@ -127,6 +96,25 @@ export interface ProductFields {
   color: string
 }
 
+/** The values of the written columns, from `name` to `category_id` in the statements' order. */
+function fieldValues(fields: ProductFields): SqlValue[] {
+  return [
+    fields.name,
+    pinyinKey(fields.name),
+    fields.priceCents,
+    fields.originalPriceCents,
+    fields.stock,
+    fields.warningStock,
+    fields.images[0] ?? '',
+    JSON.stringify(fields.images),
+    fields.intro,
+    fields.detail,
+    fields.productCode,
+    fields.color,
+    fields.categoryIds[0],
+  ]
+}
+
 /** A new product, waiting for review; the caller holds the transaction. */
 export async function addMerchantProduct(
   db: Db,
@@ -141,19 +129,7 @@ export async function addMerchantProduct(
          reviewed, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`,
     merchantId,
-    fields.name,
-    pinyinKey(fields.name),
-    fields.priceCents,
-    fields.originalPriceCents,
-    fields.stock,
-    fields.warningStock,
-    fields.images[0] ?? '',
-    JSON.stringify(fields.images),
-    fields.intro,
-    fields.detail,
-    fields.productCode,
-    fields.color,
-    fields.categoryIds[0],
+    ...fieldValues(fields),
     now,
     now,
   )
@@ -173,19 +149,7 @@ export async function updateMerchantProduct(
        stock = ?, warning_stock = ?, image = ?, images = ?, intro = ?, detail = ?,
        product_code = ?, color = ?, category_id = ?, status = ?, reviewed = ?, updated_at = ?
      WHERE id = ?`,
-    fields.name,
-    pinyinKey(fields.name),
-    fields.priceCents,
-    fields.originalPriceCents,
-    fields.stock,
-    fields.warningStock,
-    fields.images[0] ?? '',
-    JSON.stringify(fields.images),
-    fields.intro,
-    fields.detail,
-    fields.productCode,
-    fields.color,
-    fields.categoryIds[0],
+    ...fieldValues(fields),
     state.status,
     state.reviewed,
     now,

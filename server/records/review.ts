@@ -1,12 +1,11 @@
 import { pageOfRows, type PageRequest } from '../core/paging'
 import { all, one, run, type Db, type SqlValue } from '../core/sql'
 
-/** A review as its shop reads it, with the buyer and the product it is about. */
-export interface ShopReviewRow {
+/** What every reading of a review takes from its row. */
+interface ReviewColumns {
   id: number
   merchant_id: number
   product_id: number
-  user_id: number
   order_no: string | null
   rating: number
   content: string
@@ -14,10 +13,15 @@ export interface ShopReviewRow {
   reply: string | null
   reply_at: string | null
   created_at: string
-  user_name: string | null
-  avatar: string | null
   product_name: string | null
   product_image: string | null
+}
+
+/** A review as its shop reads it, with the buyer and the product it is about. */
+export interface ShopReviewRow extends ReviewColumns {
+  user_id: number
+  user_name: string | null
+  avatar: string | null
 }
 
 const SHOP_REVIEW_SELECT = `
@@ -98,22 +102,10 @@ export async function answerReview(
 const REPLIED = "reply IS NOT NULL AND reply <> ''"
 
 /** A review as its writer reads it, with the product and the shop's name. */
-export interface BuyerReviewRow {
-  id: number
-  product_id: number
-  merchant_id: number
-  order_no: string | null
-  rating: number
-  content: string
-  images: string
-  reply: string | null
-  reply_at: string | null
+export interface BuyerReviewRow extends ReviewColumns {
   reply_read: number
-  created_at: string
   /** The reply's time once there is one, else the review's. */
   sort_time: string
-  product_name: string | null
-  product_image: string | null
   product_images: string | null
   shop_name: string | null
 }
