@@ -1,5 +1,5 @@
 import { isUploadAddress } from '../files/store'
-import { one, type Db } from '../core/sql'
+import { all, one, run, type Db } from '../core/sql'
 import type { UserRow } from './user'
 
 /** A shop row. The review state of the shop is its owner's `users.merchant_status`. */
@@ -117,4 +117,120 @@ export function toMerchantInfo(user: UserRow, shop: ShopRow | undefined) {
     create_time: shop.created_at,
     update_time: shop.updated_at,
   }
+}
+
+/** The names of every shop but the user's own. */
+export async function otherShopNames(db: Db, userId: number): Promise<string[]> {
+  return (
+    await all<{ shop_name: string }>(
+      db,
+      'SELECT shop_name FROM merchants WHERE user_id <> ?',
+      userId,
+    )
+  ).map((row) => row.shop_name)
+}
+
+/** What the shop shows buyers of itself. */
+export interface ShopDetails {
+  shopName: string
+  contactPhone: string
+  region: string
+  address: string
+  intro: string
+  shopImage: string
+}
+
+export async function updateShopDetails(
+  db: Db,
+  shopId: number,
+  details: ShopDetails,
+  now: string,
+): Promise<void> {
+  await run(
+    db,
+    `UPDATE merchants SET shop_name = ?, contact_phone = ?, region = ?, address = ?, intro = ?,
+       shop_image = ?, updated_at = ? WHERE id = ?`,
+    details.shopName,
+    details.contactPhone,
+    details.region,
+    details.address,
+    details.intro,
+    details.shopImage,
+    now,
+    shopId,
+  )
+}
+
+/**
+ * Puts an application on the shop record: a refused shop's record takes the new one in place of
+ * the old (keeping its region when none is given), and a first one makes the record.
+ */
+export async function writeApplication(
+  db: Db,
+  userId: number,
+  shop: ShopRow | undefined,
+  application: ApplicationData,
+  documents: Documents,
+  now: string,
+): Promise<void> {
+  if (shop) {
+    await run(
+      db,
+      `UPDATE merchants SET shop_name = ?, contact_phone = ?, address = ?, region = ?,
+         qualification = ?, application = ?, reject_reason = '', updated_at = ? WHERE id = ?`,
+      application.shop_name,
+      application.contact_phone,
+      application.address,
+      application.region || shop.region,
+      JSON.stringify(documents),
+      JSON.stringify(application),
+      now,
+      shop.id,
+    )
+  } else {
+    await run(
+      db,
+      `INSERT INTO merchants (user_id, shop_name, contact_phone, address, region, qualification,
+                              application, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      userId,
+      application.shop_name,
+      application.contact_phone,
+      application.address,
+      application.region,
+      JSON.stringify(documents),
+      JSON.stringify(application),
+      now,
+      now,
+    )
+  }
+}
+
+/** Sends the user's shop to the platform's review. */
+export async function markShopPending(db: Db, userId: number, now: string): Promise<void> {
+  await run(
+    db,
+    "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
+    now,
+    userId,
+  )
+}
+
+export async function writeDocuments(
+  db: Db,
+  shopId: number,
+  documents: Documents,
+  now: string,
+): Promise<void> {
+  await run(
+    db,
+    'UPDATE merchants SET qualification = ?, updated_at = ? WHERE id = ?',
+    JSON.stringify(documents),
+    now,
+    shopId,
+  )
+}
+
+export async function clearRejectReason(db: Db, shopId: number): Promise<void> {
+  await run(db, "UPDATE merchants SET reject_reason = '' WHERE id = ?", shopId)
 }

@@ -1,5 +1,5 @@
 import { yuan } from '../core/money'
-import { all, type Db } from '../core/sql'
+import { all, one, placeholders, type Db } from '../core/sql'
 
 export interface ProductRow {
   id: number
@@ -158,4 +158,13 @@ export async function categoriesOf(
      WHERE pc.product_id = ? ORDER BY c.sort, c.id`,
     productId,
   )
+}
+
+/** How many of the ids are categories of the catalogue. */
+export async function knownCategoryCount(db: Db, ids: readonly number[]): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM categories WHERE id IN (${placeholders(ids.length)})`,
+    ...ids,
+  ))!.n
 }

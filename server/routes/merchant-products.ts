@@ -2,7 +2,7 @@ import { OE_FORMAT_FAILURE, readOeNumbers, type OeNumber } from '../../shared/oe
 import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageOfRows, pageParams } from '../core/paging'
+import { paged, pageParams } from '../core/paging'
 import {
   filter,
   id,
@@ -15,21 +15,25 @@ import {
   text,
 } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
-import {
-  all,
-  likeContains,
-  one,
-  placeholders,
-  insert,
-  run,
-  type Db,
-  type SqlValue,
-} from '../core/sql'
+import type { Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { isUploadAddress } from '../files/store'
 import { oeNumbersOf, writeOeNumbers } from '../records/oe-numbers'
 import { resolveFitment, type Fitment } from '../records/fitment'
-import { categoriesOf, pictureList, type ProductRow } from '../records/product'
+import {
+  addMerchantProduct,
+  deleteMerchantProduct,
+  findMerchantProduct,
+  fittedCars,
+  merchantProductPage,
+  merchantRelations,
+  productInUse,
+  setStatusAndStock,
+  updateMerchantProduct,
+  writeCategoriesAndFit,
+  type ProductFields,
+} from '../records/merchant-product'
+import { categoriesOf, knownCategoryCount, pictureList, type ProductRow } from '../records/product'
 import { mapInOrder } from '../core/in-order'
 
 export function merchantProductRoutes(route: Route): void {
@@ -66,53 +70,6 @@ const STOCK = {
 }
 
 // Reading
-
-interface MerchantRelation {
-  brand_id: number
-  brand_name: string
-  model_id: number
-  model_name: string
-  /** The model year itself, which is also its id in the merchant's year list. */
-  year_id: number | null
-  year_name: string | null
-  part_id: number
-  part_name: string
-}
-
-/** The product's fit as the editor reads it back: year ids are years (see merchant/years). */
-async function merchantRelations(db: Db, productId: number): Promise<MerchantRelation[]> {
-  return (
-    await all<{
-      brand_id: number
-      brand_name: string | null
-      model_id: number
-      model_name: string | null
-      year: number | null
-      part_id: number
-      part_name: string | null
-    }>(
-      db,
-      `SELECT f.brand_id, b.name AS brand_name, f.model_id, cm.name AS model_name, y.year,
-            f.part_id, pt.name AS part_name
-     FROM product_fitments f
-     LEFT JOIN car_brands b ON b.id = f.brand_id
-     LEFT JOIN car_models cm ON cm.id = f.model_id
-     LEFT JOIN model_years y ON y.id = f.year_id
-     LEFT JOIN part_types pt ON pt.id = f.part_id
-     WHERE f.product_id = ? ORDER BY f.id`,
-      productId,
-    )
-  ).map((row) => ({
-    brand_id: row.brand_id,
-    brand_name: row.brand_id === 0 ? '通用' : (row.brand_name ?? ''),
-    model_id: row.model_id,
-    model_name: row.model_name ?? '',
-    year_id: row.year,
-    year_name: row.year === null ? null : `${row.year}年`,
-    part_id: row.part_id,
-    part_name: row.part_name ?? '',
-  }))
-}
 
 /** The categories in the merchant's order: the main one first, the others by the catalogue's. */
 async function productCategories(db: Db, row: ProductRow) {
@@ -155,13 +112,6 @@ export async function toMerchantProduct(db: Db, row: ProductRow) {
   }
 }
 
-const MERCHANT_PRODUCT_SELECT = `
-  SELECT p.*, m.shop_name FROM products p JOIN merchants m ON m.id = p.merchant_id`
-
-async function findProduct(db: Db, productId: number): Promise<ProductRow | undefined> {
-  return await one<ProductRow>(db, `${MERCHANT_PRODUCT_SELECT} WHERE p.id = ?`, productId)
-}
-
 async function listProducts(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const p = c.params
@@ -170,37 +120,11 @@ async function listProducts(c: RequestContext) {
   const productId = optionalId(p, 'product_id')
   const keyword = optionalStr(p, 'keyword', { max: 50 })
 
-  const where: string[] = ['p.merchant_id = ?']
-  const values: SqlValue[] = [merchantId]
-  if (status !== undefined) {
-    where.push('p.status = ?')
-    values.push(status)
-  }
-  if (productId !== undefined) {
-    where.push('p.id = ?')
-    values.push(productId)
-  }
-  for (const term of (keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
-    const like = likeContains(term)
-    where.push(
-      `(p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM product_fitments f
-                   LEFT JOIN car_brands b ON b.id = f.brand_id
-                   LEFT JOIN car_models cm ON cm.id = f.model_id
-                   WHERE f.product_id = p.id
-                     AND (b.name LIKE ? ESCAPE '\\' OR cm.name LIKE ? ESCAPE '\\')))`,
-    )
-    values.push(like, like, like, like)
-  }
-  const { rows, total } = await pageOfRows<ProductRow>(
+  const terms = (keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)
+  const { rows, total } = await merchantProductPage(
     c.db,
-    {
-      select: MERCHANT_PRODUCT_SELECT,
-      count: 'FROM products p',
-      where,
-      values,
-      order: 'p.created_at DESC, p.id DESC',
-    },
+    merchantId,
+    { status, productId, terms },
     request,
   )
   return paged(
@@ -213,19 +137,8 @@ async function listProducts(c: RequestContext) {
 // Writing
 
 /** What the editor sends, checked; ids of the fit already resolved to stored rows. */
-export interface ProductInput {
-  name: string
-  productCode: string
-  categoryIds: number[]
-  priceCents: number
-  originalPriceCents: number
-  stock: number
-  warningStock: number
-  intro: string
-  detail: string
-  images: string[]
+export interface ProductInput extends ProductFields {
   fitments: Fitment[]
-  color: string
   /** Undefined when the request leaves them out, which leaves an edited product's as they are. */
   oeNumbers: OeNumber[] | undefined
 }
@@ -237,12 +150,9 @@ async function categoryIdsParam(c: RequestContext): Promise<number[]> {
   const ids = fromList.length > 0 ? fromList : main !== undefined ? [main] : []
   if (ids.length === 0) throw new ServiceError(400, '请选择商品分类')
   if (ids.length > MAX_CATEGORIES) throw new ServiceError(400, `最多选择${MAX_CATEGORIES}个分类`)
-  const known = await all<{ id: number }>(
-    c.db,
-    `SELECT id FROM categories WHERE id IN (${placeholders(ids.length)})`,
-    ...ids,
-  )
-  if (known.length !== ids.length) throw new ServiceError(400, '商品分类不存在')
+  if ((await knownCategoryCount(c.db, ids)) !== ids.length) {
+    throw new ServiceError(400, '商品分类不存在')
+  }
   return ids
 }
 
@@ -334,52 +244,6 @@ export async function productInput(c: RequestContext): Promise<ProductInput> {
   }
 }
 
-/** Writes the fit rows, finding or making the model year of each fitted year. */
-async function writeCategoriesAndFit(
-  db: Db,
-  productId: number,
-  input: ProductInput,
-): Promise<void> {
-  await run(db, 'DELETE FROM product_categories WHERE product_id = ?', productId)
-  for (const categoryId of input.categoryIds) {
-    await run(
-      db,
-      'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
-      productId,
-      categoryId,
-    )
-  }
-  await run(db, 'DELETE FROM product_fitments WHERE product_id = ?', productId)
-  for (const fitment of input.fitments) {
-    await run(
-      db,
-      'INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id) VALUES (?, ?, ?, ?, ?)',
-      productId,
-      fitment.brandId,
-      fitment.modelId,
-      await modelYearId(db, fitment),
-      fitment.partId,
-    )
-  }
-}
-
-async function modelYearId(db: Db, fitment: Fitment): Promise<number | null> {
-  if (fitment.year === null || fitment.modelId === 0) return null
-  const found = await one<{ id: number }>(
-    db,
-    'SELECT id FROM model_years WHERE model_id = ? AND year = ?',
-    fitment.modelId,
-    fitment.year,
-  )
-  if (found) return found.id
-  return await insert(
-    db,
-    'INSERT INTO model_years (model_id, year) VALUES (?, ?)',
-    fitment.modelId,
-    fitment.year,
-  )
-}
-
 /** Everything of a product that the platform reviews; price and stock are the shop's business. */
 type ReviewedFields = Pick<
   ProductInput,
@@ -403,28 +267,12 @@ function reviewedContent(input: ReviewedFields): string {
 }
 
 async function storedContent(db: Db, row: ProductRow): Promise<string> {
-  const fitments = await all<{
-    brand_id: number
-    model_id: number
-    year: number | null
-    part_id: number
-  }>(
-    db,
-    `SELECT f.brand_id, f.model_id, y.year, f.part_id FROM product_fitments f
-     LEFT JOIN model_years y ON y.id = f.year_id WHERE f.product_id = ?`,
-    row.id,
-  )
   return reviewedContent({
     name: row.name,
     productCode: row.product_code,
     categoryIds: (await categoriesOf(db, row.id)).map((category) => category.id),
     images: pictureList(row.images),
-    fitments: fitments.map((f) => ({
-      brandId: f.brand_id,
-      modelId: f.model_id,
-      year: f.year,
-      partId: f.part_id,
-    })),
+    fitments: await fittedCars(db, row.id),
     intro: row.intro,
     detail: row.detail,
     color: row.color,
@@ -437,33 +285,12 @@ async function addProduct(c: RequestContext) {
   const input = await productInput(c)
   const now = formatDateTime(c.now())
   const productId = await c.db.transaction(async () => {
-    const created = await insert(
-      c.db,
-      `INSERT INTO products (merchant_id, name, price_cents, original_price_cents, stock, warning_stock,
-           image, images, intro, detail, product_code, color, category_id, status, reviewed,
-           created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`,
-      merchantId,
-      input.name,
-      input.priceCents,
-      input.originalPriceCents,
-      input.stock,
-      input.warningStock,
-      input.images[0] ?? '',
-      JSON.stringify(input.images),
-      input.intro,
-      input.detail,
-      input.productCode,
-      input.color,
-      input.categoryIds[0],
-      now,
-      now,
-    )
-    await writeCategoriesAndFit(c.db, created, input)
+    const created = await addMerchantProduct(c.db, merchantId, input, now)
+    await writeCategoriesAndFit(c.db, created, input.categoryIds, input.fitments)
     await writeOeNumbers(c.db, created, input.oeNumbers ?? [])
     return created
   })
-  return await toMerchantProduct(c.db, (await findProduct(c.db, productId))!)
+  return await toMerchantProduct(c.db, (await findMerchantProduct(c.db, productId))!)
 }
 
 type StatusRequest = 'online' | 'offline'
@@ -505,7 +332,7 @@ function statusRequestParam(p: Params): StatusRequest | undefined {
 async function updateProduct(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const product = ownedBy(
-    await findProduct(c.db, id(c.params, 'id')),
+    await findMerchantProduct(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     PRODUCT_NOT_FOUND,
   )
@@ -529,29 +356,8 @@ async function updateProduct(c: RequestContext) {
       }
       // "reviewed" speaks for the content as it stands, so a changed product cannot skip review.
       if (changed) reviewed = 0
-      await run(
-        c.db,
-        `UPDATE products SET name = ?, price_cents = ?, original_price_cents = ?, stock = ?,
-           warning_stock = ?, image = ?, images = ?, intro = ?, detail = ?, product_code = ?,
-           color = ?, category_id = ?, status = ?, reviewed = ?, updated_at = ? WHERE id = ?`,
-        input.name,
-        input.priceCents,
-        input.originalPriceCents,
-        input.stock,
-        input.warningStock,
-        input.images[0] ?? '',
-        JSON.stringify(input.images),
-        input.intro,
-        input.detail,
-        input.productCode,
-        input.color,
-        input.categoryIds[0],
-        status,
-        reviewed,
-        now,
-        product.id,
-      )
-      await writeCategoriesAndFit(c.db, product.id, input)
+      await updateMerchantProduct(c.db, product.id, input, { status, reviewed }, now)
+      await writeCategoriesAndFit(c.db, product.id, input.categoryIds, input.fitments)
       if (input.oeNumbers) await writeOeNumbers(c.db, product.id, input.oeNumbers)
     })
   } else {
@@ -562,30 +368,21 @@ async function updateProduct(c: RequestContext) {
       wanted === undefined
         ? product.status
         : requestedStatus(product.status, !!product.reviewed, wanted)
-    await run(
-      c.db,
-      'UPDATE products SET status = ?, stock = ?, updated_at = ? WHERE id = ?',
-      status,
-      stock,
-      now,
-      product.id,
-    )
+    await setStatusAndStock(c.db, product.id, status, stock, now)
   }
-  return await toMerchantProduct(c.db, (await findProduct(c.db, product.id))!)
+  return await toMerchantProduct(c.db, (await findMerchantProduct(c.db, product.id))!)
 }
 
 /** Only a product nobody has bought or reviewed can go; the others are taken off sale instead. */
 async function deleteProduct(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const product = ownedBy(
-    await findProduct(c.db, id(c.params, 'id')),
+    await findMerchantProduct(c.db, id(c.params, 'id')),
     { merchant_id: merchantId },
     PRODUCT_NOT_FOUND,
   )
-  const used =
-    (await one(c.db, 'SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1', product.id)) ??
-    (await one(c.db, 'SELECT 1 FROM reviews WHERE product_id = ? LIMIT 1', product.id))
+  const used = await productInUse(c.db, product.id)
   if (used) throw new ServiceError(409, '该商品已有订单或评价，不能删除，可以下架')
-  await run(c.db, 'DELETE FROM products WHERE id = ?', product.id)
+  await deleteMerchantProduct(c.db, product.id)
   return { id: product.id }
 }

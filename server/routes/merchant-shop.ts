@@ -8,19 +8,33 @@ import {
 import { yuan } from '../core/money'
 import { contactPhone, jsonRecord, nameKey, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import type { Db } from '../core/sql'
 import { dayRange, formatDateTime } from '../core/time'
 import { isUploadAddress, isUploadOf, storeUpload, uploadedFile } from '../files/store'
 import { merchantFinance } from '../records/finance'
 import {
+  clearRejectReason,
   DOCUMENT_KINDS,
   findShopByUser,
+  markShopPending,
+  otherShopNames,
   parseDocuments,
   toMerchantInfo,
+  updateShopDetails,
+  writeApplication,
+  writeDocuments,
   type ApplicationData,
   type Documents,
   type ShopRow,
 } from '../records/merchant'
+import { unansweredReviewCount } from '../records/review'
+import {
+  paidOrders,
+  pendingAfterSaleCount,
+  shopOrderCount,
+  shopProductCount,
+  shopVisitors,
+} from '../records/shop'
 import { findUserById, type UserRow } from '../records/user'
 
 /** The merchant's shop itself: onboarding, its documents, the shop record and the dashboard. */
@@ -41,41 +55,16 @@ async function dashboard(c: RequestContext) {
   const { user, merchantId } = await requireApprovedMerchant(c)
   const shop = (await findShopByUser(c.db, user.id))!
   const { start, end } = dayRange(c.now())
-  const today = { start: formatDateTime(start), end: formatDateTime(end), merchant: merchantId }
-  const count = async (sql: string, ...values: (string | number)[]) =>
-    (await one<{ n: number }>(c.db, sql, ...values))!.n
-
-  // Page views are not recorded, so a visitor is a buyer who ordered or wrote to the shop today.
-  const visitors = (await one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM (
-       SELECT user_id FROM orders WHERE merchant_id = @merchant AND create_time >= @start AND create_time < @end
-       UNION
-       SELECT user_id FROM chat_sessions WHERE merchant_id = @merchant AND last_time >= @start AND last_time < @end)`,
-    today,
-  ))!.n
-  const paidToday = (await one<{ orders: number; cents: number }>(
-    c.db,
-    `SELECT COUNT(*) AS orders, COALESCE(SUM(total_cents), 0) AS cents FROM orders
-     WHERE merchant_id = @merchant AND pay_time >= @start AND pay_time < @end`,
-    today,
-  ))!
+  const today = { start: formatDateTime(start), end: formatDateTime(end) }
+  const visitors = await shopVisitors(c.db, merchantId, today)
+  const paidToday = await paidOrders(c.db, merchantId, today)
   const finance = await merchantFinance(c.db, merchantId, c.now())
   return {
     today: { visitors, orders: paidToday.orders, amount: yuan(paidToday.cents) },
     todo: {
-      pending_ship: await count(
-        "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'paid'",
-        merchantId,
-      ),
-      pending_aftersale: await count(
-        "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
-        merchantId,
-      ),
-      pending_review_reply: await count(
-        'SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ? AND reply IS NULL',
-        merchantId,
-      ),
+      pending_ship: await shopOrderCount(c.db, merchantId, 'paid'),
+      pending_aftersale: await pendingAfterSaleCount(c.db, merchantId),
+      pending_review_reply: await unansweredReviewCount(c.db, merchantId),
     },
     shop: {
       id: shop.id,
@@ -95,18 +84,9 @@ async function dashboard(c: RequestContext) {
       frozen_amount: yuan(finance.frozenCents),
     },
     stats: {
-      product_count: await count(
-        'SELECT COUNT(*) AS n FROM products WHERE merchant_id = ?',
-        merchantId,
-      ),
-      order_count: await count(
-        'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?',
-        merchantId,
-      ),
-      pending_orders: await count(
-        "SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 'pending'",
-        merchantId,
-      ),
+      product_count: await shopProductCount(c.db, merchantId),
+      order_count: await shopOrderCount(c.db, merchantId),
+      pending_orders: await shopOrderCount(c.db, merchantId, 'pending'),
     },
   }
 }
@@ -127,12 +107,8 @@ const SHOP_NAME_MAX = 50
  */
 async function checkShopNameFree(db: Db, shopName: string, userId: number): Promise<void> {
   const key = nameKey(shopName)
-  const others = await all<{ shop_name: string }>(
-    db,
-    'SELECT shop_name FROM merchants WHERE user_id <> ?',
-    userId,
-  )
-  if (others.some((other) => nameKey(other.shop_name) === key)) {
+  const others = await otherShopNames(db, userId)
+  if (others.some((other) => nameKey(other) === key)) {
     throw new ServiceError(409, '该店铺名称已被使用')
   }
 }
@@ -160,18 +136,11 @@ async function updateInfo(c: RequestContext) {
     throw new ServiceError(400, '店铺Logo地址无效')
   }
   await checkShopNameFree(c.db, shopName, user.id)
-  await run(
+  await updateShopDetails(
     c.db,
-    `UPDATE merchants SET shop_name = ?, contact_phone = ?, region = ?, address = ?, intro = ?,
-       shop_image = ?, updated_at = ? WHERE id = ?`,
-    shopName,
-    phone,
-    region,
-    address,
-    intro,
-    shopImage,
-    formatDateTime(c.now()),
     shop.id,
+    { shopName, contactPhone: phone, region, address, intro, shopImage },
+    formatDateTime(c.now()),
   )
   return toMerchantInfo(user, await findShopByUser(c.db, user.id))
 }
@@ -263,44 +232,9 @@ async function apply(c: RequestContext) {
 
   await c.db.transaction(async () => {
     const shop = await findShopByUser(c.db, user.id)
-    if (shop) {
-      // A new application replaces the refused one: the shop never traded under the old one.
-      await run(
-        c.db,
-        `UPDATE merchants SET shop_name = ?, contact_phone = ?, address = ?, region = ?,
-           qualification = ?, application = ?, reject_reason = '', updated_at = ? WHERE id = ?`,
-        application.shop_name,
-        application.contact_phone,
-        application.address,
-        application.region || shop.region,
-        JSON.stringify(documents),
-        JSON.stringify(application),
-        now,
-        shop.id,
-      )
-    } else {
-      await run(
-        c.db,
-        `INSERT INTO merchants (user_id, shop_name, contact_phone, address, region, qualification,
-                                application, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        user.id,
-        application.shop_name,
-        application.contact_phone,
-        application.address,
-        application.region,
-        JSON.stringify(documents),
-        JSON.stringify(application),
-        now,
-        now,
-      )
-    }
-    await run(
-      c.db,
-      "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
-      now,
-      user.id,
-    )
+    // A new application replaces the refused one: the shop never traded under the old one.
+    await writeApplication(c.db, user.id, shop, application, documents, now)
+    await markShopPending(c.db, user.id, now)
   })
   const updated = (await findUserById(c.db, user.id))!
   return toMerchantInfo(updated, await findShopByUser(c.db, user.id))
@@ -331,21 +265,10 @@ async function submitQualification(c: RequestContext) {
   if (Object.keys(documents).length === 0) throw new ServiceError(400, '请至少上传一个资质文件')
   const now = formatDateTime(c.now())
   await c.db.transaction(async () => {
-    await run(
-      c.db,
-      'UPDATE merchants SET qualification = ?, updated_at = ? WHERE id = ?',
-      JSON.stringify(documents),
-      now,
-      shop.id,
-    )
+    await writeDocuments(c.db, shop.id, documents, now)
     if (user.merchant_status !== 'approved') {
-      await run(c.db, "UPDATE merchants SET reject_reason = '' WHERE id = ?", shop.id)
-      await run(
-        c.db,
-        "UPDATE users SET merchant_status = 'pending', updated_at = ? WHERE id = ?",
-        now,
-        user.id,
-      )
+      await clearRejectReason(c.db, shop.id)
+      await markShopPending(c.db, user.id, now)
     }
   })
   return await qualificationAnswer((await findUserById(c.db, user.id))!, c.db)
