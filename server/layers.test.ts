@@ -26,9 +26,6 @@ const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
 const ROUTES_WITH_SQL = [
   'admin.ts',
   'cart.ts',
-  'chat-admin.ts',
-  'chat-service.ts',
-  'chat.ts',
   'home.ts',
   'merchant-after-sale.ts',
   'merchant-bank.ts',
