@@ -24,7 +24,6 @@ const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
  * records: remove a file once its SQL is gone; a route file not listed may hold none.
  */
 const ROUTES_WITH_SQL = [
-  'admin.ts',
   'cart.ts',
   'home.ts',
   'merchant-after-sale.ts',
