@@ -1,6 +1,7 @@
 import { pageOfRows, type PageRequest } from '../core/paging'
 import { all, insert, one, run, type Db } from '../core/sql'
 import type { WithdrawalRow } from './finance'
+import type { ShopRow } from './merchant'
 
 /**
  * The back office's lists, and its decisions on shops' applications, products waiting for
@@ -95,20 +96,10 @@ export async function setUserStatus(
   await run(db, 'UPDATE users SET status = ?, updated_at = ? WHERE id = ?', status, now, userId)
 }
 
-export interface ApplicationRow {
-  id: number
-  user_id: number
+/** A shop with its owner's phone and review state. */
+export interface ApplicationRow extends ShopRow {
   phone: string
-  shop_name: string
-  contact_phone: string
-  region: string
-  address: string
-  intro: string
-  shop_image: string
-  qualification: string
   merchant_status: string
-  reject_reason: string
-  created_at: string
 }
 
 /** Shops and applications to open one, the latest changed first. */

@@ -165,7 +165,7 @@ export async function markDeskWritingRead(
   const { changes } = await run(
     db,
     `UPDATE service_messages SET is_read = 1
-     WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0 AND id <= ?`,
+     WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0 AND id <= CAST(? AS BIGINT)`,
     sessionId,
     lastId,
   )

@@ -445,7 +445,7 @@ export async function markConversationRead(
   const { changes } = await run(
     db,
     `UPDATE chat_messages SET is_read = 1
-     WHERE session_id = ? AND sender_type <> ? AND is_read = 0 AND id <= ?`,
+     WHERE session_id = ? AND sender_type <> ? AND is_read = 0 AND id <= CAST(? AS BIGINT)`,
     sessionId,
     reader,
     lastId,
