@@ -24,11 +24,7 @@ const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
  * records: remove a file once its SQL is gone; a route file not listed may hold none.
  */
 const ROUTES_WITH_SQL = [
-  'admin.ts',
   'cart.ts',
-  'chat-admin.ts',
-  'chat-service.ts',
-  'chat.ts',
   'home.ts',
   'merchant-after-sale.ts',
   'merchant-bank.ts',

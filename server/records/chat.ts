@@ -1,8 +1,8 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
-import { paged, pageParams } from '../core/paging'
+import { paged, pageParams, type PagedList, type PageRequest } from '../core/paging'
 import { oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext } from '../core/routes'
-import { all, one, type Db } from '../core/sql'
+import { all, insert, one, run, type Db, type SqlValue } from '../core/sql'
 import type { UserRow } from './user'
 
 export type SenderSide = 'user' | 'merchant'
@@ -256,4 +256,222 @@ export async function messagePage(c: RequestContext, sessionId: number) {
     sessionId,
   ))!.n
   return paged(rows.map(toChatMessage), total, request)
+}
+
+/** The shop a buyer asks to talk to, with its owner's standing. */
+export interface ConsultedShop {
+  id: number
+  user_id: number
+  merchant_status: string
+  status: string
+}
+
+export async function findConsultedShop(
+  db: Db,
+  merchantId: number,
+): Promise<ConsultedShop | undefined> {
+  return await one<ConsultedShop>(
+    db,
+    `SELECT m.id, m.user_id, owner.merchant_status, owner.status
+     FROM merchants m JOIN users owner ON owner.id = m.user_id WHERE m.id = ?`,
+    merchantId,
+  )
+}
+
+/** The shop that sells a product, or undefined when there is no such product. */
+export async function shopOfProduct(db: Db, productId: number): Promise<number | undefined> {
+  return (
+    await one<{ merchant_id: number }>(
+      db,
+      'SELECT merchant_id FROM products WHERE id = ?',
+      productId,
+    )
+  )?.merchant_id
+}
+
+/** The buyer's conversation with a shop, when they have one. */
+export async function findBuyerConversation(
+  db: Db,
+  userId: number,
+  merchantId: number,
+): Promise<{ id: number; product_id: number } | undefined> {
+  return await one<{ id: number; product_id: number }>(
+    db,
+    "SELECT id, product_id FROM chat_sessions WHERE user_id = ? AND merchant_id = ? AND session_type = 'merchant'",
+    userId,
+    merchantId,
+  )
+}
+
+export async function setConversationProduct(
+  db: Db,
+  sessionId: number,
+  productId: number,
+): Promise<void> {
+  await run(db, 'UPDATE chat_sessions SET product_id = ? WHERE id = ?', productId, sessionId)
+}
+
+/** Opens a buyer's conversation with a shop, about a product or (0) none; answers its id. */
+export async function openConversation(
+  db: Db,
+  opening: { userId: number; merchantId: number; productId: number; now: string },
+): Promise<number> {
+  return await insert(
+    db,
+    `INSERT INTO chat_sessions (user_id, merchant_id, product_id, session_type, created_at, updated_at)
+     VALUES (?, ?, ?, 'merchant', ?, ?)`,
+    opening.userId,
+    opening.merchantId,
+    opening.productId,
+    opening.now,
+    opening.now,
+  )
+}
+
+/** Which conversations a list holds: each given id must match; none given, every one. */
+export interface ConversationFilter {
+  userId?: number
+  merchantId?: number
+  sessionType?: string
+}
+
+/** One page of conversations, newest activity first, and how many the filter holds. */
+export async function conversationPage(
+  db: Db,
+  filter: ConversationFilter,
+  request: PageRequest,
+): Promise<PagedList<ChatSessionRecord>> {
+  const conditions: string[] = []
+  const values: SqlValue[] = []
+  if (filter.merchantId !== undefined) {
+    conditions.push('s.merchant_id = ?')
+    values.push(filter.merchantId)
+  }
+  if (filter.userId !== undefined) {
+    conditions.push('s.user_id = ?')
+    values.push(filter.userId)
+  }
+  if (filter.sessionType !== undefined) {
+    conditions.push('s.session_type = ?')
+    values.push(filter.sessionType)
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const rows = await all<ChatSessionRow>(
+    db,
+    `${CHAT_SESSION_SELECT} ${where} ${CHAT_SESSION_ORDER} LIMIT ? OFFSET ?`,
+    ...values,
+    request.pageSize,
+    request.offset,
+  )
+  const total = (await one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM chat_sessions s ${where}`,
+    ...values,
+  ))!.n
+  return paged(rows.map(toChatSession), total, request)
+}
+
+export async function findChatMessage(db: Db, messageId: number): Promise<ChatMessageRecord> {
+  return toChatMessage(
+    (await one<ChatMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = ?', messageId))!,
+  )
+}
+
+/**
+ * Stores a message of one side, counts it unread for the other, and notes a product card the
+ * first time the conversation shows that product; answers the message's id.
+ */
+export async function addChatMessage(
+  db: Db,
+  message: {
+    sessionId: number
+    side: SenderSide
+    senderId: number
+    body: MessageBody
+    cardProduct: number | undefined
+    now: string
+  },
+): Promise<number> {
+  const { sessionId, side, body, now } = message
+  const messageId = await insert(
+    db,
+    `INSERT INTO chat_messages (session_id, sender_type, sender_id, content, msg_type, thumb, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    sessionId,
+    side,
+    message.senderId,
+    body.content,
+    body.msgType,
+    body.thumb,
+    now,
+  )
+  await run(
+    db,
+    side === 'user'
+      ? `UPDATE chat_sessions SET last_message = ?, last_time = ?, updated_at = ?,
+           merchant_unread = merchant_unread + 1 WHERE id = ?`
+      : `UPDATE chat_sessions SET last_message = ?, last_time = ?, updated_at = ?,
+           user_unread = user_unread + 1 WHERE id = ?`,
+    lastMessageText(body),
+    now,
+    now,
+    sessionId,
+  )
+  if (message.cardProduct !== undefined) {
+    await run(
+      db,
+      `INSERT INTO chat_session_products (session_id, product_id, message_id, created_at)
+       SELECT CAST(? AS INTEGER), id, CAST(? AS INTEGER), CAST(? AS TEXT) FROM products WHERE id = ?
+       ON CONFLICT DO NOTHING`,
+      sessionId,
+      messageId,
+      now,
+      message.cardProduct,
+    )
+  }
+  return messageId
+}
+
+/**
+ * Marks read what the other side wrote up to `lastId`, and counts again what stays unread for
+ * the reader; answers how many messages turned read.
+ */
+export async function markConversationRead(
+  db: Db,
+  sessionId: number,
+  reader: SenderSide,
+  lastId: number,
+): Promise<number> {
+  const { changes } = await run(
+    db,
+    `UPDATE chat_messages SET is_read = 1
+     WHERE session_id = ? AND sender_type <> ? AND is_read = 0 AND id <= CAST(? AS BIGINT)`,
+    sessionId,
+    reader,
+    lastId,
+  )
+  const unread = `(SELECT COUNT(*) FROM chat_messages
+                   WHERE session_id = ? AND sender_type <> ? AND is_read = 0)`
+  await run(
+    db,
+    reader === 'user'
+      ? `UPDATE chat_sessions SET user_unread = ${unread} WHERE id = ?`
+      : `UPDATE chat_sessions SET merchant_unread = ${unread} WHERE id = ?`,
+    sessionId,
+    reader,
+    sessionId,
+  )
+  return changes
+}
+
+/** Unread messages over the conversations of a buyer ("user") or of a shop ("merchant"). */
+export async function unreadTotal(db: Db, role: SenderSide, ownerId: number): Promise<number> {
+  const row = await one<{ total: number }>(
+    db,
+    role === 'user'
+      ? 'SELECT COALESCE(SUM(user_unread), 0) AS total FROM chat_sessions WHERE user_id = ?'
+      : 'SELECT COALESCE(SUM(merchant_unread), 0) AS total FROM chat_sessions WHERE merchant_id = ?',
+    ownerId,
+  )
+  return row?.total ?? 0
 }

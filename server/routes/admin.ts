@@ -3,12 +3,32 @@ import { closeSessions } from '../core/auth'
 import { ServiceError } from '../core/errors'
 import { requireAdmin } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageOfRows, pageParams } from '../core/paging'
+import { paged, pageParams } from '../core/paging'
 import { filter, flag, id, int, oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, insert, run, type SqlParams } from '../core/sql'
+import { likeContains } from '../core/sql'
 import { formatDate, formatDateTime } from '../core/time'
-import { releaseAllDueSettlements, toWithdrawal, type WithdrawalRow } from '../records/finance'
+import {
+  addBanner,
+  applicationPage,
+  backOfficeFigures,
+  decideApplication,
+  decideProduct,
+  deleteBanner,
+  findApplication,
+  listBanners,
+  orderPage,
+  payOutWithdrawal,
+  productPage,
+  productStatus,
+  refuseWithdrawal,
+  setUserStatus,
+  userPage,
+  withdrawalPage,
+  withdrawalStatus,
+} from '../records/admin'
+import { releaseAllDueSettlements, toWithdrawal } from '../records/finance'
+import { findUserById } from '../records/user'
 
 /**
  * The back office: no screen of the phone client calls these; the admin CLI does. Every route
@@ -30,8 +50,8 @@ export const adminRoutes: RouteFamily = (route) => {
   route('admin/withdraw/audit', 'POST', admin(auditWithdrawal))
   route('admin/settlement/release', 'POST', admin(releaseSettlements))
   route('admin/banners', 'GET', admin(banners))
-  route('admin/banner/add', 'POST', admin(addBanner))
-  route('admin/banner/delete', 'POST', admin(deleteBanner))
+  route('admin/banner/add', 'POST', admin(createBanner))
+  route('admin/banner/delete', 'POST', admin(removeBanner))
 }
 
 function admin(handler: (c: RequestContext) => unknown) {
@@ -53,49 +73,20 @@ async function logout(c: RequestContext) {
   return null
 }
 
-const count = async (c: RequestContext, sql: string, ...params: SqlParams) =>
-  (await one<{ n: number }>(c.db, sql, ...params))!.n
-
 async function statistics(c: RequestContext) {
-  const today = `${formatDate(c.now())} 00:00:00`
-  const money = async (sql: string, ...params: SqlParams) => yuan(await count(c, sql, ...params))
+  const figures = await backOfficeFigures(c.db, `${formatDate(c.now())} 00:00:00`)
+  const { orders, withdrawals } = figures
   return {
-    users: {
-      total: await count(c, `SELECT COUNT(*) AS n FROM users WHERE status <> 'closed'`),
-      today: await count(c, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', today),
-      disabled: await count(c, `SELECT COUNT(*) AS n FROM users WHERE status = 'disabled'`),
-    },
-    merchants: {
-      approved: await count(
-        c,
-        `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'approved'`,
-      ),
-      pending: await count(c, `SELECT COUNT(*) AS n FROM users WHERE merchant_status = 'pending'`),
-    },
-    products: {
-      total: await count(c, 'SELECT COUNT(*) AS n FROM products'),
-      pending: await count(c, `SELECT COUNT(*) AS n FROM products WHERE status = 'pending'`),
-      on_sale: await count(
-        c,
-        `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
-      ),
-    },
+    ...figures,
     orders: {
-      total: await count(c, 'SELECT COUNT(*) AS n FROM orders'),
-      paid_amount: await money(
-        'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time IS NOT NULL',
-      ),
-      today: await count(c, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', today),
-      today_amount: await money(
-        'SELECT COALESCE(SUM(total_cents), 0) AS n FROM orders WHERE pay_time >= ?',
-        today,
-      ),
+      total: orders.total,
+      paid_amount: yuan(orders.paid_cents),
+      today: orders.today,
+      today_amount: yuan(orders.today_cents),
     },
     withdrawals: {
-      pending: await count(c, `SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'`),
-      pending_amount: await money(
-        `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE status = 'pending'`,
-      ),
+      pending: withdrawals.pending,
+      pending_amount: yuan(withdrawals.pending_cents),
     },
   }
 }
@@ -111,25 +102,12 @@ function keywordFilter(p: Params): string | null {
 
 async function users(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
-  const bound = {
+  const filters = {
     type: filter(c.params, 'type', ['user', 'merchant']) ?? null,
     status: statusFilter(c.params, ['active', 'disabled', 'closed']),
     keyword: keywordFilter(c.params),
   }
-  const where = `(@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)
-    AND (@keyword IS NULL OR phone LIKE @keyword ESCAPE '\\' OR name LIKE @keyword ESCAPE '\\')`
-  const { rows, total } = await pageOfRows<Record<string, string | number>>(
-    c.db,
-    {
-      select: `SELECT id, phone, name, type, merchant_status, status, created_at AS create_time
-               FROM users`,
-      count: 'FROM users',
-      where: [where],
-      values: bound,
-      order: 'id DESC',
-    },
-    request,
-  )
+  const { rows, total } = await userPage(c.db, filters, request)
   return paged(rows, total, request)
 }
 
@@ -137,17 +115,11 @@ async function users(c: RequestContext) {
 async function disableUser(c: RequestContext) {
   const userId = id(c.params, 'user_id')
   const disabled = flag(c.params, 'disabled', 1)
-  const user = await one<{ status: string }>(c.db, 'SELECT status FROM users WHERE id = ?', userId)
+  const user = await findUserById(c.db, userId)
   if (!user) throw new ServiceError(404, '用户不存在')
   if (user.status === 'closed') throw new ServiceError(409, '该账号已注销')
   await c.db.transaction(async () => {
-    await run(
-      c.db,
-      'UPDATE users SET status = ?, updated_at = ? WHERE id = ?',
-      disabled ? 'disabled' : 'active',
-      formatDateTime(c.now()),
-      userId,
-    )
+    await setUserStatus(c.db, userId, disabled ? 'disabled' : 'active', formatDateTime(c.now()))
     if (disabled) await closeSessions(c, userId)
   })
   return { user_id: userId, status: disabled ? 'disabled' : 'active' }
@@ -157,38 +129,11 @@ const MERCHANT_STATUSES = ['pending', 'approved', 'rejected'] as const
 
 async function merchants(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
-  const bound = {
+  const filters = {
     status: statusFilter(c.params, MERCHANT_STATUSES),
     keyword: keywordFilter(c.params),
   }
-  const where = `(@status IS NULL OR u.merchant_status = @status)
-    AND (@keyword IS NULL OR m.shop_name LIKE @keyword ESCAPE '\\' OR u.phone LIKE @keyword ESCAPE '\\')`
-  const from = 'FROM merchants m JOIN users u ON u.id = m.user_id'
-  const { rows, total } = await pageOfRows<{
-    id: number
-    user_id: number
-    phone: string
-    shop_name: string
-    contact_phone: string
-    region: string
-    address: string
-    intro: string
-    shop_image: string
-    qualification: string
-    merchant_status: string
-    reject_reason: string
-    created_at: string
-  }>(
-    c.db,
-    {
-      select: `SELECT m.*, u.phone, u.merchant_status ${from}`,
-      count: from,
-      where: [where],
-      values: bound,
-      order: 'm.updated_at DESC, m.id DESC',
-    },
-    request,
-  )
+  const { rows, total } = await applicationPage(c.db, filters, request)
   const list = rows.map((row) => ({
     id: row.id,
     merchant_id: row.id,
@@ -231,37 +176,11 @@ async function auditMerchant(c: RequestContext) {
   const reason = action === 'reject' ? rejectReason(c.params) : ''
   const time = formatDateTime(c.now())
   await c.db.transaction(async () => {
-    const found = await one<{ merchant_status: string; shop: number | null }>(
-      c.db,
-      `SELECT u.merchant_status, m.id AS shop FROM users u LEFT JOIN merchants m ON m.user_id = u.id
-       WHERE u.id = ?`,
-      userId,
-    )
+    const found = await findApplication(c.db, userId)
     if (!found) throw new ServiceError(404, '用户不存在')
     if (found.shop === null) throw new ServiceError(404, '未找到入驻申请')
     if (found.merchant_status !== 'pending') throw new ServiceError(409, '该入驻申请已审核')
-    if (action === 'approve') {
-      await run(
-        c.db,
-        `UPDATE users SET type = 'merchant', merchant_status = 'approved', updated_at = ? WHERE id = ?`,
-        time,
-        userId,
-      )
-    } else {
-      await run(
-        c.db,
-        `UPDATE users SET merchant_status = 'rejected', updated_at = ? WHERE id = ?`,
-        time,
-        userId,
-      )
-    }
-    await run(
-      c.db,
-      'UPDATE merchants SET reject_reason = ?, updated_at = ? WHERE user_id = ?',
-      reason,
-      time,
-      userId,
-    )
+    await decideApplication(c.db, userId, { approved: action === 'approve', reason, now: time })
   })
   return { user_id: userId, merchant_status: action === 'approve' ? 'approved' : 'rejected' }
 }
@@ -270,37 +189,12 @@ const PRODUCT_STATUSES = ['pending', 'approved', 'rejected', 'online', 'offline'
 
 async function products(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
-  const bound = {
+  const filters = {
     status: statusFilter(c.params, PRODUCT_STATUSES),
     merchant: optionalId(c.params, 'merchant_id') ?? null,
     keyword: keywordFilter(c.params),
   }
-  const where = `(@status IS NULL OR p.status = @status) AND (@merchant IS NULL OR p.merchant_id = @merchant)
-    AND (@keyword IS NULL OR p.name LIKE @keyword ESCAPE '\\' OR p.product_code LIKE @keyword ESCAPE '\\')`
-  const from = 'FROM products p JOIN merchants m ON m.id = p.merchant_id'
-  const { rows, total } = await pageOfRows<{
-    id: number
-    name: string
-    price_cents: number
-    stock: number
-    status: string
-    image: string
-    product_code: string
-    merchant_id: number
-    shop_name: string
-    created_at: string
-  }>(
-    c.db,
-    {
-      select: `SELECT p.id, p.name, p.price_cents, p.stock, p.status, p.image, p.product_code,
-                 p.merchant_id, m.shop_name, p.created_at ${from}`,
-      count: from,
-      where: [where],
-      values: bound,
-      order: 'p.id DESC',
-    },
-    request,
-  )
+  const { rows, total } = await productPage(c.db, filters, request)
   const list = rows.map(({ price_cents, created_at, ...row }) => ({
     ...row,
     price: yuan(price_cents),
@@ -313,21 +207,11 @@ async function products(c: RequestContext) {
 async function auditProduct(c: RequestContext) {
   const productId = id(c.params, 'id')
   const action = oneOf(c.params, 'action', AUDIT_ACTIONS)
-  const product = await one<{ status: string }>(
-    c.db,
-    'SELECT status FROM products WHERE id = ?',
-    productId,
-  )
-  if (!product) throw new ServiceError(404, '商品不存在')
-  if (product.status !== 'pending') throw new ServiceError(409, '该商品不在待审核状态')
+  const current = await productStatus(c.db, productId)
+  if (current === undefined) throw new ServiceError(404, '商品不存在')
+  if (current !== 'pending') throw new ServiceError(409, '该商品不在待审核状态')
   const status = action === 'approve' ? 'approved' : 'rejected'
-  await run(
-    c.db,
-    'UPDATE products SET status = ?, reviewed = 1, updated_at = ? WHERE id = ?',
-    status,
-    formatDateTime(c.now()),
-    productId,
-  )
+  await decideProduct(c.db, productId, status, formatDateTime(c.now()))
   return { id: productId, status }
 }
 
@@ -335,38 +219,12 @@ const ORDER_STATUSES = ['pending', 'paid', 'shipped', 'completed', 'cancelled', 
 
 async function orders(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
-  const bound = {
+  const filters = {
     status: statusFilter(c.params, ORDER_STATUSES),
     merchant: optionalId(c.params, 'merchant_id') ?? null,
     keyword: keywordFilter(c.params),
   }
-  const where = `(@status IS NULL OR o.status = @status) AND (@merchant IS NULL OR o.merchant_id = @merchant)
-    AND (@keyword IS NULL OR o.order_no LIKE @keyword ESCAPE '\\')`
-  const from = `FROM orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = o.user_id`
-  const { rows, total } = await pageOfRows<{
-    id: number
-    order_no: string
-    status: string
-    total_cents: number
-    merchant_id: number
-    shop_name: string
-    user_id: number
-    user_phone: string
-    create_time: string
-    pay_time: string | null
-    complete_time: string | null
-  }>(
-    c.db,
-    {
-      select: `SELECT o.id, o.order_no, o.status, o.total_cents, o.merchant_id, m.shop_name, o.user_id,
-                 u.phone AS user_phone, o.create_time, o.pay_time, o.complete_time ${from}`,
-      count: from,
-      where: [where],
-      values: bound,
-      order: 'o.create_time DESC, o.id DESC',
-    },
-    request,
-  )
+  const { rows, total } = await orderPage(c.db, filters, request)
   const list = rows.map(({ total_cents, ...row }) => ({
     ...row,
     total_amount: yuan(total_cents),
@@ -381,23 +239,11 @@ const WITHDRAWAL_STATUSES = ['pending', 'approved', 'rejected', 'completed'] as 
 /** The back office pays the money out by hand, so it sees the whole card number. */
 async function withdrawals(c: RequestContext) {
   const request = pageParams(c.params, { defaultSize: 20 })
-  const bound = {
+  const filters = {
     status: statusFilter(c.params, WITHDRAWAL_STATUSES),
     merchant: optionalId(c.params, 'merchant_id') ?? null,
   }
-  const where =
-    '(@status IS NULL OR w.status = @status) AND (@merchant IS NULL OR w.merchant_id = @merchant)'
-  const { rows, total } = await pageOfRows<WithdrawalRow & { shop_name: string }>(
-    c.db,
-    {
-      select: 'SELECT w.*, m.shop_name FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id',
-      count: 'FROM withdrawals w',
-      where: [where],
-      values: bound,
-      order: 'w.apply_time DESC, w.id DESC',
-    },
-    request,
-  )
+  const { rows, total } = await withdrawalPage(c.db, filters, request)
   const list = rows.map((row) => ({
     ...toWithdrawal(row),
     card_number: row.card_number,
@@ -417,32 +263,15 @@ async function auditWithdrawal(c: RequestContext) {
   const reason = action === 'reject' ? rejectReason(c.params) : ''
   const time = formatDateTime(c.now())
   return await c.db.transaction(async () => {
-    const found = await one<{ status: string }>(
-      c.db,
-      'SELECT status FROM withdrawals WHERE id = ?',
-      withdrawalId,
-    )
-    if (!found) throw new ServiceError(404, '提现申请不存在')
-    if (found.status !== 'pending' && found.status !== 'approved') {
+    const status = await withdrawalStatus(c.db, withdrawalId)
+    if (status === undefined) throw new ServiceError(404, '提现申请不存在')
+    if (status !== 'pending' && status !== 'approved') {
       throw new ServiceError(409, '该提现申请已处理')
     }
     if (action === 'approve') {
-      await run(
-        c.db,
-        `UPDATE withdrawals SET status = 'completed', audit_time = COALESCE(audit_time, ?),
-           complete_time = ? WHERE id = ?`,
-        time,
-        time,
-        withdrawalId,
-      )
+      await payOutWithdrawal(c.db, withdrawalId, time)
     } else {
-      await run(
-        c.db,
-        `UPDATE withdrawals SET status = 'rejected', reject_reason = ?, audit_time = ? WHERE id = ?`,
-        reason,
-        time,
-        withdrawalId,
-      )
+      await refuseWithdrawal(c.db, withdrawalId, reason, time)
     }
     return { id: withdrawalId, status: action === 'approve' ? 'completed' : 'rejected' }
   })
@@ -454,15 +283,7 @@ async function releaseSettlements(c: RequestContext) {
 }
 
 async function banners(c: RequestContext) {
-  const rows = await all<{
-    id: number
-    image: string
-    link_type: string
-    product_id: number | null
-    link: string
-    sort: number
-    created_at: string
-  }>(c.db, 'SELECT * FROM banners ORDER BY sort, id')
+  const rows = await listBanners(c.db)
   return {
     list: rows.map(({ created_at, ...row }) => ({ ...row, create_time: created_at })),
     total: rows.length,
@@ -471,7 +292,7 @@ async function banners(c: RequestContext) {
 
 const LINK_TYPES = ['none', 'product', 'link'] as const
 
-async function addBanner(c: RequestContext) {
+async function createBanner(c: RequestContext) {
   const image = str(c.params, 'image', { max: 500 })
   if (!/^(\/uploads\/|\/static\/|https?:\/\/)/.test(image)) {
     throw new ServiceError(400, '图片地址须以 /uploads/、/static/ 或 http(s):// 开头')
@@ -482,7 +303,7 @@ async function addBanner(c: RequestContext) {
   let link = ''
   if (linkType === 'product') {
     productId = id(c.params, 'product_id')
-    if (!(await one(c.db, 'SELECT id FROM products WHERE id = ?', productId))) {
+    if ((await productStatus(c.db, productId)) === undefined) {
       throw new ServiceError(404, '商品不存在')
     }
   } else if (linkType === 'link') {
@@ -490,22 +311,19 @@ async function addBanner(c: RequestContext) {
     if (!/^https?:\/\/\S+$/.test(link))
       throw new ServiceError(400, '链接须以 http:// 或 https:// 开头')
   }
-  const lastInsertRowid = await insert(
-    c.db,
-    'INSERT INTO banners (image, link_type, product_id, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const bannerId = await addBanner(c.db, {
     image,
-    linkType,
-    productId,
+    link_type: linkType,
+    product_id: productId,
     link,
     sort,
-    formatDateTime(c.now()),
-  )
-  return { id: Number(lastInsertRowid) }
+    created_at: formatDateTime(c.now()),
+  })
+  return { id: bannerId }
 }
 
-async function deleteBanner(c: RequestContext) {
+async function removeBanner(c: RequestContext) {
   const bannerId = id(c.params, 'id')
-  const { changes } = await run(c.db, 'DELETE FROM banners WHERE id = ?', bannerId)
-  if (changes === 0) throw new ServiceError(404, '轮播图不存在')
+  if (!(await deleteBanner(c.db, bannerId))) throw new ServiceError(404, '轮播图不存在')
   return null
 }

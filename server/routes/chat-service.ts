@@ -2,17 +2,15 @@ import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { id, oneOf, optionalId } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import {
-  checkClaimedSender,
-  messageBody,
-  toChatMessage,
-  type ChatMessageRow,
-} from '../records/chat'
+import { checkClaimedSender, messageBody } from '../records/chat'
 import {
   addServiceMessage,
+  agentHasWritten,
+  findServiceMessage,
   findServiceSession,
+  markDeskWritingRead,
+  openServiceSession,
   serviceMessages,
   SESSION_NOT_FOUND,
   USER_TYPES,
@@ -44,23 +42,8 @@ async function createServiceSession(c: RequestContext) {
   const user = await requireUser(c)
   const userType = oneOf(c.params, 'user_type', USER_TYPES, 'user')
   if (userType === 'merchant' && user.merchant_id === 0) throw new ServiceError(403, FORBIDDEN)
-  const now = formatDateTime(c.now())
-  await run(
-    c.db,
-    `INSERT INTO service_sessions (user_id, user_type, created_at, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, user_type) DO NOTHING`,
-    user.id,
-    userType,
-    now,
-    now,
-  )
-  const session = (await one<{ id: number }>(
-    c.db,
-    'SELECT id FROM service_sessions WHERE user_id = ? AND user_type = ?',
-    user.id,
-    userType,
-  ))!
-  return { id: session.id }
+  const sessionId = await openServiceSession(c.db, user.id, userType, formatDateTime(c.now()))
+  return { id: sessionId }
 }
 
 async function serviceSessionDetail(c: RequestContext) {
@@ -99,19 +82,7 @@ async function sendServiceMessage(c: RequestContext) {
     }
     return messageId
   })
-  return toChatMessage(
-    (await one<ChatMessageRow>(c.db, 'SELECT * FROM service_messages WHERE id = ?', messageId))!,
-  )
-}
-
-async function agentHasWritten(db: Db, sessionId: number): Promise<boolean> {
-  return (
-    (await one(
-      db,
-      "SELECT 1 FROM service_messages WHERE session_id = ? AND sender_type IN ('service', 'admin') LIMIT 1",
-      sessionId,
-    )) !== undefined
-  )
+  return await findServiceMessage(c.db, messageId)
 }
 
 /** What the desk wrote is read: all of it, or with `last_id` up to the message the chat showed. */
@@ -120,24 +91,8 @@ async function markServiceRead(c: RequestContext) {
   const readerType = oneOf(c.params, 'reader_type', USER_TYPES, 'user')
   if (readerType !== session.user_type) throw new ServiceError(403, FORBIDDEN)
   const lastId = optionalId(c.params, 'last_id') ?? Number.MAX_SAFE_INTEGER
-  const read = await c.db.transaction(async () => {
-    const { changes } = await run(
-      c.db,
-      `UPDATE service_messages SET is_read = 1
-       WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0 AND id <= ?`,
-      session.id,
-      lastId,
-    )
-    await run(
-      c.db,
-      `UPDATE service_sessions SET user_unread = (
-         SELECT COUNT(*) FROM service_messages
-         WHERE session_id = ? AND sender_type IN ('service', 'admin') AND is_read = 0)
-       WHERE id = ?`,
-      session.id,
-      session.id,
-    )
-    return changes
-  })
+  const read = await c.db.transaction(
+    async () => await markDeskWritingRead(c.db, session.id, lastId),
+  )
   return { read }
 }
