@@ -31,8 +31,6 @@ const ROUTES_WITH_SQL = [
   'chat.ts',
   'home.ts',
   'merchant-after-sale.ts',
-  'merchant-bank.ts',
-  'merchant-finance.ts',
   'merchant-follow-up.ts',
   'merchant-orders.ts',
   'merchant-products.ts',

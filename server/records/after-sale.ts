@@ -288,7 +288,9 @@ export async function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): Pro
     // A refunded sale is no sale: the count that payment raised goes back down.
     await run(
       db,
-      'UPDATE products SET sales = MAX(0, sales - ?), stock = stock + ? WHERE id = ?',
+      `UPDATE products SET sales = CASE WHEN sales > ? THEN sales - ? ELSE 0 END,
+         stock = stock + ? WHERE id = ?`,
+      line.quantity,
       line.quantity,
       restock ? line.quantity : 0,
       line.product_id,
