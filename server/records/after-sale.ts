@@ -1,19 +1,10 @@
 import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
 import { pageOfRows, type PageRequest } from '../core/paging'
-import {
-  all,
-  insert,
-  likeContains,
-  one,
-  placeholders,
-  run,
-  type Db,
-  type SqlValue,
-} from '../core/sql'
+import { all, insert, one, placeholders, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { OPEN_AFTER_SALE, orderNetCents } from './finance'
-import { itemsOfOrders } from './order'
+import { itemsOfOrders, shopListing } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
 import { mapInOrder } from '../core/in-order'
@@ -466,24 +457,15 @@ export async function shopCasePage(
   query: { merchantId: number; status: AfterSaleStatus | undefined; keyword: string | undefined },
   request: PageRequest,
 ): Promise<{ rows: AfterSaleRow[]; total: number }> {
-  const where = ['a.merchant_id = ?']
-  const values: SqlValue[] = [query.merchantId]
-  if (query.status !== undefined) {
-    where.push('a.status = ?')
-    values.push(query.status)
-  }
-  if (query.keyword !== undefined) {
-    const like = likeContains(query.keyword)
-    where.push(
-      `(a.after_sale_no LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = a.order_id
-                   AND i.product_name LIKE ? ESCAPE '\\'
-                   AND (NOT EXISTS (SELECT 1 FROM after_sale_items x WHERE x.after_sale_id = a.id)
-                        OR EXISTS (SELECT 1 FROM after_sale_items x
-                                   WHERE x.after_sale_id = a.id AND x.order_item_id = i.id))))`,
-    )
-    values.push(like, like, like)
-  }
+  const { where, values } = shopListing('a', query.merchantId, query.status, {
+    keyword: query.keyword,
+    sql: `(a.after_sale_no LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = a.order_id
+                 AND i.product_name LIKE ? ESCAPE '\\'
+                 AND (NOT EXISTS (SELECT 1 FROM after_sale_items x WHERE x.after_sale_id = a.id)
+                      OR EXISTS (SELECT 1 FROM after_sale_items x
+                                 WHERE x.after_sale_id = a.id AND x.order_item_id = i.id))))`,
+  })
   return await pageOfRows<AfterSaleRow>(
     db,
     {

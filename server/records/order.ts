@@ -324,27 +324,42 @@ export async function buyerOrderPage(
   return await pageOfRows<OrderRow>(db, { ...ORDER_LISTING, where, values }, request)
 }
 
+/**
+ * The conditions of a shop's listing of rows under `alias`: its own, in one state or all, and
+ * when a keyword is given the `search` condition, whose every `?` binds the keyword.
+ */
+export function shopListing(
+  alias: string,
+  merchantId: number,
+  status: string | undefined,
+  search: { keyword: string | undefined; sql: string },
+): { where: string[]; values: SqlValue[] } {
+  const where = [`${alias}.merchant_id = ?`]
+  const values: SqlValue[] = [merchantId]
+  if (status !== undefined) {
+    where.push(`${alias}.status = ?`)
+    values.push(status)
+  }
+  if (search.keyword !== undefined) {
+    const like = likeContains(search.keyword)
+    where.push(search.sql)
+    values.push(...Array.from(search.sql.matchAll(/\?/g), () => like))
+  }
+  return { where, values }
+}
+
 /** A page of the shop's orders, in one state or all; the keyword finds numbers, products and consignees. */
 export async function shopOrderPage(
   db: Db,
   query: { merchantId: number; status: OrderStatus | undefined; keyword: string | undefined },
   request: PageRequest,
 ): Promise<{ rows: OrderRow[]; total: number }> {
-  const where = ['o.merchant_id = ?']
-  const values: SqlValue[] = [query.merchantId]
-  if (query.status !== undefined) {
-    where.push('o.status = ?')
-    values.push(query.status)
-  }
-  if (query.keyword !== undefined) {
-    const like = likeContains(query.keyword)
-    where.push(
-      `(o.order_no LIKE ? ESCAPE '\\' OR o.receiver_name LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id
-                   AND i.product_name LIKE ? ESCAPE '\\'))`,
-    )
-    values.push(like, like, like)
-  }
+  const { where, values } = shopListing('o', query.merchantId, query.status, {
+    keyword: query.keyword,
+    sql: `(o.order_no LIKE ? ESCAPE '\\' OR o.receiver_name LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id
+                 AND i.product_name LIKE ? ESCAPE '\\'))`,
+  })
   return await pageOfRows<OrderRow>(db, { ...ORDER_LISTING, where, values }, request)
 }
 
