@@ -26,13 +26,6 @@ const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
 const ROUTES_WITH_SQL = [
   'cart.ts',
   'home.ts',
-  'merchant-after-sale.ts',
-  'merchant-bank.ts',
-  'merchant-finance.ts',
-  'merchant-follow-up.ts',
-  'merchant-orders.ts',
-  'order-payment.ts',
-  'order.ts',
   'user-account.ts',
   'user-address.ts',
   'user-vehicle.ts',

@@ -1,9 +1,10 @@
 import { ServiceError } from '../core/errors'
 import { yuan } from '../core/money'
-import { all, one, placeholders, insert, run, type Db } from '../core/sql'
+import { pageOfRows, type PageRequest } from '../core/paging'
+import { all, insert, one, placeholders, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { orderNetCents } from './finance'
-import { itemsOfOrders } from './order'
+import { OPEN_AFTER_SALE, orderNetCents } from './finance'
+import { itemsOfOrders, shopListing } from './order'
 import { markRefunded } from './order-states'
 import { pictureList } from './product'
 import { mapInOrder } from '../core/in-order'
@@ -288,7 +289,9 @@ export async function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): Pro
     // A refunded sale is no sale: the count that payment raised goes back down.
     await run(
       db,
-      'UPDATE products SET sales = MAX(0, sales - ?), stock = stock + ? WHERE id = ?',
+      `UPDATE products SET sales = CASE WHEN sales > ? THEN sales - ? ELSE 0 END,
+         stock = stock + ? WHERE id = ?`,
+      line.quantity,
       line.quantity,
       restock ? line.quantity : 0,
       line.product_id,
@@ -433,4 +436,54 @@ export async function openAfterSale(db: Db, request: CaseRequest, now: Date) {
     return { id: afterSaleId, after_sale_no: request.afterSaleNo, refundCents: due }
   }
   return await db.transaction(open)
+}
+
+/** Whether the order has a case that may still move money. */
+export async function hasOpenAfterSale(db: Db, orderId: number): Promise<boolean> {
+  const open = await one(
+    db,
+    `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`,
+    orderId,
+  )
+  return open !== undefined
+}
+
+/**
+ * A page of the shop's cases, in one state or all, newest first; the keyword finds case and
+ * order numbers and the products the case is about.
+ */
+export async function shopCasePage(
+  db: Db,
+  query: { merchantId: number; status: AfterSaleStatus | undefined; keyword: string | undefined },
+  request: PageRequest,
+): Promise<{ rows: AfterSaleRow[]; total: number }> {
+  const { where, values } = shopListing('a', query.merchantId, query.status, {
+    keyword: query.keyword,
+    sql: `(a.after_sale_no LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = a.order_id
+                 AND i.product_name LIKE ? ESCAPE '\\'
+                 AND (NOT EXISTS (SELECT 1 FROM after_sale_items x WHERE x.after_sale_id = a.id)
+                      OR EXISTS (SELECT 1 FROM after_sale_items x
+                                 WHERE x.after_sale_id = a.id AND x.order_item_id = i.id))))`,
+  })
+  return await pageOfRows<AfterSaleRow>(
+    db,
+    {
+      select: AFTER_SALE_SELECT,
+      count: 'FROM after_sales a JOIN orders o ON o.id = a.order_id',
+      where,
+      values,
+      order: 'a.apply_time DESC, a.id DESC',
+    },
+    request,
+  )
+}
+
+/** How many of the shop's cases wait for its answer. */
+export async function pendingCaseCount(db: Db, merchantId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
+    merchantId,
+  ))!.n
 }

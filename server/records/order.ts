@@ -3,9 +3,21 @@ import { ServiceError } from '../core/errors'
 import { ownedBy } from '../core/guards'
 import { yuan } from '../core/money'
 import { optionalId, optionalStr } from '../core/params'
+import { pageOfRows, type PageRequest } from '../core/paging'
 import type { RequestContext } from '../core/routes'
-import { all, one, placeholders, type Db } from '../core/sql'
+import {
+  all,
+  insert,
+  likeContains,
+  one,
+  placeholders,
+  run,
+  type Db,
+  type SqlValue,
+} from '../core/sql'
 import { formatStamp } from '../core/time'
+import type { AddressRow } from './address'
+import { LISTED, PRODUCT_FROM } from './product'
 import type { UserRow } from './user'
 
 export type OrderStatus = 'pending' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
@@ -260,4 +272,181 @@ export async function newNumber(
     if (!(await one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, candidate))) return candidate
   }
   throw new Error(`no free ${column} left for this second`)
+}
+
+/** The records of the rows, each with its lines. */
+export async function orderRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
+  const items = await itemsOfOrders(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => toOrderRecord(row, items.get(row.id) ?? []))
+}
+
+/** The filters of the order list's tabs and of the profile's shortcuts, by the name each sends. */
+const ORDER_FILTERS: Record<string, { sql: string; values: SqlValue[] }> = {
+  all: { sql: '1 = 1', values: [] },
+  pending: { sql: 'o.status = ?', values: ['pending'] },
+  unpaid: { sql: 'o.status = ?', values: ['pending'] },
+  paid: { sql: 'o.status = ?', values: ['paid'] },
+  unsent: { sql: 'o.status = ?', values: ['paid'] },
+  shipped: { sql: 'o.status = ?', values: ['shipped'] },
+  unreceived: { sql: 'o.status = ?', values: ['shipped'] },
+  completed: { sql: 'o.status = ?', values: ['completed'] },
+  cancelled: { sql: 'o.status = ?', values: ['cancelled'] },
+  refunded: { sql: 'o.status = ?', values: ['refunded'] },
+  unreviewed: { sql: "o.status = 'completed' AND o.is_reviewed = 0", values: [] },
+  aftersale: { sql: "(o.has_aftersale = 1 OR o.status = 'refunded')", values: [] },
+}
+
+export function isOrderFilter(name: string): boolean {
+  return Object.hasOwn(ORDER_FILTERS, name)
+}
+
+/**
+ * A page of the buyer's orders under one of the list's filters (see `isOrderFilter`); the
+ * keyword finds order numbers and products.
+ */
+export async function buyerOrderPage(
+  db: Db,
+  query: { userId: number; filter: string; keyword: string | undefined },
+  request: PageRequest,
+): Promise<{ rows: OrderRow[]; total: number }> {
+  const filter = ORDER_FILTERS[query.filter]
+  const where = ['o.user_id = ?', filter.sql]
+  const values: SqlValue[] = [query.userId, ...filter.values]
+  if (query.keyword !== undefined) {
+    const like = likeContains(query.keyword)
+    where.push(`(o.order_no LIKE ? ESCAPE '\\' OR EXISTS (
+      SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
+    values.push(like, like)
+  }
+  return await pageOfRows<OrderRow>(db, { ...ORDER_LISTING, where, values }, request)
+}
+
+/**
+ * The conditions of a shop's listing of rows under `alias`: its own, in one state or all, and
+ * when a keyword is given the `search` condition, whose every `?` binds the keyword.
+ */
+export function shopListing(
+  alias: string,
+  merchantId: number,
+  status: string | undefined,
+  search: { keyword: string | undefined; sql: string },
+): { where: string[]; values: SqlValue[] } {
+  const where = [`${alias}.merchant_id = ?`]
+  const values: SqlValue[] = [merchantId]
+  if (status !== undefined) {
+    where.push(`${alias}.status = ?`)
+    values.push(status)
+  }
+  if (search.keyword !== undefined) {
+    const like = likeContains(search.keyword)
+    where.push(search.sql)
+    values.push(...Array.from(search.sql.matchAll(/\?/g), () => like))
+  }
+  return { where, values }
+}
+
+/** A page of the shop's orders, in one state or all; the keyword finds numbers, products and consignees. */
+export async function shopOrderPage(
+  db: Db,
+  query: { merchantId: number; status: OrderStatus | undefined; keyword: string | undefined },
+  request: PageRequest,
+): Promise<{ rows: OrderRow[]; total: number }> {
+  const { where, values } = shopListing('o', query.merchantId, query.status, {
+    keyword: query.keyword,
+    sql: `(o.order_no LIKE ? ESCAPE '\\' OR o.receiver_name LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id
+                 AND i.product_name LIKE ? ESCAPE '\\'))`,
+  })
+  return await pageOfRows<OrderRow>(db, { ...ORDER_LISTING, where, values }, request)
+}
+
+/** The address a new order is sent to, whoever it belongs to (the caller checks). */
+export async function addressForOrder(db: Db, addressId: number): Promise<AddressRow | undefined> {
+  return await one<AddressRow>(db, 'SELECT * FROM addresses WHERE id = ?', addressId)
+}
+
+export interface ProductForOrder {
+  id: number
+  merchant_id: number
+  name: string
+  image: string
+  images: string
+  price_cents: number
+  stock: number
+  listed: number
+  owner_id: number
+}
+
+/** The products a new order names, with whether each is on sale and who owns its shop. */
+export async function productsForOrder(db: Db, ids: number[]): Promise<ProductForOrder[]> {
+  return await all<ProductForOrder>(
+    db,
+    `SELECT p.id, p.merchant_id, p.name, p.image, p.images, p.price_cents, p.stock,
+            CASE WHEN ${LISTED} THEN 1 ELSE 0 END AS listed, owner.id AS owner_id
+     ${PRODUCT_FROM} WHERE p.id IN (${placeholders(ids.length)})`,
+    ...ids,
+  )
+}
+
+export interface NewOrder {
+  orderNo: string
+  userId: number
+  merchantId: number
+  totalCents: number
+  address: AddressRow
+  remark: string
+  time: string
+}
+
+/** Records a pending order with a copy of its address (its lines follow); answers its id. */
+export async function addOrder(db: Db, order: NewOrder): Promise<number> {
+  const { address } = order
+  return await insert(
+    db,
+    `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
+                         receiver_phone, province, city, district, address_detail, remark,
+                         create_time, updated_at)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    order.orderNo,
+    order.userId,
+    order.merchantId,
+    order.totalCents,
+    address.name,
+    address.phone,
+    address.province,
+    address.city,
+    address.district,
+    address.detail,
+    order.remark,
+    order.time,
+    order.time,
+  )
+}
+
+export interface NewOrderLine {
+  productId: number
+  name: string
+  image: string
+  priceCents: number
+  quantity: number
+}
+
+/** A line of a new order, at the price it was bought for. */
+export async function addOrderLine(db: Db, orderId: number, line: NewOrderLine): Promise<void> {
+  await run(
+    db,
+    `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
+                              quantity, total_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    orderId,
+    line.productId,
+    line.name,
+    line.image,
+    line.priceCents,
+    line.quantity,
+    line.priceCents * line.quantity,
+  )
 }

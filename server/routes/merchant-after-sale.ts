@@ -1,16 +1,16 @@
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
-import { paged, pageOfRows, pageParams } from '../core/paging'
+import { paged, pageParams } from '../core/paging'
 import { filter, id, optionalStr, text } from '../core/params'
 import type { RequestContext, Route } from '../core/routes'
-import { likeContains, one, type SqlValue } from '../core/sql'
 import {
-  AFTER_SALE_SELECT,
   AFTER_SALE_STATUSES,
   approveAfterSale,
   completeAfterSale,
   findAfterSale,
   linesOfCases,
+  pendingCaseCount,
   rejectAfterSale,
+  shopCasePage,
   toAfterSaleRecord,
   type AfterSaleRow,
 } from '../records/after-sale'
@@ -38,40 +38,8 @@ async function listCases(c: RequestContext) {
   const request = pageParams(p, { defaultSize: 20, maxSize: 50 })
   const status = filter(p, 'status', AFTER_SALE_STATUSES)
   const keyword = optionalStr(p, 'keyword', { max: 50 })
-  const where = ['a.merchant_id = ?']
-  const values: SqlValue[] = [merchantId]
-  if (status !== undefined) {
-    where.push('a.status = ?')
-    values.push(status)
-  }
-  if (keyword !== undefined) {
-    const like = likeContains(keyword)
-    where.push(
-      `(a.after_sale_no LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = a.order_id
-                   AND i.product_name LIKE ? ESCAPE '\\'
-                   AND (NOT EXISTS (SELECT 1 FROM after_sale_items x WHERE x.after_sale_id = a.id)
-                        OR EXISTS (SELECT 1 FROM after_sale_items x
-                                   WHERE x.after_sale_id = a.id AND x.order_item_id = i.id))))`,
-    )
-    values.push(like, like, like)
-  }
-  const { rows, total } = await pageOfRows<AfterSaleRow>(
-    c.db,
-    {
-      select: AFTER_SALE_SELECT,
-      count: 'FROM after_sales a JOIN orders o ON o.id = a.order_id',
-      where,
-      values,
-      order: 'a.apply_time DESC, a.id DESC',
-    },
-    request,
-  )
-  const pending = (await one<{ n: number }>(
-    c.db,
-    "SELECT COUNT(*) AS n FROM after_sales WHERE merchant_id = ? AND status = 'pending'",
-    merchantId,
-  ))!.n
+  const { rows, total } = await shopCasePage(c.db, { merchantId, status, keyword }, request)
+  const pending = await pendingCaseCount(c.db, merchantId)
   return { ...paged(await records(c, rows), total, request), pending_count: pending }
 }
 

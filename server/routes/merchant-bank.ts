@@ -2,9 +2,24 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
 import { flag, id, optionalStr, str } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, insert, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { CARD_NOT_FOUND, maskCardNumber, MAX_CARDS, passesLuhn } from '../records/bank'
+import {
+  addBankCard,
+  CARD_NOT_FOUND,
+  cardsOf,
+  countCards,
+  deleteBankCard,
+  findCard,
+  holdsCardNumber,
+  makeDefaultCard,
+  MAX_CARDS,
+  newestCardOf,
+  passesLuhn,
+  saveBankCard,
+  toBankCard,
+  type BankCardRow,
+  type CardFields,
+} from '../records/bank'
 
 export const bankRoutes: RouteFamily = (route) => {
   route('merchant/bank/list', 'GET', listCards)
@@ -12,38 +27,6 @@ export const bankRoutes: RouteFamily = (route) => {
   route('merchant/bank/update', 'POST', updateCard)
   route('merchant/bank/delete', 'POST', deleteCard)
   route('merchant/bank/default', 'POST', setDefaultCard)
-}
-
-interface BankCardRow {
-  id: number
-  merchant_id: number
-  bank: string
-  account_name: string
-  card_number: string
-  branch: string
-  is_default: 0 | 1
-  created_at: string
-}
-
-function toBankCard(row: BankCardRow, full: boolean) {
-  return {
-    id: row.id,
-    bank: row.bank,
-    account_name: row.account_name,
-    card_number: full ? row.card_number : maskCardNumber(row.card_number),
-    last_four: row.card_number.slice(-4),
-    branch: row.branch,
-    is_default: row.is_default,
-    create_time: row.created_at,
-  }
-}
-
-interface CardFields {
-  bank: string
-  account_name: string
-  card_number: string
-  branch: string
-  is_default: 0 | 1
 }
 
 /** The form's fields; spaces typed inside the card number are dropped. */
@@ -66,45 +49,24 @@ function cardFields(p: Params): CardFields {
 
 /** The card named by `id`, which must be the caller's. */
 async function ownCard(c: RequestContext, merchantId: number): Promise<BankCardRow> {
-  const card = await one<BankCardRow>(
-    c.db,
-    'SELECT * FROM bank_cards WHERE id = ?',
-    id(c.params, 'id'),
+  return ownedBy(
+    await findCard(c.db, id(c.params, 'id')),
+    { merchant_id: merchantId },
+    CARD_NOT_FOUND,
   )
-  return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
 async function refuseDuplicate(c: RequestContext, merchantId: number, number: string, except = 0) {
-  const existing = await one(
-    c.db,
-    'SELECT id FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND id <> ?',
-    merchantId,
-    number,
-    except,
-  )
-  if (existing) throw new ServiceError(409, '该银行卡已添加')
-}
-
-async function makeDefault(c: RequestContext, merchantId: number, cardId: number, time: string) {
-  await run(
-    c.db,
-    'UPDATE bank_cards SET is_default = 0, updated_at = ? WHERE merchant_id = ? AND is_default = 1 AND id <> ?',
-    time,
-    merchantId,
-    cardId,
-  )
-  await run(c.db, 'UPDATE bank_cards SET is_default = 1, updated_at = ? WHERE id = ?', time, cardId)
+  if (await holdsCardNumber(c.db, merchantId, number, except)) {
+    throw new ServiceError(409, '该银行卡已添加')
+  }
 }
 
 /** The default card first, then the others from the newest. */
 async function listCards(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const full = flag(c.params, 'full') === 1
-  const rows = await all<BankCardRow>(
-    c.db,
-    'SELECT * FROM bank_cards WHERE merchant_id = ? ORDER BY is_default DESC, id DESC',
-    merchantId,
-  )
+  const rows = await cardsOf(c.db, merchantId)
   return { list: rows.map((row) => toBankCard(row, full)), total: rows.length }
 }
 
@@ -113,28 +75,13 @@ async function addCard(c: RequestContext) {
   const fields = cardFields(c.params)
   const time = formatDateTime(c.now())
   return await c.db.transaction(async () => {
-    const count = (await one<{ n: number }>(
-      c.db,
-      'SELECT COUNT(*) AS n FROM bank_cards WHERE merchant_id = ?',
-      merchantId,
-    ))!.n
+    const count = await countCards(c.db, merchantId)
     if (count >= MAX_CARDS) throw new ServiceError(400, `最多添加${MAX_CARDS}张银行卡`)
     await refuseDuplicate(c, merchantId, fields.card_number)
-    const lastInsertRowid = await insert(
-      c.db,
-      `INSERT INTO bank_cards (merchant_id, bank, account_name, card_number, branch, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      merchantId,
-      fields.bank,
-      fields.account_name,
-      fields.card_number,
-      fields.branch,
-      time,
-      time,
-    )
-    const cardId = Number(lastInsertRowid)
+    const cardId = await addBankCard(c.db, merchantId, fields, time)
     // A shop's first card is its default, whatever the switch said.
-    if (fields.is_default === 1 || count === 0) await makeDefault(c, merchantId, cardId, time)
+    if (fields.is_default === 1 || count === 0)
+      await makeDefaultCard(c.db, merchantId, cardId, time)
     return { id: cardId }
   })
 }
@@ -150,18 +97,8 @@ async function updateCard(c: RequestContext) {
   await c.db.transaction(async () => {
     const card = await ownCard(c, merchantId)
     await refuseDuplicate(c, merchantId, fields.card_number, card.id)
-    await run(
-      c.db,
-      `UPDATE bank_cards SET bank = ?, account_name = ?, card_number = ?, branch = ?, updated_at = ?
-       WHERE id = ?`,
-      fields.bank,
-      fields.account_name,
-      fields.card_number,
-      fields.branch,
-      time,
-      card.id,
-    )
-    if (fields.is_default === 1) await makeDefault(c, merchantId, card.id, time)
+    await saveBankCard(c.db, card.id, fields, time)
+    if (fields.is_default === 1) await makeDefaultCard(c.db, merchantId, card.id, time)
   })
   return null
 }
@@ -172,14 +109,10 @@ async function deleteCard(c: RequestContext) {
   const time = formatDateTime(c.now())
   await c.db.transaction(async () => {
     const card = await ownCard(c, merchantId)
-    await run(c.db, 'DELETE FROM bank_cards WHERE id = ?', card.id)
+    await deleteBankCard(c.db, card.id)
     if (card.is_default !== 1) return
-    const next = await one<{ id: number }>(
-      c.db,
-      'SELECT id FROM bank_cards WHERE merchant_id = ? ORDER BY id DESC LIMIT 1',
-      merchantId,
-    )
-    if (next) await makeDefault(c, merchantId, next.id, time)
+    const next = await newestCardOf(c.db, merchantId)
+    if (next) await makeDefaultCard(c.db, merchantId, next.id, time)
   })
   return null
 }
@@ -188,7 +121,7 @@ async function setDefaultCard(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   await c.db.transaction(async () => {
     const card = await ownCard(c, merchantId)
-    await makeDefault(c, merchantId, card.id, formatDateTime(c.now()))
+    await makeDefaultCard(c.db, merchantId, card.id, formatDateTime(c.now()))
   })
   return null
 }

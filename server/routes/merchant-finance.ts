@@ -5,19 +5,24 @@ import { yuan } from '../core/money'
 import { paged, pageParams } from '../core/paging'
 import { filter, id, money, oneOf, optionalId, optionalStr } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, placeholders, insert, type Db } from '../core/sql'
 import { formatDate, formatDateTime, formatStamp, startOfDay } from '../core/time'
 import {
   FINANCE_SETTINGS,
+  fileWithdrawal,
+  frozenOrdersOf,
   holdingCutoff,
   merchantFinance,
-  OPEN_AFTER_SALE,
-  ORDER_NET,
+  paidBetween,
+  refundCounts,
+  refundRequestPage,
   releaseDueSettlements,
+  settlementPage,
   toWithdrawal,
+  transactionPage,
   WITHDRAWAL_STATUS_TEXT,
+  withdrawalPage,
   withdrawFeeCents,
-  type WithdrawalRow,
+  type RefundRow,
 } from '../records/finance'
 import {
   AFTER_SALE_STATUS_TEXT,
@@ -27,7 +32,7 @@ import {
   rejectAfterSale,
   type AfterSaleStatus,
 } from '../records/after-sale'
-import { CARD_NOT_FOUND } from '../records/bank'
+import { CARD_NOT_FOUND, findCard, withdrawalCardOf, type BankCardRow } from '../records/bank'
 import { mapInOrder } from '../core/in-order'
 
 export const financeRoutes: RouteFamily = (route) => {
@@ -86,24 +91,6 @@ export function revenueBuckets(period: Period, now: Date): Bucket[] {
   }))
 }
 
-async function paidBetween(db: Db, merchantId: number, bucket: Bucket) {
-  return (await one<{ cents: number; orders: number }>(
-    db,
-    `SELECT COALESCE(SUM(total_cents), 0) AS cents, COUNT(*) AS orders FROM orders
-     WHERE merchant_id = ? AND pay_time >= ? AND pay_time < ?`,
-    merchantId,
-    bucket.start,
-    bucket.end,
-  ))!
-}
-
-interface TransactionRow {
-  title: string
-  time: string
-  cents: number
-  type: 'income' | 'refund'
-}
-
 async function revenue(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const period = oneOf(c.params, 'period', PERIODS, 'week')
@@ -117,26 +104,7 @@ async function revenue(c: RequestContext) {
   const current = buckets[buckets.length - 1]
   const { cents, orders } = series[series.length - 1]
 
-  const transactions = `
-    SELECT '订单收入 ' || o.order_no AS title, o.pay_time AS time, o.total_cents AS cents,
-      'income' AS type, o.id AS sort_id
-    FROM orders o WHERE o.merchant_id = @merchant AND o.pay_time >= @start AND o.pay_time < @end
-    UNION ALL
-    SELECT '售后退款 ' || o.order_no, a.complete_time, a.refund_cents, 'refund', a.id
-    FROM after_sales a JOIN orders o ON o.id = a.order_id
-    WHERE a.merchant_id = @merchant AND a.status = 'completed'
-      AND a.complete_time >= @start AND a.complete_time < @end`
-  const range = { merchant: merchantId, start: current.start, end: current.end }
-  const total = (await one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM (${transactions})`,
-    range,
-  ))!.n
-  const rows = await all<TransactionRow>(
-    c.db,
-    `${transactions} ORDER BY time DESC, sort_id DESC LIMIT @limit OFFSET @offset`,
-    { ...range, limit: request.pageSize, offset: request.offset },
-  )
+  const { rows, total } = await transactionPage(c.db, merchantId, current, request)
 
   return {
     summary: {
@@ -164,39 +132,6 @@ async function revenue(c: RequestContext) {
 
 // Refunds
 
-interface RefundRow {
-  id: number
-  after_sale_no: string
-  order_no: string
-  type: string
-  product_name: string | null
-  price_cents: number | null
-  quantity: number | null
-  refund_cents: number
-  reason: string
-  apply_time: string
-  handle_time: string | null
-  complete_time: string | null
-  status: string
-  reject_reason: string
-}
-
-/** The case's first product line: the one named in the case, else the order's first. */
-const REFUND_SELECT = `
-  SELECT a.id, a.after_sale_no, o.order_no, a.type, a.refund_cents, a.reason, a.apply_time,
-    a.handle_time, a.complete_time, a.status, a.reject_reason,
-    COALESCE(ai.product_name, oi.product_name) AS product_name,
-    COALESCE(ai.price_cents, oi.price_cents) AS price_cents,
-    COALESCE(ai.quantity, oi.quantity) AS quantity
-  FROM after_sales a
-  JOIN orders o ON o.id = a.order_id
-  LEFT JOIN (
-    SELECT asi.after_sale_id, it.product_name, it.price_cents, asi.quantity
-    FROM after_sale_items asi JOIN order_items it ON it.id = asi.order_item_id
-    WHERE asi.id IN (SELECT MIN(id) FROM after_sale_items GROUP BY after_sale_id)
-  ) ai ON ai.after_sale_id = a.id
-  LEFT JOIN order_items oi ON oi.id = (SELECT MIN(id) FROM order_items WHERE order_id = o.id)`
-
 function toRefundRequest(row: RefundRow) {
   return {
     id: row.id,
@@ -222,26 +157,8 @@ async function refundList(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const status = filter(c.params, 'status', AFTER_SALE_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
-  const where = `a.merchant_id = @merchant AND (@status IS NULL OR a.status = @status)`
-  const bound = { merchant: merchantId, status: status ?? null }
-  const total = (await one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM after_sales a WHERE ${where}`,
-    bound,
-  ))!.n
-  const rows = await all<RefundRow>(
-    c.db,
-    `${REFUND_SELECT} WHERE ${where} ORDER BY a.apply_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    { ...bound, limit: request.pageSize, offset: request.offset },
-  )
-  const counts = (await one<{ pending: number; rejected: number; completed: number }>(
-    c.db,
-    `SELECT COALESCE(SUM(status = 'pending'), 0) AS pending,
-       COALESCE(SUM(status = 'rejected'), 0) AS rejected,
-       COALESCE(SUM(status = 'completed'), 0) AS completed
-     FROM after_sales WHERE merchant_id = ?`,
-    merchantId,
-  ))!
+  const { rows, total } = await refundRequestPage(c.db, merchantId, status, request)
+  const counts = await refundCounts(c.db, merchantId)
   return { counts, ...paged(rows.map(toRefundRequest), total, request) }
 }
 
@@ -249,11 +166,7 @@ async function refundList(c: RequestContext) {
 async function pendingCase(c: RequestContext, merchantId: number) {
   const afterSaleId = id(c.params, 'after_sale_id')
   const found = ownedBy(
-    await one<{ id: number; merchant_id: number; status: string }>(
-      c.db,
-      'SELECT id, merchant_id, status FROM after_sales WHERE id = ?',
-      afterSaleId,
-    ),
+    await findAfterSale(c.db, afterSaleId),
     { merchant_id: merchantId },
     '退款申请不存在',
   )
@@ -266,7 +179,7 @@ async function approveRefund(c: RequestContext) {
   await c.db.transaction(async () => {
     const found = await pendingCase(c, merchantId)
     // The same refund as the after-sales screen's: money back, sale uncounted, goods restocked.
-    await refundAfterSale(c.db, (await findAfterSale(c.db, found.id))!, c.now())
+    await refundAfterSale(c.db, found, c.now())
   })
   return null
 }
@@ -310,32 +223,12 @@ async function settlementList(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const request = pageParams(c.params, { defaultSize: 50 })
   const finance = await merchantFinance(c.db, merchantId, c.now())
-  const ranked = `
-    SELECT s.id, s.amount_cents, s.settle_time, o.order_no,
-      SUM(s.amount_cents) OVER (ORDER BY s.settle_time, s.id) AS running
-    FROM settlements s JOIN orders o ON o.id = s.order_id
-    WHERE s.merchant_id = @merchant`
-  const bound = {
-    merchant: merchantId,
-    withdrawn: finance.withdrawnCents,
-    claimed: finance.withdrawnCents + finance.withdrawingCents,
-  }
-  const counts = (await one<{ total: number; pending: number }>(
+  const { rows, total, unclaimed } = await settlementPage(
     c.db,
-    `SELECT COUNT(*) AS total, COALESCE(SUM(running > @claimed), 0) AS pending FROM (${ranked})`,
-    bound,
-  ))!
-  const rows = await all<{
-    id: number
-    amount_cents: number
-    settle_time: string
-    order_no: string
-    running: number
-  }>(c.db, `${ranked} ORDER BY s.settle_time DESC, s.id DESC LIMIT @limit OFFSET @offset`, {
-    ...bound,
-    limit: request.pageSize,
-    offset: request.offset,
-  })
+    merchantId,
+    finance.withdrawnCents + finance.withdrawingCents,
+    request,
+  )
   const list = rows.map((row) => {
     const status = settlementStatus(row.running, finance.withdrawnCents, finance.withdrawingCents)
     return {
@@ -354,8 +247,8 @@ async function settlementList(c: RequestContext) {
       total_settle: yuan(finance.withdrawnCents),
       settled_amount: yuan(finance.settledCents),
     },
-    counts: { pending: counts.pending, completed: counts.total - counts.pending },
-    ...paged(list, counts.total, request),
+    counts: { pending: unclaimed, completed: total - unclaimed },
+    ...paged(list, total, request),
   }
 }
 
@@ -375,28 +268,15 @@ async function withdrawAccount(c: RequestContext) {
   }
 }
 
-interface CardRow {
-  id: number
-  merchant_id: number
-  bank: string
-  account_name: string
-  card_number: string
-}
-
 /** The named card of the caller, or the caller's default card when none is named. */
-async function withdrawalCard(c: RequestContext, merchantId: number): Promise<CardRow> {
+async function withdrawalCard(c: RequestContext, merchantId: number): Promise<BankCardRow> {
   const cardId = optionalId(c.params, 'bank_card_id')
   if (cardId === undefined) {
-    const fallback = await one<CardRow>(
-      c.db,
-      'SELECT * FROM bank_cards WHERE merchant_id = ? ORDER BY is_default DESC, id LIMIT 1',
-      merchantId,
-    )
+    const fallback = await withdrawalCardOf(c.db, merchantId)
     if (!fallback) throw new ServiceError(400, '请先添加银行卡')
     return fallback
   }
-  const card = await one<CardRow>(c.db, 'SELECT * FROM bank_cards WHERE id = ?', cardId)
-  return ownedBy(card, { merchant_id: merchantId }, CARD_NOT_FOUND)
+  return ownedBy(await findCard(c.db, cardId), { merchant_id: merchantId }, CARD_NOT_FOUND)
 }
 
 function amountParam(p: Params): number {
@@ -417,24 +297,16 @@ async function applyWithdrawal(c: RequestContext) {
     const fee = withdrawFeeCents(amount)
     const now = c.now()
     const withdrawNo = `W${formatStamp(now)}${randomInt(100000, 1000000)}`
-    const lastInsertRowid = await insert(
-      c.db,
-      `INSERT INTO withdrawals (withdraw_no, merchant_id, bank_card_id, bank_name, account_name,
-         card_number, amount_cents, fee_cents, actual_cents, apply_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const withdrawalId = await fileWithdrawal(c.db, {
       withdrawNo,
       merchantId,
-      card.id,
-      card.bank,
-      card.account_name,
-      card.card_number,
-      amount,
-      fee,
-      amount - fee,
-      formatDateTime(now),
-    )
+      card,
+      amountCents: amount,
+      feeCents: fee,
+      applyTime: formatDateTime(now),
+    })
     return {
-      id: Number(lastInsertRowid),
+      id: withdrawalId,
       withdraw_no: withdrawNo,
       amount: yuan(amount),
       fee: yuan(fee),
@@ -462,22 +334,7 @@ async function withdrawalList(c: RequestContext) {
   const status = filter(c.params, 'status', WITHDRAWAL_STATUSES)
   const request = pageParams(c.params, { defaultSize: 20 })
   const shown = status === undefined ? [] : WITHDRAWAL_FILTER[status]
-  const where =
-    'merchant_id = ?' + (shown.length ? ` AND status IN (${placeholders(shown.length)})` : '')
-  const total = (await one<{ n: number }>(
-    c.db,
-    `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`,
-    merchantId,
-    ...shown,
-  ))!.n
-  const rows = await all<WithdrawalRow>(
-    c.db,
-    `SELECT * FROM withdrawals WHERE ${where} ORDER BY apply_time DESC, id DESC LIMIT ? OFFSET ?`,
-    merchantId,
-    ...shown,
-    request.pageSize,
-    request.offset,
-  )
+  const { rows, total } = await withdrawalPage(c.db, merchantId, shown, request)
   return paged(rows.map(toWithdrawal), total, request)
 }
 
@@ -492,27 +349,7 @@ async function autoRelease(c: RequestContext) {
 async function frozenOrders(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   await releaseDueSettlements(c.db, merchantId, c.now())
-  const rows = await all<{
-    order_no: string
-    complete_time: string
-    net: number
-    product_name: string | null
-    lines: number
-    open_cases: number
-  }>(
-    c.db,
-    `SELECT o.order_no, o.complete_time, ${ORDER_NET} AS net,
-       (SELECT product_name FROM order_items WHERE order_id = o.id ORDER BY id LIMIT 1) AS product_name,
-       (SELECT COUNT(*) FROM order_items WHERE order_id = o.id) AS lines,
-       (SELECT COUNT(*) FROM after_sales a WHERE a.order_id = o.id
-         AND a.status IN ${OPEN_AFTER_SALE}) AS open_cases
-     FROM orders o
-     WHERE o.merchant_id = ? AND o.status = 'completed'
-       AND NOT EXISTS (SELECT 1 FROM settlements s WHERE s.order_id = o.id)
-       AND ${ORDER_NET} > 0
-     ORDER BY o.complete_time DESC, o.id DESC`,
-    merchantId,
-  )
+  const rows = await frozenOrdersOf(c.db, merchantId)
   const cutoff = holdingCutoff(c.now())
   const list = rows.map((row) => ({
     order_no: row.order_no,

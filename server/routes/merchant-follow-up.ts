@@ -4,13 +4,13 @@ import { requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { idList, int, jsonList, money, optionalStr, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { expressName, UNTRACED_EXPRESS } from '../../shared/carriers'
 import { isOwnPicture } from '../files/store'
 import { openAfterSale } from '../records/after-sale'
-import { buyersOrder, newNumber, type OrderRow } from '../records/order'
+import { buyersOrder, newNumber } from '../records/order'
 import { markReviewed } from '../records/order-states'
+import { addReview, ordersWithExpressNo, reviewableLines } from '../records/shipping'
 
 /** What follows a purchase on the buyer's side: tracking, after-sale requests and reviews. */
 export const followUpRoutes: RouteFamily = (route) => {
@@ -103,13 +103,7 @@ async function queryExpress(c: RequestContext) {
     tooLong: '快递单号格式错误',
   })
   const company = optionalStr(c.params, 'com', { max: 30 })
-  const orders = await all<OrderRow & { shop_region: string }>(
-    c.db,
-    `SELECT o.*, m.shop_name, m.user_id AS merchant_user_id, m.region AS shop_region
-     FROM orders o JOIN merchants m ON m.id = o.merchant_id
-     WHERE o.express_no = ? ORDER BY o.id DESC`,
-    expressNo,
-  )
+  const orders = await ordersWithExpressNo(c.db, expressNo)
   if (orders.length === 0) throw new ServiceError(404, '未查询到该运单的物流信息')
   const order = orders.find((o) => o.user_id === user.id || o.merchant_user_id === user.id)
   if (!order) throw new ServiceError(403, FORBIDDEN)
@@ -218,27 +212,19 @@ async function submitReview(c: RequestContext) {
   return await c.db.transaction(async () => {
     await markReviewed(c.db, order.id, now)
     // A product removed from the shop since keeps no reviews; its line is only marked reviewed.
-    const lines = await all<{ product_id: number; exists: number }>(
-      c.db,
-      `SELECT i.product_id, EXISTS (SELECT 1 FROM products p WHERE p.id = i.product_id) AS "exists"
-       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`,
-      order.id,
-    )
+    const lines = await reviewableLines(c.db, order.id)
     let reviews = 0
     for (const line of lines) {
-      if (!line.exists) continue
-      await run(
-        c.db,
-        `INSERT INTO reviews (product_id, merchant_id, user_id, order_no, rating, content, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
-        line.product_id,
-        order.merchant_id,
-        user.id,
-        order.order_no,
+      if (!line.present) continue
+      await addReview(c.db, {
+        productId: line.product_id,
+        merchantId: order.merchant_id,
+        userId: user.id,
+        orderNo: order.order_no,
         rating,
         content,
-        nowText,
-      )
+        time: nowText,
+      })
       reviews++
     }
     return { order_no: order.order_no, rating, reviews }

@@ -1,21 +1,20 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireApprovedMerchant } from '../core/guards'
-import { paged, pageOfRows, pageParams } from '../core/paging'
+import { paged, pageParams } from '../core/paging'
 import { filter, id, optionalId, optionalStr, text } from '../core/params'
 import type { Params, RequestContext, Route } from '../core/routes'
-import { likeContains, one, type SqlValue } from '../core/sql'
 import {
   EXPRESS_CODES,
   expressName,
   UNTRACED_EXPRESS,
   type ExpressCode,
 } from '../../shared/carriers'
-import { OPEN_AFTER_SALE } from '../records/finance'
+import { hasOpenAfterSale } from '../records/after-sale'
 import {
   findOrderById,
   itemsOfOrders,
-  ORDER_LISTING,
   ORDER_NOT_FOUND,
+  shopOrderPage,
   toOrderRecord,
   type OrderRow,
   type OrderStatus,
@@ -51,26 +50,7 @@ async function listOrders(c: RequestContext) {
   const request = pageParams(p, { defaultSize: 50, maxSize: 100 })
   const status = filter(p, 'status', ORDER_STATUSES)
   const keyword = optionalStr(p, 'keyword', { max: 50 })
-  const where = ['o.merchant_id = ?']
-  const values: SqlValue[] = [merchantId]
-  if (status !== undefined) {
-    where.push('o.status = ?')
-    values.push(status)
-  }
-  if (keyword !== undefined) {
-    const like = likeContains(keyword)
-    where.push(
-      `(o.order_no LIKE ? ESCAPE '\\' OR o.receiver_name LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id
-                   AND i.product_name LIKE ? ESCAPE '\\'))`,
-    )
-    values.push(like, like, like)
-  }
-  const { rows, total } = await pageOfRows<OrderRow>(
-    c.db,
-    { ...ORDER_LISTING, where, values },
-    request,
-  )
+  const { rows, total } = await shopOrderPage(c.db, { merchantId, status, keyword }, request)
   const items = await itemsOfOrders(
     c.db,
     rows.map((row) => row.id),
@@ -111,14 +91,7 @@ async function shipOrder(c: RequestContext) {
   )
   const { company, number } = expressParams(c.params)
   await c.db.transaction(async () => {
-    if (
-      order.status === 'paid' &&
-      (await one(
-        c.db,
-        `SELECT 1 FROM after_sales WHERE order_id = ? AND status IN ${OPEN_AFTER_SALE}`,
-        order.id,
-      ))
-    ) {
+    if (order.status === 'paid' && (await hasOpenAfterSale(c.db, order.id))) {
       throw new ServiceError(409, '该订单有进行中的售后，请先处理售后再发货')
     }
     await shipPaidOrder(c.db, order.id, { company, number }, c.now())

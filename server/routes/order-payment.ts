@@ -6,7 +6,7 @@ import { requireSignedIn } from '../core/guards'
 import { yuan } from '../core/money'
 import { oneOf, optionalStr } from '../core/params'
 import type { RequestContext, RouteFamily, ServiceDeps } from '../core/routes'
-import { one, type Db } from '../core/sql'
+import type { Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { buyersOrder, newNumber, type OrderRow } from '../records/order'
 import {
@@ -17,6 +17,7 @@ import {
   type Notification,
   type TradeRow,
 } from '../records/order-states'
+import { tradeWithOrder } from '../records/payment'
 
 /**
  * Payment through WeChat Pay and Alipay — SIMULATED. No provider is connected: the service issues
@@ -167,14 +168,7 @@ export interface TradeView {
 }
 
 async function tradeView(db: Db, tradeNo: string): Promise<TradeView | undefined> {
-  const row = await one<Omit<TradeView, 'amount'> & { amount_cents: number }>(
-    db,
-    `SELECT t.trade_no, t.provider, t.amount_cents, t.status, o.order_no, o.status AS order_status,
-            m.shop_name
-     FROM payment_trades t JOIN orders o ON o.id = t.order_id JOIN merchants m ON m.id = o.merchant_id
-     WHERE t.trade_no = ?`,
-    tradeNo,
-  )
+  const row = await tradeWithOrder(db, tradeNo)
   if (!row) return undefined
   const { amount_cents: amountCents, ...view } = row
   return { ...view, amount: yuan(amountCents) }

@@ -1,29 +1,31 @@
 import { FORBIDDEN, ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
-import { paged, pageOfRows, pageParams } from '../core/paging'
+import { paged, pageParams } from '../core/paging'
 import { badParam, id, jsonList, optionalStr, text } from '../core/params'
 import type { Json, Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, likeContains, one, placeholders, insert, run, type SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
-import { ADDRESS_NOT_FOUND, type AddressRow } from '../records/address'
+import { ADDRESS_NOT_FOUND } from '../records/address'
 import {
+  addOrder,
+  addOrderLine,
+  addressForOrder,
+  buyerOrderPage,
   buyersOrder,
-  itemsOfOrders,
+  isOrderFilter,
   MAX_QUANTITY,
   newNumber,
-  ORDER_LISTING,
   orderParam,
-  toOrderRecord,
+  orderRecords,
+  productsForOrder,
   type OrderRecord,
-  type OrderRow,
 } from '../records/order'
 import {
   cancelOrder as cancelPendingOrder,
   confirmReceipt,
   reserveStock,
 } from '../records/order-states'
-import { LISTED, pictureList, PRODUCT_FROM } from '../records/product'
+import { pictureList } from '../records/product'
 
 export const orderRoutes: RouteFamily = (route) => {
   route('order/create', 'POST', createOrder)
@@ -69,18 +71,6 @@ function wantedLines(p: Params): WantedLine[] {
   })
 }
 
-interface ProductForOrder {
-  id: number
-  merchant_id: number
-  name: string
-  image: string
-  images: string
-  price_cents: number
-  stock: number
-  listed: number
-  owner_id: number
-}
-
 /**
  * One order of one shop: prices come from the catalogue, the stock is reserved and the address
  * copied, all in one transaction so that a refusal leaves nothing behind.
@@ -91,7 +81,7 @@ async function createOrder(c: RequestContext) {
   const addressId = id(c.params, 'address_id')
   const remark = text(c.params, 'remark', { max: 200, tooLong: '备注不能超过200个字' })
   const address = ownedBy(
-    await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId),
+    await addressForOrder(c.db, addressId),
     { user_id: user.id },
     ADDRESS_NOT_FOUND,
   )
@@ -100,17 +90,7 @@ async function createOrder(c: RequestContext) {
   const nowText = formatDateTime(now)
   return await c.db.transaction(async () => {
     const ids = lines.map((line) => line.productId)
-    const products = new Map(
-      (
-        await all<ProductForOrder>(
-          c.db,
-          `SELECT p.id, p.merchant_id, p.name, p.image, p.images, p.price_cents, p.stock,
-                (${LISTED}) AS listed, owner.id AS owner_id
-         ${PRODUCT_FROM} WHERE p.id IN (${placeholders(ids.length)})`,
-          ...ids,
-        )
-      ).map((row) => [row.id, row]),
-    )
+    const products = new Map((await productsForOrder(c.db, ids)).map((row) => [row.id, row]))
     const merchants = new Set<number>()
     for (const line of lines) {
       const product = products.get(line.productId)
@@ -135,93 +115,41 @@ async function createOrder(c: RequestContext) {
       0,
     )
     const orderNo = await newNumber(c.db, 'orders', 'order_no', 'LM', now)
-    const lastInsertRowid = await insert(
-      c.db,
-      `INSERT INTO orders (order_no, user_id, merchant_id, status, total_cents, receiver_name,
-                           receiver_phone, province, city, district, address_detail, remark,
-                           create_time, updated_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const orderId = await addOrder(c.db, {
       orderNo,
-      user.id,
-      [...merchants][0],
-      total,
-      address.name,
-      address.phone,
-      address.province,
-      address.city,
-      address.district,
-      address.detail,
+      userId: user.id,
+      merchantId: [...merchants][0],
+      totalCents: total,
+      address,
       remark,
-      nowText,
-      nowText,
-    )
-    const orderId = Number(lastInsertRowid)
+      time: nowText,
+    })
     for (const line of lines) {
       const product = products.get(line.productId)!
-      await run(
-        c.db,
-        `INSERT INTO order_items (order_id, product_id, product_name, product_image, price_cents,
-                                  quantity, total_cents)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        orderId,
-        product.id,
-        product.name,
-        product.image || pictureList(product.images)[0] || '',
-        product.price_cents,
-        line.quantity,
-        product.price_cents * line.quantity,
-      )
+      await addOrderLine(c.db, orderId, {
+        productId: product.id,
+        name: product.name,
+        image: product.image || pictureList(product.images)[0] || '',
+        priceCents: product.price_cents,
+        quantity: line.quantity,
+      })
     }
     return { order_no: orderNo, order_id: orderId, total_amount: yuan(total) }
   })
-}
-
-/** The filters of the order list's tabs and of the profile's shortcuts, by the name each sends. */
-const ORDER_FILTERS: Record<string, { sql: string; values: SqlValue[] }> = {
-  all: { sql: '1 = 1', values: [] },
-  pending: { sql: 'o.status = ?', values: ['pending'] },
-  unpaid: { sql: 'o.status = ?', values: ['pending'] },
-  paid: { sql: 'o.status = ?', values: ['paid'] },
-  unsent: { sql: 'o.status = ?', values: ['paid'] },
-  shipped: { sql: 'o.status = ?', values: ['shipped'] },
-  unreceived: { sql: 'o.status = ?', values: ['shipped'] },
-  completed: { sql: 'o.status = ?', values: ['completed'] },
-  cancelled: { sql: 'o.status = ?', values: ['cancelled'] },
-  refunded: { sql: 'o.status = ?', values: ['refunded'] },
-  unreviewed: { sql: "o.status = 'completed' AND o.is_reviewed = 0", values: [] },
-  aftersale: { sql: "(o.has_aftersale = 1 OR o.status = 'refunded')", values: [] },
-}
-
-export async function orderRecords(c: RequestContext, rows: OrderRow[]): Promise<OrderRecord[]> {
-  const items = await itemsOfOrders(
-    c.db,
-    rows.map((row) => row.id),
-  )
-  return rows.map((row) => toOrderRecord(row, items.get(row.id) ?? []))
 }
 
 async function listOrders(c: RequestContext) {
   const user = await requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
   const status = optionalStr(c.params, 'status', { max: 20 }) ?? 'all'
-  const filter = ORDER_FILTERS[status]
-  if (!filter) throw badParam('status')
+  if (!isOrderFilter(status)) throw badParam('status')
   const keyword = optionalStr(c.params, 'keyword', { max: 50 })
-
-  const where = ['o.user_id = ?', filter.sql]
-  const values: SqlValue[] = [user.id, ...filter.values]
-  if (keyword !== undefined) {
-    const like = likeContains(keyword)
-    where.push(`(o.order_no LIKE ? ESCAPE '\\' OR EXISTS (
-      SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE ? ESCAPE '\\'))`)
-    values.push(like, like)
-  }
-  const { rows, total } = await pageOfRows<OrderRow>(
+  const { rows, total } = await buyerOrderPage(
     c.db,
-    { ...ORDER_LISTING, where, values },
+    { userId: user.id, filter: status, keyword },
     request,
   )
-  return paged(await orderRecords(c, rows), total, request)
+  return paged(await orderRecords(c.db, rows), total, request)
 }
 
 /** The buyer sees their order; the shop's owner sees it too (its after-sale screen opens it). */
@@ -231,7 +159,7 @@ async function orderDetail(c: RequestContext): Promise<OrderRecord> {
   if (order.user_id !== user.id && order.merchant_user_id !== user.id) {
     throw new ServiceError(403, FORBIDDEN)
   }
-  return (await orderRecords(c, [order]))[0]
+  return (await orderRecords(c.db, [order]))[0]
 }
 
 async function cancelOrder(c: RequestContext) {
