@@ -201,6 +201,8 @@ afterAll(async () => {
   await service.dispose()
 })
 
+const UNDONE = new Error('undone')
+
 describe('the endpoint catalogue against the service', () => {
   it('finds operations in every group of the catalogue', () => {
     const groups = Object.keys(createApi(request))
@@ -211,21 +213,25 @@ describe('the endpoint catalogue against the service', () => {
   })
 
   it.each(OPERATIONS)('$operation reaches a route of the service', async ({ call }) => {
-    // Each call's changes are undone, so that no call (closing the account…) spoils the next.
-    await service.db.exec('BEGIN')
-    try {
-      let outcome = await callAs(call, seeded.buyer)
-      // The merchant's operations are made again as the demo merchant.
-      if (outcome.message === NOT_A_MERCHANT || outcome.message === NO_SHOP) {
-        outcome = await callAs(call, seeded.merchant)
-      }
-      expect(outcome.routes).toHaveLength(1)
-      expect(outcome.message).not.toBe(UNKNOWN_ROUTE)
-      expect(outcome.code).not.toBe(405)
-      expect(typeof outcome.code).toBe('number')
-      expect(outcome.code as number).toBeLessThan(500)
-    } finally {
-      await service.db.exec('ROLLBACK')
-    }
+    // Each call's changes are undone, so that no call (closing the account…) spoils the next:
+    // the requests run inside a transaction that is then given up.
+    let outcome: Awaited<ReturnType<typeof callAs>> | undefined
+    await service.db
+      .transaction(async () => {
+        outcome = await callAs(call, seeded.buyer)
+        // The merchant's operations are made again as the demo merchant.
+        if (outcome.message === NOT_A_MERCHANT || outcome.message === NO_SHOP) {
+          outcome = await callAs(call, seeded.merchant)
+        }
+        throw UNDONE
+      })
+      .catch((error: unknown) => {
+        if (error !== UNDONE) throw error
+      })
+    expect(outcome!.routes).toHaveLength(1)
+    expect(outcome!.message).not.toBe(UNKNOWN_ROUTE)
+    expect(outcome!.code).not.toBe(405)
+    expect(typeof outcome!.code).toBe('number')
+    expect(outcome!.code as number).toBeLessThan(500)
   })
 })

@@ -190,7 +190,7 @@ export async function forgivePhone(
 ): Promise<void> {
   await run(
     c.db,
-    'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < ? AND forgiven = 0',
+    'UPDATE sign_in_failures SET forgiven = 1 WHERE phone = ? AND id < CAST(? AS BIGINT) AND forgiven = 0',
     phone,
     beforeId === Infinity ? Number.MAX_SAFE_INTEGER : beforeId,
   )

@@ -250,7 +250,7 @@ describe('access to the admin routes', () => {
       JSON.stringify(
         await mapInOrder(
           ['users', 'products', 'withdrawals', 'banners', 'admin_sessions'],
-          async (t) => await all(service.db, `SELECT * FROM ${t} ORDER BY rowid`),
+          async (t) => await all(service.db, `SELECT * FROM ${t} ORDER BY 1, 2`),
         ),
       )
     const before = await state()

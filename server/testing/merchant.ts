@@ -210,7 +210,7 @@ export async function shopState(db: Db): Promise<unknown> {
   return Object.fromEntries(
     await mapInOrder(tables, async (table) => [
       table,
-      await all(db, `SELECT * FROM ${table} ORDER BY rowid`),
+      await all(db, `SELECT * FROM ${table} ORDER BY 1, 2`),
     ]),
   )
 }

@@ -29,6 +29,7 @@ export class RecordingServiceLog implements ServiceLog {
     this.entries.push({ level: 'warn', message, fields })
   }
   error(message: string, error?: unknown, fields?: Record<string, unknown>): void {
+    if (process.env.LUMARO_TEST_LOG) console.error('SERVICE ERROR', message, error)
     this.entries.push({ level: 'error', message, error, fields })
   }
 }
