@@ -43,10 +43,7 @@ const ROUTES_WITH_SQL = [
   'order-payment.ts',
   'order.ts',
   'user-account.ts',
-  'user-address.ts',
-  'user-vehicle.ts',
   'user.ts',
-  'vehicle.ts',
 ]
 
 function sourceFiles(dir: string): string[] {
