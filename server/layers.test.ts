@@ -25,7 +25,6 @@ const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
  */
 const ROUTES_WITH_SQL = [
   'admin.ts',
-  'cart.ts',
   'chat-admin.ts',
   'chat-service.ts',
   'chat.ts',
