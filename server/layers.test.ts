@@ -42,7 +42,6 @@ const ROUTES_WITH_SQL = [
   'order-payment.ts',
   'order.ts',
   'user-account.ts',
-  'user.ts',
 ]
 
 function sourceFiles(dir: string): string[] {

@@ -1,5 +1,5 @@
 import { yuan } from '../core/money'
-import { all, type Db } from '../core/sql'
+import { all, one, type Db } from '../core/sql'
 
 export interface ProductRow {
   id: number
@@ -158,4 +158,9 @@ export async function categoriesOf(
      WHERE pc.product_id = ? ORDER BY c.sort, c.id`,
     productId,
   )
+}
+
+/** Whether the product is on sale. */
+export async function isListedProduct(db: Db, productId: number): Promise<boolean> {
+  return !!(await one(db, `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`, productId))
 }

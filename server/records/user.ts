@@ -1,4 +1,4 @@
-import { one, type Db } from '../core/sql'
+import { insert, one, run, type Db } from '../core/sql'
 
 export interface UserRow {
   id: number
@@ -57,4 +57,100 @@ export function toUserInfo(row: UserRow): UserInfo {
     merchant_id: row.merchant_id,
     create_time: row.created_at,
   }
+}
+
+/** Makes a buyer's account; answers its id. */
+export async function addUser(
+  db: Db,
+  phone: string,
+  passwordHash: string,
+  name: string,
+  now: string,
+): Promise<number> {
+  return await insert(
+    db,
+    'INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    phone,
+    passwordHash,
+    name,
+    now,
+    now,
+  )
+}
+
+/** A closed account keeps its password. */
+export async function setPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await run(
+    db,
+    `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND status <> 'closed'`,
+    passwordHash,
+    now,
+    userId,
+  )
+}
+
+// The codes sent by SMS to register or to reset a password
+
+export interface SmsCodeRow {
+  id: number
+  code: string
+  expires_ms: number
+  attempts: number
+  used: number
+}
+
+/** When the phone was last sent a code, in ms. */
+export async function lastSmsSentMs(db: Db, phone: string): Promise<number | undefined> {
+  return (
+    await one<{ sent_ms: number }>(
+      db,
+      'SELECT sent_ms FROM sms_codes WHERE phone = ? ORDER BY sent_ms DESC, id DESC LIMIT 1',
+      phone,
+    )
+  )?.sent_ms
+}
+
+export async function addSmsCode(
+  db: Db,
+  code: { phone: string; scene: string; code: string; sentMs: number; expiresMs: number },
+  address: string,
+): Promise<void> {
+  await run(
+    db,
+    'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
+    code.phone,
+    code.scene,
+    code.code,
+    code.sentMs,
+    code.expiresMs,
+    address,
+  )
+}
+
+/** The latest code sent to the phone for the scene. */
+export async function latestSmsCode(
+  db: Db,
+  phone: string,
+  scene: string,
+): Promise<SmsCodeRow | undefined> {
+  return await one<SmsCodeRow>(
+    db,
+    `SELECT id, code, expires_ms, attempts, used FROM sms_codes
+     WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1`,
+    phone,
+    scene,
+  )
+}
+
+export async function countWrongSmsGuess(db: Db, codeId: number): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', codeId)
+}
+
+export async function spendSmsCode(db: Db, codeId: number): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', codeId)
 }
