@@ -41,7 +41,6 @@ const ROUTES_WITH_SQL = [
   'merchant-vehicles.ts',
   'order-payment.ts',
   'order.ts',
-  'user-account.ts',
 ]
 
 function sourceFiles(dir: string): string[] {

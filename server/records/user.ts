@@ -1,4 +1,5 @@
-import { insert, one, run, type Db } from '../core/sql'
+import { all, insert, one, run, type Db } from '../core/sql'
+import { OPEN_AFTER_SALE } from './finance'
 
 export interface UserRow {
   id: number
@@ -153,4 +154,137 @@ export async function countWrongSmsGuess(db: Db, codeId: number): Promise<void> 
 
 export async function spendSmsCode(db: Db, codeId: number): Promise<void> {
   await run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', codeId)
+}
+
+/** A profile's fields as the form leaves them. */
+export interface ProfileFields {
+  name: string
+  avatar: string
+  gender: string
+  birthday: string
+}
+
+export async function saveProfile(
+  db: Db,
+  userId: number,
+  fields: ProfileFields,
+  now: string,
+): Promise<void> {
+  await run(
+    db,
+    'UPDATE users SET name = ?, avatar = ?, gender = ?, birthday = ?, updated_at = ? WHERE id = ?',
+    fields.name,
+    fields.avatar,
+    fields.gender,
+    fields.birthday,
+    now,
+    userId,
+  )
+}
+
+// What a buyer's account holds, counted for the profile and checked before it is closed
+
+export interface OrderCounts {
+  total: number
+  pending: number
+  unsent: number
+  shipped: number
+  /** Completed and not yet reviewed. */
+  unreviewed: number
+}
+
+export async function orderCountsOf(db: Db, userId: number): Promise<OrderCounts> {
+  return (await one<OrderCounts>(
+    db,
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending,
+            COALESCE(SUM(CASE WHEN status = 'paid' THEN 1 ELSE 0 END), 0) AS unsent,
+            COALESCE(SUM(CASE WHEN status = 'shipped' THEN 1 ELSE 0 END), 0) AS shipped,
+            COALESCE(SUM(CASE WHEN status = 'completed' AND is_reviewed = 0 THEN 1 ELSE 0 END), 0)
+              AS unreviewed
+     FROM orders WHERE user_id = ?`,
+    userId,
+  ))!
+}
+
+/** Orders paid and not yet received: money and goods under way. */
+export async function countOrdersUnderWay(db: Db, userId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')",
+    userId,
+  ))!.n
+}
+
+export async function countOpenAfterSales(db: Db, userId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
+    userId,
+  ))!.n
+}
+
+export async function unpaidOrderIds(db: Db, userId: number): Promise<number[]> {
+  return (
+    await all<{ id: number }>(
+      db,
+      "SELECT id FROM orders WHERE user_id = ? AND status = 'pending'",
+      userId,
+    )
+  ).map((row) => row.id)
+}
+
+/** What only the buyer needs: the cart, addresses, favourites, vehicles and coupons. */
+export async function deleteBelongingsOf(db: Db, userId: number): Promise<void> {
+  for (const table of ['cart_items', 'addresses', 'favorites', 'user_vehicles', 'user_coupons']) {
+    await run(db, `DELETE FROM ${table} WHERE user_id = ?`, userId)
+  }
+}
+
+/**
+ * Blanks the personal data and frees the phone number, kept mangled as `closed:<id>:<phone>`.
+ */
+export async function closeUser(db: Db, userId: number, phone: string, now: string) {
+  await run(
+    db,
+    `UPDATE users SET status = 'closed', phone = ?, password_hash = '!', name = '已注销用户',
+            avatar = '', gender = '保密', birthday = '', updated_at = ?
+     WHERE id = ?`,
+    `closed:${userId}:${phone}`,
+    now,
+    userId,
+  )
+}
+
+// The buyer's coupons
+
+export interface CouponRow {
+  id: number
+  name: string
+  value_cents: number
+  min_amount_cents: number
+  description: string
+  start_time: string
+  end_time: string
+  used_time: string | null
+  order_no: string | null
+}
+
+/** Soonest to expire first. */
+export async function couponsOf(db: Db, userId: number): Promise<CouponRow[]> {
+  return await all<CouponRow>(
+    db,
+    'SELECT * FROM user_coupons WHERE user_id = ? ORDER BY end_time, id',
+    userId,
+  )
+}
+
+/** Coupons not used and not expired at `now`. */
+export async function countUsableCoupons(db: Db, userId: number, now: string): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_time IS NULL AND end_time >= ?',
+    userId,
+    now,
+  ))!.n
 }
