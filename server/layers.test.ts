@@ -28,7 +28,6 @@ const ROUTES_WITH_SQL = [
   'chat-admin.ts',
   'chat-service.ts',
   'chat.ts',
-  'home.ts',
   'merchant-after-sale.ts',
   'merchant-bank.ts',
   'merchant-finance.ts',

@@ -23,7 +23,7 @@ export interface ModelYearRecord {
   year: number
 }
 
-export async function listBrands(db: Db): Promise<BrandRecord[]> {
+export async function allBrands(db: Db): Promise<BrandRecord[]> {
   return await all<BrandRecord>(
     db,
     'SELECT id, name, logo, first_letter FROM car_brands ORDER BY sort, id',
