@@ -55,16 +55,14 @@ export async function addressesOf(db: Db, userId: number): Promise<AddressRow[]>
 }
 
 /** An address's fields as the form gives them. */
-export interface AddressFields {
-  name: string
-  phone: string
-  region: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  isDefault: 0 | 1
-}
+export type AddressFields = Pick<
+  AddressRow,
+  'name' | 'phone' | 'region' | 'province' | 'city' | 'district' | 'detail'
+> & { isDefault: 0 | 1 }
+
+/** The fields in the order of the columns that the statements below name. */
+const fieldValues = (f: AddressFields) =>
+  [f.name, f.phone, f.region, f.province, f.city, f.district, f.detail] as const
 
 export async function findAddress(db: Db, addressId: number): Promise<AddressRow | undefined> {
   return await one<AddressRow>(db, 'SELECT * FROM addresses WHERE id = ?', addressId)
@@ -91,13 +89,7 @@ export async function saveNewAddress(
                             created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     userId,
-    fields.name,
-    fields.phone,
-    fields.region,
-    fields.province,
-    fields.city,
-    fields.district,
-    fields.detail,
+    ...fieldValues(fields),
     now,
     now,
   )
@@ -115,13 +107,7 @@ export async function saveAddress(
     `UPDATE addresses SET name = ?, phone = ?, region = ?, province = ?, city = ?, district = ?,
             detail = ?, is_default = CASE WHEN ? = 1 THEN is_default ELSE 0 END, updated_at = ?
      WHERE id = ?`,
-    fields.name,
-    fields.phone,
-    fields.region,
-    fields.province,
-    fields.city,
-    fields.district,
-    fields.detail,
+    ...fieldValues(fields),
     fields.isDefault,
     now,
     addressId,

@@ -25,9 +25,7 @@ export async function allBanners(db: Db): Promise<BannerRow[]> {
   )
 }
 
-export async function allCategories(
-  db: Db,
-): Promise<{ id: number; name: string; icon: string }[]> {
+export async function allCategories(db: Db): Promise<{ id: number; name: string; icon: string }[]> {
   return await all<{ id: number; name: string; icon: string }>(
     db,
     'SELECT id, name, icon FROM categories ORDER BY sort, id',

@@ -58,6 +58,10 @@ export interface VehicleFields {
   vin: string
 }
 
+/** The fields in the order of the columns that the statements below name. */
+const fieldValues = (f: VehicleFields) =>
+  [f.brandId, f.modelId, f.yearId, f.brand, f.model, f.year, f.plate, f.vin] as const
+
 /** The default first, then the most recently bound. */
 export async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
   return await all<VehicleRow>(
@@ -108,14 +112,7 @@ export async function bindVehicle(
                                 is_default, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     userId,
-    fields.brandId,
-    fields.modelId,
-    fields.yearId,
-    fields.brand,
-    fields.model,
-    fields.year,
-    fields.plate,
-    fields.vin,
+    ...fieldValues(fields),
     now,
     now,
   )
@@ -132,14 +129,7 @@ export async function saveVehicle(
     `UPDATE user_vehicles SET brand_id = ?, model_id = ?, year_id = ?, brand = ?, model = ?,
             year = ?, plate = ?, vin = ?, updated_at = ?
      WHERE id = ?`,
-    fields.brandId,
-    fields.modelId,
-    fields.yearId,
-    fields.brand,
-    fields.model,
-    fields.year,
-    fields.plate,
-    fields.vin,
+    ...fieldValues(fields),
     now,
     vehicleId,
   )
