@@ -79,7 +79,7 @@ export async function addUser(
   )
 }
 
-/** A closed account keeps its password. */
+/** A closed account's password stays as it is. */
 export async function setPassword(
   db: Db,
   userId: number,
@@ -244,7 +244,7 @@ export async function deleteBelongingsOf(db: Db, userId: number): Promise<void> 
 /**
  * Blanks the personal data and frees the phone number, kept mangled as `closed:<id>:<phone>`.
  */
-export async function closeUser(db: Db, userId: number, phone: string, now: string) {
+export async function closeUser(db: Db, userId: number, phone: string, now: string): Promise<void> {
   await run(
     db,
     `UPDATE users SET status = 'closed', phone = ?, password_hash = '!', name = '已注销用户',
