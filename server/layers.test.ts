@@ -19,20 +19,6 @@ const FORBIDDEN: { from: string; to: string; why: string }[] = [
  */
 const CORE_STILL_READING_RECORDS = ['core/auth.ts', 'core/guards.ts']
 
-/**
- * Route files that still hold SQL text. The list can only shrink as their statements move to
- * records: remove a file once its SQL is gone; a route file not listed may hold none.
- */
-const ROUTES_WITH_SQL = [
-  'cart.ts',
-  'home.ts',
-  'user-account.ts',
-  'user-address.ts',
-  'user-vehicle.ts',
-  'user.ts',
-  'vehicle.ts',
-]
-
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
@@ -140,10 +126,10 @@ describe('layers of server/', () => {
     expect(offenders.map(({ name }) => name)).toEqual([])
   })
 
-  it('hold SQL text only in the route files still listed', () => {
+  it('hold no SQL text in the route files: every statement lives in records', () => {
     const withSql = files
       .filter(({ name, text }) => folderOf(name) === 'routes' && holdsSql(text))
-      .map(({ name }) => name.slice('routes/'.length))
-    expect(withSql.sort()).toEqual([...ROUTES_WITH_SQL].sort())
+      .map(({ name }) => name)
+    expect(withSql).toEqual([])
   })
 })

@@ -168,3 +168,8 @@ export async function knownCategoryCount(db: Db, ids: readonly number[]): Promis
     ...ids,
   ))!.n
 }
+
+/** Whether the product is on sale. */
+export async function isListedProduct(db: Db, productId: number): Promise<boolean> {
+  return !!(await one(db, `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`, productId))
+}

@@ -7,14 +7,29 @@ import { requireSignedIn, requireUser } from '../core/guards'
 import { yuan } from '../core/money'
 import { badParam, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, run, type Db } from '../core/sql'
+import type { Db } from '../core/sql'
 import { formatDate, formatDateTime, formatStamp } from '../core/time'
 import { storeWithinQuota } from '../files/quota'
 import { sniffFileType } from '../files/file-type'
 import { isUploadAddress, uploadedFile } from '../files/store'
 import { UPLOADS_PATH, uploadsRoot } from '../files/uploads'
+import { countCartLines } from '../records/cart'
 import { cancelOrder } from '../records/order-states'
-import { findUserById, toUserInfo, type UserInfo, type UserRow } from '../records/user'
+import {
+  closeUser,
+  countOpenAfterSales,
+  countOrdersUnderWay,
+  countUsableCoupons,
+  couponsOf,
+  deleteBelongingsOf,
+  findUserById,
+  orderCountsOf,
+  saveProfile,
+  toUserInfo,
+  unpaidOrderIds,
+  type UserInfo,
+  type UserRow,
+} from '../records/user'
 
 export const accountRoutes: RouteFamily = (route) => {
   route('user/info', 'GET', userInfo)
@@ -67,20 +82,9 @@ async function updateProfile(c: RequestContext): Promise<UserInfo> {
     gender = sent === '' ? '保密' : sent
   }
   const birthday = p.birthday !== undefined ? birthdayParam(p, c.now()) : user.birthday
-  await run(
-    c.db,
-    'UPDATE users SET name = ?, avatar = ?, gender = ?, birthday = ?, updated_at = ? WHERE id = ?',
-    name,
-    avatar,
-    gender,
-    birthday,
-    formatDateTime(c.now()),
-    user.id,
-  )
+  await saveProfile(c.db, user.id, { name, avatar, gender, birthday }, formatDateTime(c.now()))
   return toUserInfo((await findUserById(c.db, user.id))!)
 }
-
-const OPEN_AFTER_SALE = "('pending', 'approved', 'processing', 'shipping')"
 
 /**
  * Closing an account: refused while money or goods are still under way. Unpaid orders are
@@ -98,40 +102,18 @@ async function closeAccount(c: RequestContext) {
     if (current.merchant_status === 'approved' || current.merchant_status === 'pending') {
       throw new ServiceError(400, '您已申请或入驻商家，请先联系平台关闭店铺后再注销')
     }
-    const count = async (sql: string) => (await one<{ n: number }>(c.db, sql, user.id))!.n
-    if (
-      await count(
-        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')",
-      )
-    ) {
+    if (await countOrdersUnderWay(c.db, user.id)) {
       throw new ServiceError(400, '您还有未完成的订单，请完成后再注销')
     }
-    if (
-      await count(
-        `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
-      )
-    ) {
+    if (await countOpenAfterSales(c.db, user.id)) {
       throw new ServiceError(400, '您还有处理中的售后，请完成后再注销')
     }
-    const pending = await all<{ id: number }>(
-      c.db,
-      "SELECT id FROM orders WHERE user_id = ? AND status = 'pending'",
-      user.id,
-    )
-    for (const order of pending) await cancelOrder(c.db, order.id, c.now())
-    for (const table of ['cart_items', 'addresses', 'favorites', 'user_vehicles', 'user_coupons']) {
-      await run(c.db, `DELETE FROM ${table} WHERE user_id = ?`, user.id)
+    for (const orderId of await unpaidOrderIds(c.db, user.id)) {
+      await cancelOrder(c.db, orderId, c.now())
     }
+    await deleteBelongingsOf(c.db, user.id)
     await closeSessions(c, user.id)
-    await run(
-      c.db,
-      `UPDATE users SET status = 'closed', phone = ?, password_hash = '!', name = '已注销用户',
-              avatar = '', gender = '保密', birthday = '', updated_at = ?
-       WHERE id = ?`,
-      `closed:${user.id}:${current.phone}`,
-      now,
-      user.id,
-    )
+    await closeUser(c.db, user.id, current.phone, now)
   })
   return null
 }
@@ -152,18 +134,7 @@ export interface UserStats {
 
 /** The profile's counters; "待评价" counts completed orders not yet reviewed. */
 export async function statsOf(db: Db, user: UserRow, now: Date): Promise<UserStats> {
-  const orders = (await one<Record<string, number>>(
-    db,
-    `SELECT COUNT(*) AS total,
-            COALESCE(SUM(status = 'pending'), 0) AS pending,
-            COALESCE(SUM(status = 'paid'), 0) AS unsent,
-            COALESCE(SUM(status = 'shipped'), 0) AS shipped,
-            COALESCE(SUM(status = 'completed' AND is_reviewed = 0), 0) AS unreviewed
-     FROM orders WHERE user_id = ?`,
-    user.id,
-  ))!
-  const scalar = async (sql: string, ...values: (string | number)[]) =>
-    (await one<{ n: number }>(db, sql, user.id, ...values))!.n
+  const orders = await orderCountsOf(db, user.id)
   return {
     user: toUserInfo(user),
     merchant_status: user.merchant_status,
@@ -173,31 +144,14 @@ export async function statsOf(db: Db, user: UserRow, now: Date): Promise<UserSta
     order_unsent: orders.unsent,
     order_shipped: orders.shipped,
     order_reviewed: orders.unreviewed,
-    after_sale_count: await scalar(
-      `SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status IN ${OPEN_AFTER_SALE}`,
-    ),
-    cart_count: await scalar('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?'),
-    coupon_count: await scalar(
-      'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_time IS NULL AND end_time >= ?',
-      formatDateTime(now),
-    ),
+    after_sale_count: await countOpenAfterSales(db, user.id),
+    cart_count: await countCartLines(db, user.id),
+    coupon_count: await countUsableCoupons(db, user.id, formatDateTime(now)),
   }
 }
 
 async function userStats(c: RequestContext): Promise<UserStats> {
   return await statsOf(c.db, await requireUser(c), c.now())
-}
-
-interface CouponRow {
-  id: number
-  name: string
-  value_cents: number
-  min_amount_cents: number
-  description: string
-  start_time: string
-  end_time: string
-  used_time: string | null
-  order_no: string | null
 }
 
 export interface CouponRecord {
@@ -215,11 +169,7 @@ export interface CouponRecord {
 async function listCoupons(c: RequestContext) {
   const user = await requireUser(c)
   const now = formatDateTime(c.now())
-  const rows = await all<CouponRow>(
-    c.db,
-    'SELECT * FROM user_coupons WHERE user_id = ? ORDER BY end_time, id',
-    user.id,
-  )
+  const rows = await couponsOf(c.db, user.id)
   const lists: Record<CouponRecord['status'], CouponRecord[]> = {
     available: [],
     used: [],

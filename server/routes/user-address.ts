@@ -2,13 +2,20 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireUser } from '../core/guards'
 import { flag, id, text } from '../core/params'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import {
   ADDRESS_NOT_FOUND,
   addressesOf,
+  countAddresses,
+  findAddress,
+  latestAddressOf,
+  makeDefaultAddress,
   MAX_ADDRESSES,
+  removeAddress,
+  saveAddress,
+  saveNewAddress,
   toAddressRecord,
+  type AddressFields,
   type AddressRecord,
   type AddressRow,
 } from '../records/address'
@@ -24,17 +31,6 @@ export const addressRoutes: RouteFamily = (route) => {
 
 /** Mobile and landline numbers, with an area code or extension written with dashes. */
 const RECEIVER_PHONE = /^\+?\d[\d-]{4,19}$/
-
-interface AddressFields {
-  name: string
-  phone: string
-  region: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  isDefault: 0 | 1
-}
 
 function addressFields(p: Params): AddressFields {
   const name = text(p, 'name', {
@@ -78,18 +74,8 @@ function addressFields(p: Params): AddressFields {
 
 /** The address named by `id`, when it belongs to the user. */
 async function ownAddress(c: RequestContext, user: UserRow): Promise<AddressRow> {
-  const row = await one<AddressRow>(
-    c.db,
-    'SELECT * FROM addresses WHERE id = ?',
-    id(c.params, 'id'),
-  )
+  const row = await findAddress(c.db, id(c.params, 'id'))
   return ownedBy(row, { user_id: user.id }, ADDRESS_NOT_FOUND)
-}
-
-/** The unique index allows one default per user, so the old one is cleared first. */
-async function makeDefault(db: Db, userId: number, addressId: number, now: string): Promise<void> {
-  await run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
-  await run(db, 'UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?', now, addressId)
 }
 
 async function listAddresses(c: RequestContext): Promise<AddressRecord[]> {
@@ -102,34 +88,12 @@ async function addAddress(c: RequestContext): Promise<AddressRecord> {
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
   return await c.db.transaction(async () => {
-    const { n } = (await one<{ n: number }>(
-      c.db,
-      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
-      user.id,
-    ))!
+    const n = await countAddresses(c.db, user.id)
     if (n >= MAX_ADDRESSES) throw new ServiceError(400, `最多保存${MAX_ADDRESSES}个收货地址`)
-    const lastInsertRowid = await insert(
-      c.db,
-      `INSERT INTO addresses (user_id, name, phone, region, province, city, district, detail, is_default,
-                              created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      user.id,
-      fields.name,
-      fields.phone,
-      fields.region,
-      fields.province,
-      fields.city,
-      fields.district,
-      fields.detail,
-      now,
-      now,
-    )
-    const addressId = Number(lastInsertRowid)
+    const addressId = await saveNewAddress(c.db, user.id, fields, now)
     // A buyer's first address is the default one whatever the switch said.
-    if (fields.isDefault || n === 0) await makeDefault(c.db, user.id, addressId, now)
-    return toAddressRecord(
-      (await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', addressId))!,
-    )
+    if (fields.isDefault || n === 0) await makeDefaultAddress(c.db, user.id, addressId, now)
+    return toAddressRecord((await findAddress(c.db, addressId))!)
   })
 }
 
@@ -139,26 +103,9 @@ async function updateAddress(c: RequestContext): Promise<AddressRecord> {
   const fields = addressFields(c.params)
   const now = formatDateTime(c.now())
   return await c.db.transaction(async () => {
-    await run(
-      c.db,
-      `UPDATE addresses SET name = ?, phone = ?, region = ?, province = ?, city = ?, district = ?,
-              detail = ?, is_default = CASE WHEN ? = 1 THEN is_default ELSE 0 END, updated_at = ?
-       WHERE id = ?`,
-      fields.name,
-      fields.phone,
-      fields.region,
-      fields.province,
-      fields.city,
-      fields.district,
-      fields.detail,
-      fields.isDefault,
-      now,
-      address.id,
-    )
-    if (fields.isDefault) await makeDefault(c.db, user.id, address.id, now)
-    return toAddressRecord(
-      (await one<AddressRow>(c.db, 'SELECT * FROM addresses WHERE id = ?', address.id))!,
-    )
+    await saveAddress(c.db, address.id, fields, now)
+    if (fields.isDefault) await makeDefaultAddress(c.db, user.id, address.id, now)
+    return toAddressRecord((await findAddress(c.db, address.id))!)
   })
 }
 
@@ -166,15 +113,11 @@ async function deleteAddress(c: RequestContext) {
   const user = await requireUser(c)
   const address = await ownAddress(c, user)
   await c.db.transaction(async () => {
-    await run(c.db, 'DELETE FROM addresses WHERE id = ?', address.id)
+    await removeAddress(c.db, address.id)
     if (!address.is_default) return
     // The most recently saved of the others takes over as the default.
-    const next = await one<{ id: number }>(
-      c.db,
-      'SELECT id FROM addresses WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-      user.id,
-    )
-    if (next) await makeDefault(c.db, user.id, next.id, formatDateTime(c.now()))
+    const next = await latestAddressOf(c.db, user.id)
+    if (next) await makeDefaultAddress(c.db, user.id, next.id, formatDateTime(c.now()))
   })
   return null
 }
@@ -183,7 +126,7 @@ async function setDefaultAddress(c: RequestContext) {
   const user = await requireUser(c)
   const address = await ownAddress(c, user)
   await c.db.transaction(
-    async () => await makeDefault(c.db, user.id, address.id, formatDateTime(c.now())),
+    async () => await makeDefaultAddress(c.db, user.id, address.id, formatDateTime(c.now())),
   )
   return null
 }

@@ -3,9 +3,25 @@ import { ServiceError } from '../core/errors'
 import { ownedBy, requireSignedIn, requireUser } from '../core/guards'
 import { flag, id, optionalId, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { all, one, insert, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
+import { findModelWithBrand, findYearOfModel } from '../records/car-catalogue'
 import type { UserRow } from '../records/user'
+import {
+  bindVehicle,
+  countVehicles,
+  findVehicle,
+  handVehicleDefaultOn,
+  makeDefaultVehicle,
+  plateTaken,
+  saveVehicle,
+  toVehicleRecord,
+  unbindVehicle,
+  unsetDefaultVehicle,
+  vehiclesOf,
+  type VehicleFields,
+  type VehicleRecord,
+  type VehicleRow,
+} from '../records/vehicle'
 
 export const vehicleRoutes: RouteFamily = (route) => {
   route('user/vehicles', 'GET', listVehicles)
@@ -18,92 +34,13 @@ export const vehicleRoutes: RouteFamily = (route) => {
 export const MAX_VEHICLES = 10
 export const VEHICLE_NOT_FOUND = '车辆不存在'
 
-interface VehicleRow {
-  id: number
-  user_id: number
-  brand_id: number
-  model_id: number
-  year_id: number | null
-  brand: string
-  model: string
-  year: string
-  plate: string
-  vin: string
-  is_default: number
-  created_at: string
-  updated_at: string
-}
-
-export interface VehicleRecord {
-  id: number
-  brand_id: number
-  model_id: number
-  year_id: number | null
-  brand: string
-  model: string
-  year: string
-  plate: string
-  vin: string
-  is_default: 0 | 1
-  create_time: string
-}
-
-const toVehicleRecord = (row: VehicleRow): VehicleRecord => ({
-  id: row.id,
-  brand_id: row.brand_id,
-  model_id: row.model_id,
-  year_id: row.year_id,
-  brand: row.brand,
-  model: row.model,
-  year: row.year,
-  plate: row.plate,
-  vin: row.vin,
-  is_default: row.is_default ? 1 : 0,
-  create_time: row.created_at,
-})
-
-/** The default first, then the most recently bound. */
-async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
-  return await all<VehicleRow>(
-    db,
-    'SELECT * FROM user_vehicles WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
-    userId,
-  )
-}
-
-const vehicleById = async (db: Db, vehicleId: number) =>
-  await one<VehicleRow>(db, 'SELECT * FROM user_vehicles WHERE id = ?', vehicleId)
-
 /** The vehicle named by `id`, when it is the user's. */
 async function ownVehicle(c: RequestContext, user: UserRow): Promise<VehicleRow> {
   return ownedBy(
-    await vehicleById(c.db, id(c.params, 'id')),
+    await findVehicle(c.db, id(c.params, 'id')),
     { user_id: user.id },
     VEHICLE_NOT_FOUND,
   )
-}
-
-/** The unique index allows one default per user, so the old one is cleared first. */
-async function makeDefault(db: Db, userId: number, vehicleId: number, now: string): Promise<void> {
-  await run(
-    db,
-    'UPDATE user_vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1',
-    userId,
-  )
-  await run(
-    db,
-    'UPDATE user_vehicles SET is_default = 1, updated_at = ? WHERE id = ?',
-    now,
-    vehicleId,
-  )
-}
-
-/** After the default was removed or switched off, the most recently bound other one takes over. */
-async function handDefaultOn(db: Db, userId: number, now: string): Promise<void> {
-  if (await one(db, 'SELECT id FROM user_vehicles WHERE user_id = ? AND is_default = 1', userId))
-    return
-  const next = (await vehiclesOf(db, userId))[0]
-  if (next) await makeDefault(db, userId, next.id, now)
 }
 
 /** Province abbreviations that begin a mainland plate. */
@@ -120,29 +57,13 @@ export function normalPlate(raw: string): string | undefined {
   return PLATE.test(compact) ? `${compact.slice(0, 2)}·${compact.slice(2)}` : undefined
 }
 
-interface VehicleFields {
-  brandId: number
-  modelId: number
-  yearId: number | null
-  brand: string
-  model: string
-  year: string
-  plate: string
-  vin: string
-}
-
 /** The car from the picker's ids when they are sent, else from the names as typed. */
 async function carChoice(c: RequestContext): Promise<Omit<VehicleFields, 'plate' | 'vin'>> {
   const p = c.params
   const modelId = optionalId(p, 'model_id')
   const yearId = optionalId(p, 'year_id')
   if (modelId !== undefined) {
-    const model = await one<{ id: number; name: string; brand_id: number; brand: string }>(
-      c.db,
-      `SELECT cm.id, cm.name, cm.brand_id, b.name AS brand
-       FROM car_models cm JOIN car_brands b ON b.id = cm.brand_id WHERE cm.id = ?`,
-      modelId,
-    )
+    const model = await findModelWithBrand(c.db, modelId)
     if (!model) throw new ServiceError(404, '车型不存在')
     const brandId = optionalId(p, 'brand_id')
     if (brandId !== undefined && brandId !== model.brand_id) {
@@ -150,12 +71,7 @@ async function carChoice(c: RequestContext): Promise<Omit<VehicleFields, 'plate'
     }
     let year = text(p, 'year', { max: 4, tooLong: '请选择正确的年份' })
     if (yearId !== undefined) {
-      const row = await one<{ year: number }>(
-        c.db,
-        'SELECT year FROM model_years WHERE id = ? AND model_id = ?',
-        yearId,
-        model.id,
-      )
+      const row = await findYearOfModel(c.db, yearId, model.id)
       if (!row) throw new ServiceError(400, '年份与车型不符')
       year = String(row.year)
     }
@@ -205,16 +121,6 @@ async function vehicleFields(c: RequestContext): Promise<VehicleFields> {
   return { ...car, plate, vin }
 }
 
-async function plateTaken(db: Db, userId: number, plate: string, except = 0): Promise<boolean> {
-  return !!(await one(
-    db,
-    'SELECT id FROM user_vehicles WHERE user_id = ? AND plate = ? AND id <> ?',
-    userId,
-    plate,
-    except,
-  ))
-}
-
 async function listVehicles(c: RequestContext): Promise<VehicleRecord[]> {
   const user = await requireUser(c)
   return (await vehiclesOf(c.db, user.id)).map(toVehicleRecord)
@@ -228,33 +134,12 @@ async function addVehicle(c: RequestContext): Promise<VehicleRecord> {
 
   return await c.db.transaction(async () => {
     if (await plateTaken(c.db, user.id, fields.plate)) throw new ServiceError(409, '该车牌号已绑定')
-    const { n } = (await one<{ n: number }>(
-      c.db,
-      'SELECT COUNT(*) AS n FROM user_vehicles WHERE user_id = ?',
-      user.id,
-    ))!
+    const n = await countVehicles(c.db, user.id)
     if (n >= MAX_VEHICLES) throw new ServiceError(400, `最多绑定${MAX_VEHICLES}辆车`)
-    const lastInsertRowid = await insert(
-      c.db,
-      `INSERT INTO user_vehicles (user_id, brand_id, model_id, year_id, brand, model, year, plate, vin,
-                                  is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      user.id,
-      fields.brandId,
-      fields.modelId,
-      fields.yearId,
-      fields.brand,
-      fields.model,
-      fields.year,
-      fields.plate,
-      fields.vin,
-      now,
-      now,
-    )
-    const vehicleId = Number(lastInsertRowid)
+    const vehicleId = await bindVehicle(c.db, user.id, fields, now)
     // A buyer's first vehicle is the default one whatever the switch said.
-    if (wantsDefault === 1 || n === 0) await makeDefault(c.db, user.id, vehicleId, now)
-    return toVehicleRecord((await vehicleById(c.db, vehicleId))!)
+    if (wantsDefault === 1 || n === 0) await makeDefaultVehicle(c.db, user.id, vehicleId, now)
+    return toVehicleRecord((await findVehicle(c.db, vehicleId))!)
   })
 }
 
@@ -274,29 +159,14 @@ async function updateVehicle(c: RequestContext): Promise<VehicleRecord> {
     if (await plateTaken(c.db, user.id, fields.plate, vehicle.id)) {
       throw new ServiceError(409, '该车牌号已绑定')
     }
-    await run(
-      c.db,
-      `UPDATE user_vehicles SET brand_id = ?, model_id = ?, year_id = ?, brand = ?, model = ?,
-              year = ?, plate = ?, vin = ?, updated_at = ?
-       WHERE id = ?`,
-      fields.brandId,
-      fields.modelId,
-      fields.yearId,
-      fields.brand,
-      fields.model,
-      fields.year,
-      fields.plate,
-      fields.vin,
-      now,
-      vehicle.id,
-    )
-    if (wantsDefault === 1) await makeDefault(c.db, user.id, vehicle.id, now)
+    await saveVehicle(c.db, vehicle.id, fields, now)
+    if (wantsDefault === 1) await makeDefaultVehicle(c.db, user.id, vehicle.id, now)
     else if (wantsDefault === 0 && vehicle.is_default) {
-      await run(c.db, 'UPDATE user_vehicles SET is_default = 0 WHERE id = ?', vehicle.id)
+      await unsetDefaultVehicle(c.db, vehicle.id)
       const other = (await vehiclesOf(c.db, user.id)).find((row) => row.id !== vehicle.id)
-      await makeDefault(c.db, user.id, other ? other.id : vehicle.id, now)
+      await makeDefaultVehicle(c.db, user.id, other ? other.id : vehicle.id, now)
     }
-    return toVehicleRecord((await vehicleById(c.db, vehicle.id))!)
+    return toVehicleRecord((await findVehicle(c.db, vehicle.id))!)
   })
 }
 
@@ -304,9 +174,9 @@ async function setDefaultVehicle(c: RequestContext): Promise<VehicleRecord> {
   const user = await requireUser(c)
   const vehicle = await ownVehicle(c, user)
   await c.db.transaction(
-    async () => await makeDefault(c.db, user.id, vehicle.id, formatDateTime(c.now())),
+    async () => await makeDefaultVehicle(c.db, user.id, vehicle.id, formatDateTime(c.now())),
   )
-  return toVehicleRecord((await vehicleById(c.db, vehicle.id))!)
+  return toVehicleRecord((await findVehicle(c.db, vehicle.id))!)
 }
 
 /** The client names no user here: the session's user must own the vehicle. */
@@ -314,8 +184,8 @@ async function deleteVehicle(c: RequestContext) {
   const user = await requireSignedIn(c)
   const vehicle = await ownVehicle(c, user)
   await c.db.transaction(async () => {
-    await run(c.db, 'DELETE FROM user_vehicles WHERE id = ?', vehicle.id)
-    if (vehicle.is_default) await handDefaultOn(c.db, user.id, formatDateTime(c.now()))
+    await unbindVehicle(c.db, vehicle.id)
+    if (vehicle.is_default) await handVehicleDefaultOn(c.db, user.id, formatDateTime(c.now()))
   })
   return null
 }

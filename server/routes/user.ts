@@ -8,11 +8,23 @@ import { paged, pageParams } from '../core/paging'
 import { id, idList, oneOf, optionalId, str } from '../core/params'
 import { hashPassword, verifyPassword } from '../core/passwords'
 import type { Params, RequestContext, RouteFamily } from '../core/routes'
-import { all, one, insert, run } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { fitsAmong, listedCar } from '../records/fitment'
-import { LISTED, PRODUCT_FROM } from '../records/product'
-import { findUserById, findUserByPhone, toUserInfo, type UserRow } from '../records/user'
+import { addFavorite, countFavorites, favoritesOf, removeFavorite } from '../records/favorite'
+import { isListedProduct } from '../records/product'
+import {
+  addSmsCode,
+  addUser,
+  countWrongSmsGuess,
+  findUserById,
+  findUserByPhone,
+  latestSmsCode,
+  lastSmsSentMs,
+  setPassword,
+  spendSmsCode,
+  toUserInfo,
+  type UserRow,
+} from '../records/user'
 
 export const userRoutes: RouteFamily = (route) => {
   route('user/sms/send', 'POST', sendSmsCode, OWN_TRANSACTIONS)
@@ -69,22 +81,13 @@ async function sendSmsCode(c: RequestContext) {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // The checks and the new code are one step, so that two sends at once cannot both pass them.
   await c.db.transaction(async () => {
-    const last = await one<{ sent_ms: number }>(
-      c.db,
-      'SELECT sent_ms FROM sms_codes WHERE phone = ? ORDER BY sent_ms DESC, id DESC LIMIT 1',
-      phone,
-    )
-    if (last && nowMs - last.sent_ms < SMS_RESEND_MS)
+    const lastSentMs = await lastSmsSentMs(c.db, phone)
+    if (lastSentMs !== undefined && nowMs - lastSentMs < SMS_RESEND_MS)
       throw new ServiceError(429, '发送过于频繁，请稍后再试')
     await checkSmsLimits(c, phone)
-    await run(
+    await addSmsCode(
       c.db,
-      'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
-      phone,
-      scene,
-      code,
-      nowMs,
-      nowMs + SMS_CODE_TTL_MS,
+      { phone, scene, code, sentMs: nowMs, expiresMs: nowMs + SMS_CODE_TTL_MS },
       c.clientAddress,
     )
   })
@@ -104,28 +107,16 @@ async function consumeSmsCode(
   // Reading the code and spending it (or counting the wrong guess) is one step; the refusal comes
   // after it, so that the wrong guess stays counted.
   const refusal = await c.db.transaction(async () => {
-    const row = await one<{
-      id: number
-      code: string
-      expires_ms: number
-      attempts: number
-      used: number
-    }>(
-      c.db,
-      `SELECT id, code, expires_ms, attempts, used FROM sms_codes
-       WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1`,
-      phone,
-      scene,
-    )
+    const row = await latestSmsCode(c.db, phone, scene)
     if (!row) return '请先获取验证码'
     if (row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_ms <= c.now().getTime()) {
       return '验证码已过期，请重新获取'
     }
     if (row.code !== code) {
-      await run(c.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+      await countWrongSmsGuess(c.db, row.id)
       return '验证码错误'
     }
-    await run(c.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+    await spendSmsCode(c.db, row.id)
     return undefined
   })
   if (refusal) throw new ServiceError(400, refusal)
@@ -141,16 +132,8 @@ async function register(c: RequestContext) {
   // The code is spent, but another request may have registered the phone while we hashed.
   if (await findUserByPhone(c.db, phone)) throw new ServiceError(409, '该手机号已注册')
   const now = formatDateTime(c.now())
-  const lastInsertRowid = await insert(
-    c.db,
-    `INSERT INTO users (phone, password_hash, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-    phone,
-    passwordHash,
-    `用户${phone.slice(-4)}`,
-    now,
-    now,
-  )
-  return { user: toUserInfo((await findUserById(c.db, Number(lastInsertRowid)))!) }
+  const userId = await addUser(c.db, phone, passwordHash, `用户${phone.slice(-4)}`, now)
+  return { user: toUserInfo((await findUserById(c.db, userId))!) }
 }
 
 async function login(c: RequestContext) {
@@ -184,13 +167,7 @@ async function resetPassword(c: RequestContext) {
   if (!user || user.status === 'closed') throw new ServiceError(404, '该手机号未注册')
   await consumeSmsCode(c, phone, 'reset_password', code)
   const passwordHash = await hashPassword(password)
-  await run(
-    c.db,
-    `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND status <> 'closed'`,
-    passwordHash,
-    formatDateTime(c.now()),
-    user.id,
-  )
+  await setPassword(c.db, user.id, passwordHash, formatDateTime(c.now()))
   // A new password signs out every device that knew the old one, and whatever was guessed
   // before no longer stands between the owner, who has just shown the code, and the account.
   await closeSessions(c, user.id)
@@ -198,37 +175,11 @@ async function resetPassword(c: RequestContext) {
   return null
 }
 
-interface FavoriteRow {
-  product_id: number
-  name: string
-  price_cents: number
-  sales: number
-  stock: number
-  tag: string
-  image: string
-  status: string
-  shop_name: string
-  created_at: string
-}
-
 async function listFavorites(c: RequestContext) {
   const user = await requireUser(c)
   const request = pageParams(c.params, { maxSize: 50 })
-  const rows = await all<FavoriteRow>(
-    c.db,
-    `SELECT f.product_id, p.name, p.price_cents, p.sales, p.stock, p.tag, p.image, p.status,
-            m.shop_name, f.created_at
-     FROM favorites f JOIN products p ON p.id = f.product_id JOIN merchants m ON m.id = p.merchant_id
-     WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    user.id,
-    request.pageSize,
-    request.offset,
-  )
-  const { total } = (await one<{ total: number }>(
-    c.db,
-    'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?',
-    user.id,
-  ))!
+  const rows = await favoritesOf(c.db, user.id, request.pageSize, request.offset)
+  const total = await countFavorites(c.db, user.id)
   const car = await listedCar(
     c.db,
     idList(c.params, 'brand_id', { max: 1 }),
@@ -261,26 +212,10 @@ async function listFavorites(c: RequestContext) {
 async function toggleFavorite(c: RequestContext) {
   const user = await requireUser(c)
   const productId = id(c.params, 'product_id')
-  const removed = await run(
-    c.db,
-    'DELETE FROM favorites WHERE user_id = ? AND product_id = ?',
-    user.id,
-    productId,
-  )
-  if (removed.changes > 0) return { product_id: productId, is_collected: false }
+  if (await removeFavorite(c.db, user.id, productId))
+    return { product_id: productId, is_collected: false }
   // Only a product on sale can become a favourite; one that left the shop can still be removed.
-  const listed = await one(
-    c.db,
-    `SELECT p.id ${PRODUCT_FROM} WHERE p.id = ? AND ${LISTED}`,
-    productId,
-  )
-  if (!listed) throw new ServiceError(404, '商品不存在')
-  await run(
-    c.db,
-    'INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)',
-    user.id,
-    productId,
-    formatDateTime(c.now()),
-  )
+  if (!(await isListedProduct(c.db, productId))) throw new ServiceError(404, '商品不存在')
+  await addFavorite(c.db, user.id, productId, formatDateTime(c.now()))
   return { product_id: productId, is_collected: true }
 }

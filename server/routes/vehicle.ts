@@ -2,7 +2,7 @@ import { decodeVin } from '../../shared/vin'
 import { ServiceError } from '../core/errors'
 import { missingParam, text } from '../core/params'
 import type { RequestContext, RouteFamily } from '../core/routes'
-import { one } from '../core/sql'
+import { findBrandByName } from '../records/car-catalogue'
 
 export const vinRoutes: RouteFamily = (route) => {
   route('vehicle/vin/decode', 'GET', decodeVinRoute)
@@ -29,14 +29,7 @@ async function decodeVinRoute(c: RequestContext): Promise<DecodedVinRecord> {
   const { vin, wmi, maker, year } = reading.decoded
   if (!maker) throw new ServiceError(404, UNKNOWN_VIN_MAKER)
   // Looked up by name, since ids differ between databases and merchants may add brands.
-  const brand =
-    maker.brand === null
-      ? undefined
-      : await one<{ id: number; name: string }>(
-          c.db,
-          'SELECT id, name FROM car_brands WHERE name = ?',
-          maker.brand,
-        )
+  const brand = maker.brand === null ? undefined : await findBrandByName(c.db, maker.brand)
   return {
     vin,
     wmi,
