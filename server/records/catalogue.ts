@@ -1,4 +1,4 @@
-import { all, one, placeholders, type Db, type SqlValue } from '../core/sql'
+import { all, one, placeholders, type Db, type Dialect, type SqlValue } from '../core/sql'
 import { LISTED, LISTED_FLAG, PRODUCT_COLUMNS, PRODUCT_FROM, type ProductRow } from './product'
 import { keywordCondition } from './product-search'
 
@@ -77,7 +77,7 @@ function hasCar(filter: CatalogueFilter): boolean {
   return filter.brandIds.length > 0 || filter.modelId !== undefined || filter.yearId !== undefined
 }
 
-function whereOf(filter: CatalogueFilter, reading: Reading): Where {
+function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): Where {
   const where = new Where()
   if (hasCar(filter)) {
     // A fitment of brand 0 fits every car; model 0 every model of its brand; no year every year.
@@ -112,7 +112,7 @@ function whereOf(filter: CatalogueFilter, reading: Reading): Where {
       filter.categoryId,
     )
   }
-  const search = filter.keyword === undefined ? undefined : keywordCondition(filter.keyword)
+  const search = filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect)
   if (search) where.add(search.sql, ...search.values)
   if (filter.tag !== undefined) where.add('p.tag = ?', filter.tag)
   if (filter.recommendedOnly) where.add('p.is_recommend = 1')
@@ -127,7 +127,7 @@ export async function cataloguePage(
   limit: number,
   offset: number,
 ): Promise<ProductRow[]> {
-  const where = whereOf(filter, 'page')
+  const where = whereOf(filter, 'page', db.dialect)
   const order = PRODUCT_SORTS[sort]
   return await all<ProductRow>(
     db,
@@ -148,7 +148,7 @@ const MAX_TOTALS = 1000
 
 /** The total of every page and every sort of one set of filters, counted once per change. */
 export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<number> {
-  const where = whereOf(filter, 'count')
+  const where = whereOf(filter, 'count', db.dialect)
   // A count narrowed by a car reads the fitted products by id (an index SQLite alone is told of).
   const from =
     hasCar(filter) && db.dialect === 'sqlite'

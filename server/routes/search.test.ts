@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { pinyinKey } from '../core/pinyin'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insert, run } from '../core/sql'
 import { migrate, openDatabase } from '../db/index'
@@ -15,8 +16,14 @@ let langyiDisc: number
 beforeEach(async () => {
   service = await createTestService()
   cat = await buildCatalogue(service.db)
+  // SQLite's trigger fills the pinyin of a name written by hand; PostgreSQL has none, its writers
+  // set it (as the service's own do).
   const vw = Number(
-    await insert(service.db, "INSERT INTO car_brands (name, first_letter) VALUES ('大众', 'D')"),
+    await insert(
+      service.db,
+      "INSERT INTO car_brands (name, name_pinyin, first_letter) VALUES ('大众', ?, 'D')",
+      service.db.dialect === 'postgres' ? pinyinKey('大众') : '',
+    ),
   )
   const lavida = Number(
     await insert(service.db, "INSERT INTO car_models (brand_id, name) VALUES (?, '朗逸')", vw),
@@ -85,6 +92,10 @@ describe('home/products with a keyword', () => {
       "UPDATE products SET name = '发动机 左支架', product_code = 'ZJ-77' WHERE id = ?",
       p().bracket,
     )
+    if (service.db.dialect === 'postgres') {
+      const pinyin = pinyinKey('发动机 左支架')
+      await run(service.db, 'UPDATE products SET name_pinyin = ? WHERE id = ?', pinyin, p().bracket)
+    }
     await writeOeNumbers(service.db, p().bracket, [{ typed: '5Q0-199-555', normal: '5Q0199555' }])
     for (const keyword of ['zuozhijia', 'ZJ-77', '5Q0199555', 'fdjzzj']) {
       expect(await found(keyword)).toEqual([p().bracket])
