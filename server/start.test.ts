@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -7,7 +7,7 @@ import type { Envelope } from './core/dispatcher'
 import { silentLog } from './core/log'
 import { all } from './core/sql'
 import { readSettings, type ServiceSettings } from './settings'
-import { modeBanner, openService, type OpenedService } from './start'
+import { modeBanner, openService, storeBanner, type OpenedService } from './start'
 
 const ROOT = '/srv/lumaro'
 
@@ -30,6 +30,9 @@ describe('readSettings', () => {
       adminPassword: undefined,
       trustedProxies: 0,
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      store: { kind: 'sqlite', file: '/srv/lumaro/data/lumaro.db' },
+      workers: 1,
+      uploadDir: '/srv/lumaro/data/uploads',
     })
     expect(
       readSettings(
@@ -229,5 +232,32 @@ describe('the service as a start opens it', () => {
         ),
       ])
     })
+  })
+
+  it('opens the file DATABASE_URL leaves it, keeps uploads in UPLOAD_DIR and says so', async () => {
+    const uploads = mkdtempSync(join(tmpdir(), 'lumaro-shared-uploads-'))
+    folders.push(uploads)
+    const service = await open({ UPLOAD_DIR: uploads, WORKERS: '3' })
+    expect(storeBanner(service.settings)).toBe(
+      `3 service processes on SQLite ${join(service.dir, 'lumaro.db')}`,
+    )
+    expect(existsSync(join(service.dir, 'lumaro.db'))).toBe(true)
+
+    // The seed's pictures are written to the shared folder and served at the same addresses.
+    const categories = (await (
+      await service.app.request('/api/index.php?r=home/categories')
+    ).json()) as Envelope
+    const icon = (categories.data as { icon: string }[])[0].icon
+    expect(icon).toMatch(/^\/uploads\/seed\//)
+    expect(existsSync(join(uploads, icon.slice('/uploads/'.length)))).toBe(true)
+    expect(existsSync(join(service.dir, 'uploads'))).toBe(false)
+    expect((await service.app.request(icon)).status).toBe(200)
+  })
+
+  it('names one process and the embedded file by default', async () => {
+    const service = await open({})
+    expect(storeBanner(service.settings)).toBe(
+      `1 service process on SQLite ${join(service.dir, 'lumaro.db')}`,
+    )
   })
 })
