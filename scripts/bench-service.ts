@@ -336,6 +336,7 @@ async function main() {
     const latencies: number[] = []
     let sent = 0
     let failures = 0
+    const failedByKind = new Map<Kind, number>()
     const stopAt = performance.now() + SECONDS * 1000
     const started = performance.now()
 
@@ -346,7 +347,10 @@ async function main() {
         const t0 = performance.now()
         const code = await request(pool, base + new URLSearchParams(query))
         const elapsed = performance.now() - t0
-        if (code !== 200) failures++
+        if (code !== 200) {
+          failures++
+          failedByKind.set(kind, (failedByKind.get(kind) ?? 0) + 1)
+        }
         latencies.push(elapsed)
         const list = byKind.get(kind) ?? []
         list.push(elapsed)
@@ -362,7 +366,10 @@ async function main() {
     console.log(`throughput ${(latencies.length / seconds).toFixed(0)} req/s`)
     console.log(`  all          ${summary(latencies)}`)
     for (const [kind, list] of [...byKind].sort(([a], [b]) => a.localeCompare(b))) {
-      console.log(`  ${kind.padEnd(12)} ${summary(list)}  (${list.length})`)
+      const failed = failedByKind.get(kind)
+      console.log(
+        `  ${kind.padEnd(12)} ${summary(list)}  (${list.length}${failed ? `, ${failed} failed` : ''})`,
+      )
     }
   } finally {
     agent?.destroy()
