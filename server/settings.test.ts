@@ -42,6 +42,11 @@ describe('the store, the processes and the uploads folder', () => {
       env: { DATABASE_URL: 'postgresql://db/lumaro', WORKERS: '64' },
       expected: { store: { kind: 'postgres', url: 'postgresql://db/lumaro' }, workers: 64 },
     },
+    {
+      name: 'a server on a local socket',
+      env: { DATABASE_URL: 'postgres:///lumaro?host=/run/postgresql' },
+      expected: { store: { kind: 'postgres', url: 'postgres:///lumaro?host=/run/postgresql' } },
+    },
   ])('reads $name', ({ env, expected }) => {
     expect(readSettings(env, ROOT)).toMatchObject(expected)
   })
@@ -76,6 +81,7 @@ describe('the database address as it may be printed', () => {
     ['postgres://lumaro@db/lumaro', 'postgres://lumaro@db/lumaro'],
     ['postgres://db/lumaro?sslmode=require', 'postgres://db/lumaro?sslmode=require'],
     ['postgres:lumaro:s3cret@@', 'postgres:…'],
+    ['postgres:///lumaro?host=/run/postgresql', 'postgres:///lumaro?host=/run/postgresql'],
   ])('%s prints as %s', (url, printed) => {
     expect(maskedUrl(url)).toBe(printed)
   })
@@ -85,6 +91,10 @@ describe('the database address as it may be printed', () => {
     [
       { kind: 'postgres', url: 'postgres://lumaro:s3cret@db.internal:5433/shop' } as const,
       'PostgreSQL db.internal:5433/shop',
+    ],
+    [
+      { kind: 'postgres', url: 'postgres:///shop?host=/run/postgresql' } as const,
+      'PostgreSQL /run/postgresql/shop',
     ],
   ])('names the store %j as "%s"', (store, label) => {
     expect(storeLabel(store)).toBe(label)

@@ -35,8 +35,10 @@ export function maskedUrl(url: string): string {
   } catch {
     parsed = undefined
   }
-  // Without a host the URL parser cannot tell where a password would be: show only the scheme.
-  if (!parsed?.host) return (/^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '') + '…'
+  // Where the parser found no host it cannot tell a password from the rest: show only the scheme.
+  if (!parsed || (!parsed.host && url.includes('@'))) {
+    return (/^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '') + '…'
+  }
   if (!parsed.password) return url
   parsed.password = '***'
   return parsed.toString()
@@ -46,7 +48,7 @@ export function maskedUrl(url: string): string {
 export function storeLabel(store: StoreSetting): string {
   if (store.kind === 'sqlite') return `SQLite ${store.file}`
   const url = new URL(store.url)
-  return `PostgreSQL ${url.host}${url.pathname}`
+  return `PostgreSQL ${url.host || url.searchParams.get('host')}${url.pathname}`
 }
 
 function storeSetting(value: string | undefined, dataDir: string): StoreSetting {
@@ -58,7 +60,9 @@ function storeSetting(value: string | undefined, dataDir: string): StoreSetting 
   } catch {
     parsed = undefined
   }
-  if (!parsed || !/^postgres(ql)?:$/.test(parsed.protocol) || !parsed.hostname) {
+  // A server by name, or a socket folder as libpq writes it (postgres:///lumaro?host=/run/postgresql).
+  const server = parsed && (parsed.hostname || parsed.searchParams.get('host'))
+  if (!parsed || !/^postgres(ql)?:$/.test(parsed.protocol) || !server) {
     throw new SettingsError(
       `DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/lumaro, or unset for the embedded SQLite file, not "${maskedUrl(url)}"`,
     )
