@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Envelope } from './core/dispatcher'
 import { silentLog } from './core/log'
@@ -259,5 +260,42 @@ describe('the service as a start opens it', () => {
     expect(storeBanner(service.settings)).toBe(
       `1 service process on SQLite ${join(service.dir, 'lumaro.db')}`,
     )
+  })
+})
+
+const postgresUrl = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!postgresUrl)('the service as a start opens it on PostgreSQL', () => {
+  it('migrates and seeds the database DATABASE_URL names, and serves from it', async () => {
+    const name = `lumaro_start_${process.pid}_${Date.now().toString(36)}`
+    const admin = new pg.Client({ connectionString: postgresUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(postgresUrl!)
+    url.pathname = '/' + name
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-start-pg-'))
+    try {
+      const settings = readSettings({ DATABASE_URL: url.toString(), DATA_DIR: dataDir }, ROOT)
+      expect(storeBanner(settings)).toBe(`1 service process on PostgreSQL ${url.host}/${name}`)
+      const service = await openService(settings, {
+        clientDir: join(dataDir, 'no-client'),
+        log: silentLog,
+      })
+      try {
+        expect(service.db.dialect).toBe('postgres')
+        expect(existsSync(join(dataDir, 'lumaro.db'))).toBe(false)
+        const categories = (await (
+          await service.app.request('/api/index.php?r=home/categories')
+        ).json()) as Envelope
+        expect(categories).toMatchObject({ code: 200 })
+        expect((categories.data as unknown[]).length).toBeGreaterThan(0)
+      } finally {
+        await service.db.close()
+      }
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
