@@ -32,7 +32,7 @@ export function modeBanner(settings: ServiceSettings): string[] {
   ]
 }
 
-/** The line a start prints about its processes and its store, e.g. "2 service processes on SQLite …". */
+/** What a start prints about its processes and store: "2 service processes on SQLite …". */
 export function storeBanner(settings: ServiceSettings): string {
   const processes =
     settings.workers === 1 ? '1 service process' : `${settings.workers} service processes`

@@ -53,8 +53,9 @@ export function isFile(path: string): boolean {
 }
 
 /**
- * Serves the uploads folder (`<dataDir>/uploads` unless placed) at /uploads/, a picture for `<video address>?vframe/jpg/offset/0` and
- * smaller copies of pictures for `?imageView2/2/w/<width>` (see thumbnails.ts).
+ * Serves the uploads folder (`<dataDir>/uploads` unless placed) at /uploads/, a picture for
+ * `<video address>?vframe/jpg/offset/0` and smaller copies of pictures for
+ * `?imageView2/2/w/<width>` (see thumbnails.ts).
  */
 export function mountUploads(app: Hono, dataDir: string): void {
   const root = uploadsRoot(dataDir)
