@@ -1,41 +1,61 @@
 /**
- * Throughput and latency of the catalogue query: builds a fresh database of 10,000 products in
- * a scratch folder, starts the service on a free loopback port in its own process, and fires
- * concurrent `home/products` requests with a mix of filters (brand, model, year, category,
- * keyword, the search's pinyin, OE numbers and several words, sort, deep pages) until the count or the time runs out. Prints req/s and p50/p90/p99
- * overall and per kind of query.
+ * Throughput and latency of the catalogue query: builds a fresh catalogue of 10,000 products on
+ * the embedded SQLite file in a scratch folder or on PostgreSQL, starts the service on a free
+ * loopback port in its own process(es), and fires concurrent `home/products` requests with a mix
+ * of filters (brand, model, year, category, keyword, the search's pinyin, OE numbers and several
+ * words, sort, deep pages), accepting brotli as a browser does, until the count or the time runs
+ * out. Prints req/s and p50/p90/p99 overall and per kind of query.
  *
- *   npm run bench:service -- [--seconds 20] [--concurrency 50] [--requests 100000] [--products 10000]
+ *   npm run bench:service -- [--store sqlite|postgres] [--database-url postgres://…] [--workers 1]
+ *     [--seconds 20] [--concurrency 50] [--requests 100000] [--products 10000]
+ *
+ * On PostgreSQL without --database-url it starts a throwaway cluster (scripts/postgres-test.sh)
+ * and stops it at the end; a database given is seeded when empty and grown to the count.
  */
-import type { ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
-import { all, type Db } from '../server/core/sql'
+import { all, one, placeholders, run, type Db } from '../server/core/sql'
 import { openDatabase } from '../server/db/index'
-import type { SqliteStore } from '../server/db/sqlite-store'
+import { openPostgres } from '../server/db/postgres-store'
 import { Random } from '../server/db/random'
-import { seed } from '../server/db/seed'
-import { freePort, request, startService, summary } from './bench-support'
+import { seedIfEmpty } from '../server/db/seed'
+import { maskedUrl } from '../server/settings'
+import { freePort, request, ROOT, startService, summary } from './bench-support'
 
 const { values: flags } = parseArgs({
   options: {
+    store: { type: 'string', default: 'sqlite' },
+    'database-url': { type: 'string' },
+    workers: { type: 'string', default: '1' },
     seconds: { type: 'string', default: '20' },
     concurrency: { type: 'string', default: '50' },
     requests: { type: 'string', default: '100000' },
     products: { type: 'string', default: '10000' },
   },
 })
+const STORE = flags['database-url'] ? 'postgres' : flags.store
+if (STORE !== 'sqlite' && STORE !== 'postgres') {
+  throw new Error(`--store must be sqlite or postgres, not ${STORE}`)
+}
+const WORKERS = Number(flags.workers)
 const SECONDS = Number(flags.seconds)
 const CONCURRENCY = Number(flags.concurrency)
 const MAX_REQUESTS = Number(flags.requests)
 const PRODUCTS = Number(flags.products)
 
-/** Copies seeded products, with their categories and fitments, until the catalogue holds `wanted`. */
-async function growCatalogue(db: SqliteStore, wanted: number): Promise<void> {
+/** Products copied per statement: far below either store's limit of bound values. */
+const BATCH = 250
+
+/**
+ * Copies seeded products, with their categories and fitments, until the catalogue holds `wanted`,
+ * a batch of rows per statement so that 100,000 products take seconds on either store.
+ */
+async function growCatalogue(db: Db, wanted: number): Promise<void> {
   const rng = new Random(424242)
   const originals = await all<Record<string, string | number | null>>(
     db,
@@ -44,24 +64,17 @@ async function growCatalogue(db: SqliteStore, wanted: number): Promise<void> {
   const have = originals.length
   if (have === 0) throw new Error('the seed made no products to copy')
   const columns = Object.keys(originals[0]).filter((column) => column !== 'id')
-  const insert = db.connection.prepare(
-    `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  )
-  const copyCategories = db.connection.prepare(
-    `INSERT INTO product_categories (product_id, category_id)
-     SELECT ?, category_id FROM product_categories WHERE product_id = ?`,
-  )
-  const addOeNumber = db.connection.prepare(
-    'INSERT INTO product_oe_numbers (product_id, position, typed, normal) VALUES (?, 0, ?, ?)',
-  )
-  const copyFitments = db.connection.prepare(
-    `INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id)
-     SELECT ?, brand_id, model_id, year_id, part_id FROM product_fitments WHERE product_id = ?`,
-  )
-  db.connection.transaction(() => {
-    for (let n = have; n < wanted; n++) {
+  let nextId = (await one<{ id: number }>(db, 'SELECT MAX(id) AS id FROM products'))!.id + 1
+  const row = `(${placeholders(columns.length + 1)})`
+  // New id → the product it copies, as rows a SELECT can join on.
+  const pairs = (count: number) =>
+    Array.from({ length: count }, () => '(CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')
+
+  for (let start = have; start < wanted; start += BATCH) {
+    const turns = Array.from({ length: Math.min(BATCH, wanted - start) }, (_, i) => start + i)
+    const copies = turns.map((n) => {
       const source = rng.pick(originals)
-      const row = {
+      const values: Record<string, string | number | null> = {
         ...Object.fromEntries(columns.map((c) => [c, source[c]])),
         name: `${source.name} #${n}`,
         price_cents: Math.max(
@@ -71,13 +84,49 @@ async function growCatalogue(db: SqliteStore, wanted: number): Promise<void> {
         sales: rng.int(0, 500),
         is_recommend: rng.chance(0.2) ? 1 : 0,
       }
-      const id = Number(insert.run(row).lastInsertRowid)
-      copyCategories.run(id, source.id)
-      copyFitments.run(id, source.id)
-      const oe = oeNumberOf(n)
-      addOeNumber.run(id, oe, oe.replaceAll(' ', ''))
-    }
-  })()
+      return { id: nextId++, source: Number(source.id), n, values }
+    })
+    const links = copies.flatMap((copy) => [copy.id, copy.source])
+    await db.transaction(async () => {
+      await run(
+        db,
+        `INSERT INTO products (id, ${columns.join(', ')}) VALUES ${copies.map(() => row).join(', ')}`,
+        ...copies.flatMap((copy) => [copy.id, ...columns.map((c) => copy.values[c])]),
+      )
+      await run(
+        db,
+        `INSERT INTO product_categories (product_id, category_id)
+         SELECT m.column1, c.category_id FROM (VALUES ${pairs(copies.length)}) AS m
+         JOIN product_categories c ON c.product_id = m.column2`,
+        ...links,
+      )
+      await run(
+        db,
+        `INSERT INTO product_fitments (product_id, brand_id, model_id, year_id, part_id)
+         SELECT m.column1, f.brand_id, f.model_id, f.year_id, f.part_id
+         FROM (VALUES ${pairs(copies.length)}) AS m
+         JOIN product_fitments f ON f.product_id = m.column2`,
+        ...links,
+      )
+      await run(
+        db,
+        `INSERT INTO product_oe_numbers (product_id, position, typed, normal) VALUES ${copies.map(() => '(?, 0, ?, ?)').join(', ')}`,
+        ...copies.flatMap((copy) => {
+          const oe = oeNumberOf(copy.n)
+          return [copy.id, oe, oe.replaceAll(' ', '')]
+        }),
+      )
+    })
+  }
+  if (db.dialect === 'postgres') {
+    // The rows came with their ids, so the identity must be moved past them; and the planner
+    // needs the new figures, as the server's autovacuum would give it soon after.
+    await run(
+      db,
+      "SELECT setval(pg_get_serial_sequence('products', 'id'), (SELECT MAX(id) FROM products))",
+    )
+    await db.exec('ANALYZE')
+  }
 }
 
 /** The OE number the benchmark gives the product copied in turn `n`, as repair shops space it. */
@@ -204,15 +253,36 @@ function nextQuery(
   return { kind, query }
 }
 
+/** A throwaway PostgreSQL cluster: its URL, and how to stop it. */
+function startPostgres(): { url: string; stop: () => void } {
+  const script = join(ROOT, 'scripts/postgres-test.sh')
+  const printed = execFileSync(script, { encoding: 'utf8' })
+  const dir = /^PGTEST_DIR=(.*)$/m.exec(printed)?.[1]
+  const url = /^DATABASE_URL=(.*)$/m.exec(printed)?.[1]
+  if (!dir || !url) throw new Error(`postgres-test.sh printed no cluster:\n${printed}`)
+  return { url, stop: () => execFileSync(script, ['stop', dir]) }
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
   let child: ChildProcess | undefined
   let agent: Agent | undefined
+  let cluster: { url: string; stop: () => void } | undefined
   try {
     mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+    let databaseUrl: string | undefined
+    if (STORE === 'postgres') {
+      databaseUrl = flags['database-url']
+      if (!databaseUrl) {
+        cluster = startPostgres()
+        databaseUrl = cluster.url
+      }
+    }
     const built = performance.now()
-    const db = openDatabase(join(dataDir, 'lumaro.db'))
-    await seed(db, { dataDir, demo: false })
+    const db: Db = databaseUrl
+      ? await openPostgres(databaseUrl)
+      : openDatabase(join(dataDir, 'lumaro.db'))
+    await seedIfEmpty(db, { dataDir, demo: false })
     await growCatalogue(db, PRODUCTS)
     const catalogue = await catalogueOf(db)
     const listed = (
@@ -221,13 +291,20 @@ async function main() {
         `SELECT COUNT(*) AS n FROM products WHERE status IN ('approved', 'online')`,
       )
     )[0].n
+    const total = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products'))!.n
     await db.close()
     console.log(
-      `database: ${PRODUCTS} products (${listed} on sale) in ${((performance.now() - built) / 1000).toFixed(1)} s`,
+      `store: ${databaseUrl ? `PostgreSQL ${maskedUrl(databaseUrl)}` : 'SQLite'}, ${WORKERS} service process${WORKERS === 1 ? '' : 'es'}`,
+    )
+    console.log(
+      `database: ${total} products (${listed} on sale) in ${((performance.now() - built) / 1000).toFixed(1)} s`,
     )
 
     const port = await freePort()
-    child = await startService(dataDir, port)
+    child = await startService(dataDir, port, ROOT, {
+      WORKERS: String(WORKERS),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    })
     const base = `http://127.0.0.1:${port}/api/index.php?r=home/products&`
     const pool = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
     agent = pool
@@ -259,6 +336,7 @@ async function main() {
     const latencies: number[] = []
     let sent = 0
     let failures = 0
+    const failedByKind = new Map<Kind, number>()
     const stopAt = performance.now() + SECONDS * 1000
     const started = performance.now()
 
@@ -269,7 +347,10 @@ async function main() {
         const t0 = performance.now()
         const code = await request(pool, base + new URLSearchParams(query))
         const elapsed = performance.now() - t0
-        if (code !== 200) failures++
+        if (code !== 200) {
+          failures++
+          failedByKind.set(kind, (failedByKind.get(kind) ?? 0) + 1)
+        }
         latencies.push(elapsed)
         const list = byKind.get(kind) ?? []
         list.push(elapsed)
@@ -285,11 +366,19 @@ async function main() {
     console.log(`throughput ${(latencies.length / seconds).toFixed(0)} req/s`)
     console.log(`  all          ${summary(latencies)}`)
     for (const [kind, list] of [...byKind].sort(([a], [b]) => a.localeCompare(b))) {
-      console.log(`  ${kind.padEnd(12)} ${summary(list)}  (${list.length})`)
+      const failed = failedByKind.get(kind)
+      console.log(
+        `  ${kind.padEnd(12)} ${summary(list)}  (${list.length}${failed ? `, ${failed} failed` : ''})`,
+      )
     }
   } finally {
     agent?.destroy()
-    child?.kill()
+    if (child && child.exitCode === null) {
+      const stopped = new Promise((done) => child!.once('exit', done))
+      child.kill()
+      await stopped
+    }
+    cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
@@ -23,12 +24,14 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts `<root>/server/main.ts` (this checkout unless told) outside development mode on the
- * data folder and port, and waits until it answers.
+ * data folder and port, with `env` over the settings (DATABASE_URL, WORKERS…), and waits until
+ * it says it is running (all of its processes listening) and answers.
  */
 export async function startService(
   dataDir: string,
   port: number,
   root = ROOT,
+  env: Record<string, string> = {},
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
@@ -38,25 +41,45 @@ export async function startService(
       PORT: String(port),
       HOST: '127.0.0.1',
       LUMARO_ENV: 'production',
+      ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const deadline = Date.now() + 30_000
+  let running = false
+  let output = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8')
+    if (output.includes('Lumaro is running')) running = true
+    // Only the start's lines matter; the rest is drained so that the pipe never fills.
+    if (output.length > 100_000) output = output.slice(-1000)
+  })
+  const deadline = Date.now() + 120_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/index.php?r=home/categories`)
-      if (res.ok) return child
-    } catch {
-      // not listening yet
+    if (running) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/index.php?r=home/categories`)
+        if (res.ok) return child
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((done) => setTimeout(done, 100))
   }
   child.kill()
-  throw new Error('the service did not start within 30 s')
+  throw new Error('the service did not start within 120 s')
 }
 
-/** One GET, or a POST of `body` as JSON, answering the envelope's code. */
+/** What a browser sends: the service answers brotli to it, as it does to the phone's web view. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br'
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body)
+  if (encoding === 'gzip') return gunzipSync(body)
+  return body
+}
+
+/** One GET, or a POST of `body` as JSON, accepting what a browser accepts; answers the envelope's code. */
 export function request(agent: Agent, url: string, body?: unknown): Promise<number> {
   return new Promise((done, fail) => {
     const payload = body === undefined ? undefined : JSON.stringify(body)
@@ -65,14 +88,18 @@ export function request(agent: Agent, url: string, body?: unknown): Promise<numb
       {
         agent,
         method: payload === undefined ? 'GET' : 'POST',
-        headers: payload === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: {
+          'Accept-Encoding': BROWSER_ENCODINGS,
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('end', () => {
           try {
-            done((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number }).code)
+            const body = decoded(Buffer.concat(chunks), res.headers['content-encoding'])
+            done((JSON.parse(body.toString('utf8')) as { code: number }).code)
           } catch (error) {
             fail(error as Error)
           }

@@ -1,8 +1,9 @@
+import cluster from 'node:cluster'
 import { join, resolve } from 'node:path'
-import { serve } from '@hono/node-server'
+import { listen, runningLine, runPrimary, stopOnSignals } from './cluster'
 import { consoleLog } from './core/log'
 import { readSettings, SettingsError, type ServiceSettings } from './settings'
-import { modeBanner, openService } from './start'
+import { modeBanner, openService, storeBanner } from './start'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -15,17 +16,8 @@ try {
   process.exit(1)
 }
 
-for (const line of modeBanner(settings)) console.log(line)
-const { app, db, notices } = await openService(settings, {
-  clientDir: join(ROOT, 'dist'),
-  log: consoleLog,
-})
-for (const line of notices) console.warn(line)
-
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
-  console.log(
-    `Lumaro is running at http://localhost:${settings.port} — open it at a phone size (e.g. 390×844)`,
-  )
+function printRunning() {
+  console.log(runningLine(settings))
   if (settings.dev) {
     console.log(
       'Development mode: dev routes and demo accounts are on (see the first lines above).',
@@ -33,12 +25,34 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   }
   if (!settings.adminPassword)
     console.log('ADMIN_PASSWORD is not set: the admin routes stay closed.')
-})
-
-function stop() {
-  server.close(() => {
-    void db.close().then(() => process.exit(0))
-  })
 }
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+
+const printNotices = (lines: string[]) => {
+  for (const line of lines) console.warn(line)
+}
+
+if (cluster.isWorker) {
+  // One of several processes: the primary has migrated and seeded the store and prints for all.
+  const { app, db } = await openService(settings, {
+    clientDir: join(ROOT, 'dist'),
+    log: consoleLog,
+    prepare: false,
+  })
+  stopOnSignals(
+    listen(app, settings, () => {}),
+    db,
+  )
+} else {
+  for (const line of modeBanner(settings)) console.log(line)
+  console.log(storeBanner(settings))
+  if (settings.workers > 1) {
+    await runPrimary(settings, consoleLog, { notices: printNotices, running: printRunning })
+  } else {
+    const { app, db, notices } = await openService(settings, {
+      clientDir: join(ROOT, 'dist'),
+      log: consoleLog,
+    })
+    printNotices(notices)
+    stopOnSignals(listen(app, settings, printRunning), db)
+  }
+}

@@ -15,6 +15,70 @@ export interface ServiceSettings {
   trustedProxies: number
   /** The other origins whose pages may read the service's answers (ALLOWED_ORIGINS). */
   allowedOrigins: readonly string[]
+  /** Where the data lives: the embedded file under the data folder, or a PostgreSQL server. */
+  store: StoreSetting
+  /** Service processes on this machine (WORKERS); 1 runs the service in this process alone. */
+  workers: number
+  /** The uploaded files (UPLOAD_DIR), a folder that several processes and machines may share. */
+  uploadDir: string
+}
+
+export type StoreSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export const MAX_WORKERS = 64
+
+/** The URL as it may be printed: its password, if any, stands as `***`. */
+export function maskedUrl(url: string): string {
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  // Where the parser found no host it cannot tell a password from the rest: show only the scheme.
+  if (!parsed || (!parsed.host && url.includes('@'))) {
+    return (/^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '') + '…'
+  }
+  if (!parsed.password) return url
+  parsed.password = '***'
+  return parsed.toString()
+}
+
+/** The store as the start banner names it: "SQLite <file>" or "PostgreSQL <host>/<database>". */
+export function storeLabel(store: StoreSetting): string {
+  if (store.kind === 'sqlite') return `SQLite ${store.file}`
+  const url = new URL(store.url)
+  return `PostgreSQL ${url.host || url.searchParams.get('host')}${url.pathname}`
+}
+
+function storeSetting(value: string | undefined, dataDir: string): StoreSetting {
+  if (!value?.trim()) return { kind: 'sqlite', file: join(dataDir, 'lumaro.db') }
+  const url = value.trim()
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  // A server by name, or a socket folder as libpq writes it (postgres:///lumaro?host=/run/postgresql).
+  const server = parsed && (parsed.hostname || parsed.searchParams.get('host'))
+  if (!parsed || !/^postgres(ql)?:$/.test(parsed.protocol) || !server) {
+    throw new SettingsError(
+      `DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/lumaro, or unset for the embedded SQLite file, not "${maskedUrl(url)}"`,
+    )
+  }
+  return { kind: 'postgres', url }
+}
+
+function workers(value: string | undefined): number {
+  const text = value?.trim() || '1'
+  const count = /^\d{1,2}$/.test(text) ? Number(text) : NaN
+  if (!(count >= 1 && count <= MAX_WORKERS)) {
+    throw new SettingsError(
+      `WORKERS must be the number of service processes, 1 to ${MAX_WORKERS}, not "${value}"`,
+    )
+  }
+  return count
 }
 
 /**
@@ -64,13 +128,17 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServiceSetti
       `TRUST_PROXY must be the number of reverse proxies in front of the service, not "${trust}"`,
     )
   }
+  const dataDir = resolve(env.DATA_DIR ?? join(root, 'data'))
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR ?? join(root, 'data')),
+    dataDir,
     dev: environment === 'development',
     adminPassword: env.ADMIN_PASSWORD || undefined,
     trustedProxies: Number(trust),
     allowedOrigins: allowedOrigins(env.ALLOWED_ORIGINS),
+    store: storeSetting(env.DATABASE_URL, dataDir),
+    workers: workers(env.WORKERS),
+    uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : join(dataDir, 'uploads'),
   }
 }

@@ -1,13 +1,14 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Envelope } from './core/dispatcher'
 import { silentLog } from './core/log'
 import { all } from './core/sql'
 import { readSettings, type ServiceSettings } from './settings'
-import { modeBanner, openService, type OpenedService } from './start'
+import { modeBanner, openService, storeBanner, type OpenedService } from './start'
 
 const ROOT = '/srv/lumaro'
 
@@ -30,6 +31,9 @@ describe('readSettings', () => {
       adminPassword: undefined,
       trustedProxies: 0,
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      store: { kind: 'sqlite', file: '/srv/lumaro/data/lumaro.db' },
+      workers: 1,
+      uploadDir: '/srv/lumaro/data/uploads',
     })
     expect(
       readSettings(
@@ -229,5 +233,69 @@ describe('the service as a start opens it', () => {
         ),
       ])
     })
+  })
+
+  it('opens the file DATABASE_URL leaves it, keeps uploads in UPLOAD_DIR and says so', async () => {
+    const uploads = mkdtempSync(join(tmpdir(), 'lumaro-shared-uploads-'))
+    folders.push(uploads)
+    const service = await open({ UPLOAD_DIR: uploads, WORKERS: '3' })
+    expect(storeBanner(service.settings)).toBe(
+      `3 service processes on SQLite ${join(service.dir, 'lumaro.db')}`,
+    )
+    expect(existsSync(join(service.dir, 'lumaro.db'))).toBe(true)
+
+    // The seed's pictures are written to the shared folder and served at the same addresses.
+    const categories = (await (
+      await service.app.request('/api/index.php?r=home/categories')
+    ).json()) as Envelope
+    const icon = (categories.data as { icon: string }[])[0].icon
+    expect(icon).toMatch(/^\/uploads\/seed\//)
+    expect(existsSync(join(uploads, icon.slice('/uploads/'.length)))).toBe(true)
+    expect(existsSync(join(service.dir, 'uploads'))).toBe(false)
+    expect((await service.app.request(icon)).status).toBe(200)
+  })
+
+  it('names one process and the embedded file by default', async () => {
+    const service = await open({})
+    expect(storeBanner(service.settings)).toBe(
+      `1 service process on SQLite ${join(service.dir, 'lumaro.db')}`,
+    )
+  })
+})
+
+const postgresUrl = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!postgresUrl)('the service as a start opens it on PostgreSQL', () => {
+  it('migrates and seeds the database DATABASE_URL names, and serves from it', async () => {
+    const name = `lumaro_start_${process.pid}_${Date.now().toString(36)}`
+    const admin = new pg.Client({ connectionString: postgresUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(postgresUrl!)
+    url.pathname = '/' + name
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-start-pg-'))
+    try {
+      const settings = readSettings({ DATABASE_URL: url.toString(), DATA_DIR: dataDir }, ROOT)
+      expect(storeBanner(settings)).toBe(`1 service process on PostgreSQL ${url.host}/${name}`)
+      const service = await openService(settings, {
+        clientDir: join(dataDir, 'no-client'),
+        log: silentLog,
+      })
+      try {
+        expect(service.db.dialect).toBe('postgres')
+        expect(existsSync(join(dataDir, 'lumaro.db'))).toBe(false)
+        const categories = (await (
+          await service.app.request('/api/index.php?r=home/categories')
+        ).json()) as Envelope
+        expect(categories).toMatchObject({ code: 200 })
+        expect((categories.data as unknown[]).length).toBeGreaterThan(0)
+      } finally {
+        await service.db.close()
+      }
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

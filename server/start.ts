@@ -1,14 +1,15 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { createServiceApp } from './app'
 import type { ServiceLog } from './core/log'
 import { verifyPasswordSync } from './core/passwords'
 import { all, run, type Db } from './core/sql'
 import { openDatabase } from './db/index'
+import { openPostgres } from './db/postgres-store'
 import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
 import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
-import type { ServiceSettings } from './settings'
+import { placeUploads } from './files/uploads'
+import { maskedUrl, storeLabel, type ServiceSettings } from './settings'
 
 export interface OpenedService {
   app: Hono
@@ -29,6 +30,38 @@ export function modeBanner(settings: ServiceSettings): string[] {
     '  - SMS codes are written to this log',
     `  - demo accounts are ON: buyer ${buyer.phone} / ${buyer.password}, merchant ${merchant.phone} / ${merchant.password} (the others in server/README.md)`,
   ]
+}
+
+/** What a start prints about its processes and store: "2 service processes on SQLite …". */
+export function storeBanner(settings: ServiceSettings): string {
+  const processes =
+    settings.workers === 1 ? '1 service process' : `${settings.workers} service processes`
+  return `${processes} on ${storeLabel(settings.store)}`
+}
+
+/**
+ * Opens the store the settings name: the embedded file (WAL, so that several processes read it at
+ * once) or a pool on the PostgreSQL server. `migrate: false` for a process whose schema another
+ * has brought up to date already.
+ */
+export async function openStore(
+  settings: ServiceSettings,
+  options: { migrate?: boolean } = {},
+): Promise<Db> {
+  const { store } = settings
+  if (store.kind === 'sqlite') {
+    mkdirSync(settings.dataDir, { recursive: true })
+    return openDatabase(store.file, options)
+  }
+  try {
+    return await openPostgres(store.url, options)
+  } catch (error) {
+    // The driver's message names no address; the operator needs it, without its password.
+    throw new Error(
+      `could not open PostgreSQL at ${maskedUrl(store.url)}: ${(error as Error).message}`,
+      { cause: error },
+    )
+  }
 }
 
 /** Every account that development seeds with a password printed in the README. */
@@ -81,21 +114,22 @@ async function closeDemoAccounts(db: Db): Promise<string[]> {
 }
 
 /**
- * Opens the database under the data folder, brings it up to date, seeds it when it is empty (the
- * demo accounts only in development mode) and builds the service over it.
+ * Seeds the store when it is empty (the demo accounts only in development mode) and squares its
+ * demo accounts with the mode; answers the lines for the operator about what it holds.
  */
-export async function openService(
+export async function prepareStore(
+  db: Db,
   settings: ServiceSettings,
-  options: { clientDir: string; log: ServiceLog },
-): Promise<OpenedService> {
-  mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true })
-  const db = openDatabase(join(settings.dataDir, 'lumaro.db'))
+  log: ServiceLog,
+): Promise<string[]> {
+  placeUploads(settings.dataDir, settings.uploadDir)
+  mkdirSync(settings.uploadDir, { recursive: true })
   // The demo data is dated back from now (to the minute), so that the shop looks alive today.
   const seededAt = new Date()
   seededAt.setSeconds(0, 0)
   await seedIfEmpty(db, {
     dataDir: settings.dataDir,
-    log: options.log,
+    log,
     baseDate: seededAt,
     demo: settings.dev,
   })
@@ -118,6 +152,29 @@ export async function openService(
         `This database was seeded in development mode: its demo accounts (${closed.join(', ')}) no longer sign in with their published passwords, and their sessions are closed.`,
       )
     }
+  }
+  return notices
+}
+
+/**
+ * Opens the store the settings name, brings it up to date, prepares it (seed, demo accounts) and
+ * builds the service over it. A process of several passes `prepare: false`: the first process
+ * did both once, so that several never race to seed.
+ */
+export async function openService(
+  settings: ServiceSettings,
+  options: { clientDir: string; log: ServiceLog; prepare?: boolean },
+): Promise<OpenedService> {
+  const prepare = options.prepare ?? true
+  placeUploads(settings.dataDir, settings.uploadDir)
+  mkdirSync(settings.uploadDir, { recursive: true })
+  const db = await openStore(settings, { migrate: prepare })
+  let notices: string[] = []
+  try {
+    if (prepare) notices = await prepareStore(db, settings, options.log)
+  } catch (error) {
+    await db.close()
+    throw error
   }
   const app = createServiceApp({
     db,

@@ -1,5 +1,5 @@
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 /** The content codings the service sends, in the order it prefers them at equal weight. */
 export const CONTENT_ENCODINGS = ['br', 'gzip'] as const
@@ -41,22 +41,38 @@ const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
 /**
+ * Answers shorter than this are compressed in the calling thread. The asynchronous form hands the
+ * work to libuv's pool and back, about 110 µs a call more than the work itself for a few KB (an
+ * 8 KB list page: 41 µs in place, 154 µs handed over, one at a time); with 50 calls in flight the
+ * pool's threads only pay off from about 8 KB, where the work outweighs the hand-over.
+ */
+export const SYNC_COMPRESSION_LIMIT = 8 * 1024
+
+function brotliOptions(body: Buffer) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }
+}
+
+/**
  * Compresses an answer made on request: brotli at a middle quality (the highest costs far more
- * time than the bytes it saves are worth for a body sent once), gzip at its default level.
+ * time than the bytes it saves are worth for a body sent once), gzip at its default level; in
+ * place when the answer is small, in the thread pool when it is big.
  */
 export async function compressAnswer(
   body: Buffer,
   encoding: ContentEncoding,
 ): Promise<Buffer<ArrayBuffer>> {
-  const packed = await (encoding === 'br'
-    ? brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      })
-    : gzipped(body))
+  let packed: Buffer
+  if (body.length < SYNC_COMPRESSION_LIMIT) {
+    packed = encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body)
+  } else {
+    packed = await (encoding === 'br' ? brotli(body, brotliOptions(body)) : gzipped(body))
+  }
   // zlib's output is always held by an ArrayBuffer of its own, never a shared one.
   return packed as Buffer<ArrayBuffer>
 }

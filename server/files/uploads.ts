@@ -7,8 +7,22 @@ import { thumbnailOf, thumbnailWidth } from './thumbnails'
 
 export const UPLOADS_PATH = '/uploads/'
 
+/** Uploads folders placed outside their data folder (UPLOAD_DIR), by the data folder. */
+const placedRoots = new Map<string, string>()
+
+/**
+ * Keeps the uploads of the service on `dataDir` in `folder` instead of `<dataDir>/uploads`, so
+ * that several processes or machines can share one; their addresses stay `/uploads/…`.
+ */
+export function placeUploads(dataDir: string, folder: string): void {
+  const root = resolve(folder)
+  if (root === resolve(dataDir, 'uploads')) placedRoots.delete(resolve(dataDir))
+  else placedRoots.set(resolve(dataDir), root)
+}
+
+/** The folder of the uploads of the service on `dataDir`: `<dataDir>/uploads` unless placed. */
 export function uploadsRoot(dataDir: string): string {
-  return resolve(dataDir, 'uploads')
+  return placedRoots.get(resolve(dataDir)) ?? resolve(dataDir, 'uploads')
 }
 
 /**
@@ -39,8 +53,9 @@ export function isFile(path: string): boolean {
 }
 
 /**
- * Serves `<dataDir>/uploads` at /uploads/, a picture for `<video address>?vframe/jpg/offset/0` and
- * smaller copies of pictures for `?imageView2/2/w/<width>` (see thumbnails.ts).
+ * Serves the uploads folder (`<dataDir>/uploads` unless placed) at /uploads/, a picture for
+ * `<video address>?vframe/jpg/offset/0` and smaller copies of pictures for
+ * `?imageView2/2/w/<width>` (see thumbnails.ts).
  */
 export function mountUploads(app: Hono, dataDir: string): void {
   const root = uploadsRoot(dataDir)
