@@ -44,11 +44,14 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The service processes a primary forked: its node children (tsx may start helpers of its own). */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, command]) => command === 'node')
+      .map(([child]) => Number(child))
       .filter((n) => n > 0)
   } catch {
     return [] // ps answers 1 when it lists nothing
