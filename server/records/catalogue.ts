@@ -112,7 +112,8 @@ function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): W
       filter.categoryId,
     )
   }
-  const search = filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect)
+  const search =
+    filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect)
   if (search) where.add(search.sql, ...search.values)
   if (filter.tag !== undefined) where.add('p.tag = ?', filter.tag)
   if (filter.recommendedOnly) where.add('p.is_recommend = 1')
