@@ -76,8 +76,12 @@ export async function isEmpty(db: Db): Promise<boolean> {
 
 /** Seeds a database that holds no users and no products; returns whether it did. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  const summary = await seed(db, options)
+  // The look and the seed are one transaction: services starting at once on one empty database
+  // (on several machines) seed it once; the others find it seeded.
+  const summary = await db.transaction(async () =>
+    (await isEmpty(db)) ? await seed(db, options) : undefined,
+  )
+  if (!summary) return false
   options.log?.info(
     options.demo
       ? 'seeded the demo catalogue and the demo accounts'

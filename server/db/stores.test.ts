@@ -1,8 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../core/sql'
 import { openDatabase } from './index'
-import { openFreshPostgres } from './postgres-store'
+import { openFreshPostgres, openPostgres } from './postgres-store'
+import { seedIfEmpty } from './seed'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -70,5 +74,28 @@ describe.each(STORES)('the $name store', ({ open }) => {
     expect(await db.changeVersion()).toBe(before)
     await db.run("INSERT INTO part_types (name, sort) VALUES ('new', 9)")
     expect(await db.changeVersion()).not.toBe(before)
+  })
+})
+
+// Two SQLite connections in one process cannot both be busy (the second's wait for the lock
+// blocks the thread the first needs); server/cluster.test.ts starts real processes on one file.
+describe.skipIf(!url)('two services starting at once on one empty PostgreSQL database', () => {
+  it('seed it once', async () => {
+    const first = await openFreshPostgres(url!)
+    const second = await openPostgres(first.pool.options.connectionString!, { migrate: false })
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'))
+    try {
+      const seeded = await Promise.all(
+        [first, second].map((db) => seedIfEmpty(db, { dataDir, demo: false })),
+      )
+      expect(seeded.sort()).toEqual([false, true])
+      const shops = await first.one<{ n: number }>('SELECT COUNT(*) AS n FROM merchants')
+      expect(shops!.n).toBeGreaterThan(0)
+      expect(await second.one('SELECT COUNT(*) AS n FROM merchants')).toEqual(shops)
+    } finally {
+      await second.close()
+      await first.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
