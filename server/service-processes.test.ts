@@ -63,10 +63,15 @@ async function startOnce(
   let output = ''
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  await vi.waitFor(() => {
-    if (child.exitCode !== null) return
-    expect(output).toContain('Lumaro is running')
-  }, PATIENCE)
+  try {
+    await vi.waitFor(() => {
+      if (child.exitCode !== null) return
+      expect(output).toContain('Lumaro is running')
+    }, PATIENCE)
+  } catch (error) {
+    child.kill('SIGKILL')
+    throw new Error(`service process ${name} did not start:\n${output}`, { cause: error })
+  }
   if (child.exitCode !== null) {
     // The port found free may be taken by another test run before the service listens on it.
     if (output.includes('EADDRINUSE')) return undefined
@@ -183,7 +188,7 @@ describe.skipIf(!SERVER_URL)('two service processes on one PostgreSQL database',
   let people = 0
 
   async function person(password?: string): Promise<{ id: number; phone: string; token: string }> {
-    const phone = `1371${String(process.pid % 1000).padStart(3, '0')}${String(++people).padStart(4, '0')}`
+    const phone = `1371000${String(++people).padStart(4, '0')}`
     const created = formatDateTime(new Date())
     const id = await insert(
       db,
@@ -629,7 +634,11 @@ describe.skipIf(!SERVER_URL)('two service processes on one PostgreSQL database',
         [a, a, a, b, b].map((on, i) => signIn(on, `wrong-guess-${i}`)),
       )
       expect(tally(wrong)).toEqual({ '400 手机号或密码错误': 5 })
-      // The wait is counted from the latest failure, so a slow machine may see less of it left.
+      expect(
+        await one(db, 'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ?', owner.phone),
+      ).toEqual({ n: 5 })
+      // Even the right password now waits, on either process. The wait is counted from the
+      // latest failure, so a slow machine may see less of it left.
       for (const on of [a, b]) {
         const sixth = await signIn(on, 'secret1')
         expect(sixth.code).toBe(429)
