@@ -310,11 +310,18 @@ function quoteName(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"'
 }
 
+export interface FreshPostgresDatabase {
+  /** The address of the new database, for a store or a service process of its own. */
+  url: string
+  /** Drops the database, ending the connections still open on it. */
+  drop(): Promise<void>
+}
+
 /**
- * A new, empty, migrated database on the server of `url`, dropped when the store closes. Copying
- * a template that is migrated once per schema is much faster than migrating each new database.
+ * Makes a new, empty, migrated database on the server of `url`. Copying a template that is
+ * migrated once per schema is much faster than migrating each new database.
  */
-export async function openFreshPostgres(url: string): Promise<PostgresStore> {
+export async function makeFreshPostgres(url: string): Promise<FreshPostgresDatabase> {
   const base = new URL(url).pathname.slice(1) || 'postgres'
   const schema = createHash('sha256')
     .update(JSON.stringify(MIGRATIONS.map((step) => [step.id, step.postgres])))
@@ -344,9 +351,9 @@ export async function openFreshPostgres(url: string): Promise<PostgresStore> {
   } finally {
     await admin.end()
   }
-  return openPostgres(databaseUrl(url, name), {
-    migrate: false,
-    afterClose: async () => {
+  return {
+    url: databaseUrl(url, name),
+    async drop() {
       const dropper = new pg.Client({ connectionString: url })
       await dropper.connect()
       try {
@@ -355,5 +362,11 @@ export async function openFreshPostgres(url: string): Promise<PostgresStore> {
         await dropper.end()
       }
     },
-  })
+  }
+}
+
+/** A new, empty, migrated database on the server of `url`, dropped when the store closes. */
+export async function openFreshPostgres(url: string): Promise<PostgresStore> {
+  const fresh = await makeFreshPostgres(url)
+  return openPostgres(fresh.url, { migrate: false, afterClose: fresh.drop })
 }
