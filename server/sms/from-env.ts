@@ -29,7 +29,9 @@ function endpoint(value: string | undefined, fallback: string): URL {
     url = undefined
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
-    throw new SettingsError(`SMS_ENDPOINT must be an http(s) address such as ${fallback}, not "${text}"`)
+    throw new SettingsError(
+      `SMS_ENDPOINT must be an http(s) address such as ${fallback}, not "${text}"`,
+    )
   }
   return url
 }

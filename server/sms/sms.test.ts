@@ -2,8 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SettingsError } from '../settings'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../core/dispatcher'
+import { readSettings, SettingsError } from '../settings'
+import { openService } from '../start'
 import { startSmsStandIn, type SmsStandIn } from '../testing/sms-standin'
 import { smsFromEnv } from './from-env'
 import { SmsSendError } from './sender'
@@ -41,7 +43,7 @@ describe('smsFromEnv', () => {
     expect(smsFromEnv({ SMS_PROVIDER: ' ', SMS_SECRET_ID: 'AKIDx' })).toBeUndefined()
   })
 
-  it.each([
+  it.each<{ name: string; more: Record<string, string>; key?: boolean; region: string }>([
     { name: 'the key read from its file', more: {}, region: 'ap-guangzhou' },
     {
       name: 'the key from the environment, another region',
@@ -76,7 +78,7 @@ describe('smsFromEnv', () => {
     expect(standIn.authFailures.slice(failures)).toEqual(['AuthFailure.SignatureFailure'])
   })
 
-  it.each([
+  it.each<{ name: string; more: Record<string, string>; says: RegExp }>([
     { name: 'an unknown provider', more: { SMS_PROVIDER: 'smsbao' }, says: /SMS_PROVIDER must be/ },
     {
       name: 'missing settings',
@@ -88,7 +90,11 @@ describe('smsFromEnv', () => {
       more: { SMS_SECRET_KEY_FILE: '/nonexistent/sms-key' },
       says: /SMS_SECRET_KEY_FILE names a file that cannot be read \(\/nonexistent\/sms-key\): ENOENT/,
     },
-    { name: 'an endpoint that is no address', more: { SMS_ENDPOINT: 'sms.example' }, says: /SMS_ENDPOINT/ },
+    {
+      name: 'an endpoint that is no address',
+      more: { SMS_ENDPOINT: 'sms.example' },
+      says: /SMS_ENDPOINT/,
+    },
     {
       name: 'an endpoint with a password in it',
       more: { SMS_ENDPOINT: 'https://user:pw@sms.example' },
@@ -106,3 +112,40 @@ describe('smsFromEnv', () => {
     expect((thrown as Error).message).not.toContain(standIn.secretKey)
   })
 })
+
+describe('a start', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  async function start() {
+    const settings = readSettings({ DATA_DIR: join(folder, 'data') }, folder)
+    return await openService(settings, { clientDir: join(folder, 'no-client'), log: silentLog })
+  }
+
+  it('sends production codes through the provider its environment names', async () => {
+    for (const [name, value] of Object.entries(env())) vi.stubEnv(name, value)
+    const service = await start()
+    try {
+      const before = standIn.messages.length
+      const res = await service.app.request('/api/index.php?r=user/sms/send', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13912340000' }),
+      })
+      expect(((await res.json()) as Envelope).code).toBe(200)
+      expect(standIn.messages.slice(before).map((message) => message.phone)).toEqual([
+        '+8613912340000',
+      ])
+    } finally {
+      await service.db.close()
+    }
+  })
+
+  it('stops when the provider it names lacks a setting', async () => {
+    vi.stubEnv('SMS_PROVIDER', 'tencent')
+    await expect(start()).rejects.toThrow(SettingsError)
+  })
+})
+
+const silentLog = { info() {}, warn() {}, error() {} }

@@ -77,7 +77,8 @@ function authFailure(
   if (secretId !== keys.secretId) return 'AuthFailure.SecretIdNotFound'
   const timestamp = Number(header(req, 'x-tc-timestamp'))
   if (!Number.isInteger(timestamp)) return 'MissingParameter'
-  if (Math.abs(Date.now() / 1000 - timestamp) > MAX_CLOCK_SKEW_S) return 'AuthFailure.SignatureExpire'
+  if (Math.abs(Date.now() / 1000 - timestamp) > MAX_CLOCK_SKEW_S)
+    return 'AuthFailure.SignatureExpire'
   if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date || service !== 'sms') {
     return 'AuthFailure.SignatureFailure'
   }
@@ -125,7 +126,7 @@ export async function startSmsStandIn(
   const error = (res: ServerResponse, code: string, message: string) =>
     answer(res, { Error: { Code: code, Message: message } })
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const body = await readBody(req)
     const failure = authFailure(req, body, { secretId, secretKey })
     if (failure) {
@@ -179,6 +180,9 @@ export async function startSmsStandIn(
       case 'drop':
         req.socket.destroy()
     }
+  }
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => req.socket.destroy())
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
