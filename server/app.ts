@@ -12,6 +12,7 @@ import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
+import type { SmsSender } from './sms/sender'
 import { SHELL_ORIGINS } from './settings'
 import { accountRoutes } from './routes/user-account'
 import { adminRoutes } from './routes/admin'
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   /** The built client (dist/), served at /. */
   clientDir?: string
   adminPassword?: string
+  /** The SMS provider (smsFromEnv); without it development simulates SMS and production has none. */
+  sms?: SmsSender
   log?: ServiceLog
   now?: Clock
   limits?: Partial<BodyLimits>
@@ -100,6 +103,7 @@ export function createServiceApp(options: ServiceOptions): Hono {
     now: options.now ?? (() => new Date()),
     log: options.log ?? consoleLog,
     adminPassword: options.adminPassword,
+    sms: options.sms,
   }
   const table = new RouteTable().add(...ROUTE_FAMILIES)
   const app = new Hono()

@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
 import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
 import { placeUploads } from './files/uploads'
 import { maskedUrl, storeLabel, type ServiceSettings } from './settings'
+import { smsFromEnv } from './sms/from-env'
 
 export interface OpenedService {
   app: Hono
@@ -182,6 +183,7 @@ export async function openService(
     dev: settings.dev,
     clientDir: options.clientDir,
     adminPassword: settings.adminPassword,
+    sms: smsFromEnv(process.env),
     trustedProxies: settings.trustedProxies,
     allowedOrigins: settings.allowedOrigins,
     log: options.log,

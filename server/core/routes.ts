@@ -1,3 +1,4 @@
+import type { SmsSender } from '../sms/sender'
 import type { ServiceLog } from './log'
 import type { Db } from './sql'
 import type { Clock } from './time'
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   now: Clock
   log: ServiceLog
   adminPassword?: string
+  /** The SMS provider, when one is configured; without it development simulates the message. */
+  sms?: SmsSender
 }
 
 export interface RequestContext extends ServiceDeps {

@@ -120,8 +120,8 @@ export async function addSmsCode(
   db: Db,
   code: { phone: string; scene: string; code: string; sentMs: number; expiresMs: number },
   address: string,
-): Promise<void> {
-  await run(
+): Promise<number> {
+  return await insert(
     db,
     'INSERT INTO sms_codes (phone, scene, code, sent_ms, expires_ms, address) VALUES (?, ?, ?, ?, ?, ?)',
     code.phone,
@@ -146,6 +146,11 @@ export async function latestSmsCode(
     phone,
     scene,
   )
+}
+
+/** A code the provider did not deliver: it never counts as sent. */
+export async function removeSmsCode(db: Db, codeId: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE id = ?', codeId)
 }
 
 export async function countWrongSmsGuess(db: Db, codeId: number): Promise<void> {

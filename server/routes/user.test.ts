@@ -95,11 +95,13 @@ describe('user/sms/send', () => {
     expect((await service.post('user/sms/send', { phone: PHONE })).code).toBe(200)
   })
 
-  it('keeps the code out of the log when not in development, and has no read-back route', async () => {
+  it('refuses outside development without a provider, storing no code, with no read-back route', async () => {
     const production = await createTestService({ dev: false })
-    expect((await production.post('user/sms/send', { phone: PHONE })).code).toBe(200)
-    const { code } = (await one<{ code: string }>(production.db, 'SELECT code FROM sms_codes'))!
-    expect(production.log.entries.some((entry) => entry.message.includes(code))).toBe(false)
+    expect(refusal(await production.post('user/sms/send', { phone: PHONE }))).toEqual({
+      code: 503,
+      message: '短信服务暂未开通',
+    })
+    expect(await one(production.db, 'SELECT code FROM sms_codes')).toBeUndefined()
     expect((await production.app.request(`/dev/sms/last?phone=${PHONE}`)).status).toBe(404)
     await production.dispose()
   })

@@ -20,11 +20,13 @@ import {
   findUserByPhone,
   latestSmsCode,
   lastSmsSentMs,
+  removeSmsCode,
   setPassword,
   spendSmsCode,
   toUserInfo,
   type UserRow,
 } from '../records/user'
+import { SmsSendError } from '../sms/sender'
 
 export const userRoutes: RouteFamily = (route) => {
   route('user/sms/send', 'POST', sendSmsCode, OWN_TRANSACTIONS)
@@ -70,9 +72,14 @@ function codeParam(p: Params): string {
   return code
 }
 
+export const SMS_UNAVAILABLE = '短信服务暂未开通'
+export const SMS_SEND_FAILED = '短信发送失败，请稍后重试'
+
 async function sendSmsCode(c: RequestContext) {
   const phone = phoneParam(c.params)
   const scene = oneOf(c.params, 'scene', SMS_SCENES, 'register')
+  // Without a provider only development simulates the message; production must not pretend.
+  if (!c.sms && !c.dev) throw new ServiceError(503, SMS_UNAVAILABLE)
   const registered = (await findUserByPhone(c.db, phone)) !== undefined
   if (scene === 'register' && registered) throw new ServiceError(409, '该手机号已注册')
   if (scene === 'reset_password' && !registered) throw new ServiceError(404, '该手机号未注册')
@@ -80,20 +87,37 @@ async function sendSmsCode(c: RequestContext) {
   const nowMs = c.now().getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // The checks and the new code are one step, so that two sends at once cannot both pass them.
-  await c.db.transaction(async () => {
+  const codeId = await c.db.transaction(async () => {
     const lastSentMs = await lastSmsSentMs(c.db, phone)
     if (lastSentMs !== undefined && nowMs - lastSentMs < SMS_RESEND_MS)
       throw new ServiceError(429, '发送过于频繁，请稍后再试')
     await checkSmsLimits(c, phone)
-    await addSmsCode(
+    return await addSmsCode(
       c.db,
       { phone, scene, code, sentMs: nowMs, expiresMs: nowMs + SMS_CODE_TTL_MS },
       c.clientAddress,
     )
   })
-  // No SMS provider is connected: the message is simulated, and only development shows the code.
-  if (c.dev) c.log.info(`短信验证码（模拟发送） ${phone} ${scene}: ${code}`)
-  else c.log.warn('SMS sending is simulated; the code was not delivered', { phone, scene })
+  if (c.sms) {
+    // The provider is called after the code's row has committed, never inside the transaction.
+    try {
+      await c.sms.send({ phone, code, minutes: SMS_CODE_TTL_MS / 60_000 })
+    } catch (error) {
+      // An undelivered code must not exist: the phone may ask again at once.
+      await removeSmsCode(c.db, codeId)
+      const reason = error instanceof SmsSendError ? error.reason : String(error)
+      c.log.warn('SMS provider did not send the code', {
+        provider: c.sms.provider,
+        phone,
+        scene,
+        reason,
+      })
+      throw new ServiceError(502, SMS_SEND_FAILED)
+    }
+    c.log.info('SMS code sent', { provider: c.sms.provider, phone, scene })
+  } else {
+    c.log.info(`短信验证码（模拟发送） ${phone} ${scene}: ${code}`)
+  }
   return { expire_seconds: SMS_CODE_TTL_MS / 1000, resend_seconds: SMS_RESEND_MS / 1000 }
 }
 
