@@ -1,3 +1,4 @@
+import type { PaymentProviders } from '../payments/providers'
 import type { ServiceLog } from './log'
 import type { Db } from './sql'
 import type { Clock } from './time'
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   now: Clock
   log: ServiceLog
   adminPassword?: string
+  /** The payment providers of this start; the simulated one alone in development unless told. */
+  payments?: PaymentProviders
 }
 
 export interface RequestContext extends ServiceDeps {
