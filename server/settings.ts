@@ -150,11 +150,15 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServiceSetti
 export function publicOriginSetting(env: NodeJS.ProcessEnv, provider: string): string {
   const value = env.PUBLIC_ORIGIN?.trim() ?? ''
   if (!value) {
-    throw new SettingsError(`${provider} needs PUBLIC_ORIGIN, the service's public address such as https://shop.example.com`)
+    throw new SettingsError(
+      `${provider} needs PUBLIC_ORIGIN, the service's public address such as https://shop.example.com`,
+    )
   }
   const origin = value.replace(/\/+$/, '')
   if (!/^https?:\/\/[^\s/?#*,]+$/i.test(origin)) {
-    throw new SettingsError(`PUBLIC_ORIGIN must be an address such as https://shop.example.com, not "${value}"`)
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be an address such as https://shop.example.com, not "${value}"`,
+    )
   }
   return origin
 }

@@ -160,7 +160,9 @@ function keyFile(setting: string, file: string, kind: 'private' | 'public'): str
   try {
     pem = readFileSync(file, 'utf8')
   } catch (error) {
-    throw new SettingsError(`${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`)
+    throw new SettingsError(
+      `${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`,
+    )
   }
   try {
     return kind === 'private'
@@ -184,12 +186,18 @@ export function alipayFromEnv(env: NodeJS.ProcessEnv): AlipayProvider | undefine
   }
   const gateway = env.ALIPAY_GATEWAY?.trim() || ALIPAY_GATEWAY
   if (!/^https?:\/\/[^\s/]+\/\S*$/.test(gateway)) {
-    throw new SettingsError(`ALIPAY_GATEWAY must be an address such as ${ALIPAY_GATEWAY}, not "${gateway}"`)
+    throw new SettingsError(
+      `ALIPAY_GATEWAY must be an address such as ${ALIPAY_GATEWAY}, not "${gateway}"`,
+    )
   }
   return new AlipayProvider({
     appId: env.ALIPAY_APP_ID!.trim(),
     privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', env.ALIPAY_PRIVATE_KEY_FILE!.trim(), 'private'),
-    alipayPublicKey: keyFile('ALIPAY_PUBLIC_KEY_FILE', env.ALIPAY_PUBLIC_KEY_FILE!.trim(), 'public'),
+    alipayPublicKey: keyFile(
+      'ALIPAY_PUBLIC_KEY_FILE',
+      env.ALIPAY_PUBLIC_KEY_FILE!.trim(),
+      'public',
+    ),
     gateway,
     publicOrigin: publicOriginSetting(env, 'Alipay'),
   })

@@ -5,9 +5,9 @@ export type PayMethod = 'wxpay' | 'alipay'
 export type PayChannel = 'h5' | 'app'
 
 export interface TradeToPay {
-  tradeNo: string        // our trade number, the provider's out_trade_no
-  amountCents: number    // the order's amount in cents (fen)
-  subject: string        // "Lumaro订单<order_no>"
+  tradeNo: string // our trade number, the provider's out_trade_no
+  amountCents: number // the order's amount in cents (fen)
+  subject: string // "Lumaro订单<order_no>"
   orderNo: string
   /** Where the provider's page sends the buyer back (the client's order page), for h5. */
   returnUrl: string
@@ -44,10 +44,17 @@ export interface PaymentProvider {
   verifyNotice(body: string, headers: Record<string, string>): Promise<PaidNotice | undefined>
   answer(accepted: boolean): NoticeAnswer
   /** Asks the provider's trade query how the trade stands (for a lost notification). */
-  queryTrade(tradeNo: string): Promise<{ state: TradeState; amountCents?: number; providerTradeNo?: string }>
+  queryTrade(
+    tradeNo: string,
+  ): Promise<{ state: TradeState; amountCents?: number; providerTradeNo?: string }>
   /** Asks for a refund of `amountCents` of the trade, once per `refundNo`. */
-  refund(request: { tradeNo: string; refundNo: string; amountCents: number; totalCents: number; reason: string }):
-    Promise<{ accepted: true } | { accepted: false; reason: string }>
+  refund(request: {
+    tradeNo: string
+    refundNo: string
+    amountCents: number
+    totalCents: number
+    reason: string
+  }): Promise<{ accepted: true } | { accepted: false; reason: string }>
 }
 
 export class NoticeRefused extends Error {}

@@ -47,7 +47,10 @@ export async function refundAtProvider(c: RequestContext, row: AfterSaleRow): Pr
     if (!answer.accepted) await holdApprovedAfterSale(c.db, row.id, c.now())
   })
   if (!answer.accepted) {
-    c.log.warn('refund refused by the provider', { refund_no: refund.refund_no, reason: answer.reason })
+    c.log.warn('refund refused by the provider', {
+      refund_no: refund.refund_no,
+      reason: answer.reason,
+    })
     throw new ServiceError(400, `退款未成功：${answer.reason}`)
   }
 }

@@ -70,10 +70,7 @@ export async function noticeOf(db: Db, tradeNo: string): Promise<PaymentNoticeRo
 }
 
 /** The trade that paid an order, when a provider paid it (the simulation's trades have no number). */
-export async function providerTradeOfOrder(
-  db: Db,
-  orderId: number,
-): Promise<TradeRow | undefined> {
+export async function providerTradeOfOrder(db: Db, orderId: number): Promise<TradeRow | undefined> {
   return await one<TradeRow>(
     db,
     `SELECT t.* FROM payment_trades t JOIN orders o ON o.pay_trade_no = t.trade_no
