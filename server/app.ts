@@ -13,6 +13,8 @@ import { mountClient } from './files/client'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
 import type { SmsSender } from './sms/sender'
+import { mountPaymentNotices } from './payments/notify'
+import type { PaymentProviders } from './payments/providers'
 import { SHELL_ORIGINS } from './settings'
 import { accountRoutes } from './routes/user-account'
 import { adminRoutes } from './routes/admin'
@@ -60,6 +62,8 @@ export interface ServiceOptions {
   trustedProxies?: number
   /** The other origins whose pages may call the service (ALLOWED_ORIGINS); the shells' unless told. */
   allowedOrigins?: readonly string[]
+  /** The payment providers (PAYMENT settings); without them development simulates every method. */
+  payments?: PaymentProviders
 }
 
 export const ENTRY_POINT = '/api/index.php'
@@ -104,6 +108,7 @@ export function createServiceApp(options: ServiceOptions): Hono {
     log: options.log ?? consoleLog,
     adminPassword: options.adminPassword,
     sms: options.sms,
+    payments: options.payments ?? { real: {}, simulated: options.dev, publicOrigin: '' },
   }
   const table = new RouteTable().add(...ROUTE_FAMILIES)
   const app = new Hono()
@@ -147,6 +152,7 @@ export function createServiceApp(options: ServiceOptions): Hono {
   app.all(`${ENTRY_POINT}/*`, api)
 
   app.all('/api/*', (c) => c.text('Not Found', 404))
+  mountPaymentNotices(app, deps)
   if (deps.dev) mountDevRoutes(app, deps)
   app.all('/dev/*', (c) => c.text('Not Found', 404))
   app.get('/useragreement.html', (c) => c.html(agreementPage(AGREEMENTS.user)))

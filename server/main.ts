@@ -2,14 +2,18 @@ import cluster from 'node:cluster'
 import { join, resolve } from 'node:path'
 import { listen, runningLine, runPrimary, stopOnSignals } from './cluster'
 import { consoleLog } from './core/log'
+import { paymentProvidersFromEnv, type PaymentProviders } from './payments/providers'
 import { readSettings, SettingsError, type ServiceSettings } from './settings'
 import { modeBanner, openService, storeBanner } from './start'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 let settings: ServiceSettings
+let payments: PaymentProviders
 try {
   settings = readSettings(process.env, ROOT)
+  // Built once, before anything opens, so that a half-given provider stops the start at once.
+  payments = paymentProvidersFromEnv(process.env, settings.dev)
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error
   console.error(error.message)
@@ -37,6 +41,7 @@ if (cluster.isWorker) {
     clientDir: join(ROOT, 'dist'),
     log: consoleLog,
     prepare: false,
+    payments,
   })
   stopOnSignals(
     listen(app, settings, () => {}),
@@ -51,6 +56,7 @@ if (cluster.isWorker) {
     const { app, db, notices } = await openService(settings, {
       clientDir: join(ROOT, 'dist'),
       log: consoleLog,
+      payments,
     })
     printNotices(notices)
     stopOnSignals(listen(app, settings, printRunning), db)

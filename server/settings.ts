@@ -142,3 +142,23 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServiceSetti
     uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : join(dataDir, 'uploads'),
   }
 }
+
+/**
+ * The service's public address (PUBLIC_ORIGIN), which a payment provider needs for its
+ * notification and return addresses: scheme and host only, without a trailing slash.
+ */
+export function publicOriginSetting(env: NodeJS.ProcessEnv, provider: string): string {
+  const value = env.PUBLIC_ORIGIN?.trim() ?? ''
+  if (!value) {
+    throw new SettingsError(
+      `${provider} needs PUBLIC_ORIGIN, the service's public address such as https://shop.example.com`,
+    )
+  }
+  const origin = value.replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/?#*,]+$/i.test(origin)) {
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be an address such as https://shop.example.com, not "${value}"`,
+    )
+  }
+  return origin
+}

@@ -9,6 +9,7 @@ import { openPostgres } from './db/postgres-store'
 import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
 import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
 import { placeUploads } from './files/uploads'
+import { paymentProvidersFromEnv, type PaymentProviders } from './payments/providers'
 import { maskedUrl, storeLabel, type ServiceSettings } from './settings'
 import { smsFromEnv } from './sms/from-env'
 
@@ -164,9 +165,10 @@ export async function prepareStore(
  */
 export async function openService(
   settings: ServiceSettings,
-  options: { clientDir: string; log: ServiceLog; prepare?: boolean },
+  options: { clientDir: string; log: ServiceLog; prepare?: boolean; payments?: PaymentProviders },
 ): Promise<OpenedService> {
   const prepare = options.prepare ?? true
+  const payments = options.payments ?? paymentProvidersFromEnv(process.env, settings.dev)
   placeUploads(settings.dataDir, settings.uploadDir)
   mkdirSync(settings.uploadDir, { recursive: true })
   const db = await openStore(settings, { migrate: prepare })
@@ -187,6 +189,7 @@ export async function openService(
     trustedProxies: settings.trustedProxies,
     allowedOrigins: settings.allowedOrigins,
     log: options.log,
+    payments,
   })
   return { app, db, notices }
 }

@@ -1,4 +1,5 @@
 import type { SmsSender } from '../sms/sender'
+import type { PaymentProviders } from '../payments/providers'
 import type { ServiceLog } from './log'
 import type { Db } from './sql'
 import type { Clock } from './time'
@@ -18,6 +19,8 @@ export interface ServiceDeps {
   adminPassword?: string
   /** The SMS provider, when one is configured; without it development simulates the message. */
   sms?: SmsSender
+  /** The payment providers of this start; the simulated one alone in development unless told. */
+  payments?: PaymentProviders
 }
 
 export interface RequestContext extends ServiceDeps {

@@ -95,6 +95,19 @@ export async function approveAfterSale(db: Db, caseId: number, now: Date): Promi
   })
 }
 
+/**
+ * pending → approved without a refund: the merchant agreed but the payment provider refused the
+ * refund, so the case waits, agreed, for the refund to be asked again.
+ */
+export async function holdApprovedAfterSale(db: Db, caseId: number, now: Date): Promise<void> {
+  await run(
+    db,
+    "UPDATE after_sales SET status = 'approved', handle_time = ? WHERE id = ? AND status = 'pending'",
+    formatDateTime(now),
+    caseId,
+  )
+}
+
 /** pending → rejected with the merchant's reason; the lines may be asked for again. */
 export async function rejectAfterSale(
   db: Db,
@@ -274,7 +287,8 @@ export function goodsReturn(row: Pick<AfterSaleRow, 'type' | 'order_ship_time'>)
  */
 export async function refundAfterSale(db: Db, row: AfterSaleRow, now: Date): Promise<void> {
   const time = formatDateTime(now)
-  // The money goes back through the simulated payment provider, so nothing else is recorded.
+  // A provider's trade was refunded by the caller first (payments/refunds.ts); the simulation's
+  // money needs nothing more.
   await run(
     db,
     `UPDATE after_sales SET status = 'completed', complete_time = ?,

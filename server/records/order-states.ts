@@ -2,6 +2,7 @@ import { ServiceError } from '../core/errors'
 import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import type { OrderRow, OrderStatus } from './order'
+import { recordNotice } from './payment'
 
 /**
  * The one home of an order's states and of its payment trades. Routes ask these functions to move
@@ -26,6 +27,8 @@ export interface TradeRow {
   provider: 'wxpay' | 'alipay'
   amount_cents: number
   status: TradeStatus
+  /** The provider's own number once it paid the trade; empty when the simulation paid it. */
+  provider_trade_no: string
   created_at: string
   updated_at: string
 }
@@ -359,5 +362,42 @@ export async function notifyTrade(
       )
     }
     return (await findTrade(db, tradeNo))!
+  })
+}
+
+export interface ProviderPayment {
+  tradeNo: string
+  amountCents: number
+  providerTradeNo: string
+}
+
+/**
+ * A provider's verified word that a trade was paid (its notification, or its trade query when the
+ * notification was lost), in one transaction: the trade pays its pending order once, through
+ * `notifyTrade` as the simulated confirmation does; again for a trade that paid already changes
+ * nothing; for a trade that can no longer pay its order (cancelled, or paid by another trade) the
+ * money is recorded as due back. The caller has checked that the amount is the trade's.
+ */
+export async function payTradeByProvider(
+  db: Db,
+  payment: ProviderPayment,
+  now: Date,
+): Promise<'paid' | 'again' | 'refund_due'> {
+  return await inTransaction(db, async () => {
+    const trade = await findTrade(db, payment.tradeNo)
+    if (!trade) throw new ServiceError(404, '支付单不存在')
+    if (trade.status === 'used') return 'again'
+    const status = await statusOf(db, trade.order_id)
+    const outcome = trade.status === 'created' && status === 'pending' ? 'paid' : 'refund_due'
+    const recorded = await recordNotice(db, trade, payment, outcome, now)
+    if (!recorded || outcome === 'refund_due') return recorded ? 'refund_due' : 'again'
+    await notifyTrade(db, trade.trade_no, 'confirmed', now)
+    await run(
+      db,
+      'UPDATE payment_trades SET provider_trade_no = ? WHERE id = ?',
+      payment.providerTradeNo,
+      trade.id,
+    )
+    return 'paid'
   })
 }

@@ -9,19 +9,23 @@ import {
   findAfterSale,
   linesOfCases,
   pendingCaseCount,
+  REFUNDABLE,
   rejectAfterSale,
   shopCasePage,
   toAfterSaleRecord,
   type AfterSaleRow,
 } from '../records/after-sale'
+import { refundAtProvider } from '../payments/refunds'
 
 /** The merchant's answers to after-sale cases; the case's steps live in records/after-sale. */
 export function merchantAfterSaleRoutes(route: Route): void {
   route('merchant/after_sales', 'GET', listCases)
   route('merchant/after_sale/detail', 'POST', caseDetail)
-  route('merchant/after_sale/approve', 'POST', approveCase)
+  // Approving a refund-only case and completing one refund through the payment provider, a call
+  // over the network that no transaction waits for; the steps keep their own transactions.
+  route('merchant/after_sale/approve', 'POST', approveCase, { ownTransactions: true })
   route('merchant/after_sale/reject', 'POST', rejectCase)
-  route('merchant/after_sale/complete', 'POST', completeCase)
+  route('merchant/after_sale/complete', 'POST', completeCase, { ownTransactions: true })
 }
 
 const CASE_NOT_FOUND = '售后单不存在'
@@ -63,6 +67,7 @@ async function caseDetail(c: RequestContext) {
 async function approveCase(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const row = await ownCase(c, merchantId)
+  if (row.type === 'refund_only' && row.status === 'pending') await refundAtProvider(c, row)
   await approveAfterSale(c.db, row.id, c.now())
   return await answer(c, row.id)
 }
@@ -83,6 +88,7 @@ async function rejectCase(c: RequestContext) {
 async function completeCase(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
   const row = await ownCase(c, merchantId)
+  if (REFUNDABLE.includes(row.status)) await refundAtProvider(c, row)
   await completeAfterSale(c.db, row.id, c.now())
   return await answer(c, row.id)
 }

@@ -34,11 +34,13 @@ import {
 } from '../records/after-sale'
 import { CARD_NOT_FOUND, findCard, withdrawalCardOf, type BankCardRow } from '../records/bank'
 import { mapInOrder } from '../core/in-order'
+import { refundAtProvider } from '../payments/refunds'
 
 export const financeRoutes: RouteFamily = (route) => {
   route('merchant/finance/revenue', 'GET', revenue)
   route('merchant/finance/refund', 'GET', refundList)
-  route('merchant/finance/refund/approve', 'POST', approveRefund)
+  // The refund goes through the payment provider first, a call no transaction waits for.
+  route('merchant/finance/refund/approve', 'POST', approveRefund, { ownTransactions: true })
   route('merchant/finance/refund/reject', 'POST', rejectRefund)
   route('merchant/finance/settlement', 'GET', settlementList)
   route('merchant/finance/withdraw', 'GET', withdrawAccount)
@@ -176,6 +178,7 @@ async function pendingCase(c: RequestContext, merchantId: number) {
 
 async function approveRefund(c: RequestContext) {
   const { merchantId } = await requireApprovedMerchant(c)
+  await refundAtProvider(c, await pendingCase(c, merchantId))
   await c.db.transaction(async () => {
     const found = await pendingCase(c, merchantId)
     // The same refund as the after-sales screen's: money back, sale uncounted, goods restocked.

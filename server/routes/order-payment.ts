@@ -18,22 +18,34 @@ import {
   type TradeRow,
 } from '../records/order-states'
 import { tradeWithOrder } from '../records/payment'
+import { takePayment } from '../payments/notify'
+import { NoticeRefused, type PayMethod } from '../payments/port'
+import { PAY_METHODS, providerFor, SIMULATED_ONLY } from '../payments/providers'
 
 /**
- * Payment through WeChat Pay and Alipay — SIMULATED. No provider is connected: the service issues
- * parameters shaped like the providers' own for a new trade in `payment_trades`, and the trade is
- * confirmed or refused only through the development routes below (the web payment sheet calls
- * them, playing the provider's server notification). A confirmed trade pays its order at once;
- * `order/pay` only reads that state.
+ * Payment through WeChat Pay and Alipay. A method whose provider has settings issues that
+ * provider's own trade (payments/); without them the development start simulates it: parameters
+ * shaped like the providers' own for a new trade in `payment_trades`, confirmed or refused only
+ * through the development routes below (the web payment sheet calls them, playing the provider's
+ * server notification); production refuses the method. A paid trade pays its order at once,
+ * whoever reported it; `order/pay` reads that state, asking the provider's trade query when no
+ * notification has come.
  */
 export const paymentRoutes: RouteFamily = (route) => {
   route('order/wxpay', 'POST', async (c) => await issueTrade(c, 'wxpay'))
   route('order/alipay', 'POST', async (c) => await issueTrade(c, 'alipay'))
-  route('order/pay', 'POST', payOrder)
+  // It may ask the provider over the network, which no transaction should wait for.
+  route('order/pay', 'POST', payOrder, { ownTransactions: true })
 }
 
-export type PayProvider = 'wxpay' | 'alipay'
-const PROVIDERS = ['wxpay', 'alipay'] as const
+export type PayProvider = PayMethod
+const PROVIDERS = PAY_METHODS
+const CHANNELS = ['h5', 'app'] as const
+
+/** The client's order page, where a provider's page sends the buyer back after paying. */
+function orderPageUrl(c: RequestContext, orderNo: string): string {
+  return `${c.payments?.publicOrigin ?? ''}/#/pages/order/detail?order_no=${encodeURIComponent(orderNo)}`
+}
 
 /** Stand-ins for the registrations with the providers; none of them is a real account. */
 export const SIMULATED_PROVIDER = {
@@ -112,12 +124,12 @@ export function aliPayParams(tradeNo: string, order: OrderRow, now: Date): AliPa
   return { orderInfo: query.toString(), pay_trade_no: tradeNo, simulated: true }
 }
 
-async function issueTrade(
-  c: RequestContext,
-  provider: PayProvider,
-): Promise<WxPayParams | AliPayParams> {
+async function issueTrade(c: RequestContext, provider: PayProvider): Promise<unknown> {
   const order = await buyersOrder(c, await requireSignedIn(c))
   if (order.status !== 'pending') throw new ServiceError(400, unpayableRefusal(order.status))
+  const payer = providerFor(c.payments ?? SIMULATED_ONLY, provider)
+  const channel = optionalStr(c.params, 'channel', { max: 10 })
+  const payChannel = channel === undefined ? 'h5' : oneOf(c.params, 'channel', CHANNELS)
   const now = c.now()
   const tradeNo = await newNumber(
     c.db,
@@ -127,6 +139,23 @@ async function issueTrade(
     now,
   )
   await openTrade(c.db, order, { tradeNo, provider }, now)
+  if (payer !== 'simulated') {
+    // Signing and the provider's prepay run inside the route's transaction: a refusal leaves no
+    // trade behind that the buyer could never pay.
+    const fields = await payer.prepare(
+      {
+        tradeNo,
+        amountCents: order.total_cents,
+        subject: `Lumaro订单${order.order_no}`,
+        orderNo: order.order_no,
+        returnUrl: orderPageUrl(c, order.order_no),
+        clientAddress: c.clientAddress,
+      },
+      payChannel,
+    )
+    c.log.info('payment trade issued', { provider, trade_no: tradeNo, order_no: order.order_no })
+    return { ...fields, pay_trade_no: tradeNo }
+  }
   c.log.info('simulated payment trade issued', { trade_no: tradeNo, order_no: order.order_no })
   return provider === 'wxpay' ? wxPayParams(tradeNo, now) : aliPayParams(tradeNo, order, now)
 }
@@ -151,8 +180,44 @@ async function payOrder(c: RequestContext) {
     return { order_no: order.order_no, status: order.status, pay_time: order.pay_time ?? '' }
   }
   if (order.status !== 'pending') throw new ServiceError(400, unpayableRefusal(order.status))
+  if (trade.status === 'created' && (await paidAtProvider(c, trade))) {
+    const paid = await buyersOrder(c, await requireSignedIn(c))
+    if (paid.pay_trade_no === trade.trade_no) {
+      return { order_no: paid.order_no, status: paid.status, pay_time: paid.pay_time ?? '' }
+    }
+  }
   if (trade.status === 'created') throw new ServiceError(400, '支付尚未完成')
   throw new ServiceError(400, '支付未成功，请重新支付')
+}
+
+/**
+ * No notification has paid the trade yet: its provider's trade query says whether the buyer paid,
+ * and a payment it reports pays the order as the notification would have, so that a lost
+ * notification does not strand a paid order. A query that fails leaves the trade as it was.
+ */
+async function paidAtProvider(c: RequestContext, trade: TradeRow): Promise<boolean> {
+  const provider = c.payments?.real[trade.provider]
+  if (!provider) return false
+  let answer: Awaited<ReturnType<typeof provider.queryTrade>>
+  try {
+    answer = await provider.queryTrade(trade.trade_no)
+  } catch (error) {
+    c.log.warn('trade query failed', { trade_no: trade.trade_no, error: String(error) })
+    return false
+  }
+  if (answer.state !== 'paid' || answer.amountCents === undefined) return false
+  try {
+    await takePayment(c, trade.provider, {
+      tradeNo: trade.trade_no,
+      amountCents: answer.amountCents,
+      providerTradeNo: answer.providerTradeNo ?? '',
+    })
+  } catch (error) {
+    if (!(error instanceof NoticeRefused)) throw error
+    c.log.warn('trade query answer refused', { trade_no: trade.trade_no, reason: error.message })
+    return false
+  }
+  return true
 }
 
 // The provider's side of the simulation, for development only.
