@@ -237,7 +237,8 @@ export function createWxpay(config: WxpayConfig): PaymentProvider {
     const serial = headers['wechatpay-serial']
     if (!timestamp || !nonce || !signature || !serial)
       return 'the Wechatpay signature headers are missing'
-    if (serial !== config.platformKeyId) return `signed by an unknown key "${serial}"`
+    // Anyone may write the serial: only a little of it goes into the reason.
+    if (serial !== config.platformKeyId) return `signed by an unknown key "${serial.slice(0, 64)}"`
     const seconds = /^\d{1,12}$/.test(timestamp) ? Number(timestamp) : NaN
     if (!(Math.abs(now() - seconds * 1000) <= WXPAY_SIGNATURE_WINDOW_MS)) {
       return 'the signature timestamp is more than 5 minutes away'
