@@ -4,6 +4,7 @@ import { listen, runningLine, runPrimary, stopOnSignals } from './cluster'
 import { consoleLog } from './core/log'
 import { paymentProvidersFromEnv, type PaymentProviders } from './payments/providers'
 import { readSettings, SettingsError, type ServiceSettings } from './settings'
+import { smsFromEnv } from './sms/from-env'
 import { modeBanner, openService, storeBanner } from './start'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -14,6 +15,7 @@ try {
   settings = readSettings(process.env, ROOT)
   // Built once, before anything opens, so that a half-given provider stops the start at once.
   payments = paymentProvidersFromEnv(process.env, settings.dev)
+  smsFromEnv(process.env)
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error
   console.error(error.message)

@@ -29,7 +29,7 @@ export function modeBanner(settings: ServiceSettings): string[] {
   return [
     'Development mode (LUMARO_ENV=development), for trying Lumaro on this machine only:',
     '  - development routes are ON: /dev/sms/last (SMS codes) and /dev/payment/* (payment confirmed without paying)',
-    '  - SMS codes are written to this log',
+    '  - SMS codes are written to this log (unless SMS_PROVIDER sends them)',
     `  - demo accounts are ON: buyer ${buyer.phone} / ${buyer.password}, merchant ${merchant.phone} / ${merchant.password} (the others in server/README.md)`,
   ]
 }

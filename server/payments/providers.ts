@@ -1,6 +1,7 @@
 import { ServiceError } from '../core/errors'
 import { publicOriginSetting } from '../settings'
 import { alipayFromEnv } from './alipay'
+import { wxpayFromEnv } from './wxpay'
 import type { PaymentProvider, PayMethod } from './port'
 
 export const PAY_METHODS: readonly PayMethod[] = ['wxpay', 'alipay']
@@ -26,7 +27,8 @@ export function paymentProvidersFromEnv(env: NodeJS.ProcessEnv, dev: boolean): P
   const real: Partial<Record<PayMethod, PaymentProvider>> = {}
   const alipay = alipayFromEnv(env)
   if (alipay) real.alipay = alipay
-  // WeChat Pay: `const wxpay = wxpayFromEnv(env)` and `if (wxpay) real.wxpay = wxpay` go here.
+  const wxpay = wxpayFromEnv(env)
+  if (wxpay) real.wxpay = wxpay
   const configured = Object.keys(real).length > 0
   return {
     real,

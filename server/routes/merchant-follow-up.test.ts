@@ -566,12 +566,14 @@ describe('merchant/review/submit taken once', () => {
         rating,
         content: '',
       })
-    const answers = await Promise.all([review(4), review(2)])
-    expect(answers.map(refusal)).toEqual([
+    const answers = (await Promise.all([review(4), review(2)])).map(refusal)
+    // Either may come first (on PostgreSQL the one retried after a conflict loses).
+    expect([...answers].sort((a, b) => a.code - b.code)).toEqual([
       { code: 200, message: 'success' },
       { code: 409, message: '该订单已评价' },
     ])
-    expect(await all(service.db, 'SELECT rating FROM reviews')).toEqual([{ rating: 4 }])
+    const kept = answers[0].code === 200 ? 4 : 2
+    expect(await all(service.db, 'SELECT rating FROM reviews')).toEqual([{ rating: kept }])
     const listed = (
       await service.get(
         'order/list',
