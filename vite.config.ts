@@ -2,10 +2,12 @@ import vue from '@vitejs/plugin-vue'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { compressedFiles } from './scripts/compressed-files'
 import { contentPolicyMeta } from './scripts/content-policy'
 import { fontFiles } from './scripts/font-files'
+import { workerOptions } from './scripts/service-worker'
 import { RECORDS, startChunks, vantComponent } from './scripts/start-chunks'
 
 export default defineConfig({
@@ -19,6 +21,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [vantComponent], dts: false }),
+    // The worker that keeps the app shell for returning and offline starts.
+    VitePWA(workerOptions()),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },

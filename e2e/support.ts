@@ -129,9 +129,17 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export const policyViolations: string[] = []
 
-/** A phone: 390×844, touch, Chinese locale; whatever the content policy blocks is recorded. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 390×844, touch, Chinese locale; whatever the content policy blocks is recorded. Its
+ * pages register no service worker unless asked: a journey that is not about the worker would
+ * otherwise fetch the whole app shell beside it, and its routed requests could pass it by.
+ */
+export async function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

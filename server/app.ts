@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { AGREEMENTS, agreementPage } from './content/agreements'
-import { CLIENT_CONTENT_POLICY } from './core/content-policy'
+import { CLIENT_CONTENT_POLICY, isDocumentType } from './core/content-policy'
 import { apiHandler, DEFAULT_LIMITS, type BodyLimits } from './core/dispatcher'
 import { SERVER_BUSY } from './core/errors'
 import { consoleLog, type ServiceLog } from './core/log'
@@ -113,17 +113,17 @@ export function createServiceApp(options: ServiceOptions): Hono {
   const table = new RouteTable().add(...ROUTE_FAMILIES)
   const app = new Hono()
 
-  // Every answer is nosniff. Pages and files that bring no policy of their own (uploads and QR
-  // codes are sandboxed) get the client's, and its frame rule, so that none can be framed; the
-  // JSON answers are data that no browser draws.
+  // Every answer is nosniff. Documents that bring no policy of their own get the client's, and
+  // its frame rule, so that none can be framed; an answer with a policy of its own (uploads and
+  // QR codes are sandboxed) keeps the frame rule too. Scripts, stylesheets, fonts, pictures and
+  // JSON answers are never drawn as pages, so they carry neither.
   app.use('*', async (c, next) => {
     await next()
     const headers = c.res.headers
     headers.set('X-Content-Type-Options', 'nosniff')
-    if (headers.get('Content-Type')?.startsWith('application/json')) return
-    if (!headers.has('Content-Security-Policy')) {
-      headers.set('Content-Security-Policy', CLIENT_CONTENT_POLICY)
-    }
+    const ownPolicy = headers.has('Content-Security-Policy')
+    if (!ownPolicy && !isDocumentType(headers.get('Content-Type'))) return
+    if (!ownPolicy) headers.set('Content-Security-Policy', CLIENT_CONTENT_POLICY)
     // For browsers that predate frame-ancestors.
     if (!headers.has('X-Frame-Options')) headers.set('X-Frame-Options', 'DENY')
   })

@@ -1,5 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { compressFolder } from '../scripts/compressed-files'
+import { WORKER_FILE } from '../scripts/service-worker'
 import { CLIENT_CONTENT_POLICY, metaContentPolicy } from './core/content-policy'
 import { readSettings } from './settings'
 import { createTestService, type TestService } from './testing/service'
@@ -133,3 +138,164 @@ describe('the content policy of the built start page', () => {
     expect(policy).not.toContain('frame-ancestors')
   })
 })
+
+describe('the built client and its files', () => {
+  const SCRIPT = 'console.log("a line of the built script");\n'.repeat(200)
+  let clientDir: string
+  let service: TestService
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'lumaro-headers-'))
+    mkdirSync(join(clientDir, 'assets'))
+    mkdirSync(join(clientDir, 'static'))
+    const files: Record<string, string | Buffer> = {
+      'index.html': '<!doctype html><div id="app"></div>' + '<!-- start -->'.repeat(100),
+      [WORKER_FILE]: 'self.addEventListener("fetch", () => {});\n'.repeat(50),
+      'assets/index-abc.js': SCRIPT,
+      'assets/index-abc.css': 'body { margin: 0 }\n'.repeat(100),
+      'assets/icons-abc.woff2': Buffer.alloc(4096, 3),
+      'assets/logo-abc.png': Buffer.alloc(2048, 7),
+      'static/logo.png': Buffer.alloc(2048, 9),
+    }
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(clientDir, name), body)
+    await compressFolder(clientDir)
+    service = await createTestService({ clientDir })
+  })
+
+  afterAll(async () => {
+    await service.dispose()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable'
+  const KEPT_FOR_AN_HOUR = 'public, max-age=3600'
+
+  it.each([
+    { name: 'the start page', path: '/', caching: 'no-cache', document: true },
+    {
+      name: 'a page the app routes itself',
+      path: '/pages/mall/index',
+      caching: 'no-cache',
+      document: true,
+    },
+    { name: 'the service worker', path: `/${WORKER_FILE}`, caching: 'no-cache', document: false },
+    { name: 'a script', path: '/assets/index-abc.js', caching: IMMUTABLE, document: false },
+    { name: 'a stylesheet', path: '/assets/index-abc.css', caching: IMMUTABLE, document: false },
+    { name: 'a font', path: '/assets/icons-abc.woff2', caching: IMMUTABLE, document: false },
+    { name: 'a hashed picture', path: '/assets/logo-abc.png', caching: IMMUTABLE, document: false },
+    {
+      name: 'a named picture',
+      path: '/static/logo.png',
+      caching: KEPT_FOR_AN_HOUR,
+      document: false,
+    },
+  ])(
+    'sends $name with validators, "$caching", and document headers only on a document',
+    async ({ path, caching, document }) => {
+      const res = await service.request(path, { headers: { 'Accept-Encoding': 'br' } })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cache-control')).toBe(caching)
+      expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]+-[0-9a-f]+(-br)?"$/)
+      expect(Date.parse(res.headers.get('last-modified') ?? '')).not.toBeNaN()
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      if (document) {
+        expect(res.headers.get('content-security-policy')).toBe(POLICY)
+        expect(res.headers.get('x-frame-options')).toBe('DENY')
+      } else if (path === `/${WORKER_FILE}`) {
+        // A worker runs under its own script's policy, not the page's.
+        expect(res.headers.get('content-security-policy')).toBe(POLICY)
+      } else {
+        expect(res.headers.get('content-security-policy')).toBeNull()
+        expect(res.headers.get('x-frame-options')).toBeNull()
+      }
+    },
+  )
+
+  async function validatorsOf(path: string, encoding = 'identity') {
+    const res = await service.request(path, { headers: { 'Accept-Encoding': encoding } })
+    return { etag: res.headers.get('etag')!, lastModified: res.headers.get('last-modified')! }
+  }
+
+  it.each([
+    { name: 'its own tag', ask: (v: Tags) => ({ 'If-None-Match': v.etag }), status: 304 },
+    {
+      name: 'its tag made weak',
+      ask: (v: Tags) => ({ 'If-None-Match': `W/${v.etag}` }),
+      status: 304,
+    },
+    {
+      name: 'a list holding its tag',
+      ask: (v: Tags) => ({ 'If-None-Match': `"old-one", ${v.etag}` }),
+      status: 304,
+    },
+    { name: 'any tag', ask: () => ({ 'If-None-Match': '*' }), status: 304 },
+    { name: 'another tag', ask: () => ({ 'If-None-Match': '"1-1"' }), status: 200 },
+    {
+      name: 'its own date',
+      ask: (v: Tags) => ({ 'If-Modified-Since': v.lastModified }),
+      status: 304,
+    },
+    {
+      name: 'an earlier date',
+      ask: (v: Tags) => ({
+        'If-Modified-Since': new Date(Date.parse(v.lastModified) - 1000).toUTCString(),
+      }),
+      status: 200,
+    },
+    {
+      name: 'another tag with its own date (the tag decides)',
+      ask: (v: Tags) => ({ 'If-None-Match': '"1-1"', 'If-Modified-Since': v.lastModified }),
+      status: 200,
+    },
+    {
+      name: 'a date that is no date',
+      ask: () => ({ 'If-Modified-Since': 'yesterday' }),
+      status: 200,
+    },
+  ])('answers a named picture asked again with $name: $status', async ({ ask, status }) => {
+    const held = await validatorsOf('/static/logo.png')
+    const res = await service.request('/static/logo.png', { headers: ask(held) })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('etag')).toBe(held.etag)
+    expect(res.headers.get('cache-control')).toBe(KEPT_FOR_AN_HOUR)
+    expect((await res.arrayBuffer()).byteLength).toBe(status === 304 ? 0 : 2048)
+  })
+
+  it('gives each coding of a file its own tag, so a 304 never stands for another coding', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (encoding) => {
+        return (await validatorsOf('/assets/index-abc.js', encoding)).etag
+      }),
+    )
+    expect(new Set(tags).size).toBe(3)
+    const [br, gzip] = tags
+    const asked = (encoding: string, tag: string) =>
+      service.request('/assets/index-abc.js', {
+        headers: { 'Accept-Encoding': encoding, 'If-None-Match': tag },
+      })
+    expect((await asked('br', br)).status).toBe(304)
+    const other = await asked('gzip', br)
+    expect(other.status).toBe(200)
+    expect(other.headers.get('etag')).toBe(gzip)
+    expect(other.headers.get('content-encoding')).toBe('gzip')
+  })
+
+  it('gives a file a new tag when a new build writes it, and sends it whole again', async () => {
+    const file = join(clientDir, 'static', 'logo.png')
+    const before = await validatorsOf('/static/logo.png')
+    writeFileSync(file, Buffer.alloc(3000, 1))
+    const later = new Date(Date.parse(before.lastModified) + 60_000)
+    utimesSync(file, later, later)
+    const res = await service.request('/static/logo.png', {
+      headers: { 'If-None-Match': before.etag, 'If-Modified-Since': before.lastModified },
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('etag')).not.toBe(before.etag)
+    expect((await res.arrayBuffer()).byteLength).toBe(3000)
+  })
+})
+
+interface Tags {
+  etag: string
+  lastModified: string
+}

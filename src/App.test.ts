@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from './api/records'
 import { createTestContext, mountShell, type TestContext } from './testing/context'
 import { FakeShellHost } from './testing/shell'
@@ -397,5 +397,42 @@ describe('the swipe from the left edge', () => {
     await swipeBack(app)
     expect(stackPaths()).toEqual(['pages/home/index'])
     expect(host.quits).toBe(0)
+  })
+})
+
+describe('a start without a network', () => {
+  function network(online: boolean) {
+    const reloads: number[] = []
+    return { online: () => online, reload: () => reloads.push(1), reloads }
+  }
+
+  it.each([
+    { name: 'a first start', consent: false },
+    { name: 'a returning start', consent: true },
+  ])('shows the offline face instead of any page on $name', async ({ consent }) => {
+    const host = new FakeShellHost(false)
+    const ctx = createTestContext({ onQuit: host.quit })
+    if (consent) consented(ctx)
+    const offline = network(false)
+    const app = mountShell(ctx, host, offline)
+    await app.settle()
+    await vi.waitFor(() => expect(app.wrapper.find('[role=alert]').exists()).toBe(true))
+    const face = app.wrapper.find('[role=alert]')
+    expect(face.find('p').text()).toBe('网络不可用，请检查网络设置')
+    expect(app.wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(ctx.nav.pages).toHaveLength(0)
+    await face.find('button').trigger('click')
+    expect(face.find('button').text()).toBe('重新加载')
+    expect(offline.reloads).toHaveLength(1)
+  })
+
+  it('starts as before when the network is there', async () => {
+    const host = new FakeShellHost(false)
+    const ctx = createTestContext({ onQuit: host.quit })
+    consented(ctx)
+    const app = mountShell(ctx, host, network(true))
+    await app.settle()
+    await vi.waitFor(() => expect(ctx.nav.pages.length).toBeGreaterThan(0))
+    expect(app.wrapper.find('[role=alert]').exists()).toBe(false)
   })
 })

@@ -6,6 +6,7 @@ import { createPlatformPorts } from './platform/adapters'
 import { windowAddressBar } from './platform/navigation/address-bar'
 import { loadConfig } from './platform/config'
 import { nativePlatform, type NativePlatform } from './platform/native-shell'
+import { pageNetwork } from './app/offline'
 import './styles/global.css'
 
 function webHost(): AppShellHost {
@@ -49,9 +50,30 @@ async function main(): Promise<void> {
     platform ? nativeHost(platform) : webHost(),
   ])
   const ctx = createAppContext({ ...ports, config }, { onQuit: host.quit })
-  const app = createApp(App, { ctx, host })
+  const app = createApp(App, { ctx, host, network: pageNetwork() })
   app.config.errorHandler = (error) => ctx.log.error('unhandled error', error)
   app.mount('#app')
+  if (!platform) keepAppShell((message, error) => ctx.log.error(message, error))
+}
+
+/** Beside index.html, one folder above the entry script, wherever the app is served from. */
+const WORKER_SCRIPT = '../sw.js'
+
+/**
+ * The built web app registers its service worker once the page has loaded, so that keeping
+ * the shell never competes with the start. The phone shells load the app from their own files
+ * and `npm run dev` serves modules as they change: neither has a worker.
+ */
+function keepAppShell(report: (message: string, error: unknown) => void): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const worker = new URL(WORKER_SCRIPT, import.meta.url)
+  const register = () => {
+    navigator.serviceWorker
+      .register(worker)
+      .catch((error: unknown) => report('service worker not registered', error))
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 void main()

@@ -43,3 +43,15 @@ export function metaContentPolicy(serviceOrigin?: string): string {
     )
     .join('; ')
 }
+
+/**
+ * Answers a browser may draw as a page of this origin, where script could run or the answer be
+ * framed: only these need the policy and the frame rule. Scripts, stylesheets, fonts and
+ * pictures are never drawn as pages, so those headers would be bytes on every one of them.
+ */
+const DOCUMENT_TYPES =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i
+
+export function isDocumentType(contentType: string | null | undefined): boolean {
+  return contentType ? DOCUMENT_TYPES.test(contentType) : false
+}

@@ -60,7 +60,6 @@ async function decodedBody(res: Response): Promise<string> {
 describe('the built client', () => {
   it.each([
     { name: 'the start page', path: '/' },
-    { name: 'a script of the build', path: '/assets/index-abc.js' },
     { name: 'an address the app routes itself', path: '/pages/home/index' },
   ])('serves $name under its content policy, unsniffed and never framed', async ({ path }) => {
     const res = await service.request(path)

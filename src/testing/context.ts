@@ -14,6 +14,7 @@ import {
 import App from '../App.vue'
 import PageStack from '../components/PageStack.vue'
 import type { AppShellHost } from '../app/launch'
+import type { StartNetwork } from '../app/offline'
 import { EventBus } from '../platform/events/bus'
 import { loadConfig, type AppConfig } from '../platform/config'
 import type { PageInstance } from '../platform/navigation/navigator'
@@ -150,8 +151,15 @@ export function mountApp<C extends ShellContext = TestContext>(ctx: C): MountedA
 }
 
 /** Mounts the whole application object (launch, consent, stack) with a shell host. */
-export function mountShell<C extends ShellContext>(ctx: C, shellHost: AppShellHost): MountedApp<C> {
-  const wrapper = mount(App as Component, { props: { ctx, host: shellHost }, attachTo: host() })
+export function mountShell<C extends ShellContext>(
+  ctx: C,
+  shellHost: AppShellHost,
+  network?: StartNetwork,
+): MountedApp<C> {
+  const wrapper = mount(App as Component, {
+    props: { ctx, host: shellHost, network },
+    attachTo: host(),
+  })
   return track(wrapper, ctx)
 }
 
