@@ -7,6 +7,7 @@ import { compressedFiles } from './scripts/compressed-files'
 import { contentPolicyMeta } from './scripts/content-policy'
 import { fontFiles } from './scripts/font-files'
 import { RECORDS, startChunks, vantComponent } from './scripts/start-chunks'
+import { startPreload } from './scripts/start-preload'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -19,6 +20,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [vantComponent], dts: false }),
+    // The opened page's chunks and first answers are asked for before the entry has run.
+    startPreload(import.meta.dirname),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.
   define: { __VUE_OPTIONS_API__: 'false' },

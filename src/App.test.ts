@@ -283,7 +283,8 @@ describe('the web address', () => {
     },
   ])('builds only $name, and the home tab when it is shown', async ({ hash, page, showHome }) => {
     const { ctx, app } = start({ hash, prepare: consented })
-    const drawn = () => app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))
+    const drawn = () =>
+      app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))
     await app.settle()
     expect(drawn()).toEqual([page])
     expect(ctx.http.sent('home/banners')).toHaveLength(0)

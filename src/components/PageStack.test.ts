@@ -89,9 +89,9 @@ describe('the stack view', () => {
     const of = (name: string) => seen.filter((event) => event.startsWith(name))
     expect(of('detail')).toEqual(['detail load {"id":"1"}', 'detail show'])
     expect(of('one')).toEqual([])
-    expect(app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))).toEqual(
-      ['pages/detail/detail'],
-    )
+    expect(app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))).toEqual([
+      'pages/detail/detail',
+    ])
     await ctx.nav.back()
     await app.settle()
     expect(of('one')).toEqual(['one load {}', 'one show', 'one hide', 'one show'])
