@@ -9,6 +9,7 @@ import { contentPolicyMeta } from './scripts/content-policy'
 import { fontFiles } from './scripts/font-files'
 import { workerOptions } from './scripts/service-worker'
 import { RECORDS, startChunks, vantComponent } from './scripts/start-chunks'
+import { startPreload } from './scripts/start-preload'
 
 export default defineConfig({
   // Relative asset paths so that the same build runs from the service and inside the native shell.
@@ -21,7 +22,9 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own stylesheet.
     Components({ resolvers: [vantComponent], dts: false }),
-    // The worker that keeps the app shell for returning and offline starts.
+    // The opened page's chunks and first answers are asked for before the entry has run.
+    startPreload(import.meta.dirname),
+    // The worker that keeps the app shell (the start script among it) for returning and offline starts.
     VitePWA(workerOptions()),
   ],
   // Neither the app nor the Vant components it draws use Vue's Options API, so it is left out.

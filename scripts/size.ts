@@ -1,16 +1,27 @@
 /**
- * Prints the compressed size of the JavaScript and CSS the app loads at a first start (fresh
- * storage, until the consent dialog shows) and at a returning start (consent stored, until the
- * home tab shows), each against its goal, with the fonts either start fetched and the largest
- * chunk neither start loads. Run after `vite build` (npm run size); `--root <checkout>` measures
- * another checkout's build, served by that checkout's service.
+ * Prints the compressed size of the JavaScript and CSS the app loads, until the network is idle,
+ * for three users: a first start (fresh storage, the consent dialog), a buyer's returning start
+ * signed in on the home tab, and a merchant's returning start on the dashboard; each beside its
+ * goal and the figure before the start was split by page, with the fonts it fetched and the
+ * largest chunk no start loads. Run after `vite build` (npm run size); `--root <checkout>`
+ * measures another checkout's build, served by that checkout's service.
  */
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, ROOT, startService } from '../e2e/support'
+import {
+  DEMO_BUYER,
+  DEMO_MERCHANT,
+  launchBrowser,
+  phoneContext,
+  ROOT,
+  signIn,
+  startService,
+  STORED_CONSENT,
+  type RunningService,
+} from '../e2e/support'
 import { STORAGE_PREFIX } from '../src/platform/storage/web'
 
 const { values: options } = parseArgs({ options: { root: { type: 'string' } } })
@@ -37,36 +48,60 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 interface Start {
   name: string
   /** The stored values the start finds, by key. */
-  stored: Record<string, unknown>
+  stored(service: RunningService): Promise<Record<string, unknown>>
   /** Resolves once the start has drawn what it is measured until. */
   shown(page: Page): Promise<unknown>
   goalKb: number
+  /** Gzip of its JS and CSS before each start fetched only its own page's chunks. */
+  beforeKb: number
 }
+
+/** The stored sign-in of a demo account, as the app keeps it. */
+async function signedIn(service: RunningService, account: typeof DEMO_BUYER) {
+  const { user, token } = await signIn(service, account)
+  return { consent: STORED_CONSENT, userInfo: user, token }
+}
+
+const atPath = (path: string) => (page: Page) =>
+  page.waitForFunction((hash) => location.hash.startsWith(hash), '#/' + path)
 
 const STARTS: Start[] = [
   {
     name: 'First start (consent dialog)',
-    stored: {},
+    stored: () => Promise.resolve({}),
     shown: (page) => page.getByRole('dialog').getByText('服务协议和隐私政策').waitFor(),
-    goalKb: 74,
+    goalKb: 65,
+    beforeKb: 70.6,
   },
   {
-    name: 'Returning start (home tab)',
-    stored: { consent: { version: '1', acceptedAt: '2026-01-01 00:00:00' } },
-    shown: (page) => page.waitForFunction(() => location.hash.startsWith('#/pages/home/index')),
-    goalKb: 66,
+    name: 'Returning buyer, signed in (home tab)',
+    stored: (service) => signedIn(service, DEMO_BUYER),
+    shown: atPath('pages/home/index'),
+    goalKb: 59,
+    beforeKb: 67.4,
+  },
+  {
+    name: 'Returning merchant (dashboard)',
+    stored: (service) => signedIn(service, DEMO_MERCHANT),
+    shown: atPath('pages/merchant/index'),
+    goalKb: 65,
+    beforeKb: 73.8,
   },
 ]
 
 /** The assets a start fetched, by file name under assets/. */
-async function assetsFetched(browser: Browser, origin: string, start: Start): Promise<string[]> {
+async function assetsFetched(
+  browser: Browser,
+  service: RunningService,
+  start: Start,
+): Promise<string[]> {
   const context = await phoneContext(browser)
   await context.addInitScript(
     ({ prefix, stored }) => {
       for (const [key, value] of Object.entries(stored))
         localStorage.setItem(prefix + key, JSON.stringify(value))
     },
-    { prefix: STORAGE_PREFIX, stored: start.stored },
+    { prefix: STORAGE_PREFIX, stored: await start.stored(service) },
   )
   const page = await context.newPage()
   const fetched = new Set<string>()
@@ -74,7 +109,7 @@ async function assetsFetched(browser: Browser, origin: string, start: Start): Pr
     const name = new URL(res.url()).pathname.split('/assets/')[1]
     if (name) fetched.add(name)
   })
-  await page.goto(origin + '/')
+  await page.goto(service.origin + '/')
   await start.shown(page)
   await page.waitForLoadState('networkidle')
   await context.close()
@@ -85,7 +120,12 @@ function row(label: string, s: Sizes): string {
   return `  ${label.padEnd(52)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} brotli`
 }
 
-function report(start: Start, fetched: string[]): void {
+interface Measured {
+  start: Start
+  gzip: number
+}
+
+function report(start: Start, fetched: string[]): Measured {
   const code = fetched
     .filter((file) => /\.(js|css)$/.test(file))
     .map((file) => ({ file, ...sizes(file) }))
@@ -124,17 +164,33 @@ function report(start: Start, fetched: string[]): void {
     `  Goal ${start.goalKb} KB gzip of JS and CSS — ${kb(total.gzip)}, ${within ? 'within' : 'OVER'}`,
   )
   console.log()
+  return { start, gzip: total.gzip }
+}
+
+/** The three starts side by side: gzip of JS and CSS now, the goal and the figure before. */
+function summary(measured: Measured[]): void {
+  console.log('| Start                                  |    Now |   Goal | Before |')
+  console.log('| -------------------------------------- | -----: | -----: | -----: |')
+  for (const { start, gzip } of measured) {
+    const cells = [kb(gzip), `≤ ${start.goalKb} KB`, `${start.beforeKb} KB`]
+    console.log(
+      `| ${start.name.padEnd(38)} | ${cells.map((cell) => cell.padStart(6)).join(' | ')} |`,
+    )
+  }
+  console.log()
 }
 
 const service = await startService(root)
 const browser = await launchBrowser()
 try {
   const loadedAtSomeStart = new Set<string>()
+  const measured: Measured[] = []
   for (const start of STARTS) {
-    const fetched = await assetsFetched(browser, service.origin, start)
+    const fetched = await assetsFetched(browser, service, start)
     for (const file of fetched) loadedAtSomeStart.add(file)
-    report(start, fetched)
+    measured.push(report(start, fetched))
   }
+  summary(measured)
   const later = readdirSync(assetsDir)
     .filter((file) => file.endsWith('.js') && !loadedAtSomeStart.has(file))
     .map((file) => ({ file, ...sizes(file) }))

@@ -1,6 +1,6 @@
 /**
  * How the build groups modules into files for the two starts of the app. What the entry imports
- * stays one file; what every start draws next (the splash, the home tab and what they import)
+ * stays one file, with the splash; what a buyer's start draws next (the home tab and what it imports)
  * is a second file, so that a returning start fetches two compressed files instead of a dozen
  * small ones, and the first start (the consent dialog) does not fetch the home tab at all.
  */
@@ -10,7 +10,7 @@ import { join } from 'node:path'
 
 /** The modules a start draws after the entry, by path. */
 export const START_MODULES: readonly RegExp[] = [
-  /\/src\/pages\/(home|splash)\//,
+  /\/src\/pages\/home\//,
   /\/src\/components\/BottomTabBar\//,
   /\/src\/components\/PagedList\.vue/,
   /\/src\/view\/(paging|picture-wait)\.ts$/,
@@ -19,6 +19,8 @@ export const START_MODULES: readonly RegExp[] = [
   /\/src\/platform\/storage\/schema\.ts$/,
   /\/node_modules\/vant\/es\/swipe(-item)?\//,
 ]
+
+const SPLASH = /\/src\/pages\/splash\/|\/src\/components\/BottomTabBar\/tabs\.ts$/
 
 /**
  * Vant's helpers shared by its components: kept with the entry, where part of them already is,
@@ -76,7 +78,10 @@ export function startChunks(id: string, graph: ModuleGraph): string | undefined 
   if (!entry) closures.set(key, (entry = staticClosure(graph)))
   // The readers of the domains no start shows share one file, fetched with the first of them.
   if (LATER_RECORDS.test(id)) return 'records'
-  if (entry.has(id) || KIT_HELPERS.test(id)) return 'index'
+  // The splash goes to whichever start page the user has, so it travels with the entry, as does
+  // the tab table the merchant's dashboard reads its badges with: a merchant's start or a shared
+  // link never fetches the home tab's file.
+  if (entry.has(id) || KIT_HELPERS.test(id) || SPLASH.test(id)) return 'index'
   if (START_MODULES.some((pattern) => pattern.test(id))) return STYLE.test(id) ? 'index' : 'start'
   return undefined
 }

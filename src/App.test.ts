@@ -268,6 +268,33 @@ describe('the web address', () => {
     )
   })
 
+  it.each([
+    {
+      name: 'a shared page',
+      hash: '#/pages/product/detail?id=12',
+      page: 'pages/product/detail',
+      showHome: (ctx: TestContext) => ctx.nav.back(),
+    },
+    {
+      name: 'a shared tab page',
+      hash: '#/pages/mall/mall',
+      page: 'pages/mall/mall',
+      showHome: (ctx: TestContext) => ctx.nav.switchTab('pages/home/index'),
+    },
+  ])('builds only $name, and the home tab when it is shown', async ({ hash, page, showHome }) => {
+    const { ctx, app } = start({ hash, prepare: consented })
+    const drawn = () =>
+      app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))
+    await app.settle()
+    expect(drawn()).toEqual([page])
+    expect(ctx.http.sent('home/banners')).toHaveLength(0)
+    await showHome(ctx)
+    await app.settle()
+    expect(drawn()).toContain('pages/home/index')
+    expect(app.topView().attributes('data-page')).toBe('pages/home/index')
+    expect(ctx.http.sent('home/banners')).toHaveLength(1)
+  })
+
   it('keeps a shared link through the consent dialog', async () => {
     const { app, dialog, stackPaths } = start({ hash: '#/pages/product/detail?id=12' })
     await app.settle()

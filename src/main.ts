@@ -3,6 +3,7 @@ import App from './App.vue'
 import { createAppContext } from './app/create-context'
 import type { AppShellHost } from './app/launch'
 import { createPlatformPorts } from './platform/adapters'
+import { EARLY_ANSWERS, withEarlyAnswers, type EarlyAnswers } from './platform/http/early'
 import { windowAddressBar } from './platform/navigation/address-bar'
 import { loadConfig } from './platform/config'
 import { nativePlatform, type NativePlatform } from './platform/native-shell'
@@ -49,7 +50,10 @@ async function main(): Promise<void> {
     createPlatformPorts(config),
     platform ? nativeHost(platform) : webHost(),
   ])
-  const ctx = createAppContext({ ...ports, config }, { onQuit: host.quit })
+  // The start script in index.html may already have asked for the first screen's answers.
+  const early = (window as unknown as Record<string, EarlyAnswers | undefined>)[EARLY_ANSWERS]
+  const http = withEarlyAnswers(ports.http, early)
+  const ctx = createAppContext({ ...ports, http, config }, { onQuit: host.quit })
   const app = createApp(App, { ctx, host, network: pageNetwork() })
   app.config.errorHandler = (error) => ctx.log.error('unhandled error', error)
   app.mount('#app')

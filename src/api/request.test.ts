@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../platform/config'
 import type { HttpAnswer } from '../testing/fakes'
 import { FakeHttp, FakeUi, MemoryStorage, RecordingLog, file } from '../testing/fakes'
@@ -589,5 +589,98 @@ describe('upload', () => {
     const outcome = await settle(makeRequest().upload('chat', file('a.png')))
     expect(outcome).toEqual({ ok, value })
     expect(ui.calls).toEqual([])
+  })
+})
+
+describe('identical calls in flight', () => {
+  /** A route whose answers wait until the test lets each one go, in the order asked. */
+  function heldRoute(route: string) {
+    const waiting: Array<(answer: HttpAnswer) => void> = []
+    http.on(route, () => new Promise<HttpAnswer>((resolve) => waiting.push(resolve)))
+    return {
+      get count() {
+        return waiting.length
+      },
+      release(answer: HttpAnswer) {
+        waiting.shift()!(answer)
+      },
+    }
+  }
+  const ok = (data: unknown): HttpAnswer => ({
+    status: 200,
+    body: JSON.stringify({ code: 200, data }),
+  })
+
+  it('share one request and its answer', async () => {
+    const held = heldRoute('home/categories')
+    const request = makeRequest()
+    const calls = [request.get('home/categories'), request.get('home/categories')]
+    await vi.waitFor(() => expect(held.count).toBe(1))
+    held.release(ok([{ id: 1 }]))
+    const [first, second] = await Promise.all(calls)
+    expect(first.data).toEqual([{ id: 1 }])
+    expect(second).toBe(first)
+    expect(http.sent('home/categories')).toHaveLength(1)
+  })
+
+  it.each([
+    ['another query', { page: 2 }],
+    ['the same query with a value more', { page: 1, page_size: 10 }],
+  ])('do not share with %s', async (_name, data) => {
+    const held = heldRoute('home/products')
+    const request = makeRequest()
+    void request.get('home/products', { page: 1 })
+    void request.get('home/products', data)
+    await vi.waitFor(() => expect(held.count).toBe(2))
+  })
+
+  it('do not share with a call of another signed-in user', async () => {
+    const held = heldRoute('user/info')
+    const request = makeRequest()
+    storage.set('token', 'first')
+    void request.get('user/info')
+    storage.set('token', 'second')
+    void request.get('user/info')
+    await vi.waitFor(() => expect(held.count).toBe(2))
+  })
+
+  it('never share a POST', async () => {
+    const held = heldRoute('cart/add')
+    const request = makeRequest()
+    void request.post('cart/add', { id: 1 })
+    void request.post('cart/add', { id: 1 })
+    await vi.waitFor(() => expect(held.count).toBe(2))
+  })
+
+  it.each([
+    ['a refusal', { status: 200, body: JSON.stringify({ code: 500, message: '系统繁忙' }) }],
+    ['no answer', { transportError: { errMsg: 'request:fail timeout' } }],
+  ] as Array<[string, HttpAnswer]>)(
+    'forget a call that failed (%s): the next one asks again',
+    async (_name, failure) => {
+      const held = heldRoute('home/banners')
+      const request = makeRequest()
+      const failed = [settle(request.get('home/banners')), settle(request.get('home/banners'))]
+      await vi.waitFor(() => expect(held.count).toBe(1))
+      held.release(failure)
+      const outcomes = await Promise.all(failed)
+      expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false])
+      // The shared failure is told once, not once per caller.
+      expect(ui.toasts).toHaveLength(1)
+      const again = request.get('home/banners')
+      await vi.waitFor(() => expect(held.count).toBe(1))
+      held.release(ok(['banner']))
+      expect((await again).data).toEqual(['banner'])
+      expect(http.sent('home/banners')).toHaveLength(2)
+    },
+  )
+
+  it('ask again after the answer came: no answer is kept', async () => {
+    let version = 0
+    http.on('home/banners', () => ok([`banner ${++version}`]))
+    const request = makeRequest()
+    expect((await request.get('home/banners')).data).toEqual(['banner 1'])
+    expect((await request.get('home/banners')).data).toEqual(['banner 2'])
+    expect(http.sent('home/banners')).toHaveLength(2)
   })
 })

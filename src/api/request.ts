@@ -305,10 +305,26 @@ export function createRequest(deps: RequestDeps): Request {
     throw value as RejectedAnswer
   }
 
+  /**
+   * Identical GET calls (same address, same caller) while one is on its way share its answer.
+   * Only the call in flight is kept: a failure is forgotten with it, and a later call asks the
+   * service again, so nothing shows an answer older than the call.
+   */
+  const inFlight = new Map<string, Promise<ServiceResponse<unknown>>>()
+
+  function get<T>(path: string, data: RequestData = {}): Promise<ServiceResponse<T>> {
+    const key = JSON.stringify([path, encodeQuery(data), authHeaders().Authorization ?? ''])
+    const shared = inFlight.get(key)
+    if (shared) return shared as Promise<ServiceResponse<T>>
+    const call = send<T>('GET', path, data).finally(() => inFlight.delete(key))
+    inFlight.set(key, call)
+    return call
+  }
+
   return {
     BASE_URL,
     buildFullUrl,
-    get: <T>(path: string, data?: RequestData) => send<T>('GET', path, data),
+    get,
     post: <T>(path: string, data?: RequestData) => send<T>('POST', path, data),
     upload,
   }

@@ -79,7 +79,7 @@ describe('the stack view', () => {
     expect(ctx.nav.top()?.exposed.name).toBeTypeOf('function')
   })
 
-  it('replays what happened to each page before its view arrived, in order', async () => {
+  it('builds a page covered before it was drawn only when it is shown, then replays in order', async () => {
     const { ctx, app } = setup()
     // Both happen before either view is drawn.
     void ctx.nav.relaunch('pages/tab/one')
@@ -87,8 +87,15 @@ describe('the stack view', () => {
     expect(seen).toEqual([])
     await app.settle()
     const of = (name: string) => seen.filter((event) => event.startsWith(name))
-    expect(of('one')).toEqual(['one load {}', 'one show', 'one hide'])
     expect(of('detail')).toEqual(['detail load {"id":"1"}', 'detail show'])
+    expect(of('one')).toEqual([])
+    expect(app.wrapper.findAll('[data-page]').map((view) => view.attributes('data-page'))).toEqual([
+      'pages/detail/detail',
+    ])
+    await ctx.nav.back()
+    await app.settle()
+    expect(of('one')).toEqual(['one load {}', 'one show', 'one hide', 'one show'])
+    expect(app.topView().attributes('data-page')).toBe('pages/tab/one')
   })
 
   it('shows only the top page, and the page beneath keeps its state until it is on top again', async () => {

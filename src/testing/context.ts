@@ -87,12 +87,16 @@ async function flushWork(): Promise<void> {
   }
 }
 
-/** Waits until every live page has loaded its view and run its hooks, and their work settled. */
+/**
+ * Waits until every live page whose view is built (or that runs headless) has loaded its view
+ * and run its hooks, and their work settled. A page not yet shown has no view to wait for.
+ */
 export async function settle(ctx: ShellContext): Promise<void> {
+  const waited = () => ctx.nav.pages.filter((page) => page.attached || page.state.built)
   for (let round = 0; round < 20; round++) {
-    await Promise.all(ctx.nav.pages.map((page) => page.whenAttached()))
+    await Promise.all(waited().map((page) => page.whenAttached()))
     await flushWork()
-    if (ctx.nav.pages.every((page) => page.attached)) break
+    if (waited().every((page) => page.attached)) break
   }
   // Async components render on the tick after their module arrived.
   await flushWork()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { PAGES } from '../../app/pages'
 import type { PageDef } from '../../platform/navigation/port'
@@ -102,17 +102,19 @@ describe('BottomTabBar', () => {
     await ctx.nav.switchTab('pages/profile/profile')
     await ctx.nav.open('pages/favorites/list')
     await app.settle()
-    const before = ctx.http.sent('chat/unread').length
+    // Counted where each bar asks: the request layer sends identical calls in flight once.
+    const asks = vi.spyOn(ctx.api.chatApi, 'unreadCount')
+    const unreadAsks = () => asks.mock.calls.length
     ctx.events.emit('refreshUnread')
     await app.settle()
-    expect(ctx.http.sent('chat/unread').length - before).toBe(4)
+    expect(unreadAsks()).toBe(4)
 
     await ctx.nav.back()
     await app.settle()
-    const afterClose = ctx.http.sent('chat/unread').length
+    const afterClose = unreadAsks()
     ctx.events.emit('refreshUnread')
     await app.settle()
-    expect(ctx.http.sent('chat/unread').length - afterClose).toBe(3)
+    expect(unreadAsks() - afterClose).toBe(3)
   })
 
   it('switches to the message centre from the favourites list and closes the list', async () => {

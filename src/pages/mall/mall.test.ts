@@ -48,18 +48,15 @@ const cardNames = (view: () => { findAll(s: string): Array<{ text(): string }> }
     .map((el) => el.text())
 
 describe('the first opening', () => {
-  it('asks categories and the first page on load and again on show, and tells the tab bars', async () => {
+  it('asks categories and the first page once, though load and show both want them, and tells the tab bars', async () => {
     const refreshes = vi.fn()
     const { ctx, view, sentFrom } = await openMall(
       { products: manyProducts(3), categories: [{ id: 1, name: '刹车' }] },
       (c) => c.events.on('refreshUnread', refreshes),
     )
-    expect(ctx.http.sent('home/categories')).toHaveLength(2)
+    expect(ctx.http.sent('home/categories')).toHaveLength(1)
     expect(ctx.http.sent('home/brands')).toHaveLength(1)
-    expect(sentFrom(0)).toEqual([
-      { page: '1', page_size: '10' },
-      { page: '1', page_size: '10' },
-    ])
+    expect(sentFrom(0)).toEqual([{ page: '1', page_size: '10' }])
     expect(refreshes).toHaveBeenCalledTimes(1)
     expect(cardNames(view)).toEqual(['配件1', '配件2', '配件3'])
     expect(view().find('.tab-bar .tab.active').text()).toContain('配件商城')
@@ -413,7 +410,7 @@ describe('paging', () => {
     page.reachBottom()
     page.reachBottom()
     await app.settle()
-    expect(ctx.http.sent('home/products').slice(2).map(paramsOf)).toEqual([
+    expect(ctx.http.sent('home/products').slice(1).map(paramsOf)).toEqual([
       { page: '2', page_size: '10' },
     ])
     expect(app.viewOf(page).find('.status').text()).toBe('加载更多...')

@@ -317,7 +317,12 @@ describe('the top page', () => {
     nav.pageScrollTo({ scrollTop: 0, duration: 0 })
     expect(b.state).toMatchObject({ title: '新标题', refreshing: false })
     expect(b.state.scrollRequest).toEqual({ scrollTop: 0, duration: 0, seq: 2 })
-    expect(a.state).toEqual({ title: undefined, refreshing: false, scrollRequest: undefined })
+    expect(a.state).toEqual({
+      title: undefined,
+      refreshing: false,
+      scrollRequest: undefined,
+      built: false,
+    })
   })
 
   it('ends the pull-down refresh of the page it is given, even beneath the top', async () => {

@@ -36,6 +36,11 @@ export interface PageViewState {
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean
   scrollRequest: ScrollRequest | undefined
+  /**
+   * The view has been built. The stack view builds a page when it is first the top page, so a
+   * page stacked and covered in one turn (the tab beneath a shared link) waits until it is shown.
+   */
+  built: boolean
 }
 
 type QueuedEvent = { [H in PageHookName]: { hook: H; args: PageHookArgs[H] } }[PageHookName]
@@ -59,6 +64,7 @@ export class PageInstance implements PageHandle {
     title: undefined,
     refreshing: false,
     scrollRequest: undefined,
+    built: false,
   })
   /** Shown now, i.e. the top page after its `show`. */
   shown = false
