@@ -32,8 +32,9 @@ export function forgetPendingTrade(storage: StoragePort): void {
 /** The remembered trade when it is one of this order's, taken out of the store so it is checked once. */
 export function takePendingTrade(storage: StoragePort, orderNo: string): PendingTrade | undefined {
   const value: unknown = storage.get(PENDING_KEY)
-  if (typeof value !== 'object' || value === null) return undefined
-  const { order_no: ofOrder, pay_trade_no: tradeNo, method } = value as Partial<PendingTrade>
+  if (value === undefined) return undefined
+  const { order_no: ofOrder, pay_trade_no: tradeNo, method } =
+    typeof value === 'object' && value !== null ? (value as Partial<PendingTrade>) : {}
   const wellFormed =
     typeof ofOrder === 'string' &&
     typeof tradeNo === 'string' &&
