@@ -49,20 +49,34 @@ export interface RunningService {
 /**
  * Starts the embedded service on its own port and data folder, serving the built client, in
  * development mode: the journeys sign in with the demo accounts and pay on the simulated sheet.
- * `root` names another checkout, whose service serves that checkout's build.
+ * `root` names another checkout, whose service serves that checkout's build; `options.settings`
+ * adds settings such as a real provider's, which then takes its method from the simulated sheet.
  */
-export async function startService(root = ROOT): Promise<RunningService> {
+export async function startService(
+  root = ROOT,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
   // The port found free may be taken by another test run before the service listens on it.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServiceOnce(root, await freePort())
+      return await startServiceOnce(root, await freePort(), options)
     } catch (error) {
       if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error
     }
   }
 }
 
-async function startServiceOnce(root: string, port: number): Promise<RunningService> {
+export interface ServiceOptions {
+  /** More settings, given the service's own address (a provider's PUBLIC_ORIGIN). */
+  settings?: (origin: string) => Record<string, string>
+}
+
+async function startServiceOnce(
+  root: string,
+  port: number,
+  options: ServiceOptions,
+): Promise<RunningService> {
+  const origin = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -72,13 +86,13 @@ async function startServiceOnce(root: string, port: number): Promise<RunningServ
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
       LUMARO_ENV: 'development',
+      ...options.settings?.(origin),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (chunk) => (output += String(chunk)))
   child.stderr?.on('data', (chunk) => (output += String(chunk)))
-  const origin = `http://127.0.0.1:${port}`
   // A loaded machine can take many seconds to start a service (tsx compiles it first).
   const deadline = Date.now() + 90_000
   for (;;) {

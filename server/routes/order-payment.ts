@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
+import { orderPageAddress } from '../../shared/order-page'
 import type { Envelope } from '../core/dispatcher'
 import { ServiceError } from '../core/errors'
 import { requireSignedIn } from '../core/guards'
@@ -42,10 +43,6 @@ export type PayProvider = PayMethod
 const PROVIDERS = PAY_METHODS
 const CHANNELS = ['h5', 'app'] as const
 
-/** The client's order page, where a provider's page sends the buyer back after paying. */
-function orderPageUrl(c: RequestContext, orderNo: string): string {
-  return `${c.payments?.publicOrigin ?? ''}/#/pages/order/detail?order_no=${encodeURIComponent(orderNo)}`
-}
 
 /** Stand-ins for the registrations with the providers; none of them is a real account. */
 export const SIMULATED_PROVIDER = {
@@ -148,7 +145,7 @@ async function issueTrade(c: RequestContext, provider: PayProvider): Promise<unk
         amountCents: order.total_cents,
         subject: `Lumaro订单${order.order_no}`,
         orderNo: order.order_no,
-        returnUrl: orderPageUrl(c, order.order_no),
+        returnUrl: orderPageAddress(c.payments?.publicOrigin ?? '', order.order_no),
         clientAddress: c.clientAddress,
       },
       payChannel,

@@ -1,3 +1,4 @@
+import { ORDER_DETAIL_PAGE } from '../../shared/order-page'
 import type { AgreementType } from '../api'
 import { idText, type Address, type CartItem, type Id } from '../api/records'
 import type { NavPort } from '../platform/navigation/port'
@@ -94,7 +95,7 @@ export function orderList(type?: string) {
 
 export function orderDetail(key: { orderNo: string } | { id: Id }) {
   return pageUrl(
-    'pages/order/detail',
+    ORDER_DETAIL_PAGE,
     'orderNo' in key ? { order_no: key.orderNo } : { id: idText(key.id) },
   )
 }

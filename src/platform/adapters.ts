@@ -25,7 +25,7 @@ function firstUsePorts(adapters: {
     clipboard: lazyPort(adapters.clipboard, { write: true }),
     share: lazyPort(adapters.share, { share: true }),
     media: lazyPort(adapters.media, { chooseImages: true, chooseVideo: true }),
-    payment: lazyPort(adapters.payment, { requestPayment: true }),
+    payment: lazyPort(adapters.payment, { requestPayment: true, openPayPage: true }),
   }
 }
 

@@ -383,3 +383,68 @@ describe('runPayment', () => {
     })
   })
 })
+
+describe("a real provider's own pay page", () => {
+  const ALI_PAGE = 'https://openapi.alipay.test/gateway.do?method=alipay.trade.wap.pay&sign=S'
+  const WX_PAGE = 'https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1'
+  const pages: Array<{ name: string; method: PayMethod; params: PayParams; page: string }> = [
+    {
+      name: "Alipay's pay_url",
+      method: 'alipay',
+      params: { pay_url: ALI_PAGE, order_string: 'app_id=1&sign=S', pay_trade_no: 'AP1' },
+      page: ALI_PAGE,
+    },
+    {
+      name: "WeChat Pay's h5_url",
+      method: 'wxpay',
+      params: { h5_url: WX_PAGE, pay_trade_no: 'WX1' },
+      page: WX_PAGE,
+    },
+  ]
+
+  it.each(pages)(
+    'the phone browser leaves for $name, remembering the trade',
+    async ({ method, params, page }) => {
+      const { ctx, payLoading, reload, pay } = setup({ method, params })
+      expect(await pay()).toBe('left')
+      expect(ctx.payment.pagesOpened).toEqual([page])
+      expect(ctx.storage.get('pendingTrade')).toEqual({
+        order_no: 'NO1',
+        pay_trade_no: params.pay_trade_no,
+        method,
+      })
+      expect(ctx.payment.requests).toEqual([])
+      expect(ctx.http.sent('order/pay')).toEqual([])
+      expect(ctx.ui.toasts).toEqual([])
+      expect(ctx.ui.loading).toBe(false)
+      expect(payLoading.value).toBe(false)
+      expect(reload).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each(pages)(
+    'the phone apps open no page for $name and keep the texts of today',
+    async ({ method, params }) => {
+      const { ctx, pay } = setup({ method, params })
+      ctx.payment.opensPayPages = false
+      vi.spyOn(ctx.payment, 'requestPayment').mockRejectedValue(
+        new UnavailableError('当前环境不支持支付'),
+      )
+      expect(await pay()).toBe('unavailable')
+      expect(ctx.ui.toasts).toEqual([`当前环境不支持${method === 'alipay' ? '支付宝' : '微信'}支付`])
+      expect(ctx.storage.get('pendingTrade')).toBeUndefined()
+    },
+  )
+
+  it("hands the app SDK Alipay's order_string", () => {
+    expect(paymentOrderInfo('alipay', { order_string: 'app_id=1&sign=S' })).toBe('app_id=1&sign=S')
+  })
+
+  it('the simulated provider issues no page, so nothing is left for nor remembered', async () => {
+    const { ctx, pay } = setup({ method: 'alipay', status: { status: 'paid' } })
+    expect(await pay()).toBe('paid')
+    expect(ctx.payment.pagesOpened).toEqual([])
+    expect(ctx.payment.requests).toHaveLength(1)
+    expect(ctx.storage.get('pendingTrade')).toBeUndefined()
+  })
+})

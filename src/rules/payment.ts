@@ -3,7 +3,9 @@ import type { Api } from '../api'
 import type { Order, PayParams } from '../api/records'
 import type { LogPort } from '../platform/log/port'
 import type { PaymentPort, PaymentProvider, PaymentRequest } from '../platform/payment/port'
+import type { StoragePort } from '../platform/storage/port'
 import type { UiPort } from '../platform/ui/port'
+import { forgetPendingTrade, rememberPendingTrade } from './pay-return'
 
 export type PayMethod = PaymentProvider
 
@@ -28,6 +30,7 @@ export interface PaymentDeps {
   ui: UiPort
   payment: PaymentPort
   log: LogPort
+  storage: StoragePort
 }
 
 /** What the calling screen lends the flow: its mask and its reload. */
@@ -36,7 +39,15 @@ export interface PaymentCaller {
   reload: () => unknown
 }
 
-export type PaymentOutcome = 'paid' | 'unpaid' | 'cancelled' | 'failed' | 'refused' | 'unavailable'
+/** `left`: the app went to the provider's own pay page, which sends the buyer back to the order. */
+export type PaymentOutcome =
+  | 'paid'
+  | 'unpaid'
+  | 'cancelled'
+  | 'failed'
+  | 'refused'
+  | 'unavailable'
+  | 'left'
 
 /**
  * Wraps a screen's payment action so that a tap while it still runs (a second tap on "立即付款",
@@ -65,7 +76,7 @@ export function paymentOrderInfo(
   method: PayMethod,
   params: PayParams,
 ): PaymentRequest['orderInfo'] {
-  if (method === 'alipay') return params.orderInfo ?? ''
+  if (method === 'alipay') return params.orderInfo ?? params.order_string ?? ''
   return {
     appid: params.appid,
     partnerid: params.partnerid,
@@ -75,6 +86,12 @@ export function paymentOrderInfo(
     timestamp: params.timeStamp,
     sign: params.paySign,
   }
+}
+
+/** The provider's own pay page for the phone browser, when a real provider issued the trade. */
+export function payPageOf(method: PayMethod, params: PayParams): string | undefined {
+  const page = method === 'alipay' ? params.pay_url : params.h5_url
+  return typeof page === 'string' && page !== '' ? page : undefined
 }
 
 /** The order's status: its first line's when it has lines, else its own. */
@@ -126,7 +143,7 @@ export async function runPayment(
   method: PayMethod,
   caller: PaymentCaller,
 ): Promise<PaymentOutcome> {
-  const { api, ui, payment, log } = deps
+  const { api, ui, payment, log, storage } = deps
   const { orderApi } = api
   let params: PayParams
   let completion: Promise<ProviderAnswer>
@@ -140,6 +157,19 @@ export async function runPayment(
       return 'refused'
     }
     params = answer.data
+    const payPage = payPageOf(method, params)
+    if (payPage && params.pay_trade_no) {
+      // Remembered first: leaving for the page may unload the app before anything else runs.
+      const trade = { order_no: orderNo, pay_trade_no: params.pay_trade_no, method }
+      rememberPendingTrade(storage, trade)
+      let opened = false
+      try {
+        opened = await payment.openPayPage(payPage)
+      } finally {
+        if (!opened) forgetPendingTrade(storage)
+      }
+      if (opened) return 'left'
+    }
     caller.payLoading.value = true
     completion = payment
       .requestPayment({ provider: method, orderInfo: paymentOrderInfo(method, params) })

@@ -267,6 +267,14 @@ export class FakeMedia implements MediaPort {
 export class FakePayment implements PaymentPort {
   requests: PaymentRequest[] = []
   outcomes: Array<'ok' | { errMsg: string } | 'never'> = []
+  /** The provider pages the app left for. */
+  pagesOpened: string[] = []
+  /** False plays the phone apps, which pay through the SDK and open no pay page. */
+  opensPayPages = true
+  openPayPage(url: string): Promise<boolean> {
+    if (this.opensPayPages) this.pagesOpened.push(url)
+    return Promise.resolve(this.opensPayPages)
+  }
   requestPayment(request: PaymentRequest): Promise<void> {
     this.requests.push(request)
     const outcome = this.outcomes.shift() ?? 'ok'
@@ -277,6 +285,8 @@ export class FakePayment implements PaymentPort {
   reset(): void {
     this.requests = []
     this.outcomes = []
+    this.pagesOpened = []
+    this.opensPayPages = true
   }
 }
 

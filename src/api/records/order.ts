@@ -142,7 +142,17 @@ export interface AliPayParams {
   pay_trade_no?: string
 }
 
-export type PayParams = WxPayParams & AliPayParams
+/** A real provider's answer: its own pay page for the phone browser, its text for the app SDK. */
+export interface ProviderPayParams {
+  /** Alipay's phone-browser pay page. */
+  pay_url?: string
+  /** WeChat Pay's H5 pay page. */
+  h5_url?: string
+  /** Alipay's text for its app SDK. */
+  order_string?: string
+}
+
+export type PayParams = WxPayParams & AliPayParams & ProviderPayParams
 
 export interface LogisticsTrace {
   time?: string

@@ -62,9 +62,11 @@ type Answer = HttpAnswer | ((request: HttpRequest) => HttpAnswer | Promise<HttpA
 async function openDetail(
   path = 'pages/order/detail?order_no=' + encodeURIComponent('LM&1#?'),
   answer: Answer = ok(orderOf()),
+  prepare: (ctx: TestContext) => void = () => undefined,
 ) {
   const ctx = createTestContext()
   ctx.storage.set('userInfo', { id: 7, name: '买家' })
+  prepare(ctx)
   ctx.http.on('order/detail', typeof answer === 'function' ? answer : () => answer)
   ctx.http.on('order/cancel', () => ok(null))
   ctx.http.on('order/confirm', () => ok(null))
@@ -920,6 +922,52 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(15000)
     await app.settle()
     expect(ctx.ui.toasts.filter((text) => text.startsWith('支付'))).toEqual([])
+  })
+})
+
+describe('back from a provider\'s pay page', () => {
+  const PENDING = orderOf({ order_no: 'N1', status: 'pending' }, [{ ...LINE, status: 'pending' }])
+  const PAID = orderOf({ order_no: 'N1', status: 'paid' }, [{ ...LINE, status: 'paid' }])
+
+  it('covers the order with "支付结果确认中..." while asking, then shows it paid', async () => {
+    let paid = false
+    let answerPay: (answer: HttpAnswer) => void = () => undefined
+    const { ctx, app, view } = await openDetail(
+      'pages/order/detail?order_no=N1',
+      () => ok(paid ? PAID : PENDING),
+      (ctx) => {
+        ctx.storage.set('pendingTrade', { order_no: 'N1', pay_trade_no: 'AP1', method: 'alipay' })
+        ctx.http.on('order/pay', () => new Promise<HttpAnswer>((resolve) => (answerPay = resolve)))
+      },
+    )
+    await vi.waitFor(() => expect(ctx.http.sent('order/pay')).toHaveLength(1))
+    await app.settle()
+    expect(view().find('.pay-mask').text()).toBe('支付结果确认中...')
+    expect(bodyOf(ctx.http.sent('order/pay')[0])).toEqual({
+      order_no: 'N1',
+      pay_method: 'alipay',
+      pay_trade_no: 'AP1',
+    })
+    paid = true
+    answerPay(ok({ order_no: 'N1', status: 'paid', pay_time: '2025-06-01 09:10:00' }))
+    await vi.waitFor(() => expect(ctx.ui.lastToast).toEqual({ title: '支付成功', icon: 'success' }))
+    await app.settle()
+    expect(view().find('.pay-mask').exists()).toBe(false)
+    expect(view().text()).toContain(getStatusState('paid').text)
+    expect(ctx.storage.get('pendingTrade')).toBeUndefined()
+  })
+
+  it('asks nothing when no trade of this order was left to pay', async () => {
+    const { ctx, view } = await openDetail('pages/order/detail?order_no=N1', ok(PENDING), (ctx) => {
+      ctx.storage.set('pendingTrade', { order_no: 'N9', pay_trade_no: 'AP9', method: 'alipay' })
+    })
+    expect(ctx.http.sent('order/pay')).toEqual([])
+    expect(view().find('.pay-mask').exists()).toBe(false)
+    expect(ctx.storage.get('pendingTrade')).toEqual({
+      order_no: 'N9',
+      pay_trade_no: 'AP9',
+      method: 'alipay',
+    })
   })
 })
 

@@ -10,6 +10,7 @@ import { isOrderStatus, ORDER_STATES, type OrderState } from '../../rules/order'
 import { canTrack } from '../../rules/express'
 import { afterSaleAllAsked } from '../../rules/order-items'
 import { decodeOnce, readWholeNumber } from '../../view/page-query'
+import { confirmReturnedPayment } from '../../rules/pay-return'
 import { oneAtATime, PAY_METHODS, runPayment } from '../../rules/payment'
 
 export { canTrack }
@@ -90,7 +91,7 @@ export function detailActions({ status, order, items, orderHasAftersale, shopVie
 }
 
 export function useOrderDetail() {
-  const { api, nav, ui, clipboard, payment, log, session } = useApp()
+  const { api, nav, ui, clipboard, payment, log, session, storage } = useApp()
 
   const orderId = ref(0)
   const orderNo = ref('')
@@ -100,6 +101,8 @@ export function useOrderDetail() {
   const totalAmount = ref('0.00')
   const loading = ref(false)
   const payLoading = ref(false)
+  /** Back from a provider's pay page, the service is being asked whether the trade paid. */
+  const confirming = ref(false)
   const showLogistics = ref(false)
   const logisticsLoading = ref(false)
   const logisticsError = ref('')
@@ -138,9 +141,14 @@ export function useOrderDetail() {
     else orderId.value = readWholeNumber(query.id)
   })
 
-  onPageShow(() => {
+  onPageShow(async () => {
     payLoading.value = false
-    return loadOrderDetail()
+    await loadOrderDetail()
+    // Reloads the order itself once it knows how the trade the buyer left to pay ended.
+    await confirmReturnedPayment({ api, ui, storage, log }, currentOrderNo.value, {
+      confirming,
+      reload: loadOrderDetail,
+    })
   })
 
   function showOrder(data: Order, items: OrderItem[], merged: Order) {
@@ -238,7 +246,7 @@ export function useOrderDetail() {
     const choice = await ui.actionSheet({ itemList: PAY_METHODS.map((method) => method.text) })
     const method = choice ? PAY_METHODS[choice.tapIndex] : undefined
     if (!method) return
-    await runPayment({ api, ui, payment, log }, currentOrderNo.value, method.value, {
+    await runPayment({ api, ui, payment, log, storage }, currentOrderNo.value, method.value, {
       payLoading,
       reload: loadOrderDetail,
     })
@@ -311,6 +319,7 @@ export function useOrderDetail() {
     totalAmount,
     loading,
     payLoading,
+    confirming,
     showLogistics,
     logisticsLoading,
     logisticsError,

@@ -122,7 +122,7 @@ export function orderActions(order: Order, fromType: string): OrderAction[] {
 }
 
 export function useOrderList() {
-  const { api, nav, ui, session, payment, log } = useApp()
+  const { api, nav, ui, session, payment, log, storage } = useApp()
 
   const activeTab = ref(0)
   const searchKeyword = ref('')
@@ -255,7 +255,7 @@ export function useOrderList() {
     showPaySheet.value = false
     const order = payGroup.value
     if (!order) return
-    await runPayment({ api, ui, payment, log }, order.order_no ?? '', method, {
+    await runPayment({ api, ui, payment, log, storage }, order.order_no ?? '', method, {
       payLoading,
       reload: loadOrders,
     })

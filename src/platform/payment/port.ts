@@ -9,4 +9,9 @@ export interface PaymentRequest {
 /** Resolves when the provider reports the payment done; rejects with `{ errMsg }` otherwise. */
 export interface PaymentPort {
   requestPayment(request: PaymentRequest): Promise<void>
+  /**
+   * Leaves the app for the provider's own pay page, which sends the buyer back to the order when
+   * done. Resolves false where the app cannot pay there (the phone apps pay through the SDK).
+   */
+  openPayPage(url: string): Promise<boolean>
 }

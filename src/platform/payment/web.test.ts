@@ -207,3 +207,22 @@ describe('the simulated provider sheet', () => {
     expect(amountText(amount)).toBe(text)
   })
 })
+
+describe("WebPayment's pay page", () => {
+  const payment = (leave: (url: string) => void) =>
+    new WebPayment(new FakeHttp(), { serviceOrigin: ORIGIN }, vi.fn(), leave)
+
+  it("goes to the provider's page in this tab", async () => {
+    const leave = vi.fn()
+    await expect(payment(leave).openPayPage('https://pay.example.com/p?a=1')).resolves.toBe(true)
+    expect(leave).toHaveBeenCalledWith('https://pay.example.com/p?a=1')
+  })
+
+  it('refuses an address that is no web page', async () => {
+    const leave = vi.fn()
+    await expect(payment(leave).openPayPage('javascript:alert(1)')).rejects.toThrow(
+      '只能打开 http 或 https 地址',
+    )
+    expect(leave).not.toHaveBeenCalled()
+  })
+})

@@ -1,3 +1,4 @@
+import { assertWebAddress } from '../browser/address'
 import type { AppConfig } from '../config'
 import type { TransportError } from '../errors'
 import type { HttpPort, HttpRequest } from '../http/port'
@@ -55,7 +56,15 @@ export class WebPayment implements PaymentPort {
     private readonly http: HttpPort,
     private readonly config: Pick<AppConfig, 'serviceOrigin'>,
     private readonly openSheet: OpenSheet = openSimulatedSheet,
+    private readonly leave: (url: string) => void = (url) => window.location.assign(url),
   ) {}
+
+  /** The phone browser goes to the provider's page in this tab, which then loads the order. */
+  async openPayPage(url: string): Promise<boolean> {
+    assertWebAddress(url)
+    this.leave(url)
+    return true
+  }
 
   async requestPayment(request: PaymentRequest): Promise<void> {
     const tradeNo = tradeNumberOf(request)

@@ -6,6 +6,13 @@ export interface ConsentRecord {
   acceptedAt: string
 }
 
+/** The trade the buyer left the app to pay on a provider's page, until the order is checked. */
+export interface PendingTradeRecord {
+  order_no: string
+  pay_trade_no: string
+  method: 'wxpay' | 'alipay'
+}
+
 /** Every persisted key with the type of its value. Absent keys read as undefined. */
 export interface StoreSchema {
   userInfo: UserInfo
@@ -23,6 +30,7 @@ export interface StoreSchema {
   myCarAdoptedFor: string
   /** The last searches on this phone, newest first. */
   searchHistory: string[]
+  pendingTrade: PendingTradeRecord
   /** The favourite-id cache of one user: `collectedIds_` followed by the user id. */
   [key: `collectedIds_${string}`]: Array<number | string>
 }
