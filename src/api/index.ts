@@ -1,5 +1,5 @@
 import type { LocalFile } from '../platform/http/port'
-import type { Request, RequestData, UploadTarget } from './request'
+import type { CallOptions, Request, RequestData, UploadTarget } from './request'
 import {
   isAbsent,
   type AddressInput,
@@ -280,7 +280,8 @@ export type ChatFileType = 'image' | 'video'
 /** The catalogue of service operations; routes are named here and nowhere else. */
 export function createApi(request: Request) {
   const get = <T>(path: string, data?: RequestData): Answer<T> => request.get<T>(path, data)
-  const post = <T>(path: string, data?: RequestData): Answer<T> => request.post<T>(path, data)
+  const post = <T>(path: string, data?: RequestData, options?: CallOptions): Answer<T> =>
+    request.post<T>(path, data, options)
   const upload = <T>(target: UploadTarget, file: LocalFile): Answer<T> =>
     request.upload<T>(target, file)
   /** The caller's record as the request's parameters. */
@@ -374,8 +375,8 @@ export function createApi(request: Request) {
     detailByNo: (orderNo: string) => read(get('/order/detail', { order_no: orderNo }), readOrder),
     pay: (id: Id) => post('/order/pay', { id }),
     /** The extra record's fields are copied over {order_no}, its own `order_no` included. */
-    payByNo: (orderNo: string, extra?: RequestData) =>
-      post('/order/pay', { order_no: orderNo, ...extra }),
+    payByNo: (orderNo: string, extra?: RequestData, options?: CallOptions) =>
+      post('/order/pay', { order_no: orderNo, ...extra }, options),
     cancel: (id: Id) => post('/order/cancel', { id }),
     cancelByNo: (orderNo: string) => post('/order/cancel', { order_no: orderNo }),
     confirm: (id: Id) => post('/order/confirm', { id }),

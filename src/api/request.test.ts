@@ -315,6 +315,13 @@ describe('reading an answer', () => {
     expect(ui.toasts).toEqual(['订单已发货'])
   })
 
+  it("leaves a quiet call's refusal to its caller, and still rejects with it", async () => {
+    http.on('order/pay', () => ({ status: 200, body: '{"code":400,"message":"支付尚未完成"}' }))
+    const outcome = await settle(makeRequest().post('/order/pay', {}, { quiet: true }))
+    expect(outcome).toEqual({ ok: false, value: { code: 400, message: '支付尚未完成' } })
+    expect(ui.toasts).toEqual([])
+  })
+
   it('turns a transport that throws an Error into a transport error record', async () => {
     http.on('home/banners', () => {
       throw new TypeError('Failed to fetch')

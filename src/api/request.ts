@@ -29,12 +29,22 @@ export type RequestFailure = RejectedAnswer | Error | TransportError
 
 export type UploadTarget = 'avatar' | 'chat' | 'merchantImage' | 'qualification'
 
+/** How one call is made. */
+export interface CallOptions {
+  /** The service's refusal is left to the caller to show (a question asked again and again). */
+  quiet?: boolean
+}
+
 export interface Request {
   readonly BASE_URL: string
   buildFullUrl(path: string): string
   /** Resolves with the whole envelope when its code is 200; rejects with a `RequestFailure`. */
   get<T = unknown>(path: string, data?: RequestData): Promise<ServiceResponse<T>>
-  post<T = unknown>(path: string, data?: RequestData): Promise<ServiceResponse<T>>
+  post<T = unknown>(
+    path: string,
+    data?: RequestData,
+    options?: CallOptions,
+  ): Promise<ServiceResponse<T>>
   /** Sends one file as the service's multipart form; shows no toast. */
   upload<T = UploadAnswer>(target: UploadTarget, file: LocalFile): Promise<ServiceResponse<T>>
 }
@@ -234,6 +244,7 @@ export function createRequest(deps: RequestDeps): Request {
     method: HttpMethod,
     path: string,
     data: RequestData = {},
+    options: CallOptions = {},
   ): Promise<ServiceResponse<T>> {
     let url = buildFullUrl(path)
     const headers = authHeaders()
@@ -263,7 +274,7 @@ export function createRequest(deps: RequestDeps): Request {
     const reading = readAnswer<T>(response.body)
     calls.answered(response, outcomeOf('envelope' in reading ? reading.envelope : reading.failure))
     if ('envelope' in reading) return reading.envelope
-    ui.toast({ title: reading.toast, icon: 'none' })
+    if (!options.quiet) ui.toast({ title: reading.toast, icon: 'none' })
     throw reading.failure
   }
 
@@ -325,7 +336,8 @@ export function createRequest(deps: RequestDeps): Request {
     BASE_URL,
     buildFullUrl,
     get,
-    post: <T>(path: string, data?: RequestData) => send<T>('POST', path, data),
+    post: <T>(path: string, data?: RequestData, options?: CallOptions) =>
+      send<T>('POST', path, data, options),
     upload,
   }
 }

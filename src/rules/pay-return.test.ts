@@ -82,14 +82,14 @@ describe('coming back from the pay page', () => {
       answers: [OPEN, OPEN, PAID],
       outcome: 'paid',
       asked: 3,
-      toasts: ['支付尚未完成', '支付尚未完成', '支付成功'],
+      toasts: ['支付成功'],
     },
     {
       name: 'a trade open after every question is left open, as the service says',
       answers: [OPEN],
       outcome: 'open',
       asked: CONFIRM_TRIES,
-      toasts: Array<string>(CONFIRM_TRIES).fill('支付尚未完成'),
+      toasts: ['支付尚未完成'],
     },
     {
       name: 'a refused trade shows the refusal and is not asked again',

@@ -33,8 +33,11 @@ export function forgetPendingTrade(storage: StoragePort): void {
 export function takePendingTrade(storage: StoragePort, orderNo: string): PendingTrade | undefined {
   const value: unknown = storage.get(PENDING_KEY)
   if (value === undefined) return undefined
-  const { order_no: ofOrder, pay_trade_no: tradeNo, method } =
-    typeof value === 'object' && value !== null ? (value as Partial<PendingTrade>) : {}
+  const {
+    order_no: ofOrder,
+    pay_trade_no: tradeNo,
+    method,
+  } = typeof value === 'object' && value !== null ? (value as Partial<PendingTrade>) : {}
   const wellFormed =
     typeof ofOrder === 'string' &&
     typeof tradeNo === 'string' &&
@@ -91,15 +94,20 @@ export async function confirmReturnedPayment(
   try {
     for (let attempt = 1; attempt <= CONFIRM_TRIES; attempt++) {
       try {
-        await api.orderApi.payByNo(orderNo, {
-          pay_method: trade.method,
-          pay_trade_no: trade.pay_trade_no,
-        })
+        // Asked quietly: "支付尚未完成" is the expected answer while the provider's word is on its
+        // way, and is shown once below if it stays.
+        await api.orderApi.payByNo(
+          orderNo,
+          { pay_method: trade.method, pay_trade_no: trade.pay_trade_no },
+          { quiet: true },
+        )
         outcome = 'paid'
         break
       } catch (failure) {
         if (refusalText(failure) !== STILL_OPEN) {
           log.info('payment of ' + orderNo + ' not confirmed', failure)
+          const text = refusalText(failure)
+          if (text) ui.toast({ title: text, icon: 'none' })
           outcome = 'refused'
           break
         }
@@ -110,6 +118,7 @@ export async function confirmReturnedPayment(
     caller.confirming.value = false
   }
   if (outcome === 'paid') ui.toast({ title: '支付成功', icon: 'success' })
+  else if (outcome === 'open') ui.toast({ title: STILL_OPEN, icon: 'none' })
   await caller.reload()
   return outcome
 }
