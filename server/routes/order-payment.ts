@@ -43,7 +43,6 @@ export type PayProvider = PayMethod
 const PROVIDERS = PAY_METHODS
 const CHANNELS = ['h5', 'app'] as const
 
-
 /** Stand-ins for the registrations with the providers; none of them is a real account. */
 export const SIMULATED_PROVIDER = {
   wxAppId: 'wx_lumaro_simulated',

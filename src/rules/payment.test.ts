@@ -431,7 +431,9 @@ describe("a real provider's own pay page", () => {
         new UnavailableError('当前环境不支持支付'),
       )
       expect(await pay()).toBe('unavailable')
-      expect(ctx.ui.toasts).toEqual([`当前环境不支持${method === 'alipay' ? '支付宝' : '微信'}支付`])
+      expect(ctx.ui.toasts).toEqual([
+        `当前环境不支持${method === 'alipay' ? '支付宝' : '微信'}支付`,
+      ])
       expect(ctx.storage.get('pendingTrade')).toBeUndefined()
     },
   )

@@ -41,13 +41,7 @@ export interface PaymentCaller {
 
 /** `left`: the app went to the provider's own pay page, which sends the buyer back to the order. */
 export type PaymentOutcome =
-  | 'paid'
-  | 'unpaid'
-  | 'cancelled'
-  | 'failed'
-  | 'refused'
-  | 'unavailable'
-  | 'left'
+  'paid' | 'unpaid' | 'cancelled' | 'failed' | 'refused' | 'unavailable' | 'left'
 
 /**
  * Wraps a screen's payment action so that a tap while it still runs (a second tap on "立即付款",

@@ -925,7 +925,7 @@ describe('paying', () => {
   })
 })
 
-describe('back from a provider\'s pay page', () => {
+describe("back from a provider's pay page", () => {
   const PENDING = orderOf({ order_no: 'N1', status: 'pending' }, [{ ...LINE, status: 'pending' }])
   const PAID = orderOf({ order_no: 'N1', status: 'paid' }, [{ ...LINE, status: 'paid' }])
 
