@@ -1,5 +1,13 @@
 import { all, one, placeholders, type Db, type Dialect, type SqlValue } from '../core/sql'
-import { LISTED, LISTED_FLAG, PRODUCT_COLUMNS, PRODUCT_FROM, type ProductRow } from './product'
+import {
+  CATALOGUE_COLUMNS,
+  LISTED,
+  LISTED_FLAG,
+  PRODUCT_COLUMNS,
+  PRODUCT_FROM,
+  type CatalogueRow,
+  type ProductRow,
+} from './product'
 import { keywordCondition } from './product-search'
 
 // The catalogue as the buyer browses it: banners, categories, the product listing and a
@@ -126,12 +134,12 @@ export async function cataloguePage(
   sort: ProductSort,
   limit: number,
   offset: number,
-): Promise<ProductRow[]> {
+): Promise<CatalogueRow[]> {
   const where = whereOf(filter, 'page', db.dialect)
   const order = PRODUCT_SORTS[sort]
-  return await all<ProductRow>(
+  return await all<CatalogueRow>(
     db,
-    `SELECT ${PRODUCT_COLUMNS}
+    `SELECT ${CATALOGUE_COLUMNS}
      FROM (SELECT p.id FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) page
      JOIN products p ON p.id = page.id
      JOIN merchants m ON m.id = p.merchant_id
