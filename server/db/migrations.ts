@@ -5,6 +5,7 @@ import { LIMITS_MIGRATION } from './migration-limits'
 import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
 import { PAYMENTS_MIGRATION } from './migration-payments'
+import { READS_MIGRATION } from './migration-reads'
 import { SEARCH_MIGRATION } from './migration-search'
 import { SPEED_MIGRATION } from './migration-speed'
 import { postgresTables } from './postgres-schema'
@@ -246,7 +247,8 @@ const BASE_MIGRATIONS: Migration[] = [
 /**
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
  * it was given: 4-9 orders and payments, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
- * 50 the speed of the catalogue, 60 the request limits and the upload quota, 70 the search.
+ * 50 the speed of the catalogue, 60 the request limits and the upload quota, 70 the search,
+ * 80 the indexes of the catalogue's reads.
  */
 export const MIGRATIONS: Migration[] = [
   // The first steps are common SQL but for the numbering of rows.
@@ -260,4 +262,5 @@ export const MIGRATIONS: Migration[] = [
   SPEED_MIGRATION,
   LIMITS_MIGRATION,
   SEARCH_MIGRATION,
+  READS_MIGRATION,
 ].sort((a, b) => a.id - b.id)
