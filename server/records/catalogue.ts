@@ -8,7 +8,7 @@ import {
   type CatalogueRow,
   type ProductRow,
 } from './product'
-import { keywordCondition } from './product-search'
+import { keywordCondition, type Reading } from './product-search'
 
 // The catalogue as the buyer browses it: banners, categories, the product listing and a
 // product's page with its reviews.
@@ -74,13 +74,6 @@ class Where {
   }
 }
 
-/**
- * A page walks a sort index and stops once it is full, so its car filter is a correlated EXISTS
- * asked of the products it meets; a count reads every product, and there the fitted set built
- * once and looked up by id is the faster form.
- */
-type Reading = 'page' | 'count'
-
 function hasCar(filter: CatalogueFilter): boolean {
   return filter.brandIds.length > 0 || filter.modelId !== undefined || filter.yearId !== undefined
 }
@@ -88,6 +81,8 @@ function hasCar(filter: CatalogueFilter): boolean {
 function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): Where {
   const where = new Where()
   if (hasCar(filter)) {
+    // A page asks a correlated EXISTS of the products it meets; a count reads every product,
+    // and there the fitted set built once and looked up by id is the faster form.
     // A fitment of brand 0 fits every car; model 0 every model of its brand; no year every year.
     const car: string[] = []
     const values: SqlValue[] = []
@@ -120,7 +115,8 @@ function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): W
       filter.categoryId,
     )
   }
-  const search = filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect)
+  const search =
+    filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect, reading)
   if (search) where.add(search.sql, ...search.values)
   if (filter.tag !== undefined) where.add('p.tag = ?', filter.tag)
   if (filter.recommendedOnly) where.add('p.is_recommend = 1')
