@@ -146,9 +146,21 @@ export async function cataloguePage(
   )
 }
 
-/** Totals of catalogue queries, kept while the database stays as it was when they were counted. */
+/**
+ * Totals of catalogue queries, kept while the catalogue stays as it was when they were counted,
+ * the ones asked for last at the end: a full map forgets the one asked for longest ago.
+ */
 const totals = new WeakMap<Db, { version: string; byQuery: Map<string, number> }>()
 const MAX_TOTALS = 1000
+
+/** The catalogue's version: moved by every committed write that can change a total. */
+async function catalogueVersion(db: Db): Promise<string | undefined> {
+  const row = await one<{ version: number | string }>(
+    db,
+    'SELECT version FROM catalogue_changes WHERE id = 1',
+  )
+  return row === undefined ? undefined : String(row.version)
+}
 
 /** The total of every page and every sort of one set of filters, counted once per change. */
 export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<number> {
@@ -162,7 +174,8 @@ export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<n
   const count = async () => (await one<{ total: number }>(db, sql, ...where.values))!.total
   // What a transaction sees may still be rolled back; only committed states are remembered.
   if (db.inTransaction) return await count()
-  const version = await db.changeVersion()
+  // Read before the count, so that a total is never remembered under a version newer than it.
+  const version = await catalogueVersion(db)
   if (version === undefined) return await count()
   let cache = totals.get(db)
   if (cache?.version !== version) {
@@ -173,9 +186,13 @@ export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<n
   let total = cache.byQuery.get(key)
   if (total === undefined) {
     total = await count()
-    if (cache.byQuery.size >= MAX_TOTALS) cache.byQuery.clear()
-    cache.byQuery.set(key, total)
+    if (cache.byQuery.size >= MAX_TOTALS) {
+      cache.byQuery.delete(cache.byQuery.keys().next().value!)
+    }
+  } else {
+    cache.byQuery.delete(key)
   }
+  cache.byQuery.set(key, total)
   return total
 }
 
