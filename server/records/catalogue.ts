@@ -8,6 +8,7 @@ import {
   type CatalogueRow,
   type ProductRow,
 } from './product'
+import { carNamedSql, fitsCarSql, type Car } from './fitment'
 import { keywordCondition, type Reading } from './product-search'
 
 // The catalogue as the buyer browses it: banners, categories, the product listing and a
@@ -123,23 +124,36 @@ function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): W
   return where
 }
 
-/** One page of the listing, its ids first in the order of a sort index; only theirs read whole. */
+/**
+ * One page of the listing, its ids first in the order of a sort index; only theirs read whole.
+ * With a car asked, each row tells whether the product fits it (`fits`, 1 or 0), or null on
+ * every row when the car asked is no car (`carNamedSql`).
+ */
 export async function cataloguePage(
   db: Db,
   filter: CatalogueFilter,
   sort: ProductSort,
   limit: number,
   offset: number,
-): Promise<CatalogueRow[]> {
+  car?: Car,
+): Promise<Array<CatalogueRow & { fits?: number | null }>> {
   const where = whereOf(filter, 'page', db.dialect)
   const order = PRODUCT_SORTS[sort]
-  return await all<CatalogueRow>(
+  const named = car && carNamedSql(car)
+  const fitting = car && fitsCarSql('p.id', car)
+  const fits = named &&
+    fitting && {
+      sql: `, CASE WHEN NOT (${named.sql}) THEN NULL WHEN ${fitting.sql} THEN 1 ELSE 0 END AS fits`,
+      values: [...named.values, ...fitting.values],
+    }
+  return await all<CatalogueRow & { fits?: number | null }>(
     db,
-    `SELECT ${CATALOGUE_COLUMNS}
+    `SELECT ${CATALOGUE_COLUMNS}${fits?.sql ?? ''}
      FROM (SELECT p.id FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) page
      JOIN products p ON p.id = page.id
      JOIN merchants m ON m.id = p.merchant_id
      ORDER BY ${order}`,
+    ...(fits?.values ?? []),
     ...where.values,
     limit,
     offset,
