@@ -120,12 +120,13 @@ async function growCatalogue(db: Db, wanted: number): Promise<void> {
   }
   if (db.dialect === 'postgres') {
     // The rows came with their ids, so the identity must be moved past them; and the planner
-    // needs the new figures, as the server's autovacuum would give it soon after.
+    // needs the new figures, and the index-only scans the map of all-visible pages, as the
+    // server's autovacuum would give them soon after.
     await run(
       db,
       "SELECT setval(pg_get_serial_sequence('products', 'id'), (SELECT MAX(id) FROM products))",
     )
-    await db.exec('ANALYZE')
+    await db.exec('VACUUM ANALYZE')
   }
 }
 

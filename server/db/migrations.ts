@@ -6,6 +6,7 @@ import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
 import { PAYMENTS_MIGRATION } from './migration-payments'
 import { PROVIDER_PAYMENTS_MIGRATION } from './migration-provider-payments'
+import { READS_MIGRATION } from './migration-reads'
 import { SEARCH_MIGRATION } from './migration-search'
 import { SPEED_MIGRATION } from './migration-speed'
 import { postgresTables } from './postgres-schema'
@@ -248,6 +249,7 @@ const BASE_MIGRATIONS: Migration[] = [
  * Every step in order. Each family of routes keeps its tables in its own file with the step ids
  * it was given: 4-9 orders and payments, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
  * 50 the speed of the catalogue, 60 the request limits and the upload quota, 70 the search,
+ * 80 the indexes of the catalogue's reads.
  * 90 the payments through real providers.
  */
 export const MIGRATIONS: Migration[] = [
@@ -262,5 +264,6 @@ export const MIGRATIONS: Migration[] = [
   SPEED_MIGRATION,
   LIMITS_MIGRATION,
   SEARCH_MIGRATION,
+  READS_MIGRATION,
   PROVIDER_PAYMENTS_MIGRATION,
 ].sort((a, b) => a.id - b.id)

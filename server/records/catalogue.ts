@@ -1,6 +1,15 @@
 import { all, one, placeholders, type Db, type Dialect, type SqlValue } from '../core/sql'
-import { LISTED, LISTED_FLAG, PRODUCT_COLUMNS, PRODUCT_FROM, type ProductRow } from './product'
-import { keywordCondition } from './product-search'
+import {
+  CATALOGUE_COLUMNS,
+  LISTED,
+  LISTED_FLAG,
+  PRODUCT_COLUMNS,
+  PRODUCT_FROM,
+  type CatalogueRow,
+  type ProductRow,
+} from './product'
+import { carNamedSql, fitsCarSql, type Car } from './fitment'
+import { keywordCondition, type Reading } from './product-search'
 
 // The catalogue as the buyer browses it: banners, categories, the product listing and a
 // product's page with its reviews.
@@ -66,13 +75,6 @@ class Where {
   }
 }
 
-/**
- * A page walks a sort index and stops once it is full, so its car filter is a correlated EXISTS
- * asked of the products it meets; a count reads every product, and there the fitted set built
- * once and looked up by id is the faster form.
- */
-type Reading = 'page' | 'count'
-
 function hasCar(filter: CatalogueFilter): boolean {
   return filter.brandIds.length > 0 || filter.modelId !== undefined || filter.yearId !== undefined
 }
@@ -80,6 +82,8 @@ function hasCar(filter: CatalogueFilter): boolean {
 function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): Where {
   const where = new Where()
   if (hasCar(filter)) {
+    // A page asks a correlated EXISTS of the products it meets; a count reads every product,
+    // and there the fitted set built once and looked up by id is the faster form.
     // A fitment of brand 0 fits every car; model 0 every model of its brand; no year every year.
     const car: string[] = []
     const values: SqlValue[] = []
@@ -113,39 +117,64 @@ function whereOf(filter: CatalogueFilter, reading: Reading, dialect: Dialect): W
     )
   }
   const search =
-    filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect)
+    filter.keyword === undefined ? undefined : keywordCondition(filter.keyword, dialect, reading)
   if (search) where.add(search.sql, ...search.values)
   if (filter.tag !== undefined) where.add('p.tag = ?', filter.tag)
   if (filter.recommendedOnly) where.add('p.is_recommend = 1')
   return where
 }
 
-/** One page of the listing, its ids first in the order of a sort index; only theirs read whole. */
+/**
+ * One page of the listing, its ids first in the order of a sort index; only theirs read whole.
+ * With a car asked, each row tells whether the product fits it (`fits`, 1 or 0), or null on
+ * every row when the car asked is no car (`carNamedSql`).
+ */
 export async function cataloguePage(
   db: Db,
   filter: CatalogueFilter,
   sort: ProductSort,
   limit: number,
   offset: number,
-): Promise<ProductRow[]> {
+  car?: Car,
+): Promise<Array<CatalogueRow & { fits?: number | null }>> {
   const where = whereOf(filter, 'page', db.dialect)
   const order = PRODUCT_SORTS[sort]
-  return await all<ProductRow>(
+  const named = car && carNamedSql(car)
+  const fitting = car && fitsCarSql('p.id', car)
+  const fits = named &&
+    fitting && {
+      sql: `, CASE WHEN NOT (${named.sql}) THEN NULL WHEN ${fitting.sql} THEN 1 ELSE 0 END AS fits`,
+      values: [...named.values, ...fitting.values],
+    }
+  return await all<CatalogueRow & { fits?: number | null }>(
     db,
-    `SELECT ${PRODUCT_COLUMNS}
+    `SELECT ${CATALOGUE_COLUMNS}${fits?.sql ?? ''}
      FROM (SELECT p.id FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) page
      JOIN products p ON p.id = page.id
      JOIN merchants m ON m.id = p.merchant_id
      ORDER BY ${order}`,
+    ...(fits?.values ?? []),
     ...where.values,
     limit,
     offset,
   )
 }
 
-/** Totals of catalogue queries, kept while the database stays as it was when they were counted. */
+/**
+ * Totals of catalogue queries, kept while the catalogue stays as it was when they were counted,
+ * the ones asked for last at the end: a full map forgets the one asked for longest ago.
+ */
 const totals = new WeakMap<Db, { version: string; byQuery: Map<string, number> }>()
 const MAX_TOTALS = 1000
+
+/** The catalogue's version: moved by every committed write that can change a total. */
+async function catalogueVersion(db: Db): Promise<string | undefined> {
+  const row = await one<{ version: number | string }>(
+    db,
+    'SELECT version FROM catalogue_changes WHERE id = 1',
+  )
+  return row === undefined ? undefined : String(row.version)
+}
 
 /** The total of every page and every sort of one set of filters, counted once per change. */
 export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<number> {
@@ -159,7 +188,8 @@ export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<n
   const count = async () => (await one<{ total: number }>(db, sql, ...where.values))!.total
   // What a transaction sees may still be rolled back; only committed states are remembered.
   if (db.inTransaction) return await count()
-  const version = await db.changeVersion()
+  // Read before the count, so that a total is never remembered under a version newer than it.
+  const version = await catalogueVersion(db)
   if (version === undefined) return await count()
   let cache = totals.get(db)
   if (cache?.version !== version) {
@@ -170,9 +200,13 @@ export async function catalogueTotal(db: Db, filter: CatalogueFilter): Promise<n
   let total = cache.byQuery.get(key)
   if (total === undefined) {
     total = await count()
-    if (cache.byQuery.size >= MAX_TOTALS) cache.byQuery.clear()
-    cache.byQuery.set(key, total)
+    if (cache.byQuery.size >= MAX_TOTALS) {
+      cache.byQuery.delete(cache.byQuery.keys().next().value!)
+    }
+  } else {
+    cache.byQuery.delete(key)
   }
+  cache.byQuery.set(key, total)
   return total
 }
 

@@ -1,6 +1,6 @@
 import { ServiceError } from '../core/errors'
 import type { Json, RequestContext } from '../core/routes'
-import { all, one, placeholders, type Db } from '../core/sql'
+import { all, one, placeholders, type Db, type SqlValue } from '../core/sql'
 import type { VehicleRelation } from './product'
 
 /** A buyer's car as the pickers name it: a brand, and a model and a model year when chosen. */
@@ -40,47 +40,73 @@ export function fitOf(fitments: readonly VehicleRelation[], car: Car): Fit {
 }
 
 /**
- * The products among `productIds` that fit the car, the rule of `fitOf` in SQL: a fitment of the
- * car's brand whose model and year are the car's or left open. Universal fitments do not count.
+ * Whether the product whose id is in `productColumn` fits the car, the rule of `fitOf` in SQL: a
+ * fitment of the car's brand whose model and year are the car's or left open. Universal
+ * fitments do not count.
  */
+export function fitsCarSql(productColumn: string, car: Car): { sql: string; values: SqlValue[] } {
+  return {
+    sql: `EXISTS (SELECT 1 FROM product_fitments cf WHERE cf.product_id = ${productColumn}
+            AND cf.brand_id = ? AND (cf.model_id = 0 OR cf.model_id = ?)
+            AND (cf.year_id IS NULL OR cf.year_id = ?))`,
+    values: [car.brandId, car.modelId ?? null, car.yearId ?? null],
+  }
+}
+
+/** The products among `productIds` that fit the car (`fitsCarSql`). */
 export async function fitsAmong(
   db: Db,
   car: Car,
   productIds: readonly number[],
 ): Promise<Set<number>> {
   if (productIds.length === 0) return new Set()
-  const rows = await all<{ product_id: number }>(
+  const fits = fitsCarSql('p.id', car)
+  const rows = await all<{ id: number }>(
     db,
-    `SELECT DISTINCT product_id FROM product_fitments
-     WHERE product_id IN (${placeholders(productIds.length)})
-       AND brand_id = ? AND (model_id = 0 OR model_id = ?) AND (year_id IS NULL OR year_id = ?)`,
+    `SELECT p.id FROM products p WHERE p.id IN (${placeholders(productIds.length)}) AND ${fits.sql}`,
     ...productIds,
-    car.brandId,
-    car.modelId ?? null,
-    car.yearId ?? null,
+    ...fits.values,
   )
-  return new Set(rows.map((row) => row.product_id))
+  return new Set(rows.map((row) => row.id))
 }
 
 /**
- * The car a list request names to mark what fits: one brand, and its model and year if given.
- * A model of another brand (a brand filter over the buyer's car) names no car.
+ * The car a list request's filters may name to mark what fits: one brand, and its model and year
+ * if given. Whether it names one depends on the model (`carNamedSql`).
  */
+export function askedCar(
+  brandIds: readonly number[],
+  modelId?: number,
+  yearId?: number,
+): Car | undefined {
+  if (brandIds.length !== 1) return undefined
+  return { brandId: brandIds[0], modelId, yearId }
+}
+
+/**
+ * True when the asked car is a car: a model of another brand (a brand filter over the buyer's
+ * car) names none.
+ */
+export function carNamedSql(car: Car): { sql: string; values: SqlValue[] } {
+  return car.modelId === undefined
+    ? { sql: '1 = 1', values: [] }
+    : {
+        sql: 'EXISTS (SELECT 1 FROM car_models nm WHERE nm.id = ? AND nm.brand_id = ?)',
+        values: [car.modelId, car.brandId],
+      }
+}
+
+/** The car a list request names to mark what fits (`askedCar`, `carNamedSql`). */
 export async function listedCar(
   db: Db,
   brandIds: readonly number[],
   modelId?: number,
   yearId?: number,
 ): Promise<Car | undefined> {
-  if (brandIds.length !== 1) return undefined
-  const [brandId] = brandIds
-  if (
-    modelId !== undefined &&
-    !(await one(db, 'SELECT id FROM car_models WHERE id = ? AND brand_id = ?', modelId, brandId))
-  ) {
-    return undefined
-  }
-  return { brandId, modelId, yearId }
+  const car = askedCar(brandIds, modelId, yearId)
+  if (car?.modelId === undefined) return car
+  const named = carNamedSql(car)
+  return (await one(db, `SELECT 1 AS named WHERE ${named.sql}`, ...named.values)) ? car : undefined
 }
 
 // The cars a merchant may fit a product to

@@ -15,22 +15,35 @@ export interface Condition {
 const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`
 
 /**
+ * How a query reads the products: a page walks a sort index and tests each product it meets
+ * until the page is full; a count must find every match, which an index finds faster.
+ */
+export type Reading = 'page' | 'count'
+
+/**
  * Where a word of a keyword may be found in the product `p`: its name, its code or the pinyin of
  * its name (whole or initials, any case), the name or pinyin of a brand it fits, or, when the
  * word is an OE number in any of its writings, the numbers it carries (from their start).
  * SQLite finds longer words through its full-text table; PostgreSQL's trigram indexes serve the
- * LIKE (there ILIKE) of name, code and pinyin themselves.
+ * LIKE (there ILIKE) of name, code and pinyin themselves, but only when asked for the products
+ * they hold apart from the other tests, and only for words that have a trigram.
  */
-function wordCondition(word: string, dialect: Dialect): Condition {
+function wordCondition(word: string, dialect: Dialect, reading: Reading): Condition {
   const parts: string[] = []
   const values: SqlValue[] = []
+  const indexed = [...word].length >= INDEXED_LENGTH
   if (dialect === 'postgres') {
     const like = likeContains(word)
+    const inProduct = (alias: string) =>
+      `${alias}.name LIKE ? ESCAPE '\\' OR ${alias}.product_code LIKE ? ESCAPE '\\'
+       OR ${alias}.name_pinyin LIKE ? ESCAPE '\\'`
     parts.push(
-      `p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\' OR p.name_pinyin LIKE ? ESCAPE '\\'`,
+      reading === 'count' && indexed
+        ? `p.id IN (SELECT t.id FROM products t WHERE ${inProduct('t')})`
+        : inProduct('p'),
     )
     values.push(like, like, like)
-  } else if ([...word].length >= INDEXED_LENGTH) {
+  } else if (indexed) {
     parts.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)')
     values.push(phrase(word))
   } else {
@@ -61,10 +74,11 @@ function oeCondition(typed: string, dialect: Dialect): Condition | undefined {
   const normal = oeNormalForm(typed)
   if (normal === undefined) return undefined
   // A normal form holds letters and digits only, so nothing in it is a GLOB or LIKE sign. GLOB
-  // keeps SQLite's index on the normal form; PostgreSQL has no GLOB.
+  // keeps SQLite's index on the normal form; PostgreSQL has no GLOB, and its index of prefixes
+  // serves the case-sensitive ~~ (LIKE), not the ILIKE that a LIKE written here would become.
   const postgres = dialect === 'postgres'
   return {
-    sql: `p.id IN (SELECT o.product_id FROM product_oe_numbers o WHERE o.normal ${postgres ? 'LIKE' : 'GLOB'} ?)`,
+    sql: `p.id IN (SELECT o.product_id FROM product_oe_numbers o WHERE o.normal ${postgres ? '~~' : 'GLOB'} ?)`,
     values: [postgres ? `${normal}%` : `${normal}*`],
   }
 }
@@ -77,10 +91,11 @@ function oeCondition(typed: string, dialect: Dialect): Condition | undefined {
 export function keywordCondition(
   keyword: string,
   dialect: Dialect = 'sqlite',
+  reading: Reading = 'page',
 ): Condition | undefined {
   const words = keyword.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS)
   if (words.length === 0) return undefined
-  const each = words.map((word) => wordCondition(word, dialect))
+  const each = words.map((word) => wordCondition(word, dialect, reading))
   const sql = each.map((condition) => `(${condition.sql})`).join(' AND ')
   const values = each.flatMap((condition) => condition.values)
   const whole = words.length > 1 ? oeCondition(keyword, dialect) : undefined

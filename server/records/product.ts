@@ -37,6 +37,36 @@ export const PRODUCT_FROM = `
 
 export const PRODUCT_COLUMNS = 'p.*, m.shop_name'
 
+/** What a product card reads from its row, as `toCatalogueProduct` shows it. */
+export type CatalogueRow = Pick<
+  ProductRow,
+  | 'id'
+  | 'merchant_id'
+  | 'name'
+  | 'price_cents'
+  | 'original_price_cents'
+  | 'stock'
+  | 'sales'
+  | 'tag'
+  | 'image'
+  | 'images'
+  | 'intro'
+  | 'description'
+  | 'detail'
+  | 'category_id'
+  | 'created_at'
+  | 'shop_name'
+>
+
+/**
+ * The columns of `CatalogueRow`. A card shows the detail only in place of an empty description,
+ * so the detail, the longest text of a product, is read only then.
+ */
+export const CATALOGUE_COLUMNS = `p.id, p.merchant_id, p.name, p.price_cents,
+  p.original_price_cents, p.stock, p.sales, p.tag, p.image, p.images, p.intro, p.description,
+  CASE WHEN p.description = '' THEN p.detail ELSE '' END AS detail, p.category_id, p.created_at,
+  m.shop_name`
+
 /** On sale: the product passed review and its shop is open. */
 export const LISTED = `p.status IN ('approved', 'online')
   AND owner.merchant_status = 'approved' AND owner.status = 'active'`
@@ -76,7 +106,7 @@ export function pictureList(json: string): string[] {
   }
 }
 
-export function toCatalogueProduct(row: ProductRow, collected?: boolean): CatalogueProduct {
+export function toCatalogueProduct(row: CatalogueRow, collected?: boolean): CatalogueProduct {
   const images = pictureList(row.images)
   const product: CatalogueProduct = {
     id: row.id,

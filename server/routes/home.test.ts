@@ -410,6 +410,127 @@ describe('home/products after the catalogue changes', () => {
     expect((await listing({ page: 9 })).total).toBe(ids.length)
   })
 
+  /** A write to what one filter reads, with the ids that filter finds before and after it. */
+  type FilterCase = {
+    name: string
+    params: () => Record<string, string | number>
+    before: () => number[]
+    change: () => Promise<unknown>
+    after: () => number[]
+  }
+  const filterCases: FilterCase[] = [
+    {
+      name: 'a fitment added to a product',
+      params: () => ({ brand_id: cat.brands.toyota }),
+      before: () => [p().corollaLight, p().oilFilter],
+      change: () =>
+        run(
+          service.db,
+          'INSERT INTO product_fitments (product_id, brand_id, model_id, year_id) VALUES (?, ?, 0, NULL)',
+          p().brakeDisc,
+          cat.brands.toyota,
+        ),
+      after: () => [p().corollaLight, p().oilFilter, p().brakeDisc],
+    },
+    {
+      name: 'the fitments of a product removed',
+      params: () => ({ brand_id: cat.brands.bmw, model_id: cat.models.bmw3 }),
+      before: () => [p().headlight, p().brakeDisc, p().oilFilter, p().mirror],
+      change: () =>
+        run(service.db, 'DELETE FROM product_fitments WHERE product_id = ?', p().mirror),
+      after: () => [p().headlight, p().brakeDisc, p().oilFilter],
+    },
+    {
+      name: 'a model moved to another brand',
+      params: () => ({ model_id: cat.models.corolla }),
+      before: () => [p().corollaLight, p().oilFilter],
+      change: () =>
+        run(
+          service.db,
+          'UPDATE car_models SET brand_id = ? WHERE id = ?',
+          cat.brands.bmw,
+          cat.models.corolla,
+        ),
+      after: () => [p().corollaLight, p().oilFilter, p().brakeDisc],
+    },
+    {
+      name: 'a product put in one more category',
+      params: () => ({ category_id: cat.categories.brakes }),
+      before: () => [p().brakeDisc],
+      change: () =>
+        run(
+          service.db,
+          'INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)',
+          p().headlight,
+          cat.categories.brakes,
+        ),
+      after: () => [p().brakeDisc, p().headlight],
+    },
+    {
+      name: "a product's own category changed",
+      params: () => ({ category_id: cat.categories.service }),
+      before: () => [p().oilFilter],
+      change: () =>
+        run(
+          service.db,
+          'UPDATE products SET category_id = ? WHERE id = ?',
+          cat.categories.service,
+          p().bracket,
+        ),
+      after: () => [p().oilFilter, p().bracket],
+    },
+    {
+      name: 'an OE number given to a product',
+      params: () => ({ keyword: '06J115403Q' }),
+      before: () => [],
+      change: () =>
+        run(
+          service.db,
+          "INSERT INTO product_oe_numbers (product_id, position, typed, normal) VALUES (?, 0, '06J 115 403 Q', '06J115403Q')",
+          p().mirror,
+        ),
+      after: () => [p().mirror],
+    },
+    {
+      name: 'a product renamed',
+      params: () => ({ keyword: '支架' }),
+      before: () => [p().bracket],
+      change: () =>
+        run(service.db, "UPDATE products SET name = '发动机垫片' WHERE id = ?", p().bracket),
+      after: () => [],
+    },
+    {
+      name: 'a brand renamed',
+      params: () => ({ keyword: '丰田' }),
+      before: () => [p().corollaLight],
+      change: () =>
+        run(service.db, "UPDATE car_brands SET name = '雷克萨斯' WHERE id = ?", cat.brands.toyota),
+      after: () => [],
+    },
+    {
+      name: 'a tag given',
+      params: () => ({ tag: '特惠' }),
+      before: () => [p().brakeDisc],
+      change: () => run(service.db, "UPDATE products SET tag = '特惠' WHERE id = ?", p().mirror),
+      after: () => [p().brakeDisc, p().mirror],
+    },
+    {
+      name: 'a product recommended',
+      params: () => ({ is_recommend: 1 }),
+      before: () => [p().headlight, p().corollaLight],
+      change: () =>
+        run(service.db, 'UPDATE products SET is_recommend = 1 WHERE id = ?', p().oilFilter),
+      after: () => [p().headlight, p().corollaLight, p().oilFilter],
+    },
+  ]
+
+  it.each(filterCases)('counts again after $name', async ({ params, before, change, after }) => {
+    expect(await listing(params())).toEqual({ ids: sorted(before()), total: before().length })
+    await change()
+    expect(await listing(params())).toEqual({ ids: sorted(after()), total: after().length })
+    expect((await listing({ ...params(), page: 9 })).total).toBe(after().length)
+  })
+
   it('drops the products of a shop that the platform disables, and brings them back', async () => {
     const admin = await createTestService({ adminPassword: 'back-office-2025' })
     try {

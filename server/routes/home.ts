@@ -27,7 +27,7 @@ import {
   type ProductSort,
 } from '../records/catalogue'
 import { favoritesAmong } from '../records/favorite'
-import { fitOf, fitsAmong, listedCar } from '../records/fitment'
+import { askedCar, fitOf } from '../records/fitment'
 import { oeNumbersOf } from '../records/oe-numbers'
 import { noteSearch } from '../records/searched-words'
 import {
@@ -103,10 +103,18 @@ async function listProducts(c: RequestContext) {
   }
   // A page past the end is empty without reading a product; the total is usually remembered.
   const total = await catalogueTotal(c.db, filter)
+  // The page marks what fits the car its filters name, if they name one.
   const rows =
     request.offset >= total
       ? []
-      : await cataloguePage(c.db, filter, sort, request.pageSize, request.offset)
+      : await cataloguePage(
+          c.db,
+          filter,
+          sort,
+          request.pageSize,
+          request.offset,
+          askedCar(brandIds, modelId, yearId),
+        )
   const collected = user
     ? await favoritesAmong(
         c.db,
@@ -114,17 +122,9 @@ async function listProducts(c: RequestContext) {
         rows.map((row) => row.id),
       )
     : undefined
-  const car = await listedCar(c.db, brandIds, modelId, yearId)
-  const fitting = car
-    ? await fitsAmong(
-        c.db,
-        car,
-        rows.map((row) => row.id),
-      )
-    : undefined
   const list = rows.map((row) => ({
     ...toCatalogueProduct(row, collected?.has(row.id)),
-    ...(fitting && { fits: fitting.has(row.id) }),
+    ...(row.fits !== undefined && row.fits !== null && { fits: row.fits === 1 }),
   }))
   // A search counts once, on its first page, and only when it found something to offer again.
   if (keyword !== undefined && request.page === 1 && total > 0)
