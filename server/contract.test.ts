@@ -128,6 +128,7 @@ function argumentFor(name: string, account: Account): unknown {
     'userType',
     'lastId',
     'extra',
+    'options',
   ]
   if (optional.includes(name)) return undefined
   if (!(name in values)) throw new Error(`no value for a parameter named "${name}"`)
