@@ -23,8 +23,11 @@ import {
   FakeClipboard,
   FakeHttp,
   FakeMedia,
+  FakeLifecycle,
   FakePayment,
+  FakePush,
   FakeShare,
+  FakeStream,
   FakeUi,
   MemoryStorage,
   RecordingLog,
@@ -43,6 +46,9 @@ export interface TestContext extends ShellContext {
   share: FakeShare
   media: FakeMedia
   payment: FakePayment
+  stream: FakeStream
+  lifecycle: FakeLifecycle
+  push: FakePush
 }
 
 export interface TestContextOptions extends CreateContextOptions {
@@ -63,6 +69,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     share: new FakeShare(),
     media: new FakeMedia(),
     payment: new FakePayment(),
+    stream: new FakeStream(),
+    lifecycle: new FakeLifecycle(),
+    push: new FakePush(),
   }
   return { ...createAppContext(fakes, contextOptions), ...fakes }
 }
