@@ -6,7 +6,7 @@ import {
   type NavigatorOptions,
 } from '../platform/navigation/navigator'
 import type { PageDef } from '../platform/navigation/port'
-import { createLive } from './live'
+import { createLive, relayLiveNews } from './live'
 import { createSession } from './session'
 import { createRequest } from '../api/request'
 import type { Ports } from '../platform/ports'
@@ -44,5 +44,6 @@ export function createAppContext(
   const api = createApi(request)
   const session = createSession({ storage, ui, nav })
   const live = createLive({ ...ports, session, request })
+  relayLiveNews(live, ports.events)
   return { ...ports, nav, request, api, session, live }
 }

@@ -11,6 +11,7 @@ import {
   type LiveEventType,
 } from '../api/records'
 import type { Request } from '../api/request'
+import type { EventsPort } from '../platform/events/port'
 import type { LifecyclePort } from '../platform/lifecycle/port'
 import type { LogPort } from '../platform/log/port'
 import type { StoragePort } from '../platform/storage/port'
@@ -200,5 +201,20 @@ export function createLive({ stream, lifecycle, session, storage, request, log }
       for (const unfollow of following.splice(0)) unfollow()
       close()
     },
+  }
+}
+
+/**
+ * The stream's news as the app-wide events that badges and lists already follow: a new unread
+ * count re-reads the badges, and a shop's new order or after-sale case marks its lists changed.
+ */
+export function relayLiveNews(live: Live, events: EventsPort): () => void {
+  const stops = [
+    live.on('chat.unread', () => events.emit('refreshUnread')),
+    live.on('shop.order', () => events.emit('ordersChanged')),
+    live.on('shop.after_sale', () => events.emit('afterSalesChanged')),
+  ]
+  return () => {
+    for (const stop of stops) stop()
   }
 }

@@ -181,3 +181,19 @@ export async function openPage(
   const page = await app.openPage(url)
   return { ...app, page, view: app.viewOf(page) }
 }
+
+/** Starts the signed-in user's stream on the fake and opens it; `send` delivers the next event. */
+export function openLiveStream(ctx: TestContext, token = 'tok-live') {
+  ctx.storage.set('token', token)
+  ctx.live.start()
+  const connection = ctx.stream.current()
+  if (!connection) throw new Error('no stream was opened: is anybody signed in?')
+  connection.open()
+  let nextId = 1
+  return {
+    connection,
+    send(data: Record<string, unknown>): void {
+      connection.send(nextId++, data)
+    },
+  }
+}

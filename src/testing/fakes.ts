@@ -303,11 +303,12 @@ export class FakeStreamConnection implements StreamConnection {
   }
   /** Sends one event: its id and its data record. */
   send(id: number | undefined, data: unknown): void {
+    this.sendText(id, JSON.stringify(data))
+  }
+  /** Sends one event whose data is that text as it stands. */
+  sendText(id: number | undefined, data: string): void {
     if (this.closed) return
-    this.listener.received({
-      id: id === undefined ? undefined : String(id),
-      data: JSON.stringify(data),
-    })
+    this.listener.received({ id: id === undefined ? undefined : String(id), data })
   }
   fail(retrying = false): void {
     if (!this.closed) this.listener.failed(retrying)
