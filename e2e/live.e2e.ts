@@ -55,7 +55,8 @@ function watch(page: Page, route: string) {
   })
   page.on('response', (response) => {
     const url = new URL(response.url())
-    if (url.searchParams.get('r') === 'user/stream' && response.status() === 200) {
+    const type = response.headers()['content-type'] ?? ''
+    if (url.searchParams.get('r') === 'user/stream' && type.startsWith('text/event-stream')) {
       seen.streamOpen = true
     }
   })
