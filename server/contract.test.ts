@@ -110,6 +110,8 @@ function argumentFor(name: string, account: Account): unknown {
     phone: DEMO_ACCOUNTS.buyer.phone,
     vin: 'LBVPH7101NSA12345',
     type: 'user',
+    token: 'device-push-token',
+    platform: 'android',
     file: PICTURE,
     _fileType: 'image',
     // A record of fields: those that most operations share, the rest left for them to refuse.

@@ -191,6 +191,15 @@ const cases: Case[] = [
     params: { user_id: 7 },
   },
   {
+    name: "registerPush sends the user id, the device's token and its platform",
+    family: 'userApi',
+    op: 'registerPush',
+    call: (a) => a.userApi.registerPush(7, 'fcm:abc', 'ios'),
+    method: 'POST',
+    route: 'user/push/register',
+    params: { user_id: 7, token: 'fcm:abc', platform: 'ios' },
+  },
+  {
     name: 'vehicles asks by user id',
     family: 'userApi',
     op: 'vehicles',

@@ -296,6 +296,8 @@ export function createApi(request: Request) {
     info: (userId: Id) => read(get('/user/info', { user_id: userId }), readUserInfo),
     update: (data: ProfileUpdate) => post('/user/update', fields(data)),
     cancelAccount: (userId: Id) => post('/user/cancel', { user_id: userId }),
+    registerPush: (userId: Id, token: string, platform: 'android' | 'ios') =>
+      post('/user/push/register', { user_id: userId, token, platform }),
     vehicles: (userId: Id) => read(get('/user/vehicles', { user_id: userId }), readVehicleList),
     addVehicle: (data: VehicleInput) => read(post('/user/vehicle/add', fields(data)), readVehicle),
     updateVehicle: (data: VehicleInput & { id: Id }) =>

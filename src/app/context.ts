@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Api } from '../api'
 import type { Ports } from '../platform/ports'
 import type { Request } from '../api/request'
+import type { Live } from './live'
 import type { Session } from './session'
 import type { AppNav } from './routes'
 
@@ -10,6 +11,7 @@ export interface AppContext extends Ports<AppNav> {
   request: Request
   api: Api
   session: Session
+  live: Live
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext')

@@ -6,6 +6,7 @@ import {
   type NavigatorOptions,
 } from '../platform/navigation/navigator'
 import type { PageDef } from '../platform/navigation/port'
+import { createLive, relayLiveNews } from './live'
 import { createSession } from './session'
 import { createRequest } from '../api/request'
 import type { Ports } from '../platform/ports'
@@ -25,7 +26,7 @@ export interface CreateContextOptions {
   onCreatePage?: NavigatorOptions['onCreate']
 }
 
-/** Builds the navigator, the request layer, the endpoint catalogue and the session on the ports. */
+/** Builds the navigator, the request layer, the endpoint catalogue, the session and its stream on the ports. */
 export function createAppContext(
   ports: Omit<Ports, 'nav' | 'config'> & { config: AppConfig },
   options: CreateContextOptions = {},
@@ -42,5 +43,7 @@ export function createAppContext(
   const request = createRequest({ http, ui, log, storage, config })
   const api = createApi(request)
   const session = createSession({ storage, ui, nav })
-  return { ...ports, nav, request, api, session }
+  const live = createLive({ ...ports, session, request })
+  relayLiveNews(live, ports.events)
+  return { ...ports, nav, request, api, session, live }
 }

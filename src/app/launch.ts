@@ -4,6 +4,7 @@ import { parsePageUrl, type Navigator } from '../platform/navigation/navigator'
 import { consentLinkUrls, hasConsent, recordConsent, type ConsentLink } from './consent'
 import type { ShellContext } from './create-context'
 import { ENTRY_PAGE } from './pages'
+import { followPushRegistration } from './push-registration'
 
 /** What the shell needs from the platform; main.ts passes the Capacitor-backed one. */
 export interface AppShellHost {
@@ -87,6 +88,8 @@ export function createLaunch(ctx: ShellContext, host: AppShellHost): Launch {
 
   function run(): void {
     phase.value = 'running'
+    ctx.live.start()
+    cleanups.push(() => ctx.live.stop(), followPushRegistration(ctx))
     const bar = host.addressBar
     if (bar) cleanups.push(mirrorIntoAddress(nav, bar, (hash) => deepLinkOf(hash, nav)))
     const link = deepLink

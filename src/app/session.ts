@@ -50,6 +50,8 @@ export interface Session {
   signIn(data: SignInData): void
   /** Ends the session: the user record and its credentials go. */
   signOut(): void
+  /** Calls the listener after every sign-in and sign-out; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void
 }
 
 export interface SessionDeps {
@@ -64,6 +66,19 @@ export const NO_USER = 0
 const PROFILE_KEYS = ['name', 'avatar', 'gender', 'birthday'] as const
 
 export function createSession({ storage, ui, nav }: SessionDeps): Session {
+  let listeners: Array<() => void> = []
+
+  function changed(): void {
+    for (const listener of [...listeners]) listener()
+  }
+
+  function onChange(listener: () => void): () => void {
+    listeners.push(listener)
+    return () => {
+      listeners = listeners.filter((entry) => entry !== listener)
+    }
+  }
+
   function write<K extends StoreKey>(key: K, value: StoreValue<K>): void {
     try {
       storage.set(key, value)
@@ -105,6 +120,7 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
 
   function clearCurrentUser(): void {
     remove('userInfo')
+    changed()
   }
 
   function checkLogin(options: CheckLoginOptions = {}): boolean {
@@ -150,12 +166,14 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
     if (typeof token === 'string' && token !== '') write('token', token)
     else remove('token')
     write('currentRole', typeof user.type === 'string' && user.type ? user.type : 'user')
+    changed()
   }
 
   function signOut(): void {
     remove('userInfo')
     remove('token')
     remove('currentRole')
+    changed()
   }
 
   return {
@@ -169,5 +187,6 @@ export function createSession({ storage, ui, nav }: SessionDeps): Session {
     updateProfile,
     signIn,
     signOut,
+    onChange,
   }
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPlatformPorts, type PlatformPorts } from './adapters'
 import { WebClipboard } from './clipboard/web'
+import { UnavailableError } from './errors'
+import { PageLifecycle } from './lifecycle/web'
+import { EventSourceStream } from './stream/event-source'
 import { loadConfig } from './config'
 import { FetchHttp } from './http/fetch'
 import { WebMedia } from './media/web'
@@ -21,6 +24,9 @@ describe('createPlatformPorts', () => {
     expect(ports.http).toBeInstanceOf(FetchHttp)
     expect(ports.ui).toBeInstanceOf(VantUi)
     expect(ports.storage.get('token')).toBe('t-1')
+    expect(ports.stream).toBeInstanceOf(EventSourceStream)
+    expect(ports.lifecycle).toBeInstanceOf(PageLifecycle)
+    await expect(ports.push.register()).rejects.toBeInstanceOf(UnavailableError)
   })
 
   const firstUse: Array<{

@@ -4,9 +4,12 @@ import { EventBus } from './events/bus'
 import { FetchHttp } from './http/fetch'
 import { lazyPort } from './lazy'
 import { ConsoleLog } from './log/console'
-import { nativePlatform } from './native-shell'
+import { PageLifecycle } from './lifecycle/web'
+import { WebPush } from './push/web'
+import { nativePlatform, type NativePlatform } from './native-shell'
 import type { Ports } from './ports'
 import type { HydratableStorage } from './storage/port'
+import { EventSourceStream } from './stream/event-source'
 import { WebStorage } from './storage/web'
 import type { UiPort } from './ui/port'
 import { VantUi } from './ui/vant'
@@ -44,15 +47,19 @@ function webPorts(config: AppConfig): Built {
       media: async () => new (await import('./media/web')).WebMedia(),
       payment: async () => new (await import('./payment/web')).WebPayment(http, config),
     }),
+    stream: new EventSourceStream(),
+    lifecycle: new PageLifecycle(),
+    push: new WebPush(),
   }
 }
 
 /** Loaded only inside the native shell, so the web build never fetches the plugins at start. */
-async function nativePorts(): Promise<Built> {
-  const [storage, http, browser] = await Promise.all([
+async function nativePorts(platform: NativePlatform): Promise<Built> {
+  const [storage, http, browser, lifecycle] = await Promise.all([
     import('./storage/native'),
     import('./http/native'),
     import('./browser/native'),
+    import('./lifecycle/native'),
   ])
   const ui: UiPort = new VantUi()
   return {
@@ -68,12 +75,18 @@ async function nativePorts(): Promise<Built> {
       media: async () => new (await import('./media/native')).NativeMedia(ui),
       payment: async () => new (await import('./payment/native')).NativePayment(),
     }),
+    stream: new EventSourceStream(),
+    lifecycle: new lifecycle.NativeLifecycle(),
+    push: lazyPort(async () => new (await import('./push/native')).NativePush(platform), {
+      register: true,
+    }),
   }
 }
 
 /** The platform's adapters, with the store already filled from the device. */
 export async function createPlatformPorts(config: AppConfig): Promise<PlatformPorts> {
-  const ports = nativePlatform() ? await nativePorts() : webPorts(config)
+  const platform = nativePlatform()
+  const ports = platform ? await nativePorts(platform) : webPorts(config)
   await ports.storage.hydrate()
   return ports
 }

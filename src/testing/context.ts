@@ -23,8 +23,11 @@ import {
   FakeClipboard,
   FakeHttp,
   FakeMedia,
+  FakeLifecycle,
   FakePayment,
+  FakePush,
   FakeShare,
+  FakeStream,
   FakeUi,
   MemoryStorage,
   RecordingLog,
@@ -43,6 +46,9 @@ export interface TestContext extends ShellContext {
   share: FakeShare
   media: FakeMedia
   payment: FakePayment
+  stream: FakeStream
+  lifecycle: FakeLifecycle
+  push: FakePush
 }
 
 export interface TestContextOptions extends CreateContextOptions {
@@ -63,6 +69,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     share: new FakeShare(),
     media: new FakeMedia(),
     payment: new FakePayment(),
+    stream: new FakeStream(),
+    lifecycle: new FakeLifecycle(),
+    push: new FakePush(),
   }
   return { ...createAppContext(fakes, contextOptions), ...fakes }
 }
@@ -175,4 +184,20 @@ export async function openPage(
   const app = mountApp(ctx)
   const page = await app.openPage(url)
   return { ...app, page, view: app.viewOf(page) }
+}
+
+/** Starts the signed-in user's stream on the fake and opens it; `send` delivers the next event. */
+export function openLiveStream(ctx: TestContext, token = 'tok-live') {
+  ctx.storage.set('token', token)
+  ctx.live.start()
+  const connection = ctx.stream.current()
+  if (!connection) throw new Error('no stream was opened: is anybody signed in?')
+  connection.open()
+  let nextId = 1
+  return {
+    connection,
+    send(data: Record<string, unknown>): void {
+      connection.send(nextId++, data)
+    },
+  }
 }

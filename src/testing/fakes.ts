@@ -14,7 +14,11 @@ import type {
   MediaPort,
 } from '../platform/media/port'
 import type { LocalFile } from '../platform/http/port'
+import type { LifecyclePort } from '../platform/lifecycle/port'
 import type { PaymentPort, PaymentRequest } from '../platform/payment/port'
+import { UnavailableError } from '../platform/errors'
+import type { PushPort, PushRegistration } from '../platform/push/port'
+import type { StreamConnection, StreamListener, StreamPort } from '../platform/stream/port'
 import type { SharePort, ShareOptions } from '../platform/share/port'
 import type { StoragePort } from '../platform/storage/port'
 import type { StoreKey, StoreValue } from '../platform/storage/schema'
@@ -287,6 +291,95 @@ export class FakePayment implements PaymentPort {
     this.outcomes = []
     this.pagesOpened = []
     this.opensPayPages = true
+  }
+}
+
+/** One connection the fake stream opened; the test plays the service's side of it. */
+export class FakeStreamConnection implements StreamConnection {
+  closed = false
+  constructor(
+    readonly url: string,
+    private readonly listener: StreamListener,
+  ) {}
+  close(): void {
+    this.closed = true
+  }
+  /** The query parameters of the address it was opened on. */
+  get query(): URLSearchParams {
+    return new URL(this.url).searchParams
+  }
+  open(): void {
+    if (!this.closed) this.listener.opened()
+  }
+  /** Sends one event: its id and its data record. */
+  send(id: number | undefined, data: unknown): void {
+    this.sendText(id, JSON.stringify(data))
+  }
+  /** Sends one event whose data is that text as it stands. */
+  sendText(id: number | undefined, data: string): void {
+    if (this.closed) return
+    this.listener.received({ id: id === undefined ? undefined : String(id), data })
+  }
+  fail(retrying = false): void {
+    if (!this.closed) this.listener.failed(retrying)
+  }
+}
+
+/** Records every connection; nothing opens until the test says so. */
+export class FakeStream implements StreamPort {
+  connections: FakeStreamConnection[] = []
+  open(url: string, listener: StreamListener): StreamConnection {
+    const connection = new FakeStreamConnection(url, listener)
+    this.connections.push(connection)
+    return connection
+  }
+  /** The newest connection that has not been closed. */
+  current(): FakeStreamConnection | undefined {
+    const last = this.connections.at(-1)
+    return last && !last.closed ? last : undefined
+  }
+  reset(): void {
+    this.connections = []
+  }
+}
+
+/** In the foreground until the test sends the app away. */
+export class FakeLifecycle implements LifecyclePort {
+  private isActive = true
+  private handlers: Array<(active: boolean) => void> = []
+  active(): boolean {
+    return this.isActive
+  }
+  onChange(handler: (active: boolean) => void): () => void {
+    this.handlers.push(handler)
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler)
+    }
+  }
+  set(active: boolean): void {
+    if (active === this.isActive) return
+    this.isActive = active
+    for (const handler of [...this.handlers]) handler(active)
+  }
+  reset(): void {
+    this.isActive = true
+    this.handlers = []
+  }
+}
+
+/** Like the browser unless the test gives the device a registration. */
+export class FakePush implements PushPort {
+  registration: PushRegistration | undefined
+  calls = 0
+  register(): Promise<PushRegistration> {
+    this.calls++
+    return this.registration
+      ? Promise.resolve(this.registration)
+      : Promise.reject(new UnavailableError('no push here'))
+  }
+  reset(): void {
+    this.registration = undefined
+    this.calls = 0
   }
 }
 

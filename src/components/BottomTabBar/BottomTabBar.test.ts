@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { PAGES } from '../../app/pages'
 import type { PageDef } from '../../platform/navigation/port'
-import { createTestContext, mountApp } from '../../testing/context'
+import { createTestContext, mountApp, openLiveStream } from '../../testing/context'
 import BottomTabBar from './BottomTabBar.vue'
 import { readUnreadTotal } from '../../api/records'
 import { badgeText } from './tabs'
+import { paramsOf } from '../../testing/answers'
 
 /** The app's page table with light pages that only draw the bar, so nothing else asks the service. */
 const BAR_PAGES: PageDef[] = PAGES.map((def) =>
@@ -92,6 +93,21 @@ describe('BottomTabBar', () => {
     expect(ctx.http.sent('chat/unread')).toHaveLength(2)
     expect(app.topView().find('.badge').text()).toBe('5')
     expect(ctx.ui.lastToast?.title).toBe(toast)
+  })
+
+  it('moves the badge by itself when the stream tells of a new unread count', async () => {
+    const { ctx, app } = setup({ id: 7 })
+    ctx.http.reply('chat/unread', unread(1))
+    await app.openPage('pages/home/index')
+    const stream = openLiveStream(ctx)
+    ctx.http.reply('chat/unread', unread(4))
+    stream.send({ type: 'chat.unread', unread: 4 })
+    await app.settle()
+    expect(app.topView().find('.badge').text()).toBe('4')
+    expect(paramsOf(ctx.http.sent('chat/unread').at(-1))).toMatchObject({
+      user_id: '7',
+      role: 'user',
+    })
   })
 
   it('reloads once per live bar on refreshUnread, and stops when its page closes', async () => {

@@ -1,7 +1,8 @@
 /**
  * One conversation as the buyer chat and the merchant's conversation screen both show it: the
- * messages, the polling that keeps them current, and sending text, pictures and videos. Each
- * screen opens the conversation its own way and gives the rules in which the two differ.
+ * messages, the stream or the polling that keeps them current, and sending text, pictures and
+ * videos. Each screen opens the conversation its own way and gives the rules in which the two
+ * differ.
  */
 import { computed, ref } from 'vue'
 import type { Id } from '../../api/records'
@@ -33,7 +34,7 @@ export function useChatConversation(rules: ChatRules) {
   const activeVideoMsgId = ref('')
 
   const feed = useMessageFeed(rules)
-  const { openConversation } = useConversationPolling(feed)
+  const { openConversation } = useConversationPolling(feed, rules)
   const outbox = useOutbox({ rules, feed, userId, inputText })
   const picking = useMediaPicking(outbox, closeMorePanel)
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readDashboardStats, type ChatSessionWire } from '../../api/records'
 import { offline, ok, paramsOf, refused } from '../../testing/answers'
-import type { TestContext } from '../../testing/context'
+import { openLiveStream, type TestContext } from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 import { formatLastMessage } from '../../components/chat/chat-format'
 import { formatMoney } from '../../rules/money'
@@ -330,4 +330,40 @@ describe('the merchant dashboard', () => {
     await app.tap('.item-home')
     expect(app.ctx.nav.stack.map((p) => p.path)).toEqual([DASHBOARD])
   })
+})
+
+describe('the dashboard kept current by the stream', () => {
+  it.each([
+    { type: 'shop.order', fields: { order_no: 'LM9' } },
+    { type: 'shop.after_sale', fields: { after_sale_no: 'AS9' } },
+    { type: 'shop.review', fields: { review_id: 9 } },
+  ])(
+    'reads its counts again on $type while it shows, and not while covered',
+    async ({ type, fields }) => {
+      let figures = FIGURES
+      const app = merchantApp(MERCHANT, (ctx: TestContext) => {
+        ctx.http.on('user/stats', () => ok(STATS))
+        ctx.http.on('merchant/dashboard', () => ok(figures))
+        ctx.http.on('chat/merchant/sessions', () => ok({ list: SESSIONS }))
+      })
+      await app.app.openPage(DASHBOARD)
+      const stream = openLiveStream(app.ctx)
+      figures = {
+        today: { visitors: 5, orders: 3, amount: 12400 },
+        todo: { pending_ship: 5, pending_review_reply: 121 },
+      }
+      stream.send({ type, ...fields })
+      await app.settle()
+      expect(app.view().find('.orders').text()).toBe('3')
+      expect(app.view().find('.pending-ship .todo-value').text()).toBe('5')
+      expect(app.view().find('.pending-review .todo-value').text()).toBe('121')
+      expect(app.view().find('.item-order .badge').text()).toBe('5')
+
+      await app.app.openPage('pages/profile/about')
+      const calls = app.ctx.http.sent('merchant/dashboard').length
+      stream.send({ type, ...fields })
+      await app.settle()
+      expect(app.ctx.http.sent('merchant/dashboard')).toHaveLength(calls)
+    },
+  )
 })

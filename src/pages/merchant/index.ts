@@ -16,6 +16,7 @@ import {
   TAB,
 } from '../../app/routes'
 import { badgeText } from '../../components/BottomTabBar/tabs'
+import { onLiveWhileShown } from '../../app/live-hooks'
 import { onPageHide, onPageShow, onPageUnload } from '../../platform/navigation/hooks'
 import { formatLastMessage } from '../../components/chat/chat-format'
 import { formatMoney } from '../../rules/money'
@@ -166,6 +167,13 @@ export function useMerchantDashboard() {
 
   function stopListening(): void {
     events.off('refreshUnread', loadUnreadCount)
+  }
+
+  // A new paid order, after-sale case or review moves the shown counts by itself.
+  for (const type of ['shop.order', 'shop.after_sale', 'shop.review'] as const) {
+    onLiveWhileShown(type, () => {
+      if (userId.value !== 0) return loadDashboard()
+    })
   }
 
   onPageShow(() => {

@@ -1,11 +1,13 @@
 import { reactive, ref } from 'vue'
 import { useApp } from '../../app/context'
+import { onLiveWhileShown } from '../../app/live-hooks'
 import { onPageShow } from '../../platform/navigation/hooks'
 import { unreadSum } from './index'
 
 /**
  * The two badges of the merchant bottom navigation on a screen that has no figures of its own:
- * orders waiting for shipment and unread messages, loaded each time the screen shows. Failures
+ * orders waiting for shipment and unread messages, loaded each time the screen shows and when
+ * the stream tells of a new paid order or unread count. Failures
  * are silent and keep the last values.
  */
 export function useMerchantNavBadges() {
@@ -36,6 +38,7 @@ export function useMerchantNavBadges() {
   }
 
   onPageShow(() => Promise.all([loadDashboard(), loadUnreadCount()]))
+  onLiveWhileShown('shop.order', loadDashboard)
 
   return { unreadMsgCount, todo, loadDashboard, loadUnreadCount }
 }

@@ -2,7 +2,12 @@ import { EXPRESS_COMPANIES } from '../../../shared/carriers'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readOrder, readOrderItem, type OrderWire, type OrderItemWire } from '../../api/records'
 import type { HttpRequest } from '../../platform/http/port'
-import { createTestContext, mountApp, type TestContext } from '../../testing/context'
+import {
+  createTestContext,
+  mountApp,
+  openLiveStream,
+  type TestContext,
+} from '../../testing/context'
 import type { HttpAnswer } from '../../testing/fakes'
 import { orderAddressText } from '../../rules/address-text'
 import { formatDateTime } from '../../utils/date-time'
@@ -459,6 +464,22 @@ describe('loading', () => {
     expect(ctx.ui.lastToast?.title).toBe('订单不存在')
     expect(view().find('.status-text').text()).toBe('待收货')
     expect(view().find('.line-name').text()).toBe('前大灯总成')
+  })
+
+  it('shows a new state that the stream tells of for this order, and ignores other orders', async () => {
+    let status = 'pending'
+    const { ctx, app, view } = await openDetail(undefined, () => ok(orderOf({ status })))
+    const stream = openLiveStream(ctx)
+    const calls = detailCalls(ctx)
+    stream.send({ type: 'order.status', order_no: 'LM2', status: 'paid' })
+    await app.settle()
+    expect(detailCalls(ctx)).toBe(calls)
+
+    status = 'paid'
+    stream.send({ type: 'order.status', order_no: 'LM&1#?', status: 'paid' })
+    await app.settle()
+    expect(detailCalls(ctx)).toBe(calls + 1)
+    expect(view().text()).toContain('待发货')
   })
 
   it('ignores an answer by number that carries no items', async () => {

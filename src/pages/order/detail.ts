@@ -3,6 +3,7 @@ import { expressName } from '../../../shared/carriers'
 import { money, sameId, type LogisticsTrace, type Order, type OrderItem } from '../../api/records'
 import { useApp } from '../../app/context'
 import { orderAftersale, orderReview, productDetail } from '../../app/routes'
+import { onLiveWhileShown } from '../../app/live-hooks'
 import { onPageLoad, onPageShow } from '../../platform/navigation/hooks'
 import { orderAddressText } from '../../rules/address-text'
 import { formatDateTime } from '../../utils/date-time'
@@ -149,6 +150,10 @@ export function useOrderDetail() {
       confirming,
       reload: loadOrderDetail,
     })
+  })
+  // Paid, shipped or refunded elsewhere (the provider, the shop): the open page shows it.
+  onLiveWhileShown('order.status', (event) => {
+    if (event.order_no !== '' && event.order_no === currentOrderNo.value) return loadOrderDetail()
   })
 
   function showOrder(data: Order, items: OrderItem[], merged: Order) {
