@@ -483,14 +483,18 @@ describe('user/push/register', () => {
     ])
   })
 
-  it.each([
-    { name: 'an unknown platform', body: { token: 'x', platform: 'web' }, code: 400 },
-    { name: 'no token', body: { platform: 'ios' }, code: 400 },
-    { name: 'another user', body: { token: 'x', platform: 'ios', other: true }, code: 403 },
-  ])('refuses $name', async ({ body, code }) => {
+  it.each<{ name: string; fields: Record<string, string>; asOther: boolean; code: number }>([
+    {
+      name: 'an unknown platform',
+      fields: { token: 'x', platform: 'web' },
+      asOther: false,
+      code: 400,
+    },
+    { name: 'no token', fields: { platform: 'ios' }, asOther: false, code: 400 },
+    { name: 'another user', fields: { token: 'x', platform: 'ios' }, asOther: true, code: 403 },
+  ])('refuses $name', async ({ fields, asOther, code }) => {
     const user = await service.addUser()
     const other = await service.addUser()
-    const { other: asOther, ...fields } = body as Record<string, string> & { other?: boolean }
     const answer = await service.post(
       'user/push/register',
       { user_id: asOther ? other.id : user.id, ...fields },

@@ -66,6 +66,8 @@ export async function addUserEvent(
     JSON.stringify(record),
     Date.now(),
   )
+  // Now and then the events no stream can resume to any more go.
+  if (id % 1000 === 0) await pruneUserEvents(db, Date.now())
   if (db.dialect === 'postgres') {
     await one(db, 'SELECT pg_notify(?, ?)', USER_EVENT_CHANNEL, `${userId}:${id}`)
   } else {
