@@ -74,7 +74,10 @@ function post(port: number, route: string, token: string, body: unknown): Promis
         )
       },
     )
-    req.on('error', fail)
+    // A kept-alive connection the service closed as it was reused: counted as a failed send.
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ECONNRESET' ? done(-1) : fail(error),
+    )
     req.end(JSON.stringify(body))
   })
 }
@@ -239,6 +242,7 @@ async function main() {
 
     const endAt = Date.now() + MINUTES * 60_000
     let seq = 0
+    let failed = 0
     let minute = 0
     const heapLine = (label: string) => {
       const { heapUsed, rss } = latestTotal(probeFile)
@@ -257,7 +261,14 @@ async function main() {
         user_id: ownerId,
         session_id: buyer.sessionId,
         content,
-      }).finally(() => inFlight.delete(sending))
+      })
+        .then((code) => {
+          if (code !== 200) {
+            failed++
+            sent.delete(content)
+          }
+        })
+        .finally(() => inFlight.delete(sending))
       inFlight.add(sending)
       if (inFlight.size >= 64) await Promise.race(inFlight)
       await new Promise((resolve) => setTimeout(resolve, EVERY_MS))
@@ -266,11 +277,11 @@ async function main() {
     }
     await Promise.all(inFlight)
     const deadline = Date.now() + 10_000
-    await until(() => received >= seq || Date.now() > deadline)
+    await until(() => received >= seq - failed || Date.now() > deadline)
     heapLine('end')
     const sorted = [...latencies].sort((a, b) => a - b)
     console.log(
-      `delivery: ${received}/${seq} messages, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+      `delivery: ${received}/${seq - failed} messages (${failed} sends failed), p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
     )
     for (const close of closers) close()
   } finally {

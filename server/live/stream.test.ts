@@ -145,23 +145,20 @@ describe('user/stream', () => {
     const strangerStream = await openStream({ token: stranger.token })
 
     const sent = await send(buyer, '这个大灯还有吗')
-    for (const [stream, unread] of [
-      [buyerStream, 0],
-      [ownerStream, 1],
-    ] as const) {
-      await vi.waitFor(() => expect(stream.events).toHaveLength(2), PATIENCE)
-      expect(stream.events.map((event) => [event.event, event.data.type])).toEqual([
-        ['message', 'chat.message'],
-        ['message', 'chat.unread'],
-      ])
-      expect(stream.events[0].data).toEqual({
-        type: 'chat.message',
-        session_id: sessionId,
-        session_type: 'merchant',
-        message: sent,
-      })
-      expect(stream.events[1].data).toEqual({ type: 'chat.unread', unread })
+    const told = {
+      type: 'chat.message',
+      session_id: sessionId,
+      session_type: 'merchant',
+      message: sent,
     }
+    // The shop, for whom it is unread, hears its new total; the buyer's is unchanged.
+    await vi.waitFor(() => expect(ownerStream.events).toHaveLength(2), PATIENCE)
+    expect(ownerStream.events.map((event) => [event.event, event.data])).toEqual([
+      ['message', told],
+      ['message', { type: 'chat.unread', unread: 1 }],
+    ])
+    await vi.waitFor(() => expect(buyerStream.events).toHaveLength(1), PATIENCE)
+    expect(buyerStream.events[0].data).toEqual(told)
     // The message is what the chat screens' lists answer.
     const listed = await service.get(
       'chat/messages',
@@ -190,7 +187,7 @@ describe('user/stream', () => {
     })
     await vi.waitFor(() => expect(strangerStream.events).toHaveLength(1), PATIENCE)
     expect(strangerStream.events[0].data).toEqual({ type: 'shop.review', review_id: 1 })
-    expect(buyerStream.events).toHaveLength(2)
+    expect(buyerStream.events).toHaveLength(1)
   })
 
   it("delivers the service desk's conversation to its user", async () => {

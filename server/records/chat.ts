@@ -430,7 +430,7 @@ export async function addChatMessage(
       message.cardProduct,
     )
   }
-  await tellConversation(db, sessionId, await findChatMessage(db, messageId))
+  await tellConversation(db, sessionId, side, await findChatMessage(db, messageId))
   return messageId
 }
 
@@ -444,10 +444,14 @@ async function partiesOf(db: Db, sessionId: number) {
   ))!
 }
 
-/** Both sides get the new message and their unread totals as they stand now. */
+/**
+ * Both sides get the new message, and the side it is unread for its new total (the sender's is
+ * unchanged, and reading it would only make concurrent messages to one shop collide).
+ */
 async function tellConversation(
   db: Db,
   sessionId: number,
+  side: SenderSide,
   message: ChatMessageRecord,
 ): Promise<void> {
   const { user_id, owner_id } = await partiesOf(db, sessionId)
@@ -458,8 +462,8 @@ async function tellConversation(
       session_type: 'merchant',
       message,
     })
-    await addUnreadEvent(db, userId)
   }
+  await addUnreadEvent(db, side === 'user' ? owner_id : user_id)
 }
 
 /**
