@@ -10,6 +10,8 @@ import type { Db } from './core/sql'
 import type { Clock } from './core/time'
 import { mountDevRoutes } from './dev'
 import { mountClient } from './files/client'
+import { LiveHub } from './live/hub'
+import { mountUserStream } from './live/stream'
 import { mountQrCodes } from './files/qr-code'
 import { mountUploads } from './files/uploads'
 import type { SmsSender } from './sms/sender'
@@ -38,6 +40,7 @@ import { paymentRoutes } from './routes/order-payment'
 import { searchRoutes } from './routes/search'
 import { userRoutes } from './routes/user'
 import { addressRoutes } from './routes/user-address'
+import { pushRoutes } from './routes/user-push'
 import { vehicleRoutes } from './routes/user-vehicle'
 import { vinRoutes } from './routes/vehicle'
 
@@ -64,6 +67,8 @@ export interface ServiceOptions {
   allowedOrigins?: readonly string[]
   /** The payment providers (PAYMENT settings); without them development simulates every method. */
   payments?: PaymentProviders
+  /** The open streams of this process; one of its own unless given (to be closed on a stop). */
+  live?: LiveHub
 }
 
 export const ENTRY_POINT = '/api/index.php'
@@ -77,6 +82,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   accountRoutes,
   addressRoutes,
   vehicleRoutes,
+  pushRoutes,
   vinRoutes,
   homeRoutes,
   searchRoutes,
@@ -148,6 +154,8 @@ export function createServiceApp(options: ServiceOptions): Hono {
     { ...DEFAULT_LIMITS, ...options.limits },
     options.trustedProxies ?? 0,
   )
+  const live = options.live ?? new LiveHub(deps)
+  mountUserStream(app, ENTRY_POINT, deps, live)
   app.all(ENTRY_POINT, api)
   app.all(`${ENTRY_POINT}/*`, api)
 

@@ -4,6 +4,7 @@ import { serve } from '@hono/node-server'
 import type { Hono } from 'hono'
 import type { ServiceLog } from './core/log'
 import type { Db } from './core/sql'
+import type { LiveHub } from './live/hub'
 import type { ServiceSettings } from './settings'
 import { openStore, prepareStore } from './start'
 
@@ -26,11 +27,13 @@ export function listen(app: Hono, settings: ServiceSettings, listening: () => vo
 }
 
 /** On SIGTERM or SIGINT: stop taking connections, finish the open requests, close the store, exit. */
-export function stopOnSignals(server: Server, db: Db): void {
+export function stopOnSignals(server: Server, db: Db, live?: LiveHub): void {
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
+    // An open stream never ends by itself; the clients come back to another process.
+    void live?.close()
     server.close(() => {
       void db.close().then(() => process.exit(0))
     })

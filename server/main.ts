@@ -39,7 +39,7 @@ const printNotices = (lines: string[]) => {
 
 if (cluster.isWorker) {
   // One of several processes: the primary has migrated and seeded the store and prints for all.
-  const { app, db } = await openService(settings, {
+  const { app, db, live } = await openService(settings, {
     clientDir: join(ROOT, 'dist'),
     log: consoleLog,
     prepare: false,
@@ -48,6 +48,7 @@ if (cluster.isWorker) {
   stopOnSignals(
     listen(app, settings, () => {}),
     db,
+    live,
   )
 } else {
   for (const line of modeBanner(settings)) console.log(line)
@@ -55,12 +56,12 @@ if (cluster.isWorker) {
   if (settings.workers > 1) {
     await runPrimary(settings, consoleLog, { notices: printNotices, running: printRunning })
   } else {
-    const { app, db, notices } = await openService(settings, {
+    const { app, db, notices, live } = await openService(settings, {
       clientDir: join(ROOT, 'dist'),
       log: consoleLog,
       payments,
     })
     printNotices(notices)
-    stopOnSignals(listen(app, settings, printRunning), db)
+    stopOnSignals(listen(app, settings, printRunning), db, live)
   }
 }

@@ -6,6 +6,7 @@ import { verifyPasswordSync } from './core/passwords'
 import { all, run, type Db } from './core/sql'
 import { openDatabase } from './db/index'
 import { openPostgres } from './db/postgres-store'
+import { LiveHub } from './live/hub'
 import { DEMO_ACCOUNTS, NO_PASSWORD, seedIfEmpty } from './db/seed'
 import { APPLICANT_ACCOUNTS } from './db/seed-merchant'
 import { placeUploads } from './files/uploads'
@@ -18,6 +19,8 @@ export interface OpenedService {
   db: Db
   /** Lines for the operator about what this database holds, printed after the mode banner. */
   notices: string[]
+  /** The open streams, ended on a stop so that the server can close. */
+  live: LiveHub
 }
 
 /** The lines a start prints before anything else, so that development mode cannot go unnoticed. */
@@ -179,7 +182,13 @@ export async function openService(
     await db.close()
     throw error
   }
+  // Processes on one SQLite file hear nothing of each other's commits: the hub reads the table.
+  const live = new LiveHub(
+    { db, now: () => new Date(), log: options.log },
+    { poll: settings.store.kind === 'sqlite' && settings.workers > 1 },
+  )
   const app = createServiceApp({
+    live,
     db,
     dataDir: settings.dataDir,
     dev: settings.dev,
@@ -191,5 +200,5 @@ export async function openService(
     log: options.log,
     payments,
   })
-  return { app, db, notices }
+  return { app, db, notices, live }
 }

@@ -29,14 +29,21 @@ export async function closeSessions(deps: ServiceDeps, userId: number): Promise<
 
 /** The user whose live session the request's token opens, if any. */
 export async function sessionUser(c: RequestContext): Promise<UserRow | undefined> {
-  if (!c.token) return undefined
+  return c.token ? await tokenUser(c, c.token) : undefined
+}
+
+/** The user whose live session a token opens, if any (also for a stream that stays open). */
+export async function tokenUser(
+  deps: Pick<ServiceDeps, 'db' | 'now'>,
+  token: string,
+): Promise<UserRow | undefined> {
   const session = await one<{ user_id: number; expires_ms: number }>(
-    c.db,
+    deps.db,
     'SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?',
-    hashToken(c.token),
+    hashToken(token),
   )
-  if (!session || session.expires_ms <= c.now().getTime()) return undefined
-  const user = await findUserById(c.db, session.user_id)
+  if (!session || session.expires_ms <= deps.now().getTime()) return undefined
+  const user = await findUserById(deps.db, session.user_id)
   return user && user.status !== 'closed' ? user : undefined
 }
 

@@ -31,6 +31,11 @@ export interface Db {
   /** Several statements with no bound values: the schema's steps. */
   exec(sql: string): Promise<void>
   transaction<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * Runs `callback` once the calling work's transaction has committed (at once outside one); a
+   * transaction that rolls back drops it. For telling others about rows they can now read.
+   */
+  afterCommit(callback: () => void): void
   /** Whether the calling work runs inside a transaction. */
   readonly inTransaction: boolean
   /**

@@ -2,6 +2,7 @@ import { BUYER_MIGRATION } from './migration-buyer'
 import { CHAT_MIGRATION } from './migration-chat'
 import { FINANCE_MIGRATION } from './migration-finance'
 import { LIMITS_MIGRATION } from './migration-limits'
+import { LIVE_MIGRATION } from './migration-live'
 import { MERCHANT_MIGRATION } from './migration-merchant'
 import { ORDERS_MIGRATION } from './migration-orders'
 import { PAYMENTS_MIGRATION } from './migration-payments'
@@ -250,7 +251,7 @@ const BASE_MIGRATIONS: Migration[] = [
  * it was given: 4-9 orders and payments, 10-19 buyer account, 20-29 merchant shop, 30-39 finance, 40-49 chat,
  * 50 the speed of the catalogue, 60 the request limits and the upload quota, 70 the search,
  * 80 the indexes of the catalogue's reads.
- * 90 the payments through real providers.
+ * 90 the payments through real providers, 100 the users' live events and push devices.
  */
 export const MIGRATIONS: Migration[] = [
   // The first steps are common SQL but for the numbering of rows.
@@ -266,4 +267,5 @@ export const MIGRATIONS: Migration[] = [
   SEARCH_MIGRATION,
   READS_MIGRATION,
   PROVIDER_PAYMENTS_MIGRATION,
+  LIVE_MIGRATION,
 ].sort((a, b) => a.id - b.id)

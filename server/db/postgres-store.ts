@@ -89,6 +89,7 @@ interface OpenTransaction {
   client: pg.PoolClient
   /** Savepoints open inside it, for names that do not collide. */
   depth: number
+  committed: (() => void)[]
 }
 
 export interface PostgresStoreOptions {
@@ -167,8 +168,10 @@ export class PostgresStore implements Db {
       let broken: Error | undefined
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const result = await this.#work.run({ client, depth: 0 }, work)
+        const open: OpenTransaction = { client, depth: 0, committed: [] }
+        const result = await this.#work.run(open, work)
         await client.query('COMMIT')
+        for (const callback of open.committed) callback()
         return result
       } catch (error) {
         try {
@@ -184,6 +187,61 @@ export class PostgresStore implements Db {
       }
       // A short random pause keeps the transactions that collided from colliding again.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+    }
+  }
+
+  afterCommit(callback: () => void): void {
+    const open = this.#work.getStore()
+    if (open) open.committed.push(callback)
+    else callback()
+  }
+
+  /**
+   * A connection of its own that LISTENs on `channel` and hands each notification's payload to
+   * `heard`; when the connection drops it is opened again and `resumed` runs, since what was
+   * notified meanwhile is lost.
+   */
+  async listen(
+    channel: string,
+    heard: (payload: string) => void,
+    resumed: () => void,
+  ): Promise<{ close(): Promise<void> }> {
+    let closed = false
+    let client: pg.Client | undefined
+    let retry: NodeJS.Timeout | undefined
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client(this.pool.options)
+      next.on('notification', (message) => {
+        if (message.channel === channel) heard(message.payload ?? '')
+      })
+      next.on('error', () => {
+        if (closed || client !== next) return
+        client = undefined
+        void next.end().catch(() => {})
+        reconnect()
+      })
+      await next.connect()
+      await next.query(`LISTEN ${quoteName(channel)}`)
+      if (closed) {
+        await next.end()
+        return
+      }
+      client = next
+    }
+    const reconnect = () => {
+      retry = setTimeout(() => {
+        connect().then(resumed, () => !closed && reconnect())
+      }, 1000)
+      retry.unref()
+    }
+    await connect()
+    return {
+      async close() {
+        closed = true
+        clearTimeout(retry)
+        await client?.end().catch(() => {})
+        client = undefined
+      },
     }
   }
 

@@ -4,6 +4,7 @@ import type { Db, RunResult, SqlParams } from '../core/sql'
 
 interface OpenTransaction {
   ended: Promise<void>
+  committed: (() => void)[]
 }
 
 /**
@@ -72,7 +73,10 @@ export class SqliteStore implements Db {
     await this.#turn()
     while (this.#open) await this.#turn()
     let end!: () => void
-    const open: OpenTransaction = { ended: new Promise<void>((resolve) => (end = resolve)) }
+    const open: OpenTransaction = {
+      ended: new Promise<void>((resolve) => (end = resolve)),
+      committed: [],
+    }
     this.#open = open
     // Inside a transaction begun by hand (a test's BEGIN … ROLLBACK), the work is a savepoint.
     const nested = this.connection.inTransaction
@@ -83,6 +87,7 @@ export class SqliteStore implements Db {
       try {
         const result = await this.#work.run(open, work)
         this.connection.exec(nested ? 'RELEASE work' : 'COMMIT')
+        for (const callback of open.committed) callback()
         return result
       } catch (error) {
         if (nested) this.connection.exec('ROLLBACK TO work; RELEASE work')
@@ -93,6 +98,11 @@ export class SqliteStore implements Db {
       this.#open = undefined
       end()
     }
+  }
+
+  afterCommit(callback: () => void): void {
+    if (this.inTransaction) this.#open!.committed.push(callback)
+    else callback()
   }
 
   /** A transaction inside a transaction: its work is undone alone when it fails. */

@@ -6,6 +6,7 @@ import { formatDateTime } from '../core/time'
 import { OPEN_AFTER_SALE, orderNetCents } from './finance'
 import { itemsOfOrders, shopListing } from './order'
 import { markRefunded } from './order-states'
+import { addUserEvent, shopOwner } from './user-events'
 import { pictureList } from './product'
 import { mapInOrder } from '../core/in-order'
 
@@ -447,6 +448,10 @@ export async function openAfterSale(db: Db, request: CaseRequest, now: Date) {
       nowText,
       request.orderId,
     )
+    const owner = await shopOwner(db, order.merchant_id)
+    if (owner !== undefined) {
+      await addUserEvent(db, owner, { type: 'shop.after_sale', after_sale_no: request.afterSaleNo })
+    }
     return { id: afterSaleId, after_sale_no: request.afterSaleNo, refundCents: due }
   }
   return await db.transaction(open)

@@ -9,6 +9,7 @@ import {
   type MessageBody,
   type MessageType,
 } from './chat'
+import { addUserEvent } from './user-events'
 
 export const USER_TYPES = ['user', 'merchant'] as const
 export type ServiceUserType = (typeof USER_TYPES)[number]
@@ -95,6 +96,12 @@ export async function addServiceMessage(
   )
   // An agent who answers has read what the customer wrote.
   if (answered) await markCustomerWritingRead(db, session.id)
+  await addUserEvent(db, session.user_id, {
+    type: 'chat.message',
+    session_id: session.id,
+    session_type: 'service',
+    message: await findServiceMessage(db, lastInsertRowid),
+  })
   return Number(lastInsertRowid)
 }
 

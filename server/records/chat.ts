@@ -4,6 +4,7 @@ import { oneOf, optionalId, optionalStr, str } from '../core/params'
 import type { Params, RequestContext } from '../core/routes'
 import { all, insert, one, run, type Db, type SqlValue } from '../core/sql'
 import type { UserRow } from './user'
+import { addUnreadEvent, addUserEvent } from './user-events'
 
 export type SenderSide = 'user' | 'merchant'
 export type MessageType = 'text' | 'image' | 'video'
@@ -429,7 +430,40 @@ export async function addChatMessage(
       message.cardProduct,
     )
   }
+  await tellConversation(db, sessionId, side, await findChatMessage(db, messageId))
   return messageId
+}
+
+/** The buyer and the shop's owner of a conversation. */
+async function partiesOf(db: Db, sessionId: number) {
+  return (await one<{ user_id: number; owner_id: number }>(
+    db,
+    `SELECT s.user_id, m.user_id AS owner_id
+     FROM chat_sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.id = ?`,
+    sessionId,
+  ))!
+}
+
+/**
+ * Both sides get the new message, and the side it is unread for its new total (the sender's is
+ * unchanged, and reading it would only make concurrent messages to one shop collide).
+ */
+async function tellConversation(
+  db: Db,
+  sessionId: number,
+  side: SenderSide,
+  message: ChatMessageRecord,
+): Promise<void> {
+  const { user_id, owner_id } = await partiesOf(db, sessionId)
+  for (const userId of new Set([user_id, owner_id])) {
+    await addUserEvent(db, userId, {
+      type: 'chat.message',
+      session_id: sessionId,
+      session_type: 'merchant',
+      message,
+    })
+  }
+  await addUnreadEvent(db, side === 'user' ? owner_id : user_id)
 }
 
 /**
@@ -461,6 +495,10 @@ export async function markConversationRead(
     reader,
     sessionId,
   )
+  if (changes > 0) {
+    const { user_id, owner_id } = await partiesOf(db, sessionId)
+    await addUnreadEvent(db, reader === 'user' ? user_id : owner_id)
+  }
   return changes
 }
 

@@ -3,6 +3,7 @@ import { all, one, run, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import type { OrderRow, OrderStatus } from './order'
 import { recordNotice } from './payment'
+import { addUserEvent } from './user-events'
 
 /**
  * The one home of an order's states and of its payment trades. Routes ask these functions to move
@@ -72,6 +73,22 @@ export function unpayableRefusal(status: OrderStatus): string {
 const statusOf = async (db: Db, orderId: number): Promise<OrderStatus | undefined> =>
   (await one<{ status: OrderStatus }>(db, 'SELECT status FROM orders WHERE id = ?', orderId))
     ?.status
+
+type ToldStatus = 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
+
+/** The buyer hears of the order's new state, and the shop's owner of a new paid order. */
+async function tellOrder(db: Db, orderId: number, status: ToldStatus): Promise<void> {
+  const order = (await one<{ order_no: string; user_id: number; owner_id: number }>(
+    db,
+    `SELECT o.order_no, o.user_id, m.user_id AS owner_id
+     FROM orders o JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ?`,
+    orderId,
+  ))!
+  await addUserEvent(db, order.user_id, { type: 'order.status', order_no: order.order_no, status })
+  if (status === 'paid') {
+    await addUserEvent(db, order.owner_id, { type: 'shop.order', order_no: order.order_no })
+  }
+}
 
 /** The work inside the caller's transaction, or in one of its own (the store joins them). */
 async function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
@@ -154,6 +171,7 @@ async function takeStep(
     orderId,
     step.from,
   )
+  await tellOrder(db, orderId, step.to as ToldStatus)
 }
 
 export interface OrderedLine {
@@ -255,13 +273,14 @@ export async function markReviewed(db: Db, orderId: number, now: Date): Promise<
 
 /** paid, shipped or completed → refunded, once the caller has found the refunds cover it. */
 export async function markRefunded(db: Db, orderId: number, now: Date): Promise<void> {
-  await run(
+  const { changes } = await run(
     db,
     `UPDATE orders SET status = 'refunded', updated_at = ?
      WHERE id = ? AND status IN ('paid', 'shipped', 'completed')`,
     formatDateTime(now),
     orderId,
   )
+  if (changes > 0) await tellOrder(db, orderId, 'refunded')
 }
 
 export async function findTrade(db: Db, tradeNo: string): Promise<TradeRow | undefined> {
@@ -361,6 +380,7 @@ export async function notifyTrade(
         line.product_id,
       )
     }
+    await tellOrder(db, trade.order_id, 'paid')
     return (await findTrade(db, tradeNo))!
   })
 }

@@ -1,5 +1,6 @@
-import { all, run, type Db } from '../core/sql'
+import { all, insert, type Db } from '../core/sql'
 import type { OrderRow } from './order'
+import { addUserEvent, shopOwner } from './user-events'
 
 /** An order with the region its shop sends from. */
 export type ShippedOrderRow = OrderRow & { shop_region: string }
@@ -40,9 +41,9 @@ export interface NewReview {
   time: string
 }
 
-/** The buyer's review of a product bought in the order. */
+/** The buyer's review of a product bought in the order; the shop's owner hears of it. */
 export async function addReview(db: Db, review: NewReview): Promise<void> {
-  await run(
+  const reviewId = await insert(
     db,
     `INSERT INTO reviews (product_id, merchant_id, user_id, order_no, rating, content, images, created_at)
      VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
@@ -54,4 +55,7 @@ export async function addReview(db: Db, review: NewReview): Promise<void> {
     review.content,
     review.time,
   )
+  const owner = await shopOwner(db, review.merchantId)
+  if (owner !== undefined)
+    await addUserEvent(db, owner, { type: 'shop.review', review_id: reviewId })
 }

@@ -12,6 +12,7 @@ import { insert, type Db } from '../core/sql'
 import { formatDateTime } from '../core/time'
 import { openDatabase } from '../db/index'
 import { openFreshPostgres } from '../db/postgres-store'
+import { LiveHub } from '../live/hub'
 
 export interface LogEntry {
   level: 'info' | 'warn' | 'error'
@@ -72,6 +73,8 @@ export interface TestService {
   log: RecordingServiceLog
   clock: TestClock
   dataDir: string
+  /** The app's open streams; tokens are checked again every 50 ms, so a revoked one ends soon. */
+  live: LiveHub
   /** GET the entry point with `r` = route and the params as query. */
   get(route: string, params?: QueryParams, options?: CallOptions): Promise<Envelope>
   /** POST a JSON body to the entry point. */
@@ -112,7 +115,8 @@ export async function createTestService(
   const log = new RecordingServiceLog()
   const clock = new TestClock()
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-test-'))
-  const app = createServiceApp({ dev: true, ...options, db, dataDir, log, now: clock.now })
+  const live = options.live ?? new LiveHub({ db, now: clock.now, log }, { tokenCheckMs: 50 })
+  const app = createServiceApp({ dev: true, ...options, db, dataDir, log, now: clock.now, live })
   const deps = { db, dataDir, dev: true, now: clock.now, log }
 
   const headersOf = (options?: CallOptions): Record<string, string> => ({
@@ -135,6 +139,7 @@ export async function createTestService(
     log,
     clock,
     dataDir,
+    live,
     async get(route, params = {}, callOptions) {
       const query = new URLSearchParams({ r: route })
       for (const [key, value] of Object.entries(params)) {
@@ -175,6 +180,7 @@ export async function createTestService(
       return { id, token: await openSession(deps, id) }
     },
     async dispose() {
+      await live.close()
       await db.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
