@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
+import { setTimeout as pause } from 'node:timers/promises'
 import pg from 'pg'
 import type { Db, RunResult, SqlParams, SqlValue } from '../core/sql'
 import { formatDateTime } from '../core/time'
@@ -186,7 +187,8 @@ export class PostgresStore implements Db {
         client.release(broken)
       }
       // A short random pause keeps the transactions that collided from colliding again.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+      // node:timers/promises: a test that fakes the global timers must not stall a retry.
+      await pause(Math.random() * 5 * attempt)
     }
   }
 
