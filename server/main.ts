@@ -5,17 +5,19 @@ import { consoleLog } from './core/log'
 import { paymentProvidersFromEnv, type PaymentProviders } from './payments/providers'
 import { readSettings, SettingsError, type ServiceSettings } from './settings'
 import { smsFromEnv } from './sms/from-env'
+import type { SmsSender } from './sms/sender'
 import { modeBanner, openService, storeBanner } from './start'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 let settings: ServiceSettings
 let payments: PaymentProviders
+let sms: SmsSender | undefined
 try {
   settings = readSettings(process.env, ROOT)
   // Built once, before anything opens, so that a half-given provider stops the start at once.
   payments = paymentProvidersFromEnv(process.env, settings.dev)
-  smsFromEnv(process.env)
+  sms = smsFromEnv(process.env)
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error
   console.error(error.message)
@@ -44,6 +46,7 @@ if (cluster.isWorker) {
     log: consoleLog,
     prepare: false,
     payments,
+    sms,
   })
   stopOnSignals(
     listen(app, settings, () => {}),
@@ -60,6 +63,7 @@ if (cluster.isWorker) {
       clientDir: join(ROOT, 'dist'),
       log: consoleLog,
       payments,
+      sms,
     })
     printNotices(notices)
     stopOnSignals(listen(app, settings, printRunning), db, live)

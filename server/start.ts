@@ -13,6 +13,7 @@ import { placeUploads } from './files/uploads'
 import { paymentProvidersFromEnv, type PaymentProviders } from './payments/providers'
 import { maskedUrl, storeLabel, type ServiceSettings } from './settings'
 import { smsFromEnv } from './sms/from-env'
+import type { SmsSender } from './sms/sender'
 
 export interface OpenedService {
   app: Hono
@@ -168,10 +169,18 @@ export async function prepareStore(
  */
 export async function openService(
   settings: ServiceSettings,
-  options: { clientDir: string; log: ServiceLog; prepare?: boolean; payments?: PaymentProviders },
+  options: {
+    clientDir: string
+    log: ServiceLog
+    prepare?: boolean
+    payments?: PaymentProviders
+    sms?: SmsSender
+  },
 ): Promise<OpenedService> {
   const prepare = options.prepare ?? true
+  // The providers come first: a half-given one stops the start before the store is opened.
   const payments = options.payments ?? paymentProvidersFromEnv(process.env, settings.dev)
+  const sms = 'sms' in options ? options.sms : smsFromEnv(process.env)
   placeUploads(settings.dataDir, settings.uploadDir)
   mkdirSync(settings.uploadDir, { recursive: true })
   const db = await openStore(settings, { migrate: prepare })
@@ -194,7 +203,7 @@ export async function openService(
     dev: settings.dev,
     clientDir: options.clientDir,
     adminPassword: settings.adminPassword,
-    sms: smsFromEnv(process.env),
+    sms,
     trustedProxies: settings.trustedProxies,
     allowedOrigins: settings.allowedOrigins,
     log: options.log,

@@ -38,11 +38,6 @@ export interface Db {
   afterCommit(callback: () => void): void
   /** Whether the calling work runs inside a transaction. */
   readonly inTransaction: boolean
-  /**
-   * A text that moves whenever any process commits a change, for caches of answers computed from
-   * the whole database; undefined where the store cannot tell, and nothing may be cached.
-   */
-  changeVersion(): Promise<string | undefined>
   close(): Promise<void>
 }
 

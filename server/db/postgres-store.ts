@@ -264,16 +264,6 @@ export class PostgresStore implements Db {
     }
   }
 
-  /**
-   * The snapshot of committed transactions this reader sees: two reads that give the same text
-   * see the same rows, and any commit since, by any process, gives another.
-   */
-  async changeVersion(): Promise<string | undefined> {
-    if (this.inTransaction) return undefined
-    const row = await this.one<{ version: string }>('SELECT pg_current_snapshot()::text AS version')
-    return row?.version
-  }
-
   async close(): Promise<void> {
     await this.pool.end()
     await this.#afterClose?.()

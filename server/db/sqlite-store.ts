@@ -121,14 +121,6 @@ export class SqliteStore implements Db {
     }
   }
 
-  /** This connection's own writes in total_changes(), other processes' in data_version. */
-  async changeVersion(): Promise<string | undefined> {
-    if (this.#open) await this.#turn()
-    const own = this.#prepared('SELECT total_changes() AS changes').get() as { changes: number }
-    const others = this.#prepared('PRAGMA data_version').get() as { data_version: number }
-    return `${others.data_version}:${own.changes}`
-  }
-
   async close(): Promise<void> {
     await this.#turn()
     this.connection.close()

@@ -67,14 +67,6 @@ describe.each(STORES)('the $name store', ({ open }) => {
     await outside
     expect(await names()).toEqual(['outside'])
   })
-
-  it.skipIf(!open)('moves its change version with a commit and only then', async () => {
-    const before = await db.changeVersion()
-    expect(before).toBeDefined()
-    expect(await db.changeVersion()).toBe(before)
-    await db.run("INSERT INTO part_types (name, sort) VALUES ('new', 9)")
-    expect(await db.changeVersion()).not.toBe(before)
-  })
 })
 
 // Two SQLite connections in one process cannot both be busy (the second's wait for the lock
